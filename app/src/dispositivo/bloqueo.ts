@@ -1,0 +1,38 @@
+const NOMBRE = 'inspecciones-almacen';
+
+/**
+ * Holds the store for this tab while the page lives. Resolves false when
+ * another tab already holds it. Without Web Locks every tab may work.
+ */
+export function tomarAlmacenExclusivo(): Promise<boolean> {
+  const locks = navigator.locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void locks.request(NOMBRE, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        resolve(false);
+        return undefined;
+      }
+      resolve(true);
+      return new Promise<void>(() => undefined);
+    });
+  });
+}
+
+export function pedirAlmacenamientoPersistente(): Promise<boolean> {
+  return navigator.storage?.persist ? navigator.storage.persist().catch(() => false) : Promise.resolve(false);
+}
+
+export function almacenamientoEsPersistente(): Promise<boolean> {
+  return navigator.storage?.persisted ? navigator.storage.persisted().catch(() => false) : Promise.resolve(false);
+}
+
+export async function estimarAlmacenamiento(): Promise<{ usado: number; cuota: number } | null> {
+  if (!navigator.storage?.estimate) return null;
+  try {
+    const e = await navigator.storage.estimate();
+    return { usado: e.usage ?? 0, cuota: e.quota ?? 0 };
+  } catch {
+    return null;
+  }
+}

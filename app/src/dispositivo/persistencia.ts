@@ -1,0 +1,107 @@
+import type { Persistencia } from './tipos';
+
+const BASE = 'almacen';
+const TABLA = 'claves';
+
+function abrir(fabrica: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const pet = fabrica.open(BASE, 1);
+    pet.onupgradeneeded = () => {
+      if (!pet.result.objectStoreNames.contains(TABLA)) pet.result.createObjectStore(TABLA);
+    };
+    pet.onsuccess = () => resolve(pet.result);
+    pet.onerror = () => reject(pet.error ?? new Error('No se pudo abrir el almacenamiento'));
+    pet.onblocked = () => reject(new Error('El almacenamiento está bloqueado por otra pestaña'));
+  });
+}
+
+/** IndexedDB: one database, keys and values as texts, each batch in one strict transaction. */
+export function persistenciaIndexedDB(fabrica?: IDBFactory): Persistencia {
+  let db: Promise<IDBDatabase> | null = null;
+  const conexion = () => (db ??= abrir(fabrica ?? indexedDB));
+  return {
+    async cargar() {
+      const base = await conexion();
+      return new Promise((resolve, reject) => {
+        const tx = base.transaction(TABLA, 'readonly');
+        const tabla = tx.objectStore(TABLA);
+        const claves = tabla.getAllKeys();
+        const valores = tabla.getAll();
+        tx.oncomplete = () => {
+          const ks = claves.result as IDBValidKey[];
+          const vs = valores.result as unknown[];
+          resolve(ks.map((k, i) => [String(k), String(vs[i])]));
+        };
+        tx.onerror = () => reject(tx.error ?? new Error('No se pudo leer el almacenamiento'));
+      });
+    },
+    async guardar(cambios) {
+      if (cambios.length === 0) return;
+      const base = await conexion();
+      await new Promise<void>((resolve, reject) => {
+        const tx = base.transaction(TABLA, 'readwrite', { durability: 'strict' });
+        const tabla = tx.objectStore(TABLA);
+        for (const [clave, valor] of cambios) {
+          if (valor === null) tabla.delete(clave);
+          else tabla.put(valor, clave);
+        }
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error ?? new Error('Escritura cancelada'));
+        tx.onerror = (ev) => {
+          ev.preventDefault();
+        };
+        tx.commit?.();
+      });
+    },
+  };
+}
+
+/** Where IndexedDB is missing. Not atomic across keys, but keeps the same contract. */
+export function persistenciaLocalStorage(ls: Storage = localStorage): Persistencia {
+  return {
+    async cargar() {
+      const pares: Array<[string, string]> = [];
+      for (let i = 0; i < ls.length; i++) {
+        const k = ls.key(i);
+        if (k !== null) pares.push([k, ls.getItem(k) ?? '']);
+      }
+      return pares;
+    },
+    async guardar(cambios) {
+      for (const [clave, valor] of cambios) {
+        if (valor === null) ls.removeItem(clave);
+        else ls.setItem(clave, valor);
+      }
+    },
+  };
+}
+
+/** Test double: keeps the "disk" in a map the test can inspect, and can be told to fail. */
+export function persistenciaMemoria(inicial: Record<string, string> = {}) {
+  const disco = new Map<string, string>(Object.entries(inicial));
+  const lotes: Array<ReadonlyArray<readonly [string, string | null]>> = [];
+  let fallo: Error | null = null;
+  const p: Persistencia & {
+    disco: Map<string, string>;
+    lotes: typeof lotes;
+    fallarCon(e: Error | null): void;
+  } = {
+    disco,
+    lotes,
+    fallarCon(e) {
+      fallo = e;
+    },
+    async cargar() {
+      return [...disco.entries()];
+    },
+    async guardar(cambios) {
+      if (fallo) throw fallo;
+      lotes.push(cambios);
+      for (const [k, v] of cambios) {
+        if (v === null) disco.delete(k);
+        else disco.set(k, v);
+      }
+    },
+  };
+  return p;
+}

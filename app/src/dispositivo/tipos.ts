@@ -1,0 +1,112 @@
+// Contracts between the app and the platform. Every other layer reaches the
+// device only through these; browser implementations and test doubles live
+// beside them.
+
+/** Key-value persistence behind the store. */
+export interface Persistencia {
+  cargar(): Promise<Array<[string, string]>>;
+  /** Applies the changes in order, all or nothing. `null` removes the key. */
+  guardar(cambios: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
+}
+
+export interface RespuestaHttp {
+  estado: number;
+  texto: string;
+}
+
+export interface Http {
+  /** Rejects when the request cannot be made (no connection, time limit). */
+  postFormulario(url: string, cuerpo: string, cabeceras: Record<string, string>): Promise<RespuestaHttp>;
+  /** Text of a resource of the app itself (templates). Rejects on any failure. */
+  obtenerTexto(url: string): Promise<string>;
+}
+
+/** Outcome of one file upload: the body, or the uploader's numeric code (1 = file not found). */
+export type ResultadoSubida = { ok: true; texto: string } | { ok: false; codigo: number };
+
+export interface Subidor {
+  subir(
+    url: string,
+    archivo: Blob,
+    campoArchivo: string,
+    nombreArchivo: string,
+    tipoContenido: string,
+    parametros: ReadonlyArray<readonly [string, string]>,
+  ): Promise<ResultadoSubida>;
+}
+
+/** File-system failure with the platform's numeric code. */
+export class ErrorArchivo extends Error {
+  constructor(
+    readonly codigo: number,
+    mensaje?: string,
+  ) {
+    super(mensaje ?? `Error de archivo ${codigo}`);
+  }
+}
+export const ARCHIVO_NO_ENCONTRADO = 1;
+
+export interface EntradaDirectorio {
+  nombre: string;
+  esDirectorio: boolean;
+}
+
+/** A capture (camera, recorder, library) waiting outside the app data directory. */
+export interface ArchivoTemporal {
+  /** Last component of its location, as the device named it. */
+  nombre: string;
+  /** Location understood by `DirectorioDatos.moverDentro`. */
+  ubicacion: string;
+}
+
+/** The app's private data directory. Methods reject with `ErrorArchivo`. */
+export interface DirectorioDatos {
+  listar(): Promise<EntradaDirectorio[]>;
+  /** Contents of a file of the directory; code 1 when it does not exist. */
+  leer(nombre: string): Promise<Blob>;
+  /** Moves a capture into the directory under `nombre`, replacing a file of that name. */
+  moverDentro(temporal: ArchivoTemporal, nombre: string): Promise<void>;
+  eliminar(nombre: string): Promise<void>;
+  /** An address at which the page can show the file. */
+  direccionLocal(nombre: string): Promise<string>;
+}
+
+export interface Camara {
+  /** A picture from the camera (or, with `galeria`, from the library), JPEG at `calidad` of 100; null when cancelled. */
+  tomarFoto(calidad: number, opciones?: { galeria?: boolean }): Promise<ArchivoTemporal | null>;
+}
+
+export interface Recorte {
+  /** Square crop of a capture; null when cancelled. */
+  recortar(temporal: ArchivoTemporal, calidad: number): Promise<ArchivoTemporal | null>;
+  /** Contents of a capture, for uploading it. */
+  leerTemporal(temporal: ArchivoTemporal): Promise<Blob>;
+}
+
+export interface Grabadora {
+  /** One recording; null when cancelled. Rejects when the microphone fails. */
+  grabar(): Promise<ArchivoTemporal | null>;
+}
+
+export interface Posicion {
+  longitud: number;
+  latitud: number;
+}
+
+export interface ServicioPosicion {
+  /** Current position; null when refused, failed or too slow. Never hangs. */
+  obtener(): Promise<Posicion | null>;
+}
+
+export interface Identidad {
+  serial(): string;
+  plataforma(): string;
+}
+
+export interface Pantalla {
+  /** The device's plain notice box with one button. */
+  aviso(mensaje: string): Promise<void>;
+  mostrarOcupado(texto: string): void;
+  ocultarOcupado(): void;
+  verImagen(url: string): void;
+}

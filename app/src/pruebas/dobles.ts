@@ -1,0 +1,77 @@
+import { identidadFija } from '../dispositivo/identidad';
+import { pantallaMemoria } from '../dispositivo/pantalla';
+import { persistenciaMemoria } from '../dispositivo/persistencia';
+import { instalarServicios } from '../dispositivo/servicios';
+import type { Http, RespuestaHttp } from '../dispositivo/tipos';
+import { fijarAjustes } from '../util/ajustes';
+import { esperarEscrituras, iniciarAlmacen } from '../util/almacen';
+
+export const ORIGEN_PRUEBAS = 'http://127.0.0.1:9';
+export const TOKEN_PRUEBAS = 'token-de-prueba';
+
+export interface PeticionRegistrada {
+  url: string;
+  ruta: string;
+  campos: Array<[string, string]>;
+  cabeceras: Record<string, string>;
+}
+
+/** What the fake server answers: a response, a JSON value (200), or 'fallo' for a network failure. */
+export type Respuesta = RespuestaHttp | { json: unknown } | 'fallo';
+
+export function httpFalso(responder: (ruta: string, campos: URLSearchParams) => Respuesta) {
+  const peticiones: PeticionRegistrada[] = [];
+  const http: Http & { peticiones: PeticionRegistrada[] } = {
+    peticiones,
+    async postFormulario(url, cuerpo, cabeceras) {
+      const ruta = url.startsWith(ORIGEN_PRUEBAS) ? url.slice(ORIGEN_PRUEBAS.length) : url;
+      const campos = new URLSearchParams(cuerpo);
+      peticiones.push({ url, ruta, campos: [...campos.entries()], cabeceras });
+      const r = responder(ruta, campos);
+      if (r === 'fallo') throw new TypeError('Failed to fetch');
+      if ('json' in r) return { estado: 200, texto: JSON.stringify(r.json) };
+      return r;
+    },
+    async obtenerTexto(url) {
+      throw new Error(`sin plantilla ${url}`);
+    },
+  };
+  return http;
+}
+
+/** A fresh store (optionally with keys on "disk"), settings, and doubles for every page service. */
+export async function prepararEntorno(inicial: Record<string, string> = {}) {
+  const persistencia = persistenciaMemoria(inicial);
+  const pantalla = pantallaMemoria();
+  const http = httpFalso(() => 'fallo');
+  instalarServicios({ persistencia, pantalla, http, identidad: identidadFija() });
+  fijarAjustes({ URL_PETICIONES: '', URL_IMAGENES: '', TOKEN_PETICIONES: TOKEN_PRUEBAS }, ORIGEN_PRUEBAS);
+  await iniciarAlmacen(persistencia);
+  return { persistencia, pantalla };
+}
+
+/** Installs a fake server for the next requests. */
+export function servidorFalso(responder: (ruta: string, campos: URLSearchParams) => Respuesta) {
+  const http = httpFalso(responder);
+  instalarServicios({ http });
+  return http;
+}
+
+/** Resolves with the first callback's arguments; fails with a reason when none is called in time. */
+export function esperarCallback<T extends unknown[]>(
+  usar: (resolver: (nombre: string) => (...a: T) => void) => void,
+  limiteMs = 2000,
+): Promise<{ nombre: string; args: T }> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`ningún callback en ${limiteMs} ms`)), limiteMs);
+    usar(
+      (nombre) =>
+        (...args: T) => {
+          clearTimeout(t);
+          resolve({ nombre, args });
+        },
+    );
+  });
+}
+
+export { esperarEscrituras };

@@ -1,0 +1,62 @@
+import { tomarAlmacenExclusivo } from '../dispositivo/bloqueo';
+import { httpNavegador, subidorNavegador } from '../dispositivo/http';
+import { identidadNavegador } from '../dispositivo/identidad';
+import { pantallaNavegador } from '../dispositivo/pantalla';
+import { persistenciaIndexedDB, persistenciaLocalStorage } from '../dispositivo/persistencia';
+import { instalarServicios, marcarDispositivoListo, servicio } from '../dispositivo/servicios';
+import { instalarServiciosCaptura } from '../dispositivo/captura';
+import { cargarAjustes } from '../util/ajustes';
+import { alFallarEscritura, iniciarAlmacen } from '../util/almacen';
+import { fijarBasePlantillas } from '../util/plantillas';
+import '../estilos.css';
+
+export const MENSAJE_OTRA_PESTANA =
+  'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela o vuelva a ella: solo una puede trabajar con los datos del dispositivo a la vez.';
+export const MENSAJE_SIN_AJUSTES =
+  'No se pudo leer la configuración de la aplicación (settings.json). Revise la instalación o la conexión.';
+export const MENSAJE_SIN_ALMACEN = 'No se pudo abrir el almacenamiento del dispositivo.';
+
+function bloquearPagina(mensaje: string): void {
+  document.body.replaceChildren();
+  const p = document.createElement('p');
+  p.className = 'pagina-bloqueada';
+  p.setAttribute('role', 'alert');
+  p.textContent = mensaje;
+  document.body.append(p);
+}
+
+/**
+ * Common start of every page: device services, settings, the one-tab lock,
+ * the store loaded into memory; then the device is reported ready.
+ */
+export async function arrancarPagina(): Promise<boolean> {
+  const persistencia = 'indexedDB' in globalThis ? persistenciaIndexedDB() : persistenciaLocalStorage();
+  instalarServicios({
+    http: httpNavegador(),
+    subidor: subidorNavegador(),
+    identidad: identidadNavegador(),
+    pantalla: pantallaNavegador(),
+    persistencia,
+  });
+  instalarServiciosCaptura();
+  fijarBasePlantillas(location.href);
+  try {
+    await cargarAjustes(location.href);
+  } catch {
+    bloquearPagina(MENSAJE_SIN_AJUSTES);
+    return false;
+  }
+  if (!(await tomarAlmacenExclusivo())) {
+    bloquearPagina(MENSAJE_OTRA_PESTANA);
+    return false;
+  }
+  try {
+    await iniciarAlmacen(persistencia);
+  } catch {
+    bloquearPagina(MENSAJE_SIN_ALMACEN);
+    return false;
+  }
+  alFallarEscritura((mensaje) => void servicio('pantalla').aviso(mensaje));
+  marcarDispositivoListo();
+  return true;
+}

@@ -1,0 +1,109 @@
+import { servicio } from '../dispositivo/servicios';
+import { esperarEscrituras, escribir, leerJson } from '../util/almacen';
+import { CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
+import { marcadoPropio } from '../util/plantillas';
+import { cerrarSesion } from '../vo/inspector';
+import { abrirModal, cerrarModal } from './dialogos';
+import { porId } from './dom';
+import { abrirShell, atras } from './navegacion';
+
+type Accion = (el: HTMLElement, ev: Event) => void;
+
+/** Actions of the control marks; they work for controls placed at any time (delegated). */
+const MARCAS: Array<[string, Accion]> = [
+  ['atras', () => atras()],
+  [
+    'verImagen',
+    (el) => {
+      const url = el.getAttribute('urlImagen');
+      if (url) servicio('pantalla').verImagen(url);
+    },
+  ],
+  ['trabajarModoOffline', () => cambiarModo('true')],
+  ['trabajarModoOnline', () => cambiarModo('false')],
+  ['cerrarSesion', () => pedirCierreSesion()],
+  ['confirmarCerrarSesion', () => salir()],
+  ['cancelarDialogo', () => cerrarModal()],
+  ['modal-cerrar', () => cerrarModal()],
+  ['botonMenu', () => alternarMenu()],
+  [
+    'verInspeccionesConjuntoInspecciones',
+    () => {
+      const id = porId<HTMLInputElement>('idConjuntoInspeccion')?.value ?? '';
+      abrirShell(`?accion=inspecciones&idConjuntoInspeccion=${id}`);
+    },
+  ],
+];
+
+export const MENSAJE_CERRAR_SESION =
+  'Se eliminarán de este dispositivo los conjuntos descargados y todo el trabajo que aún no se ha subido. ¿Quiere cerrar la sesión?';
+
+function cambiarModo(valor: 'true' | 'false'): void {
+  escribir(CLAVE_OFFLINE, valor);
+  abrirShell('');
+}
+
+function alternarMenu(): void {
+  const menu = porId('menuIzquierdo');
+  if (!menu) return;
+  const abierto = menu.classList.toggle('abierto');
+  document.querySelector('.botonMenu')?.setAttribute('aria-expanded', String(abierto));
+}
+
+function hayConjuntosGuardados(): boolean {
+  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
+  return Array.isArray(ids) && ids.length > 0;
+}
+
+function pedirCierreSesion(): void {
+  if (!hayConjuntosGuardados()) {
+    salir();
+    return;
+  }
+  abrirModal(
+    'Cerrar sesión',
+    marcadoPropio(
+      `<p>${MENSAJE_CERRAR_SESION}</p>` +
+        '<div class="fila-botones">' +
+        '<button type="button" class="boton boton-peligro confirmarCerrarSesion">Cerrar sesión</button>' +
+        '<button type="button" class="boton cancelarDialogo">Cancelar</button>' +
+        '</div>',
+    ),
+  );
+}
+
+function salir(): void {
+  cerrarSesion(
+    () => {
+      void esperarEscrituras().then(() => location.assign('login.html'));
+    },
+    () => undefined,
+  );
+}
+
+/** Navigation links of the shell's own templates: `<a href="?accion=..." data-navegar>`. */
+function navegar(el: HTMLElement, ev: Event): void {
+  ev.preventDefault();
+  const href = el.getAttribute('href') ?? '';
+  const q = href.indexOf('?');
+  abrirShell(q === -1 ? '' : href.slice(q));
+}
+
+export function instalarControles(): void {
+  document.addEventListener('click', (ev) => {
+    const objetivo = ev.target instanceof Element ? ev.target : null;
+    if (!objetivo) return;
+    const enlace = objetivo.closest<HTMLElement>('[data-navegar]');
+    if (enlace) {
+      navegar(enlace, ev);
+      return;
+    }
+    for (const [marca, accion] of MARCAS) {
+      const el = objetivo.closest<HTMLElement>(`.${marca}`);
+      if (el) {
+        accion(el, ev);
+        return;
+      }
+    }
+  });
+}

@@ -1,0 +1,40 @@
+import type { MarcadoPropio } from '../util/plantillas';
+import { colocar, porId } from './dom';
+
+/** Opens the dialog with a title. The body is a short text or screen-built markup. */
+export function abrirModal(titulo: string, cuerpo: MarcadoPropio | string): void {
+  const d = porId<HTMLDialogElement>('myModal');
+  if (!d) return;
+  colocar(porId('titulo'), titulo);
+  colocar(porId('contenidoDialogo'), cuerpo);
+  if (!d.open) d.showModal();
+}
+
+export function cuerpoModal(cuerpo: MarcadoPropio | string): void {
+  colocar(porId('contenidoDialogo'), cuerpo);
+}
+
+export function cerrarModal(): void {
+  porId<HTMLDialogElement>('myModal')?.close();
+}
+
+export function abrirModalSinTitulo(cuerpo: MarcadoPropio | string): void {
+  const d = porId<HTMLDialogElement>('myModalSinTitulo');
+  if (!d) return;
+  colocar(porId('contenidoDialogoSinTitulo'), cuerpo);
+  if (!d.open) d.showModal();
+}
+
+export function cerrarModalSinTitulo(): void {
+  porId<HTMLDialogElement>('myModalSinTitulo')?.close();
+}
+
+/** The pattern used for every error: the dialog titled "Error" with the message. */
+export function mostrarError(mensaje: string): void {
+  abrirModal('Error', mensaje);
+}
+
+export function cerrarDialogos(): void {
+  cerrarModal();
+  cerrarModalSinTitulo();
+}

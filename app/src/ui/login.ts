@@ -1,0 +1,36 @@
+import { pedirAlmacenamientoPersistente } from '../dispositivo/bloqueo';
+import { cuandoDispositivoListo, servicio } from '../dispositivo/servicios';
+import { autenticarInspector } from '../vo/inspector';
+import { arrancarPagina } from './arranque';
+import { porId } from './dom';
+import { irAPagina } from './navegacion';
+
+function estado(texto: string): void {
+  const el = porId('estadoLogin');
+  if (el) el.textContent = texto;
+}
+
+const form = porId<HTMLFormElement>('formLogin');
+form?.addEventListener('submit', (ev) => {
+  ev.preventDefault();
+  cuandoDispositivoListo(() => {
+    const correo = porId<HTMLInputElement>('correo')?.value ?? '';
+    const contrasena = porId<HTMLInputElement>('contrasena')?.value ?? '';
+    const identidad = servicio('identidad');
+    estado('Autenticando');
+    autenticarInspector(
+      correo.toLowerCase(),
+      contrasena,
+      identidad.serial(),
+      identidad.plataforma(),
+      () => {
+        estado('Proceso exitoso');
+        // so the browser does not evict a downloaded set under storage pressure
+        void pedirAlmacenamientoPersistente().finally(() => irAPagina('template.html'));
+      },
+      (mensaje) => estado(mensaje),
+    );
+  });
+});
+
+void arrancarPagina();

@@ -1,0 +1,39 @@
+import { esperarEscrituras } from '../util/almacen';
+
+const PAGINA_SHELL = 'template.html';
+let arrancarShell: (() => void) | null = null;
+
+/** The shell page registers its start; navigation inside it runs that start afresh. */
+export function registrarArranqueShell(fn: () => void): void {
+  arrancarShell = fn;
+  window.addEventListener('popstate', () => fn());
+}
+
+/** Opens the shell with new navigation parameters (`consulta` like "?accion=x&..." or ""). */
+export function abrirShell(consulta = ''): void {
+  if (!arrancarShell) {
+    irAPagina(PAGINA_SHELL + consulta);
+    return;
+  }
+  history.pushState(null, '', PAGINA_SHELL + consulta);
+  arrancarShell();
+}
+
+/** Draws the current screen again from its own address. */
+export function recargarPantalla(): void {
+  if (arrancarShell) arrancarShell();
+  else location.reload();
+}
+
+export function atras(): void {
+  history.back();
+}
+
+/** A real page load, once every stored change is on disk. */
+export function irAPagina(pagina: string): void {
+  void esperarEscrituras().then(() => location.assign(pagina));
+}
+
+export function direccionActual(): string {
+  return location.href;
+}

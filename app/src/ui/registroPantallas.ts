@@ -1,0 +1,2 @@
+// Each screen registers its script here (one import per screen module).
+export {};

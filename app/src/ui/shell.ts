@@ -1,0 +1,96 @@
+import { servicio, cuandoDispositivoListo } from '../dispositivo/servicios';
+import { urlImagenes } from '../util/ajustes';
+import { nuevoCiclo } from '../util/ciclo';
+import { escaparHtml, marcadoPropio, obtenerPlantilla } from '../util/plantillas';
+import { getUrlVars } from '../util/urlVars';
+import { getCodigoDispositivo, getInspector } from '../vo/inspector';
+import { cerrarDialogos } from './dialogos';
+import { colocar, porId } from './dom';
+import { icono } from './iconos';
+import { irAPagina } from './navegacion';
+import { SCRIPTS_PANTALLA } from './pantallas';
+import { RUTAS, rutaPara } from './router';
+
+let accionShell = '';
+
+/** Shell value `accion`: the action in force. */
+export function accionActual(): string {
+  return accionShell;
+}
+
+/** Shell value `codigo`: the device code, from the hidden field. */
+export function codigoShell(): string {
+  return porId<HTMLInputElement>('codigo')?.value ?? '';
+}
+
+/** One shell start: header, then side menu, then (device ready) the content router. */
+export async function iniciarShell(): Promise<void> {
+  const senal = nuevoCiclo();
+  cerrarDialogos();
+  servicio('pantalla').ocultarOcupado();
+  const inspector = getInspector();
+  if (!inspector) {
+    irAPagina('login.html');
+    return;
+  }
+  const codigo = porId<HTMLInputElement>('codigo');
+  if (codigo) codigo.value = getCodigoDispositivo();
+
+  try {
+    const cabezote = await obtenerPlantilla('template/cabezote');
+    if (senal.aborted) return;
+    colocar(porId('cabezote'), marcadoPropio(cabezote));
+  } catch {
+    // a template that cannot be fetched leaves its area as it was
+  }
+  try {
+    const menu = await obtenerPlantilla('template/menuIzquierdo');
+    if (senal.aborted) return;
+    colocar(porId('menuIzquierdo'), marcadoPropio(menu));
+    porId('menuIzquierdo')?.classList.remove('abierto');
+    pintarInspectorEnMenu(inspector);
+  } catch {
+    // idem
+  }
+  if (senal.aborted) return;
+  cuandoDispositivoListo(() => {
+    if (!senal.aborted) void enrutar(senal);
+  });
+}
+
+function pintarInspectorEnMenu(inspector: Record<string, unknown>): void {
+  const img = porId('imagen_menuIzquierdo');
+  if (img) {
+    const url = `${urlImagenes()}/inspector/profile/${String(inspector.id)}/${String(inspector.image)}`;
+    colocar(
+      img,
+      marcadoPropio(`<img class="foto-perfil-menu" src="${escaparHtml(url)}" alt="Foto de perfil">`),
+    );
+  }
+  colocar(porId('nombres_menuIzquierdo'), `${String(inspector.name ?? '')} ${String(inspector.lastname ?? '')}`);
+}
+
+async function enrutar(senal: AbortSignal): Promise<void> {
+  const vars = getUrlVars(location.href);
+  const { ruta, conocida } = rutaPara(vars.accion);
+  accionShell = vars.accion ?? RUTAS[0].accion;
+  colocar(porId('iconoTitulo'), icono(ruta.icono, { tamano: 24 }));
+  const ranura = ruta.ranura && conocida ? `<span id="${ruta.ranura}"></span>` : '';
+  colocar(porId('titiloTitulo'), marcadoPropio(escaparHtml(ruta.titulo) + ranura));
+  document.title = ruta.titulo.trim() ? `${ruta.titulo.trim()} - Inspecciones` : 'Inspecciones';
+  try {
+    const contenido = await obtenerPlantilla(ruta.plantilla);
+    if (senal.aborted) return;
+    colocar(porId('contenidoPrincipal'), marcadoPropio(contenido));
+  } catch {
+    return;
+  }
+  cargarScriptPantalla();
+}
+
+/** Runs the screen script of the row that matches the shell's `accion`; no match runs nothing. */
+export function cargarScriptPantalla(): void {
+  const ruta = RUTAS.find((r) => r.accion === accionShell);
+  if (!ruta) return;
+  SCRIPTS_PANTALLA[ruta.script]?.();
+}

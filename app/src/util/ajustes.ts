@@ -1,0 +1,43 @@
+import { servicio } from '../dispositivo/servicios';
+
+export interface Ajustes {
+  URL_PETICIONES: string;
+  URL_IMAGENES: string;
+  TOKEN_PETICIONES: string;
+}
+
+let ajustes: Ajustes = { URL_PETICIONES: '', URL_IMAGENES: '', TOKEN_PETICIONES: '' };
+let origen = '';
+
+/** Reads settings.json beside the pages; a deployer edits it without rebuilding. */
+export async function cargarAjustes(base: string): Promise<void> {
+  origen = new URL(base).origin;
+  const texto = await servicio('http').obtenerTexto(new URL('settings.json', base).href);
+  fijarAjustes(JSON.parse(texto) as Partial<Ajustes>);
+}
+
+export function fijarAjustes(a: Partial<Ajustes>, origenApp?: string): void {
+  ajustes = {
+    URL_PETICIONES: String(a.URL_PETICIONES ?? ''),
+    URL_IMAGENES: String(a.URL_IMAGENES ?? ''),
+    TOKEN_PETICIONES: String(a.TOKEN_PETICIONES ?? ''),
+  };
+  if (origenApp !== undefined) origen = origenApp;
+}
+
+function sinBarraFinal(u: string): string {
+  return u.endsWith('/') ? u.slice(0, -1) : u;
+}
+
+/** Base address of the request server; empty means the origin that served the app. */
+export function urlPeticiones(): string {
+  return sinBarraFinal(ajustes.URL_PETICIONES || origen);
+}
+
+export function urlImagenes(): string {
+  return sinBarraFinal(ajustes.URL_IMAGENES || origen);
+}
+
+export function tokenPeticiones(): string {
+  return ajustes.TOKEN_PETICIONES;
+}

@@ -1,0 +1,94 @@
+import type { Persistencia } from '../dispositivo/tipos';
+
+// The store's contract is synchronous: reads and writes hit an in-memory map
+// loaded before the device is ready; the changes of one task go to disk
+// together, in order, in one transaction.
+
+let mapa = new Map<string, string>();
+let persistencia: Persistencia | null = null;
+let pendientes: Array<[string, string | null]> = [];
+let programado = false;
+let cadena: Promise<void> = Promise.resolve();
+let alFallar: (mensaje: string, causa: unknown) => void = () => undefined;
+
+export const MENSAJE_ALMACEN_LLENO =
+  'No se pudo guardar en el dispositivo: el almacenamiento está lleno. Libere espacio o suba los conjuntos terminados; el último cambio puede no haberse guardado.';
+export const MENSAJE_ALMACEN_FALLO =
+  'No se pudo guardar en el dispositivo. El último cambio puede no haberse guardado; vuelva a intentarlo.';
+
+export async function iniciarAlmacen(p: Persistencia): Promise<void> {
+  persistencia = p;
+  pendientes = [];
+  programado = false;
+  cadena = Promise.resolve();
+  mapa = new Map(await p.cargar());
+}
+
+/** Who tells the inspector that a write was refused (the page installs it). */
+export function alFallarEscritura(fn: (mensaje: string, causa: unknown) => void): void {
+  alFallar = fn;
+}
+
+export function leer(clave: string): string | null {
+  return mapa.get(clave) ?? null;
+}
+
+export function escribir(clave: string, valor: string): void {
+  if (mapa.get(clave) === valor) return;
+  mapa.set(clave, valor);
+  encolar(clave, valor);
+}
+
+export function eliminar(clave: string): void {
+  if (!mapa.has(clave)) return;
+  mapa.delete(clave);
+  encolar(clave, null);
+}
+
+export function existe(clave: string): boolean {
+  return mapa.has(clave);
+}
+
+/** Resolves once every change made so far is on disk (or was reported as refused). */
+export function esperarEscrituras(): Promise<void> {
+  if (programado) enviar();
+  return cadena;
+}
+
+function encolar(clave: string, valor: string | null): void {
+  pendientes.push([clave, valor]);
+  if (!programado) {
+    programado = true;
+    queueMicrotask(enviar);
+  }
+}
+
+function enviar(): void {
+  if (!programado) return;
+  programado = false;
+  const lote = pendientes;
+  pendientes = [];
+  if (lote.length === 0 || !persistencia) return;
+  const p = persistencia;
+  cadena = cadena.then(() =>
+    p.guardar(lote).catch((e: unknown) => {
+      const lleno = e instanceof Error && /quota/i.test(`${e.name} ${e.message}`);
+      alFallar(lleno ? MENSAJE_ALMACEN_LLENO : MENSAJE_ALMACEN_FALLO, e);
+    }),
+  );
+}
+
+/** JSON of a key, or null when absent or unreadable. */
+export function leerJson<T = unknown>(clave: string): T | null {
+  const t = leer(clave);
+  if (t === null) return null;
+  try {
+    return JSON.parse(t) as T;
+  } catch {
+    return null;
+  }
+}
+
+export function escribirJson(clave: string, valor: unknown): void {
+  escribir(clave, JSON.stringify(valor));
+}

@@ -1,0 +1,16 @@
+// Keys of the store.
+export const CLAVE_INSPECTOR = 'inspector';
+export const CLAVE_DEVICE = 'device';
+export const CLAVE_CLIENT = 'client';
+export const CLAVE_DESCRIPCIONES = 'descriptions';
+export const CLAVE_OFFLINE = 'offline';
+export const CLAVE_IDS_CONJUNTOS = 'idsConjuntoInspeccionesOffline';
+export const CLAVE_CONJUNTOS = 'conjuntosInspeccionesOffline';
+
+export function claveIdsInspecciones(idConjunto: unknown): string {
+  return `idsInspecciones_${String(idConjunto)}`;
+}
+
+export function claveInspeccion(idInspeccion: unknown): string {
+  return `inspeccion_${String(idInspeccion)}`;
+}

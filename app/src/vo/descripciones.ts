@@ -1,0 +1,50 @@
+import { escribir, leerJson } from '../util/almacen';
+import { CLAVE_DESCRIPCIONES } from '../util/claves';
+import { mismoId } from '../util/ids';
+import { esObjeto, pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
+
+export type Descripcion = Record<string, unknown>;
+
+export function getDescripciones(): Descripcion[] {
+  const lista = leerJson<unknown>(CLAVE_DESCRIPCIONES);
+  return Array.isArray(lista) ? (lista as Descripcion[]) : [];
+}
+
+export function getDescripcion(idDescripcion: unknown): Descripcion | null {
+  return getDescripciones().find((d) => esObjeto(d) && mismoId(d.id, idDescripcion)) ?? null;
+}
+
+export function debeActualizarDescripciones(
+  code: string,
+  debeActualizar: () => void,
+  noDebeActualizar: () => void,
+  error: (mensaje: string) => void,
+): void {
+  pedirJson(
+    '/ServletMustUpdateDescriptions',
+    [['code', code]],
+    (json) => {
+      if (!esObjeto(json)) return error(RESPUESTA_NO_VALIDA);
+      if (String(json.updateDescriptions) === 'true') debeActualizar();
+      else noDebeActualizar();
+    },
+    error,
+  );
+}
+
+export function actualizarDescripciones(
+  code: string,
+  procesoExitoso: () => void,
+  error: (mensaje: string) => void,
+): void {
+  pedirJson(
+    '/ServletDescriptions',
+    [['code', code]],
+    (json) => {
+      if (!esObjeto(json) || !Array.isArray(json.descriptions)) return error(RESPUESTA_NO_VALIDA);
+      escribir(CLAVE_DESCRIPCIONES, JSON.stringify(json.descriptions));
+      procesoExitoso();
+    },
+    error,
+  );
+}

@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { construirServidor } from '../server/src/app';
+import type { OpcionesAjustes } from '../server/src/ajustes';
+import { crearRelevo, type Relevo } from './proxy';
+
+export const DEMO_EMAIL = 'inspector@demo.co';
+export const DEMO_PASSWORD = 'demo1234';
+export const DIST = path.resolve(process.env.E2E_DIST ?? 'dist');
+
+export interface ServidorPrueba {
+  /** Address the browser uses (through the relay). */
+  url: string;
+  app: FastifyInstance;
+  directorioDatos: string;
+  /** Paths of the requests that reached the server, in order. */
+  peticiones: string[];
+  /** The network goes down: connections are refused until `restablecer`. */
+  cortar(): void;
+  restablecer(): void;
+}
+
+export async function iniciarServidor(opciones: OpcionesAjustes = {}): Promise<{
+  servidor: ServidorPrueba;
+  cerrar(): Promise<void>;
+}> {
+  const directorioDatos = mkdtempSync(path.join(tmpdir(), 'insp-e2e-'));
+  const app = await construirServidor({
+    directorioDatos,
+    directorioDist: DIST,
+    puerto: 0,
+    host: '127.0.0.1',
+    limiteLoginPorMinuto: 1000,
+    ...opciones,
+  });
+  const peticiones: string[] = [];
+  app.addHook('onRequest', async (req) => {
+    peticiones.push(req.url.split('?')[0]);
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const direccion = app.server.address();
+  if (!direccion || typeof direccion === 'string') throw new Error('El servidor no tiene puerto');
+  const relevo: Relevo = await crearRelevo(direccion.port);
+  return {
+    servidor: {
+      url: `http://127.0.0.1:${relevo.puerto}`,
+      app,
+      directorioDatos,
+      peticiones,
+      cortar: () => relevo.cortar(),
+      restablecer: () => relevo.restablecer(),
+    },
+    async cerrar() {
+      await relevo.cerrar();
+      await app.close();
+      rmSync(directorioDatos, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ opcionesServidor: OpcionesAjustes; servidor: ServidorPrueba }>({
+  opcionesServidor: [{}, { option: true }],
+  servidor: async ({ opcionesServidor }, use) => {
+    const { servidor, cerrar } = await iniciarServidor(opcionesServidor);
+    await use(servidor);
+    await cerrar();
+  },
+  baseURL: async ({ servidor }, use) => {
+    await use(servidor.url);
+  },
+});
+
+export { expect };
+
+/** Signs the demo inspector in through the real sign-in page and waits for the sets screen. */
+export async function iniciarSesion(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/login.html');
+  await page.getByLabel('Correo').fill(email);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Autenticar' }).click();
+  await expect(page).toHaveURL(/template\.html/);
+  await expect(page.locator('#titiloTitulo')).toContainText('Inspecciones');
+}
+
+/** Text of a key of the app's store on disk (IndexedDB "almacen", object store "claves"). */
+export async function leerClave(page: Page, clave: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const pet = indexedDB.open('almacen');
+        pet.onerror = () => reject(pet.error);
+        pet.onsuccess = () => {
+          const db = pet.result;
+          if (!db.objectStoreNames.contains('claves')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const g = db.transaction('claves').objectStore('claves').get(k);
+          g.onsuccess = () => {
+            db.close();
+            resolve(g.result === undefined ? null : String(g.result));
+          };
+          g.onerror = () => reject(g.error);
+        };
+      }),
+    clave,
+  );
+}
