@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const raiz = resolve(import.meta.dirname, 'app');
 const salida = resolve(import.meta.dirname, 'dist');
@@ -28,7 +29,57 @@ export default defineConfig({
   root: raiz,
   base: './',
   publicDir: resolve(raiz, 'public'),
-  plugins: [copiarRecursos()],
+  define: {
+    __VERSION_APP__: JSON.stringify(process.env.VERSION_APP ?? new Date().toISOString()),
+  },
+  plugins: [
+    copiarRecursos(),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['img/*.svg', 'img/*.png'],
+      manifest: {
+        name: 'Inspecciones de campo',
+        short_name: 'Inspecciones',
+        description: 'Inspecciones en campo, con o sin red',
+        lang: 'es',
+        start_url: './index.html',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#ffffff',
+        theme_color: '#0b5394',
+        icons: [
+          { src: 'img/icono-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'img/icono-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'img/icono-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'img/icono.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // every page, bundle, style, icon and template; settings.json stays network-first
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['settings.json', 'sw.js', 'workbox-*.js'],
+        // the shell's address carries navigation parameters: any query is the same page
+        ignoreURLParametersMatching: [/.*/],
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            urlPattern: /\/settings\.json$/,
+            handler: 'NetworkFirst',
+            method: 'GET',
+            options: { cacheName: 'ajustes', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     outDir: salida,
     emptyOutDir: true,

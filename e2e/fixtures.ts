@@ -4,7 +4,8 @@ import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { construirServidor } from '../server/src/app';
-import type { OpcionesAjustes } from '../server/src/ajustes';
+import type { OpcionesServidor } from '../server/src/app';
+import { hashContrasena } from '../server/src/seguridad';
 import { crearRelevo, type Relevo } from './proxy';
 
 export const DEMO_EMAIL = 'inspector@demo.co';
@@ -23,7 +24,9 @@ export interface ServidorPrueba {
   restablecer(): void;
 }
 
-export async function iniciarServidor(opciones: OpcionesAjustes = {}): Promise<{
+let hashDemo: Promise<string> | null = null;
+
+export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<{
   servidor: ServidorPrueba;
   cerrar(): Promise<void>;
 }> {
@@ -34,6 +37,8 @@ export async function iniciarServidor(opciones: OpcionesAjustes = {}): Promise<{
     puerto: 0,
     host: '127.0.0.1',
     limiteLoginPorMinuto: 1000,
+    sembrarDemo: true,
+    hashContrasenaDemo: await (hashDemo ??= hashContrasena(DEMO_PASSWORD)),
     ...opciones,
   });
   const peticiones: string[] = [];
@@ -61,7 +66,7 @@ export async function iniciarServidor(opciones: OpcionesAjustes = {}): Promise<{
   };
 }
 
-export const test = base.extend<{ opcionesServidor: OpcionesAjustes; servidor: ServidorPrueba }>({
+export const test = base.extend<{ opcionesServidor: OpcionesServidor; servidor: ServidorPrueba }>({
   opcionesServidor: [{}, { option: true }],
   servidor: async ({ opcionesServidor }, use) => {
     const { servidor, cerrar } = await iniciarServidor(opcionesServidor);

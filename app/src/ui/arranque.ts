@@ -1,3 +1,4 @@
+import { registrarServiceWorker } from '../dispositivo/actualizaciones';
 import { tomarAlmacenExclusivo } from '../dispositivo/bloqueo';
 import { httpNavegador, subidorNavegador } from '../dispositivo/http';
 import { identidadNavegador } from '../dispositivo/identidad';
@@ -39,6 +40,7 @@ export async function arrancarPagina(): Promise<boolean> {
     persistencia,
   });
   instalarServiciosCaptura();
+  registrarServiceWorker();
   fijarBasePlantillas(location.href);
   try {
     await cargarAjustes(location.href);

@@ -55,7 +55,13 @@ function hayConjuntosGuardados(): boolean {
   return Array.isArray(ids) && ids.length > 0;
 }
 
+function cerrarMenu(): void {
+  porId('menuIzquierdo')?.classList.remove('abierto');
+  document.querySelector('.botonMenu')?.setAttribute('aria-expanded', 'false');
+}
+
 function pedirCierreSesion(): void {
+  cerrarMenu();
   if (!hayConjuntosGuardados()) {
     salir();
     return;

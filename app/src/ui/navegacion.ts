@@ -1,3 +1,4 @@
+import { activarVersionEnEspera } from '../dispositivo/actualizaciones';
 import { esperarEscrituras } from '../util/almacen';
 
 const PAGINA_SHELL = 'template.html';
@@ -6,7 +7,9 @@ let arrancarShell: (() => void) | null = null;
 /** The shell page registers its start; navigation inside it runs that start afresh. */
 export function registrarArranqueShell(fn: () => void): void {
   arrancarShell = fn;
-  window.addEventListener('popstate', () => fn());
+  window.addEventListener('popstate', () => {
+    if (!cambiarDeVersion(location.href)) fn();
+  });
 }
 
 /** Opens the shell with new navigation parameters (`consulta` like "?accion=x&..." or ""). */
@@ -16,13 +19,18 @@ export function abrirShell(consulta = ''): void {
     return;
   }
   history.pushState(null, '', PAGINA_SHELL + consulta);
-  arrancarShell();
+  if (!cambiarDeVersion(location.href)) arrancarShell();
 }
 
 /** Draws the current screen again from its own address. */
 export function recargarPantalla(): void {
   if (arrancarShell) arrancarShell();
   else location.reload();
+}
+
+/** A waiting new version takes over when a screen is left, once the store is on disk. */
+function cambiarDeVersion(destino: string): boolean {
+  return activarVersionEnEspera(destino, esperarEscrituras);
 }
 
 export function atras(): void {

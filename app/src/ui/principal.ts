@@ -1,3 +1,5 @@
+import { MENSAJE_NUEVA_VERSION, nuevaVersionRecienActivada } from '../dispositivo/actualizaciones';
+import { servicio } from '../dispositivo/servicios';
 import { arrancarPagina } from './arranque';
 import { instalarControles } from './controles';
 import { registrarArranqueShell } from './navegacion';
@@ -9,4 +11,5 @@ void arrancarPagina().then((ok) => {
   if (!ok) return;
   registrarArranqueShell(() => void iniciarShell());
   void iniciarShell();
+  if (nuevaVersionRecienActivada()) void servicio('pantalla').aviso(MENSAJE_NUEVA_VERSION);
 });

@@ -1,0 +1,17 @@
+import { camaraNavegador } from './camara';
+import { directorioNavegador } from './directorio';
+import { grabadoraNavegador } from './grabadora';
+import { posicionNavegador } from './posicion';
+import { instalarServicios } from './servicios';
+
+// Installs the capture and file services of the browser (data directory,
+// camera, crop, recorder, position).
+export function instalarServiciosCaptura(): void {
+  const directorio = directorioNavegador();
+  instalarServicios({
+    directorio,
+    camara: camaraNavegador(directorio),
+    grabadora: grabadoraNavegador(directorio),
+    posicion: posicionNavegador(),
+  });
+}

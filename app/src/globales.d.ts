@@ -1,0 +1,2 @@
+/** Build stamp, so a deployed version can be told apart. */
+declare const __VERSION_APP__: string;

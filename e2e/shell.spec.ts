@@ -1,0 +1,165 @@
+import { DEMO_EMAIL, expect, iniciarSesion, leerClave, test } from './fixtures';
+
+test('start page waits, then sign-in leads to the shell with header, menu and title', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('img.logo-inicio')).toBeVisible();
+  const inicio = Date.now();
+  await page.waitForURL(/login\.html/);
+  expect(Date.now() - inicio).toBeGreaterThanOrEqual(1800);
+
+  await page.getByLabel('Correo').fill(DEMO_EMAIL.toUpperCase());
+  await page.getByLabel('Contraseña').fill('demo1234');
+  const estado = page.locator('#estadoLogin');
+  await page.getByRole('button', { name: 'Autenticar' }).click();
+  await expect(estado).toHaveText(/Autenticando|Proceso exitoso/);
+  await page.waitForURL(/template\.html$/);
+  await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
+  await expect(page.locator('#iconoTitulo svg.icono-lupa')).toBeVisible();
+  await expect(page.locator('#cabezote .atras')).toBeVisible();
+  await expect(page.locator('#cabezote .botonMenu')).toBeVisible();
+
+  await page.locator('.botonMenu').click();
+  const menu = page.locator('#menuIzquierdo');
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('#nombres_menuIzquierdo')).toHaveText(/\S+ \S+/);
+  const foto = menu.locator('#imagen_menuIzquierdo img');
+  await expect(foto).toHaveAttribute('src', /\/inspector\/profile\/\d+\/.+/);
+  await expect.poll(() => foto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  for (const texto of ['Inspecciones', 'Configuración', 'Mis datos', 'Archivos locales', 'Cerrar sesión']) {
+    await expect(menu.getByText(texto, { exact: true }).first()).toBeVisible();
+  }
+
+  await page.reload();
+  await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
+  await page.goto('/');
+  await page.waitForURL(/template\.html/);
+});
+
+test('a wrong password shows the server message as sent; a stopped server shows the network error', async ({
+  page,
+  servidor,
+}) => {
+  await page.goto('/login.html');
+  await page.getByLabel('Correo').fill(DEMO_EMAIL);
+  await page.getByLabel('Contraseña').fill('otra');
+  await page.getByRole('button', { name: 'Autenticar' }).click();
+  await expect(page.locator('#estadoLogin')).toHaveText('Correo o contraseña incorrectos');
+  expect(await leerClave(page, 'inspector')).toBeNull();
+
+  servidor.cortar();
+  await page.getByLabel('Contraseña').fill('demo1234');
+  await page.getByRole('button', { name: 'Autenticar' }).click();
+  await expect(page.locator('#estadoLogin')).toHaveText('Error en la red');
+  expect(await leerClave(page, 'inspector')).toBeNull();
+});
+
+test('router: unknown action, profile title, back', async ({ page }) => {
+  await iniciarSesion(page);
+  await page.goto('/template.html?accion=desconocida');
+  await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
+
+  await page.goto('/template.html?accion=misDatos');
+  await expect(page.locator('#titiloTitulo')).toHaveText('Mis datos');
+  await expect(page.locator('#iconoTitulo svg.icono-persona')).toBeVisible();
+
+  await page.locator('.botonMenu').click();
+  await page.locator('#menuIzquierdo').getByText('Archivos locales').click();
+  await expect(page).toHaveURL(/accion=archivos/);
+  await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');
+  await page.locator('#cabezote .atras').click();
+  await expect(page).toHaveURL(/accion=misDatos/);
+  await expect(page.locator('#titiloTitulo')).toHaveText('Mis datos');
+});
+
+test('the mode controls write the mode and reopen the shell, also for controls placed later', async ({ page }) => {
+  await iniciarSesion(page);
+  await page.goto('/template.html?accion=misDatos');
+  await expect(page.locator('#titiloTitulo')).toHaveText('Mis datos');
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.className = 'trabajarModoOffline';
+    b.textContent = 'offline';
+    document.getElementById('contenidoPrincipal')?.append(b);
+  });
+  await page.getByRole('button', { name: 'offline' }).click();
+  await expect(page).toHaveURL(/template\.html$/);
+  await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
+  await expect.poll(() => leerClave(page, 'offline')).toBe('true');
+
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.className = 'trabajarModoOnline';
+    b.textContent = 'online';
+    document.body.append(b);
+  });
+  await page.getByRole('button', { name: 'online' }).click();
+  await expect.poll(() => leerClave(page, 'offline')).toBe('false');
+});
+
+test('a write followed at once by closing the page is there after reopening', async ({ page, context }) => {
+  await iniciarSesion(page);
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.className = 'trabajarModoOffline';
+    b.textContent = 'offline';
+    document.body.append(b);
+  });
+  await page.getByRole('button', { name: 'offline' }).click();
+  await page.close();
+  const otra = await context.newPage();
+  await otra.goto('/template.html');
+  await expect(otra.locator('#titiloTitulo')).toHaveText('Inspecciones');
+  expect(await leerClave(otra, 'offline')).toBe('true');
+});
+
+test('sign-out asks first when sets are stored, then clears the session', async ({ page }) => {
+  await iniciarSesion(page);
+  // a stored set, placed on disk as a download would leave it
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const pet = indexedDB.open('almacen');
+        pet.onsuccess = () => {
+          const tx = pet.result.transaction('claves', 'readwrite');
+          const t = tx.objectStore('claves');
+          t.put('{"id":1,"name":"I"}', 'inspeccion_1');
+          t.put('[1]', 'idsInspecciones_5');
+          t.put('["5"]', 'idsConjuntoInspeccionesOffline');
+          t.put('[{"id":5,"name":"C","nombre":"C"}]', 'conjuntosInspeccionesOffline');
+          tx.oncomplete = () => {
+            pet.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await page.goto('/template.html?accion=misDatos');
+  await page.locator('.botonMenu').click();
+  await page.locator('#menuIzquierdo .cerrarSesion').click();
+  const modal = page.locator('#myModal');
+  await expect(modal).toBeVisible();
+  await expect(modal.locator('#titulo')).toHaveText('Cerrar sesión');
+  await modal.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(modal).toBeHidden();
+  expect(await leerClave(page, 'inspector')).not.toBeNull();
+
+  await page.locator('.botonMenu').click();
+  await page.locator('#menuIzquierdo .cerrarSesion').click();
+  await modal.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.waitForURL(/login\.html/);
+  for (const k of ['inspector', 'device', 'client', 'inspeccion_1', 'idsInspecciones_5', 'idsConjuntoInspeccionesOffline']) {
+    expect(await leerClave(page, k)).toBeNull();
+  }
+  expect(await leerClave(page, 'descriptions')).not.toBeNull();
+  await page.goto('/');
+  await page.waitForURL(/login\.html/);
+});
+
+test('a second tab says the app is open elsewhere and does nothing', async ({ page, context }) => {
+  await iniciarSesion(page);
+  const otra = await context.newPage();
+  await otra.goto('/template.html');
+  await expect(otra.getByRole('alert')).toContainText('ya está abierta en otra pestaña');
+  await expect(otra.locator('#titiloTitulo')).toHaveCount(0);
+});
