@@ -1,24 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
-
-/** Debian's Chromium (never a downloaded browser): CHROMIUM_PATH, or chromium on PATH. */
-function rutaChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const nombre of ['chromium', 'chromium-browser']) {
-    try {
-      const r = execFileSync('which', [nombre], { encoding: 'utf8' }).trim();
-      if (r && existsSync(r)) return r;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from './e2e/navegador';
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // parallel runs on one machine (E2E_DIST set) keep their own results folder
+  outputDir: process.env.E2E_DIST ? `${process.env.E2E_DIST}-resultados` : 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
@@ -33,15 +20,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: rutaChromium(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
+      args: ARGUMENTOS_CHROMIUM,
     },
   },
 });

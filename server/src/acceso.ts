@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Dispositivo, Repositorio } from './datos.js';
+import { autorizacionValida, campo, ErrorHttp, fallo, MENSAJES } from './protocolo.js';
+import { huellaCodigo } from './seguridad.js';
+
+const LARGO_MAXIMO_CODIGO = 200;
+
+export function dispositivoDeCodigo(datos: Repositorio, codigo: string | undefined): Dispositivo | undefined {
+  if (codigo === undefined || codigo === '' || codigo.length > LARGO_MAXIMO_CODIGO) return undefined;
+  return datos.dispositivoPorHuella(huellaCodigo(codigo));
+}
+
+/** For the paths that answer with the envelope: a refusal is still HTTP 200. */
+export function accesoConSobre(app: FastifyInstance) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!autorizacionValida(request.headers.authorization, app.ajustes.tokenPeticiones)) {
+      return reply.send(fallo(MENSAJES.accesoNoAutorizado));
+    }
+    const dispositivo = dispositivoDeCodigo(app.datos, campo(request.body, 'code'));
+    if (!dispositivo) return reply.send(fallo(MENSAJES.sesionNoValida));
+    request.dispositivo = dispositivo;
+  };
+}
+
+/** For the paths that answer with a bare record: a refusal is HTTP 401. */
+export function accesoDirecto(app: FastifyInstance) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (!autorizacionValida(request.headers.authorization, app.ajustes.tokenPeticiones)) {
+      throw new ErrorHttp(401, MENSAJES.accesoNoAutorizado);
+    }
+    const dispositivo = dispositivoDeCodigo(app.datos, campo(request.body, 'code'));
+    if (!dispositivo) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
+    request.dispositivo = dispositivo;
+  };
+}
+
+export function dispositivoDe(request: FastifyRequest): Dispositivo {
+  if (!request.dispositivo) throw new Error('ruta sin control de acceso');
+  return request.dispositivo;
+}

@@ -1,0 +1,140 @@
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { leerAjustes, type Ajustes, type OpcionesAjustes } from './ajustes.js';
+import { AlmacenArchivos } from './archivos.js';
+import { Repositorio, type Dispositivo } from './datos.js';
+import { abrirBaseDatos, type BaseDatos } from './db.js';
+import { ErrorHttp, fallo, MENSAJES } from './protocolo.js';
+import { rutasCargas } from './rutas/cargas.js';
+import { rutasConjuntos } from './rutas/conjuntos.js';
+import { rutasEstaticos } from './rutas/estaticos.js';
+import { rutasImagenes } from './rutas/imagenes.js';
+import { rutasSesion } from './rutas/sesion.js';
+import { sembrarDatosDemo } from './seed.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ajustes: Ajustes;
+    baseDatos: BaseDatos;
+    datos: Repositorio;
+    almacen: AlmacenArchivos;
+  }
+  interface FastifyRequest {
+    /** Set by the access check of the path, from the device code of the request. */
+    dispositivo: Dispositivo | null;
+  }
+}
+
+export interface OpcionesServidor extends OpcionesAjustes {
+  /** An already opened database; the caller then closes it. Otherwise `rutaBaseDatos` is opened. */
+  baseDatos?: BaseDatos;
+  /** Fill an empty database with the demo client, inspector, descriptions and sets. */
+  sembrarDemo?: boolean;
+  /** A ready scrypt hash of the demo password, so tests need not compute one per app. */
+  hashContrasenaDemo?: string;
+  /** Fastify's logger setting; off unless given. */
+  registro?: FastifyServerOptions['logger'];
+}
+
+const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'none'"],
+  frameAncestors: ["'none'"],
+};
+
+interface ErrorConEstado {
+  statusCode?: unknown;
+  code?: unknown;
+  name?: unknown;
+}
+
+function estadoDe(error: unknown): number {
+  const estado = (error as ErrorConEstado | null)?.statusCode;
+  return typeof estado === 'number' && estado >= 400 && estado <= 599 ? estado : 500;
+}
+
+function mensajeCliente(estado: number): string {
+  if (estado === 401) return MENSAJES.accesoNoAutorizado;
+  if (estado === 404) return MENSAJES.noEncontrado;
+  if (estado === 413) return MENSAJES.cuerpoGrande;
+  if (estado === 415) return MENSAJES.tipoNoAdmitido;
+  return MENSAJES.solicitudInvalida;
+}
+
+export async function construirServidor(opciones: OpcionesServidor = {}): Promise<FastifyInstance> {
+  const ajustes = leerAjustes(opciones);
+  mkdirSync(ajustes.directorioDatos, { recursive: true });
+  const baseDatos = opciones.baseDatos ?? abrirBaseDatos(ajustes.rutaBaseDatos);
+  const datos = new Repositorio(baseDatos);
+  const almacen = new AlmacenArchivos(path.join(ajustes.directorioDatos, 'archivos'));
+  if (opciones.sembrarDemo && datos.estaVacia()) {
+    await sembrarDatosDemo(datos, almacen, {
+      email: ajustes.demoEmail,
+      password: ajustes.demoPassword,
+      hashContrasena: opciones.hashContrasenaDemo,
+    });
+  }
+
+  const app = Fastify({
+    logger: opciones.registro ?? false,
+    bodyLimit: ajustes.tamanoMaximoFormularioBytes,
+    trustProxy: false,
+  });
+  app.decorate('ajustes', ajustes);
+  app.decorate('baseDatos', baseDatos);
+  app.decorate('datos', datos);
+  app.decorate('almacen', almacen);
+  app.decorateRequest('dispositivo', null);
+  if (!opciones.baseDatos) app.addHook('onClose', async () => baseDatos.cerrar());
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP },
+    // The demo runs on plain http on loopback.
+    strictTransportSecurity: false,
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(formbody);
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  // Answers to requests are never to be reused: the app's online check depends on it.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.method === 'POST') reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    const estado = error instanceof ErrorHttp ? error.statusCode : estadoDe(error);
+    if (estado === 429) return reply.code(429).send(fallo(MENSAJES.demasiadosIntentos));
+    if (estado < 500) {
+      const mensaje = error instanceof ErrorHttp ? error.mensaje : mensajeCliente(estado);
+      return reply.code(estado).send({ mensaje });
+    }
+    // Only the error's kind and stack: request bodies (codes, passwords) stay out of the log.
+    const { code, name } = (error ?? {}) as ErrorConEstado;
+    request.log.error(
+      { codigo: code, tipo: name, pila: error instanceof Error ? error.stack : undefined },
+      'error interno',
+    );
+    return reply.code(500).send({ mensaje: MENSAJES.errorInterno });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ mensaje: MENSAJES.noEncontrado }));
+
+  await app.register(rutasSesion);
+  await app.register(rutasConjuntos);
+  await app.register(rutasCargas);
+  await app.register(rutasImagenes);
+  await app.register(rutasEstaticos);
+  return app;
+}

@@ -1,0 +1,188 @@
+/*
+ * Every stored file name and path comes from `ubicarArchivo`, built only from validated
+ * integer ids and a fixed extension. Names sent by devices are kept for support in the
+ * database and never touch the file system.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { sha256 } from './seguridad.js';
+
+/** Text fields of a file upload: ids, names, codes. Anything longer is refused. */
+export const TAMANO_MAXIMO_CAMPO_BYTES = 16 * 1024;
+export const MAXIMO_CAMPOS_SUBIDA = 20;
+/** Kept only as a support hint; a longer name sent by a device is cut. */
+export const LARGO_MAXIMO_NOMBRE_RECIBIDO = 255;
+const PATRON_NOMBRE_SERVIDO = /^[A-Za-z0-9_-]{1,80}\.[a-z0-9]{2,5}$/;
+
+export type Ranura =
+  | { clase: 'actividad'; idConjunto: number; idInspeccion: number; idActividad: number }
+  | { clase: 'evidencia'; idConjunto: number; idInspeccion: number; idEvidencia: number }
+  | { clase: 'perfil'; idInspector: number; sello: string }
+  | { clase: 'generico'; idConjunto: number; idInspeccion: number; sello: string };
+
+export interface Ubicacion {
+  /** One stored file per slot: a new file for the same slot replaces the old one. */
+  ranura: string;
+  nombre: string;
+  /** Relative to the files directory, always with "/" separators. */
+  ruta: string;
+}
+
+export interface TipoArchivo {
+  extension: string;
+  tipoContenido: string;
+  esImagen: boolean;
+}
+
+const DESCONOCIDO: TipoArchivo = {
+  extension: 'bin',
+  tipoContenido: 'application/octet-stream',
+  esImagen: false,
+};
+
+function empiezaCon(datos: Buffer, firma: readonly number[], desde = 0): boolean {
+  return datos.length >= desde + firma.length && firma.every((byte, i) => datos[desde + i] === byte);
+}
+
+function ascii(texto: string): number[] {
+  return [...texto].map((c) => c.charCodeAt(0));
+}
+
+/** Devices label every file "image/jpeg", recordings included, so the bytes decide. */
+export function reconocerTipo(datos: Buffer): TipoArchivo {
+  if (empiezaCon(datos, [0xff, 0xd8, 0xff]))
+    return { extension: 'jpg', tipoContenido: 'image/jpeg', esImagen: true };
+  if (empiezaCon(datos, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { extension: 'png', tipoContenido: 'image/png', esImagen: true };
+  if (empiezaCon(datos, ascii('GIF87a')) || empiezaCon(datos, ascii('GIF89a')))
+    return { extension: 'gif', tipoContenido: 'image/gif', esImagen: true };
+  if (empiezaCon(datos, ascii('RIFF')) && empiezaCon(datos, ascii('WEBP'), 8))
+    return { extension: 'webp', tipoContenido: 'image/webp', esImagen: true };
+  if (empiezaCon(datos, ascii('RIFF')) && empiezaCon(datos, ascii('WAVE'), 8))
+    return { extension: 'wav', tipoContenido: 'audio/wav', esImagen: false };
+  if (empiezaCon(datos, [0x1a, 0x45, 0xdf, 0xa3]))
+    return { extension: 'webm', tipoContenido: 'audio/webm', esImagen: false };
+  if (empiezaCon(datos, ascii('OggS')))
+    return { extension: 'ogg', tipoContenido: 'audio/ogg', esImagen: false };
+  if (empiezaCon(datos, ascii('ftyp'), 4))
+    return { extension: 'm4a', tipoContenido: 'audio/mp4', esImagen: false };
+  if (empiezaCon(datos, ascii('ID3')) || empiezaCon(datos, [0xff, 0xfb]))
+    return { extension: 'mp3', tipoContenido: 'audio/mpeg', esImagen: false };
+  return DESCONOCIDO;
+}
+
+function id(valor: number): string {
+  if (!Number.isSafeInteger(valor)) throw new Error('id de archivo no entero');
+  return String(valor);
+}
+
+function sello(valor: string): string {
+  if (!/^[a-f0-9]{8,64}$/.test(valor)) throw new Error('sello de archivo no válido');
+  return valor;
+}
+
+/** The one place that makes stored names and paths. */
+export function ubicarArchivo(ranura: Ranura, tipo: TipoArchivo): Ubicacion {
+  const extension = /^[a-z0-9]{2,5}$/.test(tipo.extension) ? tipo.extension : 'bin';
+  switch (ranura.clase) {
+    case 'actividad': {
+      const nombre = `${id(ranura.idActividad)}.${extension}`;
+      const carpeta = `actividades/${id(ranura.idConjunto)}/${id(ranura.idInspeccion)}`;
+      return {
+        ranura: `actividad:${id(ranura.idConjunto)}:${id(ranura.idInspeccion)}:${id(ranura.idActividad)}`,
+        nombre,
+        ruta: `${carpeta}/${nombre}`,
+      };
+    }
+    case 'evidencia': {
+      const nombre = `evidencia_${id(ranura.idEvidencia)}.${extension}`;
+      const carpeta = `evidencias/${id(ranura.idConjunto)}/${id(ranura.idInspeccion)}`;
+      return {
+        ranura: `evidencia:${id(ranura.idConjunto)}:${id(ranura.idInspeccion)}:${id(ranura.idEvidencia)}`,
+        nombre,
+        ruta: `${carpeta}/${nombre}`,
+      };
+    }
+    case 'perfil': {
+      // A new picture gets a new name, so browsers showing the old address fetch it again.
+      const nombre = `perfil_${sello(ranura.sello)}.${extension}`;
+      return {
+        ranura: `perfil:${id(ranura.idInspector)}`,
+        nombre,
+        ruta: `perfiles/${id(ranura.idInspector)}/${nombre}`,
+      };
+    }
+    case 'generico': {
+      const nombre = `archivo_${sello(ranura.sello)}.${extension}`;
+      const carpeta = `otros/${id(ranura.idConjunto)}/${id(ranura.idInspeccion)}`;
+      return {
+        ranura: `generico:${id(ranura.idConjunto)}:${id(ranura.idInspeccion)}:${sello(ranura.sello)}`,
+        nombre,
+        ruta: `${carpeta}/${nombre}`,
+      };
+    }
+  }
+}
+
+/** A name taken from a request path, checked before it is used to look anything up. */
+export function esNombreServidoValido(nombre: string): boolean {
+  return PATRON_NOMBRE_SERVIDO.test(nombre);
+}
+
+/** Cuts a device-sent name to something harmless to keep in the database. */
+export function nombreRecibidoParaRegistro(nombre: string | undefined): string | null {
+  if (nombre === undefined) return null;
+  const limpio = [...nombre.slice(0, LARGO_MAXIMO_NOMBRE_RECIBIDO)].map((caracter) => {
+    const codigo = caracter.charCodeAt(0);
+    return codigo < 0x20 || codigo === 0x7f ? '?' : caracter;
+  });
+  return limpio.join('').slice(0, LARGO_MAXIMO_NOMBRE_RECIBIDO);
+}
+
+export interface ArchivoGuardado {
+  ubicacion: Ubicacion;
+  tipo: TipoArchivo;
+  sha256: string;
+  tamano: number;
+}
+
+export class AlmacenArchivos {
+  readonly raiz: string;
+
+  constructor(raiz: string) {
+    this.raiz = path.resolve(raiz);
+  }
+
+  /** Absolute path of a stored relative path; refuses anything that would leave the root. */
+  rutaAbsoluta(ruta: string): string {
+    const absoluta = path.resolve(this.raiz, ruta);
+    if (!absoluta.startsWith(this.raiz + path.sep)) throw new Error('ruta fuera del almacén');
+    return absoluta;
+  }
+
+  /** Writes next to the target and renames, so a reader never sees half a file. */
+  async guardar(ranura: Ranura, datos: Buffer): Promise<ArchivoGuardado> {
+    const tipo = reconocerTipo(datos);
+    const ubicacion = ubicarArchivo(ranura, tipo);
+    const destino = this.rutaAbsoluta(ubicacion.ruta);
+    await mkdir(path.dirname(destino), { recursive: true });
+    const temporal = `${destino}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await writeFile(temporal, datos, { flag: 'wx' });
+      await rename(temporal, destino);
+    } catch (error) {
+      await rm(temporal, { force: true });
+      throw error;
+    }
+    return { ubicacion, tipo, sha256: sha256(datos), tamano: datos.length };
+  }
+
+  leer(ruta: string): Promise<Buffer> {
+    return readFile(this.rutaAbsoluta(ruta));
+  }
+
+  async borrar(ruta: string): Promise<void> {
+    await rm(this.rutaAbsoluta(ruta), { force: true });
+  }
+}

@@ -1,0 +1,219 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { dispositivoDeCodigo } from '../acceso.js';
+import {
+  MAXIMO_CAMPOS_SUBIDA,
+  nombreRecibidoParaRegistro,
+  reconocerTipo,
+  TAMANO_MAXIMO_CAMPO_BYTES,
+  type Ranura,
+} from '../archivos.js';
+import type { Dispositivo, Registro } from '../datos.js';
+import {
+  enteroDeId,
+  enteroDeTexto,
+  ErrorHttp,
+  esObjeto,
+  IMAGEN_EN_SERVIDOR,
+  MENSAJES,
+} from '../protocolo.js';
+import { sha256 } from '../seguridad.js';
+
+const CAMPO_ARCHIVO = 'archivo';
+
+interface SubidaRecibida {
+  campos: Map<string, string>;
+  datos: Buffer;
+  /** The name in the file part's header: a support hint, never a path. */
+  nombreParte: string;
+}
+
+/** Reads the text fields and the one file part, in whatever order they come. */
+async function leerSubida(request: FastifyRequest, tamanoMaximoArchivo: number): Promise<SubidaRecibida> {
+  if (!request.isMultipart()) throw new ErrorHttp(415, MENSAJES.tipoNoAdmitido);
+  const campos = new Map<string, string>();
+  let datos: Buffer | undefined;
+  let nombreParte = '';
+  let parteAjena = false;
+  const partes = request.parts({
+    limits: {
+      fileSize: tamanoMaximoArchivo,
+      files: 1,
+      fields: MAXIMO_CAMPOS_SUBIDA,
+      fieldSize: TAMANO_MAXIMO_CAMPO_BYTES,
+      parts: MAXIMO_CAMPOS_SUBIDA + 1,
+    },
+  });
+  for await (const parte of partes) {
+    if (parte.type === 'file') {
+      const contenido = await parte.toBuffer();
+      if (parte.fieldname === CAMPO_ARCHIVO) {
+        datos = contenido;
+        nombreParte = parte.filename;
+      } else {
+        parteAjena = true;
+      }
+    } else {
+      if (parte.valueTruncated) throw new ErrorHttp(413, MENSAJES.datosLargos);
+      if (typeof parte.value === 'string' && !campos.has(parte.fieldname))
+        campos.set(parte.fieldname, parte.value);
+    }
+  }
+  if (parteAjena || datos === undefined) throw new ErrorHttp(400, MENSAJES.archivoFaltante);
+  return { campos, datos, nombreParte };
+}
+
+function idDeCampo(campos: Map<string, string>, nombre: string): number {
+  const id = enteroDeTexto(campos.get(nombre));
+  if (id === undefined) throw new ErrorHttp(400, MENSAJES.solicitudInvalida);
+  return id;
+}
+
+function mismoId(valor: unknown, id: number): boolean {
+  return enteroDeId(valor) === id;
+}
+
+export async function rutasCargas(app: FastifyInstance): Promise<void> {
+  const limiteArchivo = app.ajustes.tamanoMaximoArchivoBytes;
+
+  async function recibir(request: FastifyRequest): Promise<SubidaRecibida & { dispositivo: Dispositivo }> {
+    const subida = await leerSubida(request, limiteArchivo);
+    const dispositivo = dispositivoDeCodigo(app.datos, subida.campos.get('code'));
+    if (!dispositivo) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
+    return { ...subida, dispositivo };
+  }
+
+  function inspeccionDe(dispositivo: Dispositivo, idConjunto: number, idInspeccion: number): Registro {
+    if (!app.datos.conjunto(dispositivo.idCliente, idConjunto)) {
+      throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
+    }
+    const registro = app.datos.registroInspeccion(idConjunto, idInspeccion);
+    if (registro === undefined) throw new ErrorHttp(404, MENSAJES.inspeccionNoEncontrada);
+    return JSON.parse(registro) as Registro;
+  }
+
+  /**
+   * Stores the file of a slot, records it, and lets `actualizar` change the server's copy
+   * of the record in the same transaction. A replaced file under another name is removed.
+   */
+  async function guardar(
+    ranura: Ranura,
+    datos: Buffer,
+    extra: { dispositivo: Dispositivo; nombreRecibido?: string; tipoRecibido?: string },
+    actualizar: (nombre: string) => void,
+  ): Promise<string> {
+    const guardado = await app.almacen.guardar(ranura, datos);
+    const anterior = app.datos.transaccion(() => {
+      const reemplazado = app.datos.registrarArchivo({
+        ranura: guardado.ubicacion.ranura,
+        clase: ranura.clase,
+        idConjunto: 'idConjunto' in ranura ? ranura.idConjunto : undefined,
+        idInspeccion: 'idInspeccion' in ranura ? ranura.idInspeccion : undefined,
+        idActividad: 'idActividad' in ranura ? ranura.idActividad : undefined,
+        idEvidencia: 'idEvidencia' in ranura ? ranura.idEvidencia : undefined,
+        idInspector: 'idInspector' in ranura ? ranura.idInspector : undefined,
+        nombre: guardado.ubicacion.nombre,
+        ruta: guardado.ubicacion.ruta,
+        tipoContenido: guardado.tipo.tipoContenido,
+        tamano: guardado.tamano,
+        sha256: guardado.sha256,
+        nombreRecibido: nombreRecibidoParaRegistro(extra.nombreRecibido),
+        tipoRecibido: nombreRecibidoParaRegistro(extra.tipoRecibido),
+        idDispositivo: extra.dispositivo.id,
+      });
+      actualizar(guardado.ubicacion.nombre);
+      return reemplazado;
+    });
+    if (anterior && anterior.ruta !== guardado.ubicacion.ruta) await app.almacen.borrar(anterior.ruta);
+    return guardado.ubicacion.nombre;
+  }
+
+  app.post('/ServletUploadFileActivity', async (request) => {
+    const { campos, datos, dispositivo } = await recibir(request);
+    const idConjunto = idDeCampo(campos, 'idConjuntoInspeccion');
+    const idInspeccion = idDeCampo(campos, 'idInspeccion');
+    const idActividad = idDeCampo(campos, 'idActividad');
+    const inspeccion = inspeccionDe(dispositivo, idConjunto, idInspeccion);
+    const actividades = Array.isArray(inspeccion.activities) ? inspeccion.activities.filter(esObjeto) : [];
+    if (!actividades.some((actividad) => mismoId(actividad.id, idActividad))) {
+      throw new ErrorHttp(404, MENSAJES.actividadNoEncontrada);
+    }
+    const nombre = await guardar(
+      { clase: 'actividad', idConjunto, idInspeccion, idActividad },
+      datos,
+      { dispositivo, nombreRecibido: campos.get('fileName'), tipoRecibido: campos.get('tipo') },
+      (nombreGuardado) => {
+        // Read again inside the transaction: another upload may have changed the record meanwhile.
+        const actual = inspeccionDe(dispositivo, idConjunto, idInspeccion);
+        for (const actividad of Array.isArray(actual.activities) ? actual.activities.filter(esObjeto) : []) {
+          if (!mismoId(actividad.id, idActividad)) continue;
+          actividad.file = nombreGuardado;
+          actividad.image = IMAGEN_EN_SERVIDOR;
+        }
+        app.datos.guardarInspeccion(idConjunto, idInspeccion, JSON.stringify(actual));
+      },
+    );
+    return { ok: true, file: nombre };
+  });
+
+  app.post('/ServletUploadFileItemIssue', async (request) => {
+    const { campos, datos, dispositivo } = await recibir(request);
+    const idConjunto = idDeCampo(campos, 'idConjuntoInspeccion');
+    const idInspeccion = idDeCampo(campos, 'idInspeccion');
+    const idEvidencia = idDeCampo(campos, 'idEvidencia');
+    const evidenciasDe = (inspeccion: Registro): Registro[] =>
+      (Array.isArray(inspeccion.issues) ? inspeccion.issues.filter(esObjeto) : [])
+        .flatMap((novedad) => (Array.isArray(novedad.itemsIssue) ? novedad.itemsIssue.filter(esObjeto) : []))
+        .filter((item) => mismoId(item.id, idEvidencia));
+    if (evidenciasDe(inspeccionDe(dispositivo, idConjunto, idInspeccion)).length === 0) {
+      throw new ErrorHttp(404, MENSAJES.evidenciaNoEncontrada);
+    }
+    const nombre = await guardar(
+      { clase: 'evidencia', idConjunto, idInspeccion, idEvidencia },
+      datos,
+      { dispositivo, nombreRecibido: campos.get('fileName'), tipoRecibido: campos.get('tipoNovedad') },
+      (nombreGuardado) => {
+        const actual = inspeccionDe(dispositivo, idConjunto, idInspeccion);
+        for (const item of evidenciasDe(actual)) item.file = nombreGuardado;
+        app.datos.guardarInspeccion(idConjunto, idInspeccion, JSON.stringify(actual));
+      },
+    );
+    return { ok: true, file: nombre };
+  });
+
+  app.post('/ServletUploadImage', async (request) => {
+    const { campos, datos, dispositivo } = await recibir(request);
+    const idConjunto = idDeCampo(campos, 'idConjuntoInspeccion');
+    const idInspeccion = idDeCampo(campos, 'idInspeccion');
+    if (!app.datos.conjunto(dispositivo.idCliente, idConjunto)) {
+      throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
+    }
+    // Same bytes, same slot: sending a file again replaces it.
+    const sello = sha256(datos).slice(0, 32);
+    const nombre = await guardar(
+      { clase: 'generico', idConjunto, idInspeccion, sello },
+      datos,
+      { dispositivo, nombreRecibido: campos.get('fileName'), tipoRecibido: campos.get('tipo') },
+      () => undefined,
+    );
+    return { ok: true, file: nombre };
+  });
+
+  app.post('/ServletUpadateInspectorImage', async (request, reply) => {
+    const { campos, datos, dispositivo, nombreParte } = await recibir(request);
+    if (!reconocerTipo(datos).esImagen) throw new ErrorHttp(400, MENSAJES.noEsImagen);
+    let registro: Registro | undefined;
+    await guardar(
+      { clase: 'perfil', idInspector: dispositivo.idInspector, sello: sha256(datos).slice(0, 16) },
+      datos,
+      { dispositivo, nombreRecibido: campos.get('fileName') ?? nombreParte },
+      (nombreGuardado) => {
+        const fila = app.datos.inspectorPorId(dispositivo.idInspector);
+        if (!fila) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
+        registro = JSON.parse(fila.registro) as Registro;
+        registro.image = nombreGuardado;
+        app.datos.guardarRegistroInspector(fila.id, registro);
+      },
+    );
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(registro));
+  });
+}

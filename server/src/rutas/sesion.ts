@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { accesoConSobre, dispositivoDe } from '../acceso.js';
+import type { Registro } from '../datos.js';
+import { autorizacionValida, campo, exito, fallo, MENSAJES, type Sobre } from '../protocolo.js';
+import {
+  hashContrasena,
+  huellaCodigo,
+  nuevoCodigoDispositivo,
+  verificarContrasena,
+  verificarContrasenaSenuelo,
+} from '../seguridad.js';
+
+const LARGO_MAXIMO_TEXTO = 200;
+// scrypt's cost does not grow with the password, but nobody types more than this.
+const LARGO_MAXIMO_CONTRASENA = 1024;
+const VENTANA_LIMITE_LOGIN_MS = 60_000;
+
+export async function rutasSesion(app: FastifyInstance): Promise<void> {
+  app.post(
+    '/ServletLogin',
+    { config: { rateLimit: { max: app.ajustes.limiteLoginPorMinuto, timeWindow: VENTANA_LIMITE_LOGIN_MS } } },
+    async (request): Promise<Sobre> => {
+      if (!autorizacionValida(request.headers.authorization, app.ajustes.tokenPeticiones)) {
+        return fallo(MENSAJES.accesoNoAutorizado);
+      }
+      const email = campo(request.body, 'email');
+      const contrasena = campo(request.body, 'password');
+      const serial = campo(request.body, 'serial') ?? '';
+      const plataforma = campo(request.body, 'platform') ?? '';
+      if (email === undefined || contrasena === undefined) return fallo(MENSAJES.datosIncompletos);
+      if (
+        email.length > LARGO_MAXIMO_TEXTO ||
+        serial.length > LARGO_MAXIMO_TEXTO ||
+        plataforma.length > LARGO_MAXIMO_TEXTO ||
+        contrasena.length > LARGO_MAXIMO_CONTRASENA
+      ) {
+        return fallo(MENSAJES.datosLargos);
+      }
+
+      const inspector = app.datos.inspectorPorEmail(email.trim().toLowerCase());
+      const valida = inspector
+        ? await verificarContrasena(contrasena, inspector.hashContrasena)
+        : await verificarContrasenaSenuelo(contrasena);
+      if (!inspector || !valida) return fallo(MENSAJES.credencialesIncorrectas);
+
+      const codigo = nuevoCodigoDispositivo();
+      const idDispositivo = app.datos.registrarDispositivo(
+        inspector.id,
+        huellaCodigo(codigo),
+        serial,
+        plataforma,
+      );
+      const cliente = app.datos.registroCliente(inspector.idCliente);
+      return exito({
+        inspector: JSON.parse(inspector.registro) as Registro,
+        device: { id: idDispositivo, code: codigo, serial, platform: plataforma },
+        client: cliente === undefined ? null : (JSON.parse(cliente) as Registro),
+      });
+    },
+  );
+
+  app.post(
+    '/ServletUpdateInspectorInformation',
+    { preHandler: accesoConSobre(app) },
+    async (request): Promise<Sobre> => {
+      const dispositivo = dispositivoDe(request);
+      const nombre = campo(request.body, 'name');
+      const apellido = campo(request.body, 'lastname');
+      if (nombre === undefined || apellido === undefined) return fallo(MENSAJES.datosIncompletos);
+      if (nombre.length > LARGO_MAXIMO_TEXTO || apellido.length > LARGO_MAXIMO_TEXTO) {
+        return fallo(MENSAJES.datosLargos);
+      }
+      return app.datos.transaccion(() => {
+        const fila = app.datos.inspectorPorId(dispositivo.idInspector);
+        if (!fila) return fallo(MENSAJES.sesionNoValida);
+        const registro = JSON.parse(fila.registro) as Registro;
+        registro.name = nombre;
+        registro.lastname = apellido;
+        app.datos.guardarRegistroInspector(fila.id, registro);
+        return exito(registro);
+      });
+    },
+  );
+
+  app.post('/ServletUpdatePassword', { preHandler: accesoConSobre(app) }, async (request): Promise<Sobre> => {
+    const dispositivo = dispositivoDe(request);
+    const contrasena = campo(request.body, 'password');
+    const confirmacion = campo(request.body, 'confirm');
+    if (contrasena === undefined || confirmacion === undefined) return fallo(MENSAJES.datosIncompletos);
+    if (contrasena === '') return fallo(MENSAJES.contrasenaVacia);
+    if (contrasena.length > LARGO_MAXIMO_CONTRASENA) return fallo(MENSAJES.contrasenaLarga);
+    if (contrasena !== confirmacion) return fallo(MENSAJES.contrasenasDistintas);
+    const hash = await hashContrasena(contrasena);
+    const fila = app.datos.inspectorPorId(dispositivo.idInspector);
+    if (!fila) return fallo(MENSAJES.sesionNoValida);
+    app.datos.guardarHashContrasena(fila.id, hash);
+    return exito(JSON.parse(fila.registro) as Registro);
+  });
+}

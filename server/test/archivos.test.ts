@@ -1,0 +1,340 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { reconocerTipo, ubicarArchivo } from '../src/archivos.js';
+import { fotoDemo } from '../src/imagenes-demo.js';
+import { conjuntoCompleto, crearApp, emitirCodigo, enviar, jpeg, subir } from './ayudantes.js';
+
+type Registro = Record<string, unknown>;
+
+// Inspection 1001 of set 101 is not started: its picture activity 6006 has no picture yet.
+const ACTIVIDAD = { idConjuntoInspeccion: '101', idInspeccion: '1001', idActividad: '6006' };
+
+function camposActividad(codigo: string, fileName = '6006.jpg'): Record<string, string> {
+  return { code: codigo, fileName, tipo: 'actividad', ...ACTIVIDAD };
+}
+
+function sha(datos: Buffer): string {
+  return createHash('sha256').update(datos).digest('hex');
+}
+
+/** Every file below `raiz`, as paths relative to it. */
+function archivosBajo(raiz: string): string[] {
+  return readdirSync(raiz, { recursive: true, encoding: 'utf8' })
+    .filter((relativa) => statSync(path.join(raiz, relativa)).isFile())
+    .sort();
+}
+
+async function actividad(app: Awaited<ReturnType<typeof crearApp>>['app'], codigo: string, ids = ACTIVIDAD) {
+  const conjunto = await conjuntoCompleto(app, codigo, Number(ids.idConjuntoInspeccion));
+  const inspeccion = conjunto.inspections.find((i) => String(i.id) === ids.idInspeccion);
+  return (inspeccion?.activities as Registro[]).find((a) => String(a.id) === ids.idActividad);
+}
+
+describe('/ServletUploadFileActivity', () => {
+  it.each([false, true])(
+    'guarda la foto (archivo primero: %s) y la copia del servidor la muestra desde el servidor de imágenes',
+    async (archivoPrimero) => {
+      const { app } = await crearApp();
+      const codigo = emitirCodigo(app);
+      const foto = jpeg('foto');
+      const respuesta = await subir(
+        app,
+        '/ServletUploadFileActivity',
+        camposActividad(codigo),
+        { contenido: foto },
+        archivoPrimero,
+      );
+      expect(respuesta.statusCode).toBe(200);
+      expect(respuesta.headers['cache-control']).toBe('no-store');
+
+      expect(await actividad(app, codigo)).toMatchObject({ file: '6006.jpg', image: 'servidor' });
+      const servida = await app.inject({
+        method: 'GET',
+        url: '/inspections/101/1001/activity/6006/6006.jpg?dummmy=417',
+      });
+      expect(servida.statusCode).toBe(200);
+      expect(servida.headers['content-type']).toBe('image/jpeg');
+      expect(servida.headers['x-content-type-options']).toBe('nosniff');
+      expect(servida.rawPayload.equals(foto)).toBe(true);
+      const fila = app.datos.archivoActividad(101, 1001, 6006, '6006.jpg');
+      expect(fila?.sha256).toBe(sha(foto));
+    },
+  );
+
+  it.each([
+    { caso: 'subida de directorio', fileName: '../../../x.jpg' },
+    { caso: 'ruta absoluta', fileName: '/etc/passwd' },
+    { caso: 'ruta de Windows', fileName: '..\\..\\win.ini' },
+    { caso: 'carácter NUL', fileName: 'a\u0000b.jpg' },
+    { caso: 'nombre muy largo', fileName: 'n'.repeat(5000) + '.jpg' },
+  ])('$caso en fileName y en la parte: queda bajo el nombre del servidor', async ({ fileName }) => {
+    const { app, directorio } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const antes = archivosBajo(directorio);
+    const respuesta = await subir(app, '/ServletUploadFileActivity', camposActividad(codigo, fileName), {
+      nombre: fileName.replace(/"/g, ''),
+      contenido: jpeg(),
+    });
+    expect(respuesta.statusCode).toBe(200);
+    const nuevos = archivosBajo(directorio).filter((f) => !antes.includes(f));
+    expect(nuevos).toEqual([path.join('archivos', 'actividades', '101', '1001', '6006.jpg')]);
+    const fila = app.datos.listarArchivos().find((f) => f.nombre === '6006.jpg');
+    expect(fila?.nombreRecibido?.length).toBeLessThanOrEqual(255);
+    expect(fila?.nombreRecibido).not.toContain('\u0000');
+  });
+
+  it('la misma foto dos veces, o una nueva, reemplaza la anterior', async () => {
+    const { app, directorio } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const primera = jpeg('uno');
+    const segunda = jpeg('dos');
+    for (const contenido of [primera, primera, segunda]) {
+      expect(
+        (await subir(app, '/ServletUploadFileActivity', camposActividad(codigo), { contenido })).statusCode,
+      ).toBe(200);
+    }
+    const filas = app.datos.listarArchivos().filter((f) => f.ranura === 'actividad:101:1001:6006');
+    expect(filas).toHaveLength(1);
+    expect(filas[0].sha256).toBe(sha(segunda));
+    expect(archivosBajo(path.join(directorio, 'archivos', 'actividades', '101', '1001'))).toEqual([
+      '6006.jpg',
+    ]);
+    const servida = await app.inject({ method: 'GET', url: '/inspections/101/1001/activity/6006/6006.jpg' });
+    expect(servida.rawPayload.equals(segunda)).toBe(true);
+  });
+
+  it('un PNG queda como .png y se sirve como image/png', async () => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    await subir(app, '/ServletUploadFileActivity', camposActividad(codigo), {
+      contenido: fotoDemo([1, 2, 3]),
+    });
+    expect(await actividad(app, codigo)).toMatchObject({ file: '6006.png', image: 'servidor' });
+    const servida = await app.inject({ method: 'GET', url: '/inspections/101/1001/activity/6006/6006.png' });
+    expect(servida.headers['content-type']).toBe('image/png');
+  });
+
+  it('un archivo mayor que el límite recibe 413 y no se guarda', async () => {
+    const { app } = await crearApp({ tamanoMaximoArchivoMB: 0.001 });
+    const codigo = emitirCodigo(app);
+    const respuesta = await subir(app, '/ServletUploadFileActivity', camposActividad(codigo), {
+      contenido: jpeg('g'.repeat(100)),
+    });
+    expect(respuesta.statusCode).toBe(413);
+    expect(respuesta.json()).toEqual({ mensaje: 'El contenido enviado supera el tamaño permitido' });
+    expect(app.datos.archivoActividad(101, 1001, 6006, '6006.jpg')).toBeUndefined();
+    expect(await actividad(app, codigo)).toMatchObject({ file: '', image: null });
+  });
+
+  it.each([
+    { campo: 'idActividad', valor: 'abc', estado: 400 },
+    { campo: 'idActividad', valor: '1.5', estado: 400 },
+    { campo: 'idActividad', valor: '', estado: 400 },
+    { campo: 'idInspeccion', valor: '99999999999999999999', estado: 400 },
+    { campo: 'idConjuntoInspeccion', valor: '../101', estado: 400 },
+    { campo: 'idActividad', valor: '123456', estado: 404 },
+    { campo: 'idInspeccion', valor: '2001', estado: 404 },
+    { campo: 'idConjuntoInspeccion', valor: '999', estado: 404 },
+  ])('$campo = $valor → $estado', async ({ campo, valor, estado }) => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const respuesta = await subir(
+      app,
+      '/ServletUploadFileActivity',
+      { ...camposActividad(codigo), [campo]: valor },
+      { contenido: jpeg() },
+    );
+    expect(respuesta.statusCode).toBe(estado);
+    expect(respuesta.json()).toHaveProperty('mensaje');
+  });
+
+  it.each([
+    { caso: 'sin parte de archivo', archivo: null },
+    { caso: 'archivo en otro campo', archivo: { campo: 'foto', contenido: jpeg() } },
+  ])('$caso → 400', async ({ archivo }) => {
+    const { app } = await crearApp();
+    const respuesta = await subir(
+      app,
+      '/ServletUploadFileActivity',
+      camposActividad(emitirCodigo(app)),
+      archivo,
+    );
+    expect(respuesta.statusCode).toBe(400);
+  });
+
+  it('una foto de una inspección hecha en el equipo (ids negativos) se guarda y se sirve', async () => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const id = -1741600000123;
+    const data = JSON.stringify({
+      id: 104,
+      inspections: [
+        {
+          id,
+          name: 'Nueva',
+          nuevo: true,
+          activities: [{ id: id - 1, type: 'Image', file: `${id - 1}.jpg`, image: 'local' }],
+        },
+      ],
+    });
+    await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data });
+    const ids = { idConjuntoInspeccion: '104', idInspeccion: String(id), idActividad: String(id - 1) };
+    const foto = jpeg('negativa');
+    const respuesta = await subir(
+      app,
+      '/ServletUploadFileActivity',
+      { code: codigo, fileName: `${id - 1}.jpg`, tipo: 'actividad', ...ids },
+      { contenido: foto },
+    );
+    expect(respuesta.statusCode).toBe(200);
+    expect(await actividad(app, codigo, ids)).toMatchObject({ file: `${id - 1}.jpg`, image: 'servidor' });
+    const servida = await app.inject({
+      method: 'GET',
+      url: `/inspections/104/${id}/activity/${id - 1}/${id - 1}.jpg`,
+    });
+    expect(servida.rawPayload.equals(foto)).toBe(true);
+  });
+});
+
+describe('/ServletUploadFileItemIssue', () => {
+  async function evidencia(app: Awaited<ReturnType<typeof crearApp>>['app'], codigo: string, id: number) {
+    const conjunto = await conjuntoCompleto(app, codigo, 101);
+    return conjunto.inspections
+      .flatMap((i) => (Array.isArray(i.issues) ? (i.issues as Registro[]) : []))
+      .flatMap((n) => (Array.isArray(n.itemsIssue) ? (n.itemsIssue as Registro[]) : []))
+      .find((item) => item.id === id);
+  }
+
+  it.each([
+    { tipoNovedad: 'Image', contenido: jpeg(), nombre: 'evidencia_9002.jpg' },
+    {
+      tipoNovedad: 'Audio',
+      contenido: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]),
+      nombre: 'evidencia_9002.webm',
+    },
+  ])(
+    'guarda un $tipoNovedad bajo $nombre y lo anota en la evidencia',
+    async ({ tipoNovedad, contenido, nombre }) => {
+      const { app } = await crearApp();
+      const codigo = emitirCodigo(app);
+      const respuesta = await subir(
+        app,
+        '/ServletUploadFileItemIssue',
+        {
+          code: codigo,
+          fileName: 'image_1741600000000-../../foto.jpg',
+          tipo: 'novedad',
+          idInspeccion: '1004',
+          idConjuntoInspeccion: '101',
+          tipoNovedad,
+          idEvidencia: '9002',
+        },
+        { contenido },
+      );
+      expect(respuesta.statusCode).toBe(200);
+      expect(await evidencia(app, codigo, 9002)).toMatchObject({ id: 9002, file: nombre });
+      expect(app.datos.archivoPorRanura('evidencia:101:1004:9002')?.sha256).toBe(sha(contenido));
+    },
+  );
+
+  it('una evidencia que la inspección no tiene → 404', async () => {
+    const { app } = await crearApp();
+    const respuesta = await subir(
+      app,
+      '/ServletUploadFileItemIssue',
+      {
+        code: emitirCodigo(app),
+        idInspeccion: '1004',
+        idConjuntoInspeccion: '101',
+        tipoNovedad: 'Image',
+        idEvidencia: '1',
+      },
+      { contenido: jpeg() },
+    );
+    expect(respuesta.statusCode).toBe(404);
+  });
+});
+
+describe('/ServletUploadImage', () => {
+  it('guarda cualquier otro tipo bajo un nombre del servidor; repetirla no duplica', async () => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const campos = {
+      code: codigo,
+      fileName: '../x',
+      tipo: 'firma',
+      idInspeccion: '1001',
+      idConjuntoInspeccion: '101',
+    };
+    for (let i = 0; i < 2; i++) {
+      expect((await subir(app, '/ServletUploadImage', campos, { contenido: jpeg() })).statusCode).toBe(200);
+    }
+    const genericos = app.datos.listarArchivos().filter((f) => f.clase === 'generico');
+    expect(genericos).toHaveLength(1);
+    expect(genericos[0].nombre).toMatch(/^archivo_[a-f0-9]{32}\.jpg$/);
+  });
+});
+
+describe('servidor de imágenes', () => {
+  it.each([
+    '/inspections/101/abc/activity/6010/6010.png',
+    '/inspections/101/1002/activity/6010/..%2F..%2F..%2Finspecciones.sqlite',
+    '/inspections/101/1002/activity/6010/%2e%2e',
+    '/inspections/101/1002/activity/6010/6010.png%00.html',
+    '/inspections/101/1002/activity/6011/6010.png',
+    '/inspections/102/1002/activity/6010/6010.png',
+    '/inspector/profile/7/..%2F..%2Fsecreto.png',
+    '/inspector/profile/x/perfil.png',
+    '/inspector/profile/8/perfil.png',
+    '/inspections/../../etc/passwd',
+  ])('%s → 404', async (url) => {
+    const { app } = await crearApp();
+    const respuesta = await app.inject({ method: 'GET', url });
+    expect(respuesta.statusCode).toBe(404);
+  });
+
+  it('un archivo registrado que falta en el disco → 404, no 500', async () => {
+    const { app } = await crearApp();
+    const fila = app.datos.archivoActividad(101, 1002, 6010, '6010.png');
+    expect(fila).toBeDefined();
+    await app.almacen.borrar(fila?.ruta ?? '');
+    const respuesta = await app.inject({
+      method: 'GET',
+      url: '/inspections/101/1002/activity/6010/6010.png',
+    });
+    expect(respuesta.statusCode).toBe(404);
+  });
+});
+
+describe('nombres y tipos de archivo', () => {
+  it('los nombres guardados salen solo de ids enteros', () => {
+    const tipo = reconocerTipo(jpeg());
+    expect(
+      ubicarArchivo({ clase: 'actividad', idConjunto: 101, idInspeccion: -5, idActividad: -6 }, tipo),
+    ).toEqual({
+      ranura: 'actividad:101:-5:-6',
+      nombre: '-6.jpg',
+      ruta: 'actividades/101/-5/-6.jpg',
+    });
+    for (const malo of [Number.NaN, 1.5, Number.MAX_SAFE_INTEGER + 2]) {
+      expect(() =>
+        ubicarArchivo({ clase: 'actividad', idConjunto: 1, idInspeccion: 1, idActividad: malo }, tipo),
+      ).toThrow();
+    }
+    expect(() => ubicarArchivo({ clase: 'perfil', idInspector: 7, sello: '../x' }, tipo)).toThrow();
+  });
+
+  it.each([
+    { bytes: [0xff, 0xd8, 0xff, 0xe1], tipo: 'image/jpeg' },
+    { bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], tipo: 'image/png' },
+    { bytes: [0x1a, 0x45, 0xdf, 0xa3], tipo: 'audio/webm' },
+    { bytes: [...Buffer.from('OggS')], tipo: 'audio/ogg' },
+    { bytes: [0, 0, 0, 0x20, ...Buffer.from('ftypM4A ')], tipo: 'audio/mp4' },
+    { bytes: [...Buffer.from('<html>')], tipo: 'application/octet-stream' },
+    { bytes: [], tipo: 'application/octet-stream' },
+  ])('reconoce $tipo por su contenido', ({ bytes, tipo }) => {
+    expect(reconocerTipo(Buffer.from(bytes)).tipoContenido).toBe(tipo);
+  });
+});

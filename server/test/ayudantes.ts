@@ -1,0 +1,162 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach } from 'vitest';
+import { construirServidor, type OpcionesServidor } from '../src/app.js';
+import { ID_INSPECTOR_DEMO } from '../src/seed.js';
+import { hashContrasena, huellaCodigo, nuevoCodigoDispositivo } from '../src/seguridad.js';
+
+export const TOKEN = 'token-de-prueba';
+export const EMAIL = 'inspector@demo.co';
+export const CONTRASENA = 'demo1234';
+export const AUTORIZACION = `OAuth2: ${TOKEN}`;
+
+// One scrypt run per test file instead of one per app.
+let hashDemo: Promise<string> | undefined;
+
+const porCerrar: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  while (porCerrar.length > 0) await porCerrar.pop()?.();
+});
+
+export interface Prueba {
+  app: FastifyInstance;
+  directorio: string;
+}
+
+/** A fresh app on an in-memory database and a temporary data directory, closed after the test. */
+export async function crearApp(opciones: OpcionesServidor = {}): Promise<Prueba> {
+  hashDemo ??= hashContrasena(CONTRASENA);
+  const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-prueba-'));
+  const app = await construirServidor({
+    directorioDatos: directorio,
+    directorioDist: path.join(directorio, 'dist'),
+    rutaBaseDatos: ':memory:',
+    tokenPeticiones: TOKEN,
+    sembrarDemo: true,
+    hashContrasenaDemo: await hashDemo,
+    demoEmail: EMAIL,
+    demoPassword: CONTRASENA,
+    ...opciones,
+  });
+  porCerrar.push(async () => {
+    await app.close();
+    rmSync(directorio, { recursive: true, force: true });
+  });
+  return { app, directorio };
+}
+
+export function formulario(campos: Record<string, string>): string {
+  return new URLSearchParams(campos).toString();
+}
+
+export function enviar(
+  app: FastifyInstance,
+  ruta: string,
+  campos: Record<string, string>,
+  autorizacion: string | null = AUTORIZACION,
+): Promise<LightMyRequestResponse> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (autorizacion !== null) headers.authorization = autorizacion;
+  return app.inject({ method: 'POST', url: ruta, headers, payload: formulario(campos) });
+}
+
+export async function iniciarSesion(app: FastifyInstance): Promise<string> {
+  const respuesta = await enviar(app, '/ServletLogin', {
+    email: EMAIL,
+    password: CONTRASENA,
+    serial: 'serial-prueba',
+    platform: 'web',
+  });
+  const cuerpo = respuesta.json<{ respuesta: string; objeto: { device: { code: string } } }>();
+  if (cuerpo.respuesta !== 'exito') throw new Error(`inicio de sesión fallido: ${respuesta.body}`);
+  return cuerpo.objeto.device.code;
+}
+
+/** A device code as a sign-in would issue it, without the scrypt run of a real sign-in. */
+export function emitirCodigo(app: FastifyInstance, idInspector = ID_INSPECTOR_DEMO): string {
+  const codigo = nuevoCodigoDispositivo();
+  app.datos.registrarDispositivo(idInspector, huellaCodigo(codigo), 'serial-prueba', 'web');
+  return codigo;
+}
+
+export interface ParteArchivo {
+  nombre?: string;
+  campo?: string;
+  contenido: Buffer;
+  tipo?: string;
+}
+
+/** A multipart body built by hand, so tests control part order and hostile names. */
+export function multipart(
+  campos: Record<string, string>,
+  archivo: ParteArchivo | null,
+  archivoPrimero = false,
+): { payload: Buffer; headers: Record<string, string> } {
+  const limite = '----limitePrueba7MA4YWxkTrZu0gW';
+  const partes: Buffer[] = [];
+  const textos = Object.entries(campos).map(([nombre, valor]) =>
+    Buffer.from(`--${limite}\r\nContent-Disposition: form-data; name="${nombre}"\r\n\r\n${valor}\r\n`),
+  );
+  const parteArchivo = archivo
+    ? Buffer.concat([
+        Buffer.from(
+          `--${limite}\r\nContent-Disposition: form-data; name="${archivo.campo ?? 'archivo'}"; ` +
+            `filename="${archivo.nombre ?? 'foto.jpg'}"\r\nContent-Type: ${archivo.tipo ?? 'image/jpeg'}\r\n\r\n`,
+        ),
+        archivo.contenido,
+        Buffer.from('\r\n'),
+      ])
+    : null;
+  if (parteArchivo && archivoPrimero) partes.push(parteArchivo);
+  partes.push(...textos);
+  if (parteArchivo && !archivoPrimero) partes.push(parteArchivo);
+  partes.push(Buffer.from(`--${limite}--\r\n`));
+  return {
+    payload: Buffer.concat(partes),
+    headers: { 'content-type': `multipart/form-data; boundary=${limite}` },
+  };
+}
+
+export function subir(
+  app: FastifyInstance,
+  ruta: string,
+  campos: Record<string, string>,
+  archivo: ParteArchivo | null,
+  archivoPrimero = false,
+): Promise<LightMyRequestResponse> {
+  const { payload, headers } = multipart(campos, archivo, archivoPrimero);
+  return app.inject({ method: 'POST', url: ruta, headers, payload });
+}
+
+/** Smallest valid JPEG start: enough for type recognition. */
+export function jpeg(relleno = 'x'): Buffer {
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.from(relleno.repeat(64)),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+export interface ConjuntoCompleto {
+  id: number;
+  name: string;
+  nombre: string;
+  inspections: Record<string, unknown>[];
+  [miembro: string]: unknown;
+}
+
+export async function conjuntoCompleto(
+  app: FastifyInstance,
+  codigo: string,
+  idConjunto: number,
+): Promise<ConjuntoCompleto> {
+  const respuesta = await enviar(app, '/ServletInspectionsSetComplete', {
+    code: codigo,
+    idInspectionsSet: String(idConjunto),
+  });
+  if (respuesta.statusCode !== 200) throw new Error(`conjunto ${idConjunto}: ${respuesta.statusCode}`);
+  return respuesta.json<ConjuntoCompleto>();
+}
