@@ -82,7 +82,9 @@ export { expect };
 
 /** Signs the demo inspector in through the real sign-in page and waits for the sets screen. */
 export async function iniciarSesion(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto('/login.html');
+  // relative to the test's server, or to the page's own origin in a context without baseURL
+  const actual = page.url();
+  await page.goto(actual.startsWith('http') ? new URL('/login.html', actual).href : '/login.html');
   await page.getByLabel('Correo').fill(email);
   await page.getByLabel('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Autenticar' }).click();

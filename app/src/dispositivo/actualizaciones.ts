@@ -16,7 +16,13 @@ export function registrarServiceWorker(): void {
   wb.addEventListener('waiting', () => {
     enEspera = true;
   });
-  void wb.register().catch(() => undefined);
+  void wb
+    .register()
+    .then((reg) => {
+      // a version that was already waiting when this page started
+      if (reg?.waiting && reg.active) enEspera = true;
+    })
+    .catch(() => undefined);
 }
 
 /**
@@ -31,12 +37,10 @@ export function activarVersionEnEspera(destino: string, antesDeSalir: () => Prom
   const salir = () => {
     if (salido) return;
     salido = true;
+    sessionStorage.setItem(MARCA_NUEVA_VERSION, '1');
     void antesDeSalir().then(() => location.assign(destino));
   };
-  w.addEventListener('controlling', () => {
-    sessionStorage.setItem(MARCA_NUEVA_VERSION, '1');
-    salir();
-  });
+  w.addEventListener('controlling', salir);
   w.messageSkipWaiting();
   // if the worker never takes control the page still moves on
   setTimeout(salir, 3000);

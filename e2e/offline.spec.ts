@@ -1,0 +1,121 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { DIST, expect, iniciarServidor, iniciarSesion, test } from './fixtures';
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from './navegador';
+
+/** Waits until the service worker controls the page (precache done). */
+async function esperarServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+async function abrirPerfil(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: rutaChromium(),
+    args: ARGUMENTOS_CHROMIUM,
+    locale: 'es-CO',
+  });
+}
+
+test('after one online visit the app starts with no network, also after a browser restart', async () => {
+  const { servidor, cerrar } = await iniciarServidor();
+  const perfil = mkdtempSync(path.join(tmpdir(), 'insp-perfil-'));
+  try {
+    let ctx = await abrirPerfil(perfil);
+    let page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(`${servidor.url}/`);
+    await page.waitForURL(/login\.html/);
+    await esperarServiceWorker(page);
+    await iniciarSesion(page);
+    await ctx.close();
+
+    ctx = await abrirPerfil(perfil);
+    await ctx.setOffline(true);
+    page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(`${servidor.url}/`);
+    await expect(page.locator('img.logo-inicio')).toBeVisible();
+    await page.waitForURL(/template\.html/);
+    await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
+    await expect(page.locator('#cabezote .atras svg')).toBeVisible();
+    await page.goto(`${servidor.url}/template.html?accion=archivos`);
+    await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');
+    await ctx.close();
+  } finally {
+    rmSync(perfil, { recursive: true, force: true });
+    await cerrar();
+  }
+});
+
+test('requests to the server never come from a cache', async ({ page, context, servidor }) => {
+  await page.goto('/login.html');
+  await esperarServiceWorker(page);
+  await iniciarSesion(page);
+  await page.goto('/login.html');
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByLabel('Correo').fill('inspector@demo.co');
+  await page.getByLabel('Contraseña').fill('demo1234');
+  await page.getByRole('button', { name: 'Autenticar' }).click();
+  await expect(page.locator('#estadoLogin')).toHaveText('Error en la red');
+  const imagen = await page.evaluate(async () => {
+    try {
+      const r = await fetch('inspector/profile/1/x.jpg');
+      return r.status;
+    } catch {
+      return 'fallo';
+    }
+  });
+  expect(imagen).toBe('fallo');
+  void servidor;
+});
+
+test('a new deployment is picked up on the next online start, with a notice, and keeps the store', async ({
+  browser,
+}) => {
+  const despliegue = mkdtempSync(path.join(tmpdir(), 'insp-dist-'));
+  cpSync(DIST, despliegue, { recursive: true });
+  const { servidor, cerrar } = await iniciarServidor({ directorioDist: despliegue });
+  try {
+    const ctx = await browser.newContext();
+    const page = await ctx.newPage();
+    await page.goto(`${servidor.url}/login.html`);
+    await esperarServiceWorker(page);
+    await iniciarSesion(page);
+    const inspector = await page.evaluate(() => document.getElementById('nombres_menuIzquierdo')?.textContent);
+
+    // the next version: one template changed, and the worker that lists it
+    const cabezote = path.join(despliegue, 'template', 'cabezote.html');
+    writeFileSync(cabezote, readFileSync(cabezote, 'utf8') + '<span id="version-nueva">v2</span>');
+    const sw = path.join(despliegue, 'sw.js');
+    writeFileSync(
+      sw,
+      readFileSync(sw, 'utf8').replace(/(url:"template\/cabezote\.html",revision:")[^"]+/, '$1nueva-version'),
+    );
+
+    await page.reload();
+    await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    await page.goto(`${servidor.url}/template.html?accion=misDatos`);
+    await page.locator('.botonMenu').click();
+    // leaving the screen activates the waiting version with a real page load
+    await page.locator('#menuIzquierdo').getByText('Archivos locales').click({ noWaitAfter: true });
+    await expect(page.locator('dialog.aviso')).toContainText('nueva versión', { timeout: 15000 });
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page).toHaveURL(/accion=archivos/);
+    await expect(page.locator('#version-nueva')).toHaveText('v2');
+    await expect(page.locator('#nombres_menuIzquierdo')).toHaveText(inspector ?? '');
+    await ctx.close();
+  } finally {
+    rmSync(despliegue, { recursive: true, force: true });
+    await cerrar();
+  }
+});
