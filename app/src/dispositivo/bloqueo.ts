@@ -36,3 +36,12 @@ export async function estimarAlmacenamiento(): Promise<{ usado: number; cuota: n
     return null;
   }
 }
+
+const CLAVE_AVISO_PERSISTENCIA = 'inspecciones.avisoAlmacenamientoTemporal';
+
+/** True the first time only: the notice about storage that the browser may clear is said once. */
+export function primeraVezAvisoPersistencia(): boolean {
+  if (localStorage.getItem(CLAVE_AVISO_PERSISTENCIA) === '1') return false;
+  localStorage.setItem(CLAVE_AVISO_PERSISTENCIA, '1');
+  return true;
+}

@@ -2,6 +2,7 @@ import { camaraNavegador } from './camara';
 import { directorioNavegador } from './directorio';
 import { grabadoraNavegador } from './grabadora';
 import { posicionNavegador } from './posicion';
+import { recorteNavegador } from './recorte';
 import { instalarServicios } from './servicios';
 
 // Installs the capture and file services of the browser (data directory,
@@ -13,5 +14,6 @@ export function instalarServiciosCaptura(): void {
     camara: camaraNavegador(directorio),
     grabadora: grabadoraNavegador(directorio),
     posicion: posicionNavegador(),
+    recorte: recorteNavegador(directorio),
   });
 }

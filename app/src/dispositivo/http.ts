@@ -1,4 +1,4 @@
-import type { Http, ResultadoSubida, Subidor } from './tipos';
+import { ARCHIVO_NO_ENCONTRADO, type Http, type ResultadoSubida, type Subidor } from './tipos';
 
 /** A request that neither answers nor fails must still end. */
 export const LIMITE_PETICION_MS = 60_000;
@@ -30,11 +30,25 @@ export const CODIGO_CONEXION = 3;
 
 export function subidorNavegador(): Subidor {
   return {
-    async subir(url, archivo, campoArchivo, nombreArchivo, tipoContenido, parametros): Promise<ResultadoSubida> {
+    async subir(
+      url,
+      archivo,
+      campoArchivo,
+      nombreArchivo,
+      tipoContenido,
+      parametros,
+    ): Promise<ResultadoSubida> {
+      let contenido: ArrayBuffer;
+      try {
+        // read whole before sending: a file gone meanwhile is "not found", not a network failure
+        contenido = await archivo.arrayBuffer();
+      } catch {
+        return { ok: false, codigo: ARCHIVO_NO_ENCONTRADO };
+      }
       const form = new FormData();
       // fields first, so the server knows who sends before the file arrives
       for (const [k, v] of parametros) form.append(k, v);
-      form.append(campoArchivo, new File([archivo], nombreArchivo, { type: tipoContenido }));
+      form.append(campoArchivo, new File([contenido], nombreArchivo, { type: tipoContenido }));
       try {
         const r = await fetch(url, {
           method: 'POST',
@@ -50,4 +64,44 @@ export function subidorNavegador(): Subidor {
       }
     },
   };
+}
+
+export interface SubidaRegistrada {
+  url: string;
+  campoArchivo: string;
+  nombreArchivo: string;
+  tipoContenido: string;
+  parametros: Array<[string, string]>;
+  contenido: string;
+}
+
+/** Test double: records each upload and answers with `responder` (default: success with an empty body). */
+export function subidorMemoria(
+  responder: (s: SubidaRegistrada) => ResultadoSubida = () => ({ ok: true, texto: '' }),
+) {
+  const subidas: SubidaRegistrada[] = [];
+  const s = {
+    subidas,
+    responder,
+    async subir(
+      url: string,
+      archivo: Blob,
+      campoArchivo: string,
+      nombreArchivo: string,
+      tipoContenido: string,
+      parametros: ReadonlyArray<readonly [string, string]>,
+    ): Promise<ResultadoSubida> {
+      const registrada: SubidaRegistrada = {
+        url,
+        campoArchivo,
+        nombreArchivo,
+        tipoContenido,
+        parametros: parametros.map(([k, v]) => [k, v]),
+        contenido: await archivo.text(),
+      };
+      subidas.push(registrada);
+      return s.responder(registrada);
+    },
+  };
+  return s satisfies Subidor;
 }

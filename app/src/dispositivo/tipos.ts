@@ -61,14 +61,22 @@ export interface ArchivoTemporal {
 
 /** The app's private data directory. Methods reject with `ErrorArchivo`. */
 export interface DirectorioDatos {
+  /** Finds (or makes) the data directory; rejects when the device has none. */
+  localizar(): Promise<void>;
+  /** Rejects with code 1 when the capture is no longer there. */
+  localizarTemporal(temporal: ArchivoTemporal): Promise<void>;
   listar(): Promise<EntradaDirectorio[]>;
   /** Contents of a file of the directory; code 1 when it does not exist. */
   leer(nombre: string): Promise<Blob>;
   /** Moves a capture into the directory under `nombre`, replacing a file of that name. */
   moverDentro(temporal: ArchivoTemporal, nombre: string): Promise<void>;
   eliminar(nombre: string): Promise<void>;
-  /** An address at which the page can show the file. */
+  /** An address at which the page can show the file; it dies when the screen is left. */
   direccionLocal(nombre: string): Promise<string>;
+  /** Leaves a capture in the temporary directory (camera, recorder, crop). */
+  guardarTemporal(nombre: string, contenido: Blob): Promise<ArchivoTemporal>;
+  /** Contents of a capture that waits in the temporary directory. */
+  leerTemporal(temporal: ArchivoTemporal): Promise<Blob>;
 }
 
 export interface Camara {

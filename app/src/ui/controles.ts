@@ -3,6 +3,7 @@ import { esperarEscrituras, escribir, leerJson } from '../util/almacen';
 import { CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
 import { marcadoPropio } from '../util/plantillas';
 import { cerrarSesion } from '../vo/inspector';
+import { subirInspecciones } from './conjuntoInspecciones/inspecciones/subirInspecciones';
 import { abrirModal, cerrarModal } from './dialogos';
 import { porId } from './dom';
 import { abrirShell, atras } from './navegacion';
@@ -26,6 +27,7 @@ const MARCAS: Array<[string, Accion]> = [
   ['cancelarDialogo', () => cerrarModal()],
   ['modal-cerrar', () => cerrarModal()],
   ['botonMenu', () => alternarMenu()],
+  ['subirInspecciones', () => subirInspecciones()],
   [
     'verInspeccionesConjuntoInspecciones',
     () => {

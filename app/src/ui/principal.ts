@@ -2,11 +2,13 @@ import { MENSAJE_NUEVA_VERSION, nuevaVersionRecienActivada } from '../dispositiv
 import { servicio } from '../dispositivo/servicios';
 import { arrancarPagina } from './arranque';
 import { instalarControles } from './controles';
+import { instalarControlEspacio } from './espacio';
 import { registrarArranqueShell } from './navegacion';
 import { iniciarShell } from './shell';
 import './registroPantallas';
 
 instalarControles();
+instalarControlEspacio();
 void arrancarPagina().then((ok) => {
   if (!ok) return;
   registrarArranqueShell(() => void iniciarShell());

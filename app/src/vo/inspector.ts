@@ -1,4 +1,7 @@
+import { servicio } from '../dispositivo/servicios';
+import { urlPeticiones } from '../util/ajustes';
 import { eliminar, escribir, existe, leerJson } from '../util/almacen';
+import { enCiclo } from '../util/ciclo';
 import {
   CLAVE_CLIENT,
   CLAVE_CONJUNTOS,
@@ -77,5 +80,128 @@ export function cerrarSesion(procesoExitoso: () => void, error: (mensaje: string
   eliminar(CLAVE_INSPECTOR);
   eliminar(CLAVE_DEVICE);
   eliminar(CLAVE_CLIENT);
+  procesoExitoso();
+}
+
+export const ERROR_SUBIR_IMAGEN = 'error al subir la imagen';
+export const ERROR_GALERIA = 'No se pudo abrir la galería de fotos';
+export const ERROR_RECORTE = 'No se pudo recortar la imagen';
+const CALIDAD_GALERIA = 50;
+const CALIDAD_RECORTE = 100;
+
+/** Stores the updated inspector of an envelope answer; anything else is not an inspector. */
+function guardarInspectorDe(
+  objeto: unknown,
+  procesoExitoso: () => void,
+  error: (mensaje: string) => void,
+): void {
+  if (!esInspector(objeto)) return error(RESPUESTA_NO_VALIDA);
+  escribir(CLAVE_INSPECTOR, JSON.stringify(objeto));
+  procesoExitoso();
+}
+
+function leerJsonTexto(texto: string): unknown {
+  try {
+    return JSON.parse(texto);
+  } catch {
+    return null;
+  }
+}
+
+/** The profile screen and the side menu need at least the id to build the picture's address. */
+function esInspector(v: unknown): v is Inspector {
+  return esObjeto(v) && v.id !== undefined && v.id !== null;
+}
+
+export function actualizarDatos(
+  name: string,
+  lastname: string,
+  codigo: string,
+  procesoExitoso: () => void,
+  error: (mensaje: string) => void,
+): void {
+  pedirSobre(
+    '/ServletUpdateInspectorInformation',
+    [
+      ['name', name],
+      ['lastname', lastname],
+      ['code', codigo],
+    ],
+    (objeto) => guardarInspectorDe(objeto, procesoExitoso, error),
+    error,
+  );
+}
+
+export function actualizarContrasena(
+  password: string,
+  confirm: string,
+  codigo: string,
+  procesoExitoso: () => void,
+  error: (mensaje: string) => void,
+): void {
+  pedirSobre(
+    '/ServletUpdatePassword',
+    [
+      ['password', password],
+      ['confirm', confirm],
+      ['code', codigo],
+    ],
+    (objeto) => guardarInspectorDe(objeto, procesoExitoso, error),
+    error,
+  );
+}
+
+/**
+ * Picture change: library, square crop, upload. Cancelling the library or the
+ * crop ends silently (neither callback). The device code comes from the caller
+ * (the shell's value), and the caller reopens the screen on success and shows
+ * the message on failure: a data operation cannot navigate or draw.
+ */
+export function getImage(codigo: string, procesoExitoso: () => void, error: (mensaje: string) => void): void {
+  const ok = enCiclo(procesoExitoso);
+  const ko = enCiclo(error);
+  void cambiarImagen(codigo, ok, ko);
+}
+
+async function cambiarImagen(
+  codigo: string,
+  procesoExitoso: () => void,
+  error: (mensaje: string) => void,
+): Promise<void> {
+  let foto;
+  try {
+    foto = await servicio('camara').tomarFoto(CALIDAD_GALERIA, { galeria: true });
+  } catch {
+    return error(ERROR_GALERIA);
+  }
+  if (!foto) return;
+  let recortada;
+  try {
+    recortada = await servicio('recorte').recortar(foto, CALIDAD_RECORTE);
+  } catch {
+    return error(ERROR_RECORTE);
+  }
+  if (!recortada) return;
+  const pantalla = servicio('pantalla');
+  pantalla.mostrarOcupado('Loading...');
+  let texto: string | null = null;
+  try {
+    const archivo = await servicio('recorte').leerTemporal(recortada);
+    const r = await servicio('subidor').subir(
+      urlPeticiones() + '/ServletUpadateInspectorImage',
+      archivo,
+      'archivo',
+      recortada.nombre,
+      'image/jpeg',
+      [['code', codigo]],
+    );
+    if (r.ok) texto = r.texto;
+  } catch {
+    texto = null;
+  }
+  pantalla.ocultarOcupado();
+  // an answer that is not an inspector (an error page, an envelope) must not replace the session's record
+  if (texto === null || !esInspector(leerJsonTexto(texto))) return error(ERROR_SUBIR_IMAGEN);
+  escribir(CLAVE_INSPECTOR, texto);
   procesoExitoso();
 }

@@ -1,0 +1,281 @@
+import { senalCiclo } from '../util/ciclo';
+import {
+  ARCHIVO_NO_ENCONTRADO,
+  ErrorArchivo,
+  type ArchivoTemporal,
+  type DirectorioDatos,
+  type EntradaDirectorio,
+} from './tipos';
+
+// The app's files live in one directory of the origin's private file system;
+// captures wait in a sibling directory until a flow moves them in, so they
+// never show in the data directory's listing.
+export const NOMBRE_DIRECTORIO_DATOS = 'datos';
+export const NOMBRE_DIRECTORIO_TEMPORAL = 'temporal';
+const PREFIJO_TEMPORAL = `${NOMBRE_DIRECTORIO_TEMPORAL}/`;
+
+/** Numeric codes of file failures, as the screens show them after "Error archivo " and the like. */
+export const CODIGOS_ARCHIVO = {
+  noEncontrado: ARCHIVO_NO_ENCONTRADO,
+  seguridad: 2,
+  cancelado: 3,
+  noLegible: 4,
+  nombreInvalido: 5,
+  noModificable: 6,
+  estadoInvalido: 7,
+  modificacionInvalida: 9,
+  cuotaExcedida: 10,
+  tipoIncorrecto: 11,
+  otro: 1000,
+} as const;
+
+const POR_NOMBRE_DOM: Record<string, number> = {
+  NotFoundError: CODIGOS_ARCHIVO.noEncontrado,
+  SecurityError: CODIGOS_ARCHIVO.seguridad,
+  NotAllowedError: CODIGOS_ARCHIVO.seguridad,
+  AbortError: CODIGOS_ARCHIVO.cancelado,
+  NotReadableError: CODIGOS_ARCHIVO.noLegible,
+  EncodingError: CODIGOS_ARCHIVO.nombreInvalido,
+  NoModificationAllowedError: CODIGOS_ARCHIVO.noModificable,
+  InvalidStateError: CODIGOS_ARCHIVO.estadoInvalido,
+  InvalidModificationError: CODIGOS_ARCHIVO.modificacionInvalida,
+  QuotaExceededError: CODIGOS_ARCHIVO.cuotaExcedida,
+  TypeMismatchError: CODIGOS_ARCHIVO.tipoIncorrecto,
+};
+
+/** Any failure of the file system as one `ErrorArchivo` with its code. */
+export function comoErrorArchivo(e: unknown): ErrorArchivo {
+  if (e instanceof ErrorArchivo) return e;
+  const nombre =
+    e instanceof Error || (typeof DOMException !== 'undefined' && e instanceof DOMException) ? e.name : '';
+  // the file system throws TypeError for a name it cannot hold
+  const codigo =
+    POR_NOMBRE_DOM[nombre] ??
+    (nombre === 'TypeError' ? CODIGOS_ARCHIVO.nombreInvalido : CODIGOS_ARCHIVO.otro);
+  return new ErrorArchivo(codigo, e instanceof Error ? e.message : undefined);
+}
+
+function nombreValido(nombre: string): boolean {
+  return nombre !== '' && nombre !== '.' && nombre !== '..' && !/[/\\]/.test(nombre);
+}
+
+function exigirNombre(nombre: string): void {
+  if (!nombreValido(nombre))
+    throw new ErrorArchivo(CODIGOS_ARCHIVO.nombreInvalido, `Nombre de archivo no válido: ${nombre}`);
+}
+
+/** The temporary file's own name, or null when the location is not one of ours. */
+export function nombreDeUbicacion(ubicacion: string): string | null {
+  if (!ubicacion.startsWith(PREFIJO_TEMPORAL)) return null;
+  const nombre = ubicacion.slice(PREFIJO_TEMPORAL.length);
+  return nombreValido(nombre) ? nombre : null;
+}
+
+export function ubicacionTemporal(nombre: string): string {
+  return PREFIJO_TEMPORAL + nombre;
+}
+
+/** An object URL that dies with the screen that asked for it. */
+function urlDeCiclo(contenido: Blob): string {
+  const url = URL.createObjectURL(contenido);
+  const senal = senalCiclo();
+  if (senal.aborted) URL.revokeObjectURL(url);
+  else senal.addEventListener('abort', () => URL.revokeObjectURL(url), { once: true });
+  return url;
+}
+
+// lib.dom of our TypeScript lacks the async iteration of directory handles
+type DirectorioIterable = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+/** The data directory on the origin's private file system. `raiz` is replaceable for tests. */
+export function directorioNavegador(
+  raiz: () => Promise<FileSystemDirectoryHandle> = () => {
+    if (!navigator.storage?.getDirectory) {
+      return Promise.reject(new ErrorArchivo(CODIGOS_ARCHIVO.seguridad, 'Sin sistema de archivos privado'));
+    }
+    return navigator.storage.getDirectory();
+  },
+): DirectorioDatos {
+  const subdirectorio = async (nombre: string): Promise<FileSystemDirectoryHandle> => {
+    try {
+      return await (await raiz()).getDirectoryHandle(nombre, { create: true });
+    } catch (e) {
+      throw comoErrorArchivo(e);
+    }
+  };
+  const datos = () => subdirectorio(NOMBRE_DIRECTORIO_DATOS);
+  const temporal = () => subdirectorio(NOMBRE_DIRECTORIO_TEMPORAL);
+
+  const manejadorTemporal = async (
+    t: ArchivoTemporal,
+  ): Promise<[FileSystemDirectoryHandle, FileSystemFileHandle, string]> => {
+    const nombre = nombreDeUbicacion(t.ubicacion);
+    if (nombre === null) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO, `Captura desconocida: ${t.ubicacion}`);
+    const dir = await temporal();
+    try {
+      return [dir, await dir.getFileHandle(nombre), nombre];
+    } catch (e) {
+      throw comoErrorArchivo(e);
+    }
+  };
+
+  const archivoDatos = async (nombre: string): Promise<File> => {
+    exigirNombre(nombre);
+    const dir = await datos();
+    try {
+      return await (await dir.getFileHandle(nombre)).getFile();
+    } catch (e) {
+      throw comoErrorArchivo(e);
+    }
+  };
+
+  return {
+    async localizar() {
+      await datos();
+    },
+    async localizarTemporal(t) {
+      await manejadorTemporal(t);
+    },
+    async listar() {
+      const dir = (await datos()) as DirectorioIterable;
+      const entradas: EntradaDirectorio[] = [];
+      try {
+        for await (const [nombre, h] of dir.entries())
+          entradas.push({ nombre, esDirectorio: h.kind === 'directory' });
+      } catch (e) {
+        throw comoErrorArchivo(e);
+      }
+      return entradas;
+    },
+    leer: archivoDatos,
+    async moverDentro(t, nombre) {
+      exigirNombre(nombre);
+      const [dirTemporal, origen, nombreTemporal] = await manejadorTemporal(t);
+      const dir = await datos();
+      try {
+        const contenido = await origen.getFile();
+        const destino = await dir.getFileHandle(nombre, { create: true });
+        // the writable fills a swap file that replaces the old one only on close
+        const w = await destino.createWritable();
+        try {
+          await w.write(contenido);
+          await w.close();
+        } catch (e) {
+          await w.abort().catch(() => undefined);
+          throw e;
+        }
+        await dirTemporal.removeEntry(nombreTemporal);
+      } catch (e) {
+        throw comoErrorArchivo(e);
+      }
+    },
+    async eliminar(nombre) {
+      exigirNombre(nombre);
+      const dir = await datos();
+      try {
+        await dir.removeEntry(nombre);
+      } catch (e) {
+        throw comoErrorArchivo(e);
+      }
+    },
+    async direccionLocal(nombre) {
+      return urlDeCiclo(await archivoDatos(nombre));
+    },
+    async guardarTemporal(nombre, contenido) {
+      exigirNombre(nombre);
+      const dir = await temporal();
+      try {
+        const w = await (await dir.getFileHandle(nombre, { create: true })).createWritable();
+        await w.write(contenido);
+        await w.close();
+      } catch (e) {
+        throw comoErrorArchivo(e);
+      }
+      return { nombre, ubicacion: ubicacionTemporal(nombre) };
+    },
+    async leerTemporal(t) {
+      const [, h] = await manejadorTemporal(t);
+      try {
+        return await h.getFile();
+      } catch (e) {
+        throw comoErrorArchivo(e);
+      }
+    },
+  };
+}
+
+type Paso =
+  'localizar' | 'localizarTemporal' | 'listar' | 'leer' | 'moverDentro' | 'eliminar' | 'guardarTemporal';
+
+/** Test double: two maps of names to contents, and a failure code per step on demand. */
+export function directorioMemoria() {
+  const datos = new Map<string, Blob>();
+  const temporales = new Map<string, Blob>();
+  const fallos = new Map<Paso, number>();
+  const fallar = (paso: Paso) => {
+    const c = fallos.get(paso);
+    if (c !== undefined) throw new ErrorArchivo(c);
+  };
+  const temporalDe = (t: ArchivoTemporal): [string, Blob] => {
+    const nombre = nombreDeUbicacion(t.ubicacion);
+    const b = nombre === null ? undefined : temporales.get(nombre);
+    if (nombre === null || !b) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+    return [nombre, b];
+  };
+  const d = {
+    datos,
+    temporales,
+    fallarEn(paso: Paso, codigo: number | null) {
+      if (codigo === null) fallos.delete(paso);
+      else fallos.set(paso, codigo);
+    },
+    /** A capture as the camera or recorder would leave it. */
+    capturar(nombre: string, contenido: Blob = new Blob(['x'])): ArchivoTemporal {
+      temporales.set(nombre, contenido);
+      return { nombre, ubicacion: ubicacionTemporal(nombre) };
+    },
+    async localizar() {
+      fallar('localizar');
+    },
+    async localizarTemporal(t: ArchivoTemporal) {
+      fallar('localizarTemporal');
+      temporalDe(t);
+    },
+    async listar() {
+      fallar('listar');
+      return [...datos.keys()].map((nombre) => ({ nombre, esDirectorio: false }));
+    },
+    async leer(nombre: string) {
+      fallar('leer');
+      const b = datos.get(nombre);
+      if (!b) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+      return b;
+    },
+    async moverDentro(t: ArchivoTemporal, nombre: string) {
+      fallar('moverDentro');
+      const [n, b] = temporalDe(t);
+      datos.set(nombre, b);
+      temporales.delete(n);
+    },
+    async eliminar(nombre: string) {
+      fallar('eliminar');
+      if (!datos.delete(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+    },
+    async direccionLocal(nombre: string): Promise<string> {
+      fallar('leer');
+      if (!datos.has(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+      return `memoria:${nombre}`;
+    },
+    async guardarTemporal(nombre: string, contenido: Blob): Promise<ArchivoTemporal> {
+      fallar('guardarTemporal');
+      temporales.set(nombre, contenido);
+      return { nombre, ubicacion: ubicacionTemporal(nombre) };
+    },
+    async leerTemporal(t: ArchivoTemporal) {
+      return temporalDe(t)[1];
+    },
+  } satisfies DirectorioDatos & Record<string, unknown>;
+  return d;
+}

@@ -1,0 +1,203 @@
+import { estimarAlmacenamiento } from '../../dispositivo/bloqueo';
+import { servicio } from '../../dispositivo/servicios';
+import { senalCiclo } from '../../util/ciclo';
+import { escaparHtml, llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../util/plantillas';
+import {
+  getArchivosDirectorioFotos,
+  limpiarArchivos,
+  vinculoArchivo,
+  type EntradaArchivo,
+  type ResultadoLimpieza,
+} from '../../vo/archivos';
+import { abrirModal, cerrarModal, mostrarError } from '../dialogos';
+import { colocar, porId } from '../dom';
+import { recargarPantalla } from '../navegacion';
+import './archivos.css';
+
+const PLANTILLA_ACTIVIDAD = 'contenido/archivos/archivoConActividadInspeccion';
+const PLANTILLA_LIMPIAR = 'contenido/archivos/archivoParaLimipiar';
+const PLANTILLA_NOVEDAD = 'contenido/archivos/archivoConNovedad';
+
+export const MENSAJE_SIN_PLANTILLAS =
+  'No se pudo mostrar la lista de archivos. Revise la conexión e intente de nuevo.';
+export const MENSAJE_NADA_QUE_LIMPIAR =
+  'No hay archivos para limpiar: todos pertenecen a inspecciones guardadas en el dispositivo.';
+export const MENSAJE_SIN_ESPACIO = 'No se pudo calcular el espacio de almacenamiento del dispositivo.';
+
+/** Names listed for clean-up on the screen now shown. */
+let paraLimpiar: string[] = [];
+
+function texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export function formatoBytes(bytes: number): string {
+  const n = (x: number) => x.toLocaleString('es-CO', { maximumFractionDigits: 1 });
+  if (bytes < 1024 * 1024) return `${n(bytes / 1024)} KB`;
+  if (bytes < 1024 * 1024 * 1024) return `${n(bytes / (1024 * 1024))} MB`;
+  return `${n(bytes / (1024 * 1024 * 1024))} GB`;
+}
+
+async function mostrarEspacio(senal: AbortSignal): Promise<void> {
+  const e = await estimarAlmacenamiento();
+  if (senal.aborted) return;
+  colocar(
+    porId('espacioAlmacenamiento'),
+    e
+      ? `Espacio usado: ${formatoBytes(e.usado)} · Espacio disponible: ${formatoBytes(Math.max(0, e.cuota - e.usado))}`
+      : MENSAJE_SIN_ESPACIO,
+  );
+}
+
+function esAudio(nombre: string): boolean {
+  return nombre.startsWith('audio_');
+}
+
+function medioNovedad(entrada: EntradaArchivo) {
+  const url = escaparHtml(entrada.direccion);
+  return marcadoPropio(
+    esAudio(entrada.nombre)
+      ? `<audio class="archivo-audio" controls preload="none" src="${url}"></audio>`
+      : `<img class="archivo-imagen" src="${url}" alt="" />`,
+  );
+}
+
+interface Plantillas {
+  actividad: string;
+  limpiar: string;
+  novedad: string;
+}
+
+/** One entry's card, and whether it is listed for clean-up. */
+function tarjeta(entrada: EntradaArchivo, p: Plantillas): { html: string; limpiar: boolean } {
+  const v = vinculoArchivo(entrada.nombre);
+  if (v?.tipo === 'actividad') {
+    return {
+      limpiar: false,
+      html: llenarPlantilla(p.actividad, [
+        ['nombreImagen', entrada.nombre],
+        ['nombreInspeccion', texto(v.inspeccion.name)],
+        ['nombreActividad', texto(v.actividad.name)],
+        ['urlImg', entrada.direccion],
+      ]),
+    };
+  }
+  if (v?.tipo === 'novedad') {
+    return {
+      limpiar: false,
+      html: llenarPlantilla(p.novedad, [
+        ['medio', medioNovedad(entrada)],
+        ['icono', esAudio(entrada.nombre) ? 'altavoz' : 'imagen'],
+        ['nombreImagen', entrada.nombre],
+        ['nombreInspeccion', texto(v.inspeccion.name)],
+        ['textoNovedad', texto(v.novedad.textReport)],
+      ]),
+    };
+  }
+  return {
+    limpiar: true,
+    html: llenarPlantilla(p.limpiar, [
+      ['nombreImagen', entrada.nombre],
+      ['urlImg', entrada.direccion],
+    ]),
+  };
+}
+
+async function pintar(entradas: EntradaArchivo[], senal: AbortSignal): Promise<void> {
+  let p: Plantillas;
+  try {
+    const actividad = await obtenerPlantilla(PLANTILLA_ACTIVIDAD);
+    const limpiar = await obtenerPlantilla(PLANTILLA_LIMPIAR);
+    const novedad = await obtenerPlantilla(PLANTILLA_NOVEDAD);
+    p = { actividad, limpiar, novedad };
+  } catch {
+    if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLAS);
+    return;
+  }
+  if (senal.aborted) return;
+  const nombres: string[] = [];
+  const html = entradas
+    .map((e) => {
+      const t = tarjeta(e, p);
+      if (t.limpiar) nombres.push(e.nombre);
+      return t.html;
+    })
+    .join('');
+  paraLimpiar = nombres;
+  const lista = porId('archivos');
+  colocar(lista, marcadoPropio(html));
+  // recordings and sub-directories have no picture to show
+  for (const img of Array.from(lista?.querySelectorAll('img') ?? [])) {
+    img.addEventListener('error', () => img.classList.add('sin-imagen'), { once: true });
+    if (!img.getAttribute('src')) img.classList.add('sin-imagen');
+  }
+}
+
+function textoConfirmacion(n: number): string {
+  return n === 1
+    ? 'Se eliminará del dispositivo el archivo que no pertenece a ninguna inspección guardada. ¿Quiere continuar?'
+    : `Se eliminarán del dispositivo los ${n} archivos que no pertenecen a ninguna inspección guardada. ¿Quiere continuar?`;
+}
+
+function informeLimpieza(r: ResultadoLimpieza): string | null {
+  if (r.fallidos.length === 0) return null;
+  return `No se pudieron eliminar ${r.fallidos.length} de los archivos: ${r.fallidos.join(', ')}.`;
+}
+
+function limpiar(nombres: string[]): void {
+  cerrarModal();
+  const pantalla = servicio('pantalla');
+  pantalla.mostrarOcupado('Loading...');
+  limpiarArchivos(
+    nombres,
+    (r) => {
+      pantalla.ocultarOcupado();
+      const informe = informeLimpieza(r);
+      if (informe) void pantalla.aviso(informe).then(() => recargarPantalla());
+      else recargarPantalla();
+    },
+    (mensaje) => {
+      pantalla.ocultarOcupado();
+      mostrarError(mensaje);
+    },
+  );
+}
+
+function pedirLimpieza(): void {
+  const nombres = [...paraLimpiar];
+  if (nombres.length === 0) {
+    abrirModal('Limpiar imagenes', MENSAJE_NADA_QUE_LIMPIAR);
+    return;
+  }
+  abrirModal(
+    'Limpiar imagenes',
+    marcadoPropio(
+      `<p>${escaparHtml(textoConfirmacion(nombres.length))}</p>` +
+        '<div class="fila-botones">' +
+        '<button type="button" id="confirmarLimpieza" class="boton boton-peligro">Eliminar</button>' +
+        '<button type="button" class="boton cancelarDialogo">Cancelar</button>' +
+        '</div>',
+    ),
+  );
+  porId('confirmarLimpieza')?.addEventListener('click', () => limpiar(nombres), { once: true });
+}
+
+/** The "Archivos locales" screen: every file of the data directory with what it belongs to. */
+export function archivos(): void {
+  const senal = senalCiclo();
+  paraLimpiar = [];
+  void mostrarEspacio(senal);
+  porId('limpiarImagenes')?.addEventListener('click', pedirLimpieza);
+  const pantalla = servicio('pantalla');
+  pantalla.mostrarOcupado('Loading...');
+  getArchivosDirectorioFotos(
+    (entradas) => {
+      pantalla.ocultarOcupado();
+      void pintar(entradas, senal);
+    },
+    (mensaje) => {
+      pantalla.ocultarOcupado();
+      void pantalla.aviso(mensaje);
+    },
+  );
+}

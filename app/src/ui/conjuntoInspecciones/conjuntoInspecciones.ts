@@ -1,0 +1,145 @@
+import { servicio } from '../../dispositivo/servicios';
+import { leer, leerJson } from '../../util/almacen';
+import { senalCiclo } from '../../util/ciclo';
+import { CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../../util/claves';
+import { ERROR_RED } from '../../util/peticiones';
+import { llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../util/plantillas';
+import {
+  estaOfflineConjuntoInspecciones,
+  getConjuntoInspecciones,
+  getConjuntosInspeccionesOffline,
+  type ConjuntoInspecciones,
+} from '../../vo/conjuntoInspecciones';
+import { actualizarDescripciones, debeActualizarDescripciones } from '../../vo/descripciones';
+import { abrirModal, cuerpoModal, mostrarError } from '../dialogos';
+import { colocar, mostrar, porId } from '../dom';
+import { avisarSiAlmacenamientoTemporal } from '../espacio';
+import { icono } from '../iconos';
+import { recargarPantalla } from '../navegacion';
+import { codigoShell } from '../shell';
+import './conjuntoInspecciones.css';
+
+const RAIZ = 'contenido/inspecciones/';
+const CARGANDO = 'Cargando';
+const OCUPADO = 'Loading...';
+export const MENSAJE_SIN_PLANTILLA =
+  'No se pudo cargar esta parte de la pantalla. Revise la conexión y vuelva a abrirla.';
+
+// Used when even the dialog's template cannot be fetched: the way to offline mode must stay open.
+const DIALOGO_SIN_RED =
+  '<p>No hay red, debes trabajar en modo offline.</p>' +
+  '<button type="button" class="boton boton-primario boton-ancho trabajarModoOffline">Aceptar</button>';
+
+function texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
+  servicio('pantalla').ocultarOcupado();
+  const senal = senalCiclo();
+  let plantilla: string;
+  try {
+    plantilla = await obtenerPlantilla(`${RAIZ}conjuntoInspeccion`);
+  } catch {
+    if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLA);
+    return;
+  }
+  if (senal.aborted) return;
+  const tarjetas = conjuntos.map((c) => {
+    const guardado = estaOfflineConjuntoInspecciones(c.id);
+    return llenarPlantilla(plantilla, [
+      ['descripcion', texto(c.name)],
+      ['idConjuntoInspeccionLink', texto(c.id)],
+      [
+        'icono',
+        guardado
+          ? icono('movil', { tamano: 24, etiqueta: 'Descargado en el dispositivo' })
+          : icono('nube', { tamano: 24, etiqueta: 'En el servidor' }),
+      ],
+    ]);
+  });
+  colocar(porId('conjuntosInspecciones'), marcadoPropio(tarjetas.join('')));
+  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
+  void avisarSiAlmacenamientoTemporal(Array.isArray(ids) && ids.length > 0);
+}
+
+function dialogoActualizar(codigo: string): void {
+  abrirModal('Actualizar', CARGANDO);
+  const senal = senalCiclo();
+  obtenerPlantilla(`${RAIZ}dialogoActualizarDescripciones`).then(
+    (plantilla) => {
+      if (senal.aborted) return;
+      cuerpoModal(marcadoPropio(plantilla));
+      porId('botonActualizarDescripciones')?.addEventListener('click', () => {
+        const pantalla = servicio('pantalla');
+        pantalla.mostrarOcupado(OCUPADO);
+        colocar(porId('rtaActualizarProcesosInspecciones'), CARGANDO);
+        actualizarDescripciones(
+          codigo,
+          () => {
+            pantalla.ocultarOcupado();
+            recargarPantalla();
+          },
+          (mensaje) => {
+            pantalla.ocultarOcupado();
+            colocar(porId('rtaActualizarProcesosInspecciones'), mensaje);
+          },
+        );
+      });
+    },
+    () => {
+      if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
+    },
+  );
+}
+
+function dialogoSinRed(): void {
+  abrirModal('Error', CARGANDO);
+  const senal = senalCiclo();
+  obtenerPlantilla(`${RAIZ}dialogoTrabajarOffline`).then(
+    (plantilla) => {
+      if (!senal.aborted) cuerpoModal(marcadoPropio(plantilla));
+    },
+    () => {
+      if (!senal.aborted) cuerpoModal(marcadoPropio(DIALOGO_SIN_RED));
+    },
+  );
+}
+
+/** The sets screen: the server's sets online, the stored ones in offline mode. */
+export function cargarConjuntoInspecciones(): void {
+  const codigo = codigoShell();
+  const pantalla = servicio('pantalla');
+  const offline = leer(CLAVE_OFFLINE) === 'true';
+  pantalla.mostrarOcupado(OCUPADO);
+  if (offline) {
+    mostrar(porId('bannerOffline'), true);
+    mostrar(porId('espacioBannerOffline'), true);
+    getConjuntosInspeccionesOffline(codigo, (conjuntos) => void mostrarLista(conjuntos));
+    return;
+  }
+  debeActualizarDescripciones(
+    codigo,
+    () => {
+      pantalla.ocultarOcupado();
+      dialogoActualizar(codigo);
+    },
+    () => {
+      pantalla.mostrarOcupado(OCUPADO);
+      getConjuntoInspecciones(
+        codigo,
+        (conjuntos) => void mostrarLista(conjuntos),
+        (mensaje) => {
+          pantalla.ocultarOcupado();
+          mostrarError(mensaje);
+        },
+      );
+    },
+    (mensaje) => {
+      pantalla.ocultarOcupado();
+      // only a failed connection offers offline mode; another failure is shown as it is
+      if (mensaje === ERROR_RED) dialogoSinRed();
+      else mostrarError(mensaje);
+    },
+  );
+}

@@ -1,0 +1,118 @@
+import { CODIGOS_ARCHIVO } from '../../../../dispositivo/directorio';
+import { cuandoDispositivoListo, servicio } from '../../../../dispositivo/servicios';
+import { ErrorArchivo, type ArchivoTemporal } from '../../../../dispositivo/tipos';
+import { senalCiclo } from '../../../../util/ciclo';
+import {
+  MENSAJE_INSPECCION_NO_GUARDADA,
+  posicionActual,
+  sinPosicion,
+  type Coordenadas,
+} from '../../../../vo/actividadInformacion';
+import { estaOfflineConjuntoInspecciones } from '../../../../vo/conjuntoInspecciones';
+import { actualizarImagen, getInspeccion } from '../../../../vo/inspecciones';
+import { recargarPantalla } from '../../../navegacion';
+import { codigoShell } from '../../../shell';
+
+export const CALIDAD_FOTO_ACTIVIDAD = 40;
+export const CALIDAD_EVIDENCIA_SI_NO = 50;
+
+export type UsoCamara = 'actividad' | 'evidenciaSiNo';
+
+export function codigoError(e: unknown): number {
+  return e instanceof ErrorArchivo ? e.codigo : CODIGOS_ARCHIVO.otro;
+}
+
+function aviso(mensaje: string): void {
+  void servicio('pantalla').aviso(mensaje);
+}
+
+/**
+ * Moves a capture into the data directory under `nombre`, telling the inspector
+ * which step failed. Resolves false after a failure notice.
+ */
+export async function moverCaptura(captura: ArchivoTemporal, nombre: string): Promise<boolean> {
+  const dir = servicio('directorio');
+  try {
+    await dir.localizarTemporal(captura);
+  } catch (e) {
+    aviso(`Error archivo ${codigoError(e)}`);
+    return false;
+  }
+  try {
+    await dir.localizar();
+  } catch (e) {
+    aviso(`Error dir ${codigoError(e)}`);
+    return false;
+  }
+  try {
+    await dir.moverDentro(captura, nombre);
+  } catch (e) {
+    aviso(`Error move to ${codigoError(e)}`);
+    return false;
+  }
+  return true;
+}
+
+/** The activity's picture name in the data directory: its id and ".jpg". */
+export function nombreFotoActividad(idActividad: string): string {
+  return `${idActividad}.jpg`;
+}
+
+async function flujo(
+  uso: UsoCamara,
+  idConjunto: string,
+  idInspeccion: string,
+  idActividad: string,
+): Promise<void> {
+  const senal = senalCiclo();
+  let captura: ArchivoTemporal | null;
+  try {
+    captura = await servicio('camara').tomarFoto(
+      uso === 'actividad' ? CALIDAD_FOTO_ACTIVIDAD : CALIDAD_EVIDENCIA_SI_NO,
+    );
+  } catch {
+    // a camera failure, like a cancel, changes nothing and says nothing
+    return;
+  }
+  if (!captura) return;
+  const nombre = nombreFotoActividad(idActividad);
+  if (!(await moverCaptura(captura, nombre))) return;
+  const codigo = codigoShell();
+  getInspeccion(
+    codigo,
+    idConjunto,
+    idInspeccion,
+    (inspeccion) => {
+      const posicion: Promise<Coordenadas> =
+        uso === 'evidenciaSiNo' ? posicionActual() : Promise.resolve(sinPosicion());
+      void posicion.then((p) => {
+        // the store records nothing for a set that is not on the device, and says nothing
+        if (!estaOfflineConjuntoInspecciones(idConjunto)) return aviso(MENSAJE_INSPECCION_NO_GUARDADA);
+        actualizarImagen(
+          codigo,
+          idConjunto,
+          inspeccion,
+          idActividad,
+          nombre,
+          p.longitude,
+          p.latitude,
+          () => {
+            if (!senal.aborted) recargarPantalla();
+          },
+          aviso,
+        );
+      });
+    },
+    aviso,
+  );
+}
+
+/** The camera flow of an activity picture ("Tomar foto") or of the evidence after a "Si". */
+export function tomarFotoActividad(
+  uso: UsoCamara,
+  idConjunto: string,
+  idInspeccion: string,
+  idActividad: string,
+): void {
+  cuandoDispositivoListo(() => void flujo(uso, idConjunto, idInspeccion, idActividad));
+}

@@ -1,0 +1,366 @@
+import { servicio } from '../../../dispositivo/servicios';
+import { programar, senalCiclo } from '../../../util/ciclo';
+import { escaparHtml, llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../../util/plantillas';
+import { getUrlVars } from '../../../util/urlVars';
+import { datosFrente, leerDefiniciones } from '../../../vo/atributos';
+import {
+  descargarConjuntoInspecciones,
+  estaOfflineConjuntoInspecciones,
+  getConjuntoInspeccion,
+} from '../../../vo/conjuntoInspecciones';
+import { getDescripcion, getDescripciones } from '../../../vo/descripciones';
+import {
+  actualizarDataInsepeccion,
+  buscarInspecciones,
+  eliminarInsepeccion,
+  getIconoActividades,
+  getIconoNovedades,
+  getInspecciones,
+  insertarInspeccion,
+  type IconoEstado,
+  type Inspeccion,
+} from '../../../vo/inspecciones';
+import { abrirModal, cuerpoModal, mostrarError } from '../../dialogos';
+import { colocar, mostrar, porId, valorDe } from '../../dom';
+import { icono } from '../../iconos';
+import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion';
+import { codigoShell } from '../../shell';
+import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos';
+import './inspecciones.css';
+
+const RAIZ = 'contenido/inspecciones/inspecciones/';
+const CARGANDO = 'Cargando';
+const OCUPADO = 'Loading...';
+const OCULTAR = marcadoPropio(' display: none; ');
+const NADA = marcadoPropio('');
+/** Time the inspector sees "Proceso exitoso" before the new inspection opens. */
+export const ESPERA_ABRIR_NUEVA_MS = 500;
+const SIN_DESCRIPCION = '-1';
+
+export const MENSAJE_SIN_PLANTILLA =
+  'No se pudo cargar esta parte de la pantalla. Revise la conexión y vuelva a abrirla.';
+export const MENSAJE_ELEGIR_DESCRIPCION = 'Seleccione una descripción';
+export const MENSAJE_BUSQUEDA_EN_SERVIDOR =
+  'La búsqueda solo está disponible para los conjuntos descargados en el dispositivo.';
+export const MENSAJE_COPIA_ILEGIBLE = 'No se pudo leer la inspección; vuelva a abrir la pantalla.';
+
+const TONOS: Record<IconoEstado['tono'], string> = {
+  normal: '',
+  peligro: 'icono-peligro',
+  exito: 'icono-exito',
+};
+
+function texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function iconoEstado(estado: IconoEstado, columna: string): ReturnType<typeof icono> {
+  return icono(estado.nombre, {
+    tamano: 12,
+    clase: TONOS[estado.tono] || undefined,
+    etiqueta: `${columna}: ${estado.texto}`,
+  });
+}
+
+function idConjuntoPantalla(): string {
+  return valorDe('idConjuntoInspeccion');
+}
+
+// ---------------------------------------------------------------- list
+
+function entrada(plantilla: string, idConjunto: string, i: Inspeccion, guardado: boolean): string {
+  const idTexto = texto(i.id);
+  const iconoActividades = iconoEstado(getIconoActividades(idConjunto, i), 'Actividades');
+  const iconoNovedades = iconoEstado(getIconoNovedades(idConjunto, i), 'Novedades');
+  // the copy is taken after the icons, which may have refreshed the damage status
+  const copia = JSON.stringify(i);
+  return llenarPlantilla(plantilla, [
+    ['nombre', texto(i.name)],
+    ['idConjuntoInspeccionLinkOnline', idConjunto],
+    ['idConjuntoInspeccionLinkOffline', idConjunto],
+    ['idInspeccionLinkOnline', idTexto],
+    ['idInspeccionLinkOffline', idTexto],
+    ['idConjuntoInspeccionEditarInspeccion', idConjunto],
+    ['idConjuntoInspeccionEliminarInspeccion', idConjunto],
+    ['data_estadoTodasActividades', iconoActividades],
+    ['data_estadoNovedades', iconoNovedades],
+    ['jinspeccionEditar', copia],
+    ['jinspeccionEliminar', copia],
+    ['dataFrente', marcadoPropio(datosFrente(i).map(escaparHtml).join('<br />'))],
+    ['online', guardado ? OCULTAR : NADA],
+    ['offline', guardado ? NADA : OCULTAR],
+  ]);
+}
+
+async function dibujarLista(idConjunto: string, inspecciones: Inspeccion[]): Promise<void> {
+  const senal = senalCiclo();
+  let plantilla: string;
+  try {
+    plantilla = await obtenerPlantilla(`${RAIZ}inspeccion`);
+  } catch {
+    if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLA);
+    return;
+  }
+  if (senal.aborted) return;
+  const guardado = estaOfflineConjuntoInspecciones(idConjunto);
+  const partes: string[] = [];
+  for (const i of inspecciones) {
+    if (i.eliminado !== undefined && i.eliminado !== null) continue;
+    partes.push(entrada(plantilla, idConjunto, i, guardado));
+  }
+  colocar(porId('listaInspecciones'), marcadoPropio(partes.join('')));
+}
+
+function buscar(ev: Event): void {
+  ev.preventDefault();
+  const idConjunto = idConjuntoPantalla();
+  if (!estaOfflineConjuntoInspecciones(idConjunto)) {
+    void servicio('pantalla').aviso(MENSAJE_BUSQUEDA_EN_SERVIDOR);
+    return;
+  }
+  buscarInspecciones(
+    codigoShell(),
+    valorDe('textoBuscarInspecciones'),
+    idConjunto,
+    (inspecciones) => {
+      colocar(porId('listaInspecciones'), CARGANDO);
+      void dibujarLista(idConjunto, inspecciones);
+    },
+    (mensaje) => mostrarError(mensaje),
+  );
+}
+
+function descargar(): void {
+  const pantalla = servicio('pantalla');
+  pantalla.mostrarOcupado(OCUPADO);
+  descargarConjuntoInspecciones(
+    codigoShell(),
+    idConjuntoPantalla(),
+    () => {
+      pantalla.ocultarOcupado();
+      recargarPantalla();
+    },
+    (mensaje) => {
+      pantalla.ocultarOcupado();
+      mostrarError(mensaje);
+    },
+  );
+}
+
+// ---------------------------------------------------------------- dialogs
+
+/** Opens the titled dialog on "Cargando", then its template; false when the screen was left. */
+async function abrirDialogo(titulo: string, ruta: string): Promise<string | null> {
+  const senal = senalCiclo();
+  abrirModal(titulo, CARGANDO);
+  try {
+    const plantilla = await obtenerPlantilla(`${RAIZ}${ruta}`);
+    return senal.aborted ? null : plantilla;
+  } catch {
+    if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
+    return null;
+  }
+}
+
+function estado(id: string, mensaje: string): void {
+  colocar(porId(id), mensaje);
+}
+
+function atributosDescripcion(idDescripcion: string): ReturnType<typeof leerDefiniciones> {
+  return leerDefiniciones(getDescripcion(idDescripcion)?.attributes);
+}
+
+async function dialogoInsertar(): Promise<void> {
+  const idConjunto = idConjuntoPantalla();
+  const plantilla = await abrirDialogo('Insertar inspección', 'dialogoInsertarInspeccion');
+  if (plantilla === null) return;
+  cuerpoModal(marcadoPropio(llenarPlantilla(plantilla, [['variableIdConjuntoInspecciones', idConjunto]])));
+  const eleccion = porId<HTMLSelectElement>('descripcionInspeccionInsertar');
+  const area = porId('atributosInsertarInspeccion');
+  const form = porId<HTMLFormElement>('formInsertarInspeccion');
+  if (!eleccion || !area || !form) return;
+  for (const d of getDescripciones()) {
+    const o = document.createElement('option');
+    o.value = texto(d.id);
+    o.textContent = texto(d.name);
+    eleccion.append(o);
+  }
+  eleccion.addEventListener('change', () => {
+    if (eleccion.value === SIN_DESCRIPCION) {
+      colocar(area, '');
+      return;
+    }
+    colocar(area, CARGANDO);
+    const campos = construirCamposAtributos(atributosDescripcion(eleccion.value), 'insertar');
+    colocar(area, marcadoPropio(`${campos.html}<br />`));
+  });
+  form.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    const idDescripcion = eleccion.value;
+    if (idDescripcion === SIN_DESCRIPCION) {
+      estado('estadoInsertarInspeccion', MENSAJE_ELEGIR_DESCRIPCION);
+      return;
+    }
+    estado('estadoInsertarInspeccion', 'Insertando');
+    const idConj = valorDe('idConjuntoInspeccionInsertar');
+    const nombre = valorDe('nombreInspeccionInsertar');
+    const data = leerCamposAtributos(form, atributosDescripcion(idDescripcion), 'insertar');
+    const boton = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    insertarInspeccion(
+      codigoShell(),
+      idConj,
+      idDescripcion,
+      nombre,
+      data,
+      (nueva) => {
+        estado('estadoInsertarInspeccion', 'Proceso exitoso');
+        // one press makes one inspection
+        if (boton) boton.disabled = true;
+        programar(ESPERA_ABRIR_NUEVA_MS, () =>
+          abrirShell(`?accion=actividades&idInspeccion=${texto(nueva.id)}&idConjuntoInspeccion=${idConj}`),
+        );
+      },
+      (mensaje) => estado('estadoInsertarInspeccion', mensaje),
+    );
+  });
+}
+
+function leerCopia(texto: string | undefined): Inspeccion | null {
+  try {
+    const v: unknown = JSON.parse(texto ?? '');
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Inspeccion) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function dialogoEditar(boton: HTMLElement): Promise<void> {
+  const idConjunto = boton.dataset.idConjunto ?? '';
+  const copiaTexto = boton.dataset.inspeccion ?? '';
+  const copia = leerCopia(copiaTexto);
+  if (!copia) {
+    mostrarError(MENSAJE_COPIA_ILEGIBLE);
+    return;
+  }
+  const plantilla = await abrirDialogo('Editar inspección', 'dialogoEditarInspeccion');
+  if (plantilla === null) return;
+  cuerpoModal(
+    marcadoPropio(
+      llenarPlantilla(plantilla, [
+        ['formularioCompleto', construirCamposAtributos(leerDefiniciones(copia.atributos), 'editar', copia)],
+        ['nombreInspeccion', texto(copia.name)],
+        ['inspeccion', copiaTexto],
+        ['variableIdConjuntoInspecciones', idConjunto],
+      ]),
+    ),
+  );
+  const form = porId<HTMLFormElement>('formEditarInspeccion');
+  form?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    estado('estadoEditarInspeccion', 'Editando');
+    const idConj = valorDe('idConjuntoInspeccionEditar');
+    const nombre = valorDe('nombreInspeccionEditar');
+    const registro = leerCopia(valorDe('inspeccionEditar'));
+    if (!registro) {
+      estado('estadoEditarInspeccion', MENSAJE_COPIA_ILEGIBLE);
+      return;
+    }
+    const data = leerCamposAtributos(form, leerDefiniciones(registro.atributos), 'editar');
+    actualizarDataInsepeccion(
+      codigoShell(),
+      idConj,
+      registro,
+      data,
+      nombre,
+      () => recargarPantalla(),
+      () => undefined,
+    );
+  });
+}
+
+async function dialogoEliminar(boton: HTMLElement): Promise<void> {
+  const idConjunto = boton.dataset.idConjunto ?? '';
+  const copiaTexto = boton.dataset.inspeccion ?? '';
+  const copia = leerCopia(copiaTexto);
+  if (!copia) {
+    mostrarError(MENSAJE_COPIA_ILEGIBLE);
+    return;
+  }
+  const plantilla = await abrirDialogo('Eliminar inspección', 'dialogoEliminarInspeccion');
+  if (plantilla === null) return;
+  cuerpoModal(
+    marcadoPropio(
+      llenarPlantilla(plantilla, [
+        ['name', texto(copia.name)],
+        ['idConjuntoInspecciones_eliminarInspeccion', idConjunto],
+        ['inspeccion', copiaTexto],
+      ]),
+    ),
+  );
+  const confirmar = porId('botonConfirmarEliminarInspeccion');
+  confirmar?.addEventListener('click', () => {
+    estado('estadoEliminarInspeccion', 'Eliminando');
+    const registro = leerCopia(confirmar.dataset.inspeccion);
+    if (!registro) {
+      estado('estadoEliminarInspeccion', `Error: ${MENSAJE_COPIA_ILEGIBLE}`);
+      return;
+    }
+    eliminarInsepeccion(
+      codigoShell(),
+      confirmar.dataset.idConjunto ?? '',
+      registro,
+      () => {
+        estado('estadoEliminarInspeccion', 'Proceso exitoso');
+        recargarPantalla();
+      },
+      (mensaje) => estado('estadoEliminarInspeccion', `Error: ${mensaje}`),
+    );
+  });
+}
+
+// ---------------------------------------------------------------- screen
+
+/** The inspections screen of one set (`idConjuntoInspeccion`). */
+export function cargarInspecciones(): void {
+  const idConjunto = getUrlVars(direccionActual()).idConjuntoInspeccion ?? '';
+  const campo = porId<HTMLInputElement>('idConjuntoInspeccion');
+  if (campo) campo.value = idConjunto;
+  const codigo = codigoShell();
+  const guardado = estaOfflineConjuntoInspecciones(idConjunto);
+  mostrar(porId('botonDescargarConjunto'), !guardado);
+  mostrar(porId('botonSubirInspecciones'), guardado);
+  mostrar(porId('botonCrearInspeccion'), guardado);
+
+  porId('botonDescargarConjunto')?.addEventListener('click', descargar);
+  porId('botonCrearInspeccion')?.addEventListener('click', () => void dialogoInsertar());
+  porId('formBuscarInspecciones')?.addEventListener('submit', buscar);
+  porId('listaInspecciones')?.addEventListener('click', (ev) => {
+    const objetivo = ev.target instanceof Element ? ev.target : null;
+    const editar = objetivo?.closest<HTMLElement>('.botonEditarInspeccion');
+    if (editar) return void dialogoEditar(editar);
+    const eliminar = objetivo?.closest<HTMLElement>('.botonEliminarInspeccion');
+    if (eliminar) void dialogoEliminar(eliminar);
+  });
+
+  const pantalla = servicio('pantalla');
+  pantalla.mostrarOcupado(OCUPADO);
+  getInspecciones(
+    codigo,
+    idConjunto,
+    (inspecciones) => {
+      pantalla.ocultarOcupado();
+      void dibujarLista(idConjunto, inspecciones);
+    },
+    (mensaje) => {
+      pantalla.ocultarOcupado();
+      mostrarError(mensaje);
+    },
+  );
+  // asked of the server even for a stored set; a failure leaves the slot empty
+  getConjuntoInspeccion(
+    codigo,
+    idConjunto,
+    (conjunto) => colocar(porId('tituloInspecciones'), texto(conjunto.name)),
+    () => undefined,
+  );
+}

@@ -1,0 +1,67 @@
+import { programar, senalCiclo } from '../../../util/ciclo';
+import { marcadoPropio, obtenerPlantilla } from '../../../util/plantillas';
+import { getUrlVars } from '../../../util/urlVars';
+import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
+import { abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
+import { colocar, porId } from '../../dom';
+import { recargarPantalla } from '../../navegacion';
+import { codigoShell } from '../../shell';
+import './subirInspecciones.css';
+
+export const PLANTILLA_SUBIDA = 'contenido/inspecciones/inspecciones/dialogoSubirInspecciones';
+const ESPERA_RECARGA_MS = 600;
+export const MENSAJE_SIN_PLANTILLA_SUBIDA =
+  'No se pudo abrir el diálogo de subida. Revise la conexión e intente de nuevo.';
+
+function escribirEstado(texto: string): void {
+  colocar(porId('estadoSubida'), texto);
+}
+
+// The dialog has no close button; Escape must not hide a running upload either.
+function impedirCierre(ev: Event): void {
+  ev.preventDefault();
+}
+
+function idConjuntoPantalla(): string {
+  return (
+    getUrlVars(location.href).idConjuntoInspeccion ??
+    porId<HTMLInputElement>('idConjuntoInspeccion')?.value ??
+    ''
+  );
+}
+
+/** "Subir" of the inspections screen: the whole set, then its files, in the dialog without a title. */
+export function subirInspecciones(): void {
+  const id = idConjuntoPantalla();
+  const codigo = codigoShell();
+  void obtenerPlantilla(PLANTILLA_SUBIDA).then(
+    (plantilla) => {
+      abrirModalSinTitulo(marcadoPropio(plantilla));
+      const dialogo = porId<HTMLDialogElement>('myModalSinTitulo');
+      dialogo?.addEventListener('cancel', impedirCierre);
+      const soltar = () => dialogo?.removeEventListener('cancel', impedirCierre);
+      senalCiclo().addEventListener('abort', soltar, { once: true });
+      escribirEstado('Subiendo información');
+      subirConjuntoInspecciones(
+        codigo,
+        id,
+        escribirEstado,
+        () => {
+          escribirEstado('Subida exitosa');
+          programar(ESPERA_RECARGA_MS, () => {
+            soltar();
+            recargarPantalla();
+          });
+        },
+        (mensaje) => {
+          escribirEstado(mensaje);
+          soltar();
+          cerrarModalSinTitulo();
+          // the dialog that held the message is gone: keep it readable
+          mostrarError(mensaje);
+        },
+      );
+    },
+    () => mostrarError(MENSAJE_SIN_PLANTILLA_SUBIDA),
+  );
+}

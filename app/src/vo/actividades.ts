@@ -1,0 +1,100 @@
+import { leerJson } from '../util/almacen';
+import { claveInspeccion } from '../util/claves';
+import { mismoId } from '../util/ids';
+import { esObjeto, pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
+import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+
+/** An activity record inside its inspection: a general JSON object. */
+export type Actividad = Record<string, unknown>;
+
+export const MENSAJE_ACTIVIDAD_NO_ENCONTRADA = 'No se encontro la actividad';
+export const MENSAJE_INSPECCION_NO_ENCONTRADA_ACTIVIDADES = 'Inspección no encontrada';
+
+/** A flag read as text: true for true or "true", false for false or "false", null otherwise (missing). */
+export function leerBandera(valor: unknown): boolean | null {
+  if (valor === true || valor === 'true') return true;
+  if (valor === false || valor === 'false') return false;
+  return null;
+}
+
+function actividadesDe(inspeccion: unknown): Actividad[] {
+  return esObjeto(inspeccion) && Array.isArray(inspeccion.activities)
+    ? inspeccion.activities.filter(esObjeto)
+    : [];
+}
+
+/** The last activity of the record whose id equals `idActividad` loosely, or null. */
+export function getActividadInspeccion(
+  inspeccion: Record<string, unknown>,
+  idActividad: unknown,
+): Actividad | null {
+  let encontrada: Actividad | null = null;
+  for (const a of actividadesDe(inspeccion)) if (mismoId(a.id, idActividad)) encontrada = a;
+  return encontrada;
+}
+
+/** The stored inspection's activities as stored, no status computed; empty when it is not stored. */
+export function getActividadesOffline(idInspeccion: unknown): Actividad[] {
+  return actividadesDe(leerJson<unknown>(claveInspeccion(idInspeccion)));
+}
+
+export function getActividadesOnline(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  idInspeccion: unknown,
+  procesoExitoso: (actividades: Actividad[]) => void,
+  error: (mensaje: string) => void,
+): void {
+  pedirJson(
+    '/ServletInspectionsSetComplete',
+    [
+      ['code', codigo],
+      ['idInspectionsSet', String(idConjuntoInspecciones)],
+    ],
+    (json) => {
+      if (!esObjeto(json) || !Array.isArray(json.inspections)) return error(RESPUESTA_NO_VALIDA);
+      let encontrada: Record<string, unknown> | null = null;
+      for (const i of json.inspections) if (esObjeto(i) && mismoId(i.id, idInspeccion)) encontrada = i;
+      if (!encontrada) return error(MENSAJE_INSPECCION_NO_ENCONTRADA_ACTIVIDADES);
+      procesoExitoso(actividadesDe(encontrada));
+    },
+    error,
+  );
+}
+
+/** Decided by the set (stored or not), never by the offline mode. */
+export function getActividades(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  idInspeccion: unknown,
+  procesoExitoso: (actividades: Actividad[]) => void,
+  error: (mensaje: string) => void,
+): void {
+  if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
+    procesoExitoso(getActividadesOffline(idInspeccion));
+    return;
+  }
+  getActividadesOnline(codigo, idConjuntoInspecciones, idInspeccion, procesoExitoso, error);
+}
+
+export function getActividad(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  idInspeccion: unknown,
+  idActividad: unknown,
+  procesoExitoso: (actividad: Actividad) => void,
+  error: (mensaje: string) => void,
+): void {
+  getActividades(
+    codigo,
+    idConjuntoInspecciones,
+    idInspeccion,
+    (actividades) => {
+      let encontrada: Actividad | null = null;
+      for (const a of actividades) if (mismoId(a.id, idActividad)) encontrada = a;
+      if (encontrada) procesoExitoso(encontrada);
+      else error(MENSAJE_ACTIVIDAD_NO_ENCONTRADA);
+    },
+    error,
+  );
+}

@@ -1,0 +1,365 @@
+import { CODIGO_CONEXION } from '../dispositivo/http';
+import { servicio } from '../dispositivo/servicios';
+import {
+  ARCHIVO_NO_ENCONTRADO,
+  ErrorArchivo,
+  type DirectorioDatos,
+  type EntradaDirectorio,
+  type ResultadoSubida,
+} from '../dispositivo/tipos';
+import { urlPeticiones } from '../util/ajustes';
+import { enCiclo } from '../util/ciclo';
+import { esObjeto } from '../util/peticiones';
+import { getActividadInspeccion } from './actividades';
+import { getInspeccionLocalPorIdActividad, getTodasInspeccionesOffline } from './inspecciones';
+
+export const ERROR_DIR_ENTRY = 'Error dir entry';
+export const ERROR_LISTAR = 'Failed to list directory contents: ';
+export const ERROR_LEER_ARCHIVO = 'No se pudo leer el archivo';
+export const ERROR_SUBIR_ARCHIVO = 'Error subiendo la imagen';
+export const TIPO_ARCHIVO = 'image/jpeg';
+export const CAMPO_ARCHIVO = 'archivo';
+
+type Registro = Record<string, unknown>;
+
+/** One file to upload, as the set upload lists them. */
+export type RegistroArchivo = Registro & {
+  tipo: string;
+  archivo: string;
+  idInspeccion: unknown;
+  idConjunto: unknown;
+};
+
+/** An entry of the data directory with the address at which the screen can show it ("" when none). */
+export interface EntradaArchivo extends EntradaDirectorio {
+  direccion: string;
+}
+
+/**
+ * Writes a progress text into the status slot. The screen hands over the
+ * writer of its slot, so data operations never look an element up.
+ */
+export type PanelEstado = (texto: string) => void;
+
+function lista(v: unknown): Registro[] {
+  return Array.isArray(v) ? v.filter(esObjeto) : [];
+}
+
+/** The files of one inspection: activity pictures first, then the evidence files issue by issue. */
+export function archivosDeInspeccion(inspeccion: Registro, idConjunto: unknown): RegistroArchivo[] {
+  const archivos: RegistroArchivo[] = [];
+  for (const a of lista(inspeccion.activities)) {
+    if (typeof a.file !== 'string' || a.file === '') continue;
+    archivos.push({
+      tipo: 'actividad',
+      archivo: a.file,
+      idActividad: a.id,
+      idInspeccion: inspeccion.id,
+      idConjunto,
+    });
+  }
+  for (const novedad of lista(inspeccion.issues)) {
+    for (const item of lista(novedad.itemsIssue)) {
+      if (item.type !== 'Audio' && item.type !== 'Image') continue;
+      archivos.push({
+        tipo: 'novedad',
+        archivo: typeof item.file === 'string' ? item.file : '',
+        idEvidencia: item.id,
+        tipoNovedad: item.type,
+        idInspeccion: inspeccion.id,
+        idConjunto,
+      });
+    }
+  }
+  return archivos;
+}
+
+/** The data directory once the device located it; null when it cannot be opened. */
+async function abrirDirectorio(): Promise<DirectorioDatos | null> {
+  try {
+    const directorio = servicio('directorio');
+    await directorio.localizar();
+    return directorio;
+  } catch {
+    return null;
+  }
+}
+
+function codigoDe(e: unknown): string {
+  if (e instanceof ErrorArchivo) return String(e.codigo);
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Every entry of the app data directory, files and sub-directories, in the file system's order. */
+export function getArchivosDirectorioFotos(
+  procesoExitoso: (entradas: EntradaArchivo[]) => void,
+  error: (mensaje: string) => void,
+): void {
+  const ko = enCiclo(error);
+  void abrirDirectorio().then((directorio) => {
+    if (directorio) getArchivosDirectorio(directorio, procesoExitoso, error);
+    else ko(ERROR_DIR_ENTRY);
+  });
+}
+
+export function getArchivosDirectorio(
+  directorio: DirectorioDatos,
+  procesoExitoso: (entradas: EntradaArchivo[]) => void,
+  error: (mensaje: string) => void,
+): void {
+  const ok = enCiclo(procesoExitoso);
+  const ko = enCiclo(error);
+  void (async () => {
+    let entradas: EntradaDirectorio[];
+    try {
+      entradas = await directorio.listar();
+    } catch (e) {
+      ko(ERROR_LISTAR + codigoDe(e));
+      return;
+    }
+    const conDireccion: EntradaArchivo[] = [];
+    for (const entrada of entradas) {
+      let direccion = '';
+      if (!entrada.esDirectorio) {
+        try {
+          direccion = await directorio.direccionLocal(entrada.nombre);
+        } catch {
+          // still listed: a file that cannot be shown can still be cleaned up
+        }
+      }
+      conDireccion.push({ ...entrada, direccion });
+    }
+    ok(conDireccion);
+  })();
+}
+
+const TIPOS_POR_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+};
+
+function tipoDe(nombre: string, blob: Blob): string {
+  if (blob.type) return blob.type;
+  const punto = nombre.lastIndexOf('.');
+  const ext = punto === -1 ? '' : nombre.slice(punto + 1).toLowerCase();
+  return TIPOS_POR_EXTENSION[ext] ?? 'application/octet-stream';
+}
+
+function base64(bytes: Uint8Array): string {
+  let binario = '';
+  const TROZO = 0x8000;
+  for (let i = 0; i < bytes.length; i += TROZO) {
+    binario += String.fromCharCode(...bytes.subarray(i, i + TROZO));
+  }
+  return btoa(binario);
+}
+
+/** A file's whole content as a data address: "data:" type ";base64," content. */
+export function leerImagen(
+  entry: EntradaDirectorio,
+  procesoExitoso: (datos: string) => void,
+  error: (mensaje: string) => void,
+): void {
+  const ok = enCiclo(procesoExitoso);
+  const ko = enCiclo(error);
+  void (async () => {
+    const directorio = await abrirDirectorio();
+    let datos: string;
+    try {
+      if (!directorio || entry.esDirectorio) throw new Error(ERROR_LEER_ARCHIVO);
+      const blob = await directorio.leer(entry.nombre);
+      datos = `data:${tipoDe(entry.nombre, blob)};base64,${base64(new Uint8Array(await blob.arrayBuffer()))}`;
+    } catch {
+      ko(ERROR_LEER_ARCHIVO);
+      return;
+    }
+    ok(datos);
+  })();
+}
+
+function rutaSubida(tipo: string): string {
+  if (tipo === 'actividad') return '/ServletUploadFileActivity';
+  if (tipo === 'novedad') return '/ServletUploadFileItemIssue';
+  return '/ServletUploadImage';
+}
+
+function texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+export function parametrosSubida(codigo: string, r: RegistroArchivo): Array<[string, string]> {
+  const p: Array<[string, string]> = [
+    ['code', codigo],
+    ['fileName', r.archivo],
+    ['tipo', r.tipo],
+    ['idInspeccion', texto(r.idInspeccion)],
+    ['idConjuntoInspeccion', texto(r.idConjunto)],
+  ];
+  if (r.tipo === 'novedad') {
+    p.push(['tipoNovedad', texto(r.tipoNovedad)], ['idEvidencia', texto(r.idEvidencia)]);
+  } else if (r.tipo === 'actividad') {
+    p.push(['idActividad', texto(r.idActividad)]);
+  }
+  return p;
+}
+
+export function subirArchivos(
+  codigo: string,
+  archivos: RegistroArchivo[],
+  panelEstado: PanelEstado,
+  procesoExitoso: () => void,
+  error: (mensaje: string) => void,
+): void {
+  subirArchivo(codigo, archivos, 0, archivos.length, panelEstado, procesoExitoso, error);
+}
+
+/** Uploads record `i` of `cantidad`, then the next one: strictly one at a time. */
+export function subirArchivo(
+  codigo: string,
+  archivos: RegistroArchivo[],
+  i: number,
+  cantidad: number,
+  panelEstado: PanelEstado,
+  procesoExitoso: () => void,
+  error: (mensaje: string) => void,
+): void {
+  if (!(i < cantidad)) {
+    procesoExitoso();
+    return;
+  }
+  panelEstado(`Subiendo archivo ${i + 1}/${cantidad}`);
+  // a screen that was left stops the sequence: the set stays stored and can be sent again
+  const siguiente = enCiclo(() =>
+    subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error),
+  );
+  const ko = enCiclo(error);
+  const registro = archivos[i];
+  const nombre = registro.archivo;
+  void (async () => {
+    const directorio = await abrirDirectorio();
+    if (!directorio) {
+      ko(ERROR_DIR_ENTRY);
+      return;
+    }
+    if (!nombre) {
+      // an evidence item without a file name has nothing on the device to send
+      siguiente();
+      return;
+    }
+    let contenido: Blob;
+    try {
+      contenido = await directorio.leer(nombre);
+    } catch (e) {
+      if (e instanceof ErrorArchivo && e.codigo === ARCHIVO_NO_ENCONTRADO) {
+        siguiente();
+        return;
+      }
+      ko(`No se pudo abrir el archivo ${nombre}: error ${codigoDe(e)}`);
+      return;
+    }
+    const r = await servicio('subidor')
+      .subir(
+        urlPeticiones() + rutaSubida(registro.tipo),
+        contenido,
+        CAMPO_ARCHIVO,
+        nombre,
+        TIPO_ARCHIVO,
+        parametrosSubida(codigo, registro),
+      )
+      .catch((): ResultadoSubida => ({ ok: false, codigo: CODIGO_CONEXION }));
+    if (r.ok) {
+      directorio.eliminar(nombre).catch(() => {
+        // a file left behind is sent again next time (the server replaces it) or cleaned up by hand
+      });
+      siguiente();
+      return;
+    }
+    await servicio('pantalla').aviso(String(r.codigo));
+    if (r.codigo === ARCHIVO_NO_ENCONTRADO) siguiente();
+    else ko(ERROR_SUBIR_ARCHIVO);
+  })();
+}
+
+/** What a file of the data directory belongs to, in the stored sets. */
+export type VinculoArchivo =
+  | { tipo: 'actividad'; inspeccion: Registro; actividad: Registro }
+  | { tipo: 'novedad'; inspeccion: Registro; novedad: Registro }
+  | null;
+
+/** The text of a file name before its first ".", taken as an activity id. */
+export function idActividadDeArchivo(nombre: string): string {
+  const punto = nombre.indexOf('.');
+  return punto === -1 ? nombre : nombre.slice(0, punto);
+}
+
+/**
+ * An activity picture is found by its name (the activity id before the first
+ * "."); an evidence file by the stored item that names it, deleted or not,
+ * since the upload sends those too.
+ */
+export function vinculoArchivo(nombre: string): VinculoArchivo {
+  const idActividad = idActividadDeArchivo(nombre);
+  const inspeccion = getInspeccionLocalPorIdActividad(idActividad);
+  if (inspeccion) {
+    const actividad = getActividadInspeccion(inspeccion, idActividad);
+    if (actividad) return { tipo: 'actividad', inspeccion, actividad };
+  }
+  for (const i of getTodasInspeccionesOffline()) {
+    if (!esObjeto(i)) continue;
+    for (const a of lista(i.activities)) {
+      if (a.file === nombre) return { tipo: 'actividad', inspeccion: i, actividad: a };
+    }
+    for (const novedad of lista(i.issues)) {
+      if (lista(novedad.itemsIssue).some((item) => item.file === nombre)) {
+        return { tipo: 'novedad', inspeccion: i, novedad };
+      }
+    }
+  }
+  return null;
+}
+
+export interface ResultadoLimpieza {
+  eliminados: number;
+  fallidos: string[];
+}
+
+/**
+ * Removes the named entries that nothing stored holds. A name that a stored
+ * activity or evidence item holds is kept, whatever the caller listed.
+ */
+export function limpiarArchivos(
+  nombres: readonly string[],
+  procesoExitoso: (resultado: ResultadoLimpieza) => void,
+  error: (mensaje: string) => void,
+): void {
+  const ok = enCiclo(procesoExitoso);
+  const ko = enCiclo(error);
+  void (async () => {
+    const directorio = await abrirDirectorio();
+    if (!directorio) {
+      ko(ERROR_DIR_ENTRY);
+      return;
+    }
+    const resultado: ResultadoLimpieza = { eliminados: 0, fallidos: [] };
+    for (const nombre of nombres) {
+      if (vinculoArchivo(nombre)) continue;
+      try {
+        await directorio.eliminar(nombre);
+        resultado.eliminados++;
+      } catch (e) {
+        if (e instanceof ErrorArchivo && e.codigo === ARCHIVO_NO_ENCONTRADO) continue;
+        resultado.fallidos.push(nombre);
+      }
+    }
+    ok(resultado);
+  })();
+}

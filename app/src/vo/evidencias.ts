@@ -1,0 +1,153 @@
+import { getStringCompleteDate } from '../util/fechas';
+import { mismoId } from '../util/ids';
+import { esObjeto } from '../util/peticiones';
+import { ahora } from '../util/reloj';
+import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+import type { Inspeccion } from './inspecciones';
+import { guardarInspeccion, novedadesDe } from './novedades';
+
+/** An evidence item inside its issue's `itemsIssue`: a general JSON object. */
+export type Evidencia = Record<string, unknown>;
+export type TipoEvidencia = 'Text' | 'Audio' | 'Image';
+type Error_ = (mensaje: string) => void;
+
+export const PREFIJO_AUDIO = 'audio_';
+export const PREFIJO_IMAGEN = 'image_';
+
+/** Name of a capture in the data directory: prefix, capture time, "-", the device's own file name. */
+export function nombreArchivoEvidencia(prefijo: string, tiempo: number, nombreCaptura: string): string {
+  const ultimo = nombreCaptura.split(/[/\\]/).pop() ?? '';
+  return `${prefijo}${tiempo}-${ultimo}`;
+}
+
+function crearEvidencia(
+  tipo: TipoEvidencia,
+  text: string,
+  file: string,
+  longitude: number,
+  latitude: number,
+): Evidencia {
+  const t = ahora();
+  return {
+    id: -t,
+    nuevo: true,
+    type: tipo,
+    text,
+    file,
+    longitude,
+    latitude,
+    date: getStringCompleteDate(new Date(t)),
+    status: 'Active',
+    modificado: 'si',
+  };
+}
+
+export function crearEvidenciaTexto(texto: string, longitude: number, latitude: number): Evidencia {
+  return crearEvidencia('Text', texto, '', longitude, latitude);
+}
+
+export function crearEvidenciaAudio(nombreArchivo: string, longitude: number, latitude: number): Evidencia {
+  return crearEvidencia('Audio', nombreArchivo, nombreArchivo, longitude, latitude);
+}
+
+export function crearEvidenciaImagen(nombreArchivo: string, longitude: number, latitude: number): Evidencia {
+  return crearEvidencia('Image', nombreArchivo, nombreArchivo, longitude, latitude);
+}
+
+function itemsDe(novedad: Record<string, unknown>): unknown[] {
+  if (!Array.isArray(novedad.itemsIssue)) novedad.itemsIssue = [];
+  return novedad.itemsIssue as unknown[];
+}
+
+function insertarEvidencia(
+  idConjuntoInspecciones: unknown,
+  inspeccion: Inspeccion,
+  idNovedad: unknown,
+  crear: () => Evidencia,
+  procesoExitoso: () => void,
+): void {
+  if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
+    const evidencia = crear();
+    for (const n of novedadesDe(inspeccion)) if (mismoId(n.id, idNovedad)) itemsDe(n).push(evidencia);
+    guardarInspeccion(inspeccion);
+  }
+  procesoExitoso();
+}
+
+export function insertarTextoEvidenciaNovedad(
+  _codigo: string,
+  idConjuntoInspecciones: unknown,
+  inspeccion: Inspeccion,
+  idNovedad: unknown,
+  texto: string,
+  longitude: number,
+  latitude: number,
+  procesoExitoso: () => void,
+  _error: Error_,
+): void {
+  insertarEvidencia(
+    idConjuntoInspecciones,
+    inspeccion,
+    idNovedad,
+    () => crearEvidenciaTexto(texto, longitude, latitude),
+    procesoExitoso,
+  );
+}
+
+export function insertarAudioEvidenciaNovedad(
+  _codigo: string,
+  idConjuntoInspecciones: unknown,
+  inspeccion: Inspeccion,
+  idNovedad: unknown,
+  nombreArchivo: string,
+  longitude: number,
+  latitude: number,
+  procesoExitoso: () => void,
+  _error: Error_,
+): void {
+  insertarEvidencia(
+    idConjuntoInspecciones,
+    inspeccion,
+    idNovedad,
+    () => crearEvidenciaAudio(nombreArchivo, longitude, latitude),
+    procesoExitoso,
+  );
+}
+
+export function insertarImagenEvidenciaNovedad(
+  _codigo: string,
+  idConjuntoInspecciones: unknown,
+  inspeccion: Inspeccion,
+  idNovedad: unknown,
+  nombreArchivo: string,
+  longitude: number,
+  latitude: number,
+  procesoExitoso: () => void,
+  _error: Error_,
+): void {
+  insertarEvidencia(
+    idConjuntoInspecciones,
+    inspeccion,
+    idNovedad,
+    () => crearEvidenciaImagen(nombreArchivo, longitude, latitude),
+    procesoExitoso,
+  );
+}
+
+/** Marks every item with that id, in every issue; its file stays in the data directory. */
+export function eliminarEvidenciaNovedad(
+  _codigo: string,
+  idConjuntoInspecciones: unknown,
+  inspeccion: Inspeccion,
+  idEvidencia: unknown,
+  procesoExitoso: () => void,
+  _error: Error_,
+): void {
+  if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
+    for (const n of novedadesDe(inspeccion)) {
+      for (const e of itemsDe(n)) if (esObjeto(e) && mismoId(e.id, idEvidencia)) e.eliminado = 'si';
+    }
+    guardarInspeccion(inspeccion);
+  }
+  procesoExitoso();
+}

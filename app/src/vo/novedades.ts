@@ -1,0 +1,263 @@
+import { escribir, leerJson } from '../util/almacen';
+import { claveInspeccion } from '../util/claves';
+import { getStringCompleteDate } from '../util/fechas';
+import { mismoId } from '../util/ids';
+import { esObjeto, pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
+import { ahora } from '../util/reloj';
+import { getActividadInspeccion } from './actividades';
+import { getAtributosCategoria, getCategoria, getCategoriasInspeccion } from './categoriasNovedad';
+import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+import { revisarEstadoNovedades, type Inspeccion } from './inspecciones';
+
+/** An issue record inside its inspection's `issues`: a general JSON object. */
+export type Novedad = Record<string, unknown>;
+type Error_ = (mensaje: string) => void;
+
+export const IMPACTOS = ['HighImpact', 'MediumImpact', 'LowImpact', 'NoImpact'] as const;
+export const SIN_CATEGORIA = -1;
+export const SIN_ACTIVIDAD = -1;
+
+export function guardarInspeccion(inspeccion: Inspeccion): void {
+  escribir(claveInspeccion(inspeccion.id), JSON.stringify(inspeccion));
+}
+
+/** The issues of a record, created empty on it when absent. */
+function listaNovedades(inspeccion: Inspeccion): unknown[] {
+  if (!Array.isArray(inspeccion.issues)) inspeccion.issues = [];
+  return inspeccion.issues as unknown[];
+}
+
+export function novedadesDe(inspeccion: Inspeccion): Novedad[] {
+  return Array.isArray(inspeccion.issues) ? inspeccion.issues.filter(esObjeto) : [];
+}
+
+function leerTextoJson(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The issue's attribute values (`dataExtra` read as an object), or null when it has none. */
+export function valoresNovedad(novedad: Novedad): Record<string, unknown> | null {
+  const v = leerTextoJson(novedad.dataExtra);
+  return esObjeto(v) ? v : null;
+}
+
+/** A new issue in the order its members go to the server; an undefined impact is left out of the text. */
+function nuevaNovedad(
+  texto: string,
+  idActividad: unknown,
+  impacto: unknown,
+  dataExtra: string,
+  idCategoria: unknown,
+): Novedad {
+  const t = ahora();
+  const fecha = getStringCompleteDate(new Date(t));
+  return {
+    id: -t,
+    nuevo: true,
+    modificado: 'si',
+    description: fecha,
+    date: fecha,
+    status: 'Active',
+    authorizeArrangement: 'NotAnswered',
+    report: true,
+    textReport: texto,
+    idActividad,
+    actividadVinculada: true,
+    itemsIssue: [],
+    impact: impacto,
+    dataExtra,
+    respuestasCompletas: false,
+    idCategoria,
+  };
+}
+
+/** The category that an activity gives to the issues it raises, or -1. */
+function categoriaDeActividad(inspeccion: Inspeccion, idActividad: unknown): unknown {
+  const actividad = getActividadInspeccion(inspeccion, idActividad);
+  const c = actividad ? leerTextoJson(actividad.issueCategoryDescription) : null;
+  return esObjeto(c) && c.id !== undefined && c.id !== null ? c.id : SIN_CATEGORIA;
+}
+
+/** An issue raised by an answer; not stored (the answer stores it with the inspection). */
+export function insertarNovedad(
+  inspeccion: Inspeccion,
+  texto: string,
+  idActividad: unknown,
+  impacto: unknown,
+): Novedad {
+  return nuevaNovedad(texto, idActividad, impacto, '{}', categoriaDeActividad(inspeccion, idActividad));
+}
+
+/** An issue made by hand: appended, damage status refreshed, inspection stored. */
+export function insertarNovedadConInformacion(
+  inspeccion: Inspeccion,
+  texto: string,
+  idActividad: unknown,
+  impacto: unknown,
+  valores: Record<string, unknown>,
+  idCategoria: unknown,
+): Novedad {
+  const novedad = nuevaNovedad(texto, idActividad, impacto, JSON.stringify(valores), idCategoria);
+  listaNovedades(inspeccion).push(novedad);
+  revisarEstadoNovedades(inspeccion);
+  guardarInspeccion(inspeccion);
+  return novedad;
+}
+
+/** Runs `cambiar` on the stored set's record and stores it; a set that is not stored changes nothing. */
+function cambiarSiGuardada(
+  idConjunto: unknown,
+  inspeccion: Inspeccion,
+  cambiar: () => void,
+  procesoExitoso: () => void,
+) {
+  if (estaOfflineConjuntoInspecciones(idConjunto)) {
+    cambiar();
+    guardarInspeccion(inspeccion);
+  }
+  procesoExitoso();
+}
+
+export function actualizarTextoNovedad(
+  _codigo: string,
+  idConjuntoInspecciones: unknown,
+  inspeccion: Inspeccion,
+  idNovedad: unknown,
+  texto: string,
+  valores: Record<string, unknown>,
+  idCategoria: unknown,
+  impacto: unknown,
+  procesoExitoso: () => void,
+  _error: Error_,
+): void {
+  cambiarSiGuardada(
+    idConjuntoInspecciones,
+    inspeccion,
+    () => {
+      for (const n of novedadesDe(inspeccion)) {
+        if (!mismoId(n.id, idNovedad)) continue;
+        n.textReport = texto;
+        n.idCategoria = idCategoria;
+        n.impact = impacto;
+        n.dataExtra = JSON.stringify(valores);
+        n.modificado = 'si';
+      }
+    },
+    procesoExitoso,
+  );
+}
+
+export function eliminarNovedad(
+  _codigo: string,
+  idConjuntoInspecciones: unknown,
+  inspeccion: Inspeccion,
+  idNovedad: unknown,
+  procesoExitoso: () => void,
+  _error: Error_,
+): void {
+  cambiarSiGuardada(
+    idConjuntoInspecciones,
+    inspeccion,
+    () => {
+      for (const n of novedadesDe(inspeccion)) if (mismoId(n.id, idNovedad)) n.eliminado = 'si';
+      revisarEstadoNovedades(inspeccion);
+    },
+    procesoExitoso,
+  );
+}
+
+/** The stored inspection's issues as stored, deleted ones included. */
+export function getNovedadesOffline(idInspeccion: unknown): Novedad[] {
+  const inspeccion = leerJson<unknown>(claveInspeccion(idInspeccion));
+  return esObjeto(inspeccion) ? novedadesDe(inspeccion) : [];
+}
+
+export function getNovedadesOnline(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  idInspeccion: unknown,
+  procesoExitoso: (novedades: Novedad[]) => void,
+  error: Error_,
+): void {
+  pedirJson(
+    '/ServletIssuesInspection',
+    [
+      ['code', codigo],
+      ['idConjuntoInspecciones', String(idConjuntoInspecciones)],
+      ['idInspection', String(idInspeccion)],
+    ],
+    (json) => {
+      if (!Array.isArray(json)) return error(RESPUESTA_NO_VALIDA);
+      procesoExitoso(json as Novedad[]);
+    },
+    error,
+  );
+}
+
+export function getNovedades(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  idInspeccion: unknown,
+  procesoExitoso: (novedades: Novedad[]) => void,
+  error: Error_,
+): void {
+  if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
+    procesoExitoso(getNovedadesOffline(idInspeccion));
+    return;
+  }
+  getNovedadesOnline(codigo, idConjuntoInspecciones, idInspeccion, procesoExitoso, error);
+}
+
+function ultimaCoincidencia(novedades: unknown[], idNovedad: unknown): Novedad | null {
+  let encontrada: Novedad | null = null;
+  for (const n of novedades) if (esObjeto(n) && mismoId(n.id, idNovedad)) encontrada = n;
+  return encontrada;
+}
+
+/** The last issue with that id, deleted or not; null when there is none. A server set asks the server. */
+export function getNovedad(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  idInspeccion: unknown,
+  idNovedad: unknown,
+  procesoExitoso: (novedad: Novedad | null) => void,
+  error: Error_,
+): void {
+  if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
+    procesoExitoso(ultimaCoincidencia(getNovedadesOffline(idInspeccion), idNovedad));
+    return;
+  }
+  getNovedadesOnline(
+    codigo,
+    idConjuntoInspecciones,
+    idInspeccion,
+    (novedades) => procesoExitoso(ultimaCoincidencia(novedades, idNovedad)),
+    error,
+  );
+}
+
+export function estaCompleta(inspeccion: Inspeccion, novedad: Novedad): boolean {
+  if (novedad.impact === undefined || novedad.impact === null) return false;
+  const idCategoria = novedad.idCategoria;
+  if (idCategoria === undefined || idCategoria === null) return false;
+  if (String(idCategoria) === '-1' || String(idCategoria) === '0') return false;
+  const categoria = getCategoria(getCategoriasInspeccion(inspeccion), idCategoria);
+  if (!categoria) return false;
+  const valores = valoresNovedad(novedad);
+  return getAtributosCategoria(categoria).every((a) => {
+    const v = valores ? valores[String(a.identifier)] : undefined;
+    return v !== undefined && v !== null;
+  });
+}
+
+/** The kept value of one attribute: empty text when there is none. */
+export function getValorAtributoNovedad(novedad: Novedad, identificador: unknown): unknown {
+  const valores = valoresNovedad(novedad);
+  const v = valores ? valores[String(identificador)] : undefined;
+  return v === undefined || v === null ? '' : v;
+}

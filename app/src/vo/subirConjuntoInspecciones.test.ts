@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import { directorioMemoria } from '../dispositivo/directorio';
+import { subidorMemoria, type SubidaRegistrada } from '../dispositivo/http';
+import { instalarServicios } from '../dispositivo/servicios';
+import type { ResultadoSubida } from '../dispositivo/tipos';
+import { esperarCallback, prepararEntorno, servidorFalso, type Respuesta } from '../pruebas/dobles';
+import { escribir, existe, leer, leerJson } from '../util/almacen';
+import { subirConjuntoInspecciones } from './subirConjuntoInspecciones';
+
+const CONJUNTO = { id: 7, name: 'Sede norte', nombre: 'SN', propio: { x: 1 } };
+
+// Stored in the id list in the order B, A: the upload sends them by name.
+const INSPECCION_B = {
+  id: 2,
+  name: 'B bodega',
+  eliminado: 'si',
+  activities: [
+    { id: 21, name: 'Techo', statusComplete: 'si', required: true, file: '21.jpg', image: 'local' },
+  ],
+  issues: [],
+};
+const INSPECCION_A = {
+  id: -100,
+  name: 'A nueva',
+  nuevo: true,
+  activities: [
+    { id: -101, name: 'Piso', statusComplete: 'si', file: '-101.jpg', image: 'local' },
+    { id: -102, name: 'Muro', statusComplete: 'no', file: '' },
+  ],
+  issues: [
+    {
+      id: -200,
+      textReport: 'Grieta',
+      itemsIssue: [
+        { id: -201, type: 'Text', text: 'nota', file: '' },
+        { id: -202, type: 'Image', file: 'image_1-a.jpg' },
+        { id: -203, type: 'Audio', file: 'audio_2-b.webm', eliminado: 'si' },
+      ],
+    },
+  ],
+};
+
+const ARCHIVOS = { '-101.jpg': 'p', 'image_1-a.jpg': 'i', '21.jpg': 't' };
+
+interface Opciones {
+  servidor?: (ruta: string) => Respuesta | undefined;
+  subida?: (s: SubidaRegistrada) => ResultadoSubida;
+}
+
+async function entorno(op: Opciones = {}) {
+  const { pantalla } = await prepararEntorno({
+    idsConjuntoInspeccionesOffline: JSON.stringify(['7']),
+    conjuntosInspeccionesOffline: JSON.stringify([{ id: 7, name: 'Sede norte', nombre: 'SN' }]),
+    idsInspecciones_7: JSON.stringify([2, -100]),
+    inspeccion_2: JSON.stringify(INSPECCION_B),
+    'inspeccion_-100': JSON.stringify(INSPECCION_A),
+  });
+  const directorio = directorioMemoria();
+  for (const [n, c] of Object.entries(ARCHIVOS)) directorio.datos.set(n, new Blob([c]));
+  const subidor = subidorMemoria(op.subida);
+  instalarServicios({ directorio, subidor });
+  // what the store held when the data request arrived
+  const alEnviarDatos: { damage?: unknown; archivos?: string[] } = {};
+  const http = servidorFalso((ruta) => {
+    const propia = op.servidor?.(ruta);
+    if (propia !== undefined) return propia;
+    if (ruta === '/ServletInspectionsSets')
+      return { json: { inspectionsSets: [{ id: 6, name: 'Otro' }, CONJUNTO] } };
+    if (ruta === '/ServletUploadInspectionsSet') {
+      alEnviarDatos.damage = leerJson<Record<string, unknown>>('inspeccion_-100')?.statusDamage;
+      alEnviarDatos.archivos = [...directorio.datos.keys()];
+      return { estado: 200, texto: 'cualquier cosa' };
+    }
+    return 'fallo';
+  });
+  return { pantalla, directorio, subidor, http, alEnviarDatos };
+}
+
+function subir(progreso: string[] = []) {
+  return esperarCallback<[string?]>((cb) =>
+    subirConjuntoInspecciones('cod-1', '7', (t) => progreso.push(t), cb('ok'), cb('error')),
+  );
+}
+
+function sigueGuardado(): boolean {
+  return (
+    JSON.stringify(leerJson('idsConjuntoInspeccionesOffline')) === '["7"]' &&
+    existe('idsInspecciones_7') &&
+    existe('inspeccion_2') &&
+    existe('inspeccion_-100')
+  );
+}
+
+describe('subirConjuntoInspecciones', () => {
+  it('sends the data, then each file (removed as it goes), then removes the set', async () => {
+    const { http, subidor, directorio, alEnviarDatos } = await entorno();
+    const antesDeCadaArchivo: Array<{ guardado: boolean; quedan: string[] }> = [];
+    subidor.responder = () => {
+      antesDeCadaArchivo.push({ guardado: sigueGuardado(), quedan: [...directorio.datos.keys()] });
+      return { ok: true, texto: '' };
+    };
+    const progreso: string[] = [];
+    expect((await subir(progreso)).nombre).toBe('ok');
+
+    expect(http.peticiones.map((p) => p.ruta)).toEqual([
+      '/ServletInspectionsSets',
+      '/ServletUploadInspectionsSet',
+    ]);
+    const campos = http.peticiones[1].campos;
+    expect(campos.map(([k]) => k)).toEqual(['code', 'data']);
+    expect(campos[0][1]).toBe('cod-1');
+    const datos = JSON.parse(campos[1][1]) as Record<string, unknown> & {
+      inspections: Record<string, unknown>[];
+    };
+    expect(datos).toMatchObject({ id: 7, name: 'Sede norte', propio: { x: 1 } });
+    expect(datos.inspections.map((i) => i.id)).toEqual([-100, 2]);
+    expect(datos.inspections[0]).toMatchObject({
+      statusInspection: 'InProcess',
+      statusInspectionActivitiesRequired: 'Finished',
+      statusDamage: 'Damage',
+      modificado: 'si',
+      nuevo: true,
+    });
+    expect(datos.inspections[1]).toMatchObject({
+      eliminado: 'si',
+      statusInspection: 'Finished',
+      statusDamage: 'NoDamage',
+    });
+    // the statuses were in the store before the data left, and no file had gone yet
+    expect(alEnviarDatos).toEqual({ damage: 'Damage', archivos: ['-101.jpg', 'image_1-a.jpg', '21.jpg'] });
+
+    expect(progreso).toEqual([
+      'Subiendo archivos',
+      'Subiendo archivo 1/4',
+      'Subiendo archivo 2/4',
+      'Subiendo archivo 3/4',
+      'Subiendo archivo 4/4',
+    ]);
+    expect(subidor.subidas.map((s) => [s.url.replace(/^.*\/Servlet/, ''), s.nombreArchivo])).toEqual([
+      ['UploadFileActivity', '-101.jpg'],
+      ['UploadFileItemIssue', 'image_1-a.jpg'],
+      ['UploadFileActivity', '21.jpg'],
+    ]);
+    expect(subidor.subidas[0].parametros).toContainEqual(['idConjuntoInspeccion', '7']);
+    expect(antesDeCadaArchivo).toEqual([
+      { guardado: true, quedan: ['-101.jpg', 'image_1-a.jpg', '21.jpg'] },
+      { guardado: true, quedan: ['image_1-a.jpg', '21.jpg'] },
+      { guardado: true, quedan: ['21.jpg'] },
+    ]);
+
+    expect([...directorio.datos.keys()]).toEqual([]);
+    expect(leer('idsConjuntoInspeccionesOffline')).toBe('[]');
+    expect(leer('conjuntosInspeccionesOffline')).toBe('[]');
+    for (const k of ['idsInspecciones_7', 'inspeccion_2', 'inspeccion_-100']) expect(existe(k)).toBe(false);
+  });
+
+  it('a set without files removes the set right after the data request', async () => {
+    const { subidor, directorio } = await entorno();
+    escribir('inspeccion_2', JSON.stringify({ ...INSPECCION_B, activities: [] }));
+    escribir('inspeccion_-100', JSON.stringify({ ...INSPECCION_A, activities: [], issues: [] }));
+    directorio.datos.clear();
+    const progreso: string[] = [];
+    expect((await subir(progreso)).nombre).toBe('ok');
+    expect(progreso).toEqual(['Subiendo archivos']);
+    expect(subidor.subidas).toEqual([]);
+    expect(existe('idsInspecciones_7')).toBe(false);
+  });
+
+  it.each<[string, Opciones, string, { datosEnviados: boolean; estadosEscritos: boolean }]>([
+    [
+      'set not listed by the server',
+      {
+        servidor: (r) =>
+          r === '/ServletInspectionsSets' ? { json: { inspectionsSets: [{ id: 6 }] } } : undefined,
+      },
+      'No se encontró',
+      { datosEnviados: false, estadosEscritos: false },
+    ],
+    [
+      'network failure at the set request',
+      { servidor: (r) => (r === '/ServletInspectionsSets' ? 'fallo' : undefined) },
+      'Error en la red',
+      { datosEnviados: false, estadosEscritos: false },
+    ],
+    [
+      'network failure at the data request',
+      { servidor: (r) => (r === '/ServletUploadInspectionsSet' ? { estado: 503, texto: '' } : undefined) },
+      'Error en la red',
+      { datosEnviados: true, estadosEscritos: true },
+    ],
+  ])('%s: the set stays stored with every file', async (_, op, mensaje, esperado) => {
+    const { subidor, directorio, http } = await entorno(op);
+    expect(await subir()).toEqual({ nombre: 'error', args: [mensaje] });
+    expect(sigueGuardado()).toBe(true);
+    expect(http.peticiones.some((p) => p.ruta === '/ServletUploadInspectionsSet')).toBe(
+      esperado.datosEnviados,
+    );
+    expect(leerJson<Record<string, unknown>>('inspeccion_-100')?.statusDamage).toBe(
+      esperado.estadosEscritos ? 'Damage' : undefined,
+    );
+    expect(subidor.subidas).toEqual([]);
+    expect([...directorio.datos.keys()]).toEqual(Object.keys(ARCHIVOS));
+  });
+
+  it('a file failure leaves the set and the unsent files; the next upload sends only those', async () => {
+    const { subidor, directorio, pantalla, http } = await entorno({
+      subida: (s) =>
+        s.nombreArchivo === 'image_1-a.jpg' ? { ok: false, codigo: 502 } : { ok: true, texto: '' },
+    });
+    expect(await subir()).toEqual({ nombre: 'error', args: ['Error subiendo la imagen'] });
+    expect(pantalla.avisos).toEqual(['502']);
+    expect(sigueGuardado()).toBe(true);
+    expect([...directorio.datos.keys()]).toEqual(['image_1-a.jpg', '21.jpg']);
+
+    subidor.responder = () => ({ ok: true, texto: '' });
+    expect((await subir()).nombre).toBe('ok');
+    expect(http.peticiones.filter((p) => p.ruta === '/ServletUploadInspectionsSet')).toHaveLength(2);
+    expect(subidor.subidas.map((s) => s.nombreArchivo)).toEqual([
+      '-101.jpg',
+      'image_1-a.jpg',
+      'image_1-a.jpg',
+      '21.jpg',
+    ]);
+    expect([...directorio.datos.keys()]).toEqual([]);
+    expect(existe('inspeccion_-100')).toBe(false);
+  });
+});

@@ -1,0 +1,407 @@
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { expect, iniciarSesion, leerClave, test, type ServidorPrueba } from './fixtures';
+
+const CONJUNTO = 103;
+const TOKEN = 'OAuth2: token-demo-inspecciones';
+
+type Registro = Record<string, unknown>;
+type Inspeccion = Registro & { activities: Registro[]; issues: Registro[] | null };
+
+/** A JPEG drawn by the browser in one colour, as base64; each colour gives other bytes. */
+function jpeg(page: Page, color: string): Promise<string> {
+  return page.evaluate((c) => {
+    const lienzo = document.createElement('canvas');
+    lienzo.width = 64;
+    lienzo.height = 48;
+    const g = lienzo.getContext('2d');
+    if (!g) throw new Error('sin canvas');
+    g.fillStyle = c;
+    g.fillRect(0, 0, 64, 48);
+    return lienzo.toDataURL('image/jpeg').split(',')[1];
+  }, color);
+}
+
+function sha256(base64: string): string {
+  return createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex');
+}
+
+async function ponerArchivos(page: Page, archivos: Record<string, string>): Promise<void> {
+  await page.evaluate(async (lista) => {
+    const datos = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('datos', { create: true });
+    for (const [nombre, base64] of Object.entries(lista)) {
+      const w = await (await datos.getFileHandle(nombre, { create: true })).createWritable();
+      await w.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await w.close();
+    }
+  }, archivos);
+}
+
+async function archivosEnDispositivo(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const datos = (await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('datos', { create: true })) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    const nombres: string[] = [];
+    for await (const n of datos.keys()) nombres.push(n);
+    return nombres.sort();
+  });
+}
+
+async function escribirClaves(page: Page, claves: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    (c) =>
+      new Promise<void>((resolve, reject) => {
+        const pet = indexedDB.open('almacen');
+        pet.onsuccess = () => {
+          const tx = pet.result.transaction('claves', 'readwrite');
+          for (const [k, v] of Object.entries(c)) tx.objectStore('claves').put(v, k);
+          tx.oncomplete = () => {
+            pet.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        pet.onerror = () => reject(pet.error);
+      }),
+    claves,
+  );
+}
+
+async function leerJsonClave<T>(page: Page, clave: string): Promise<T> {
+  return JSON.parse((await leerClave(page, clave)) ?? 'null') as T;
+}
+
+/** The set as the server now holds it, through its own request. */
+async function conjuntoEnServidor(
+  servidor: ServidorPrueba,
+  codigo: string,
+): Promise<{ inspections: Inspeccion[] }> {
+  const r = await servidor.app.inject({
+    method: 'POST',
+    url: '/ServletInspectionsSetComplete',
+    headers: { authorization: TOKEN },
+    payload: { code: codigo, idInspectionsSet: String(CONJUNTO) },
+  });
+  expect(r.statusCode).toBe(200);
+  return JSON.parse(r.body) as { inspections: Inspeccion[] };
+}
+
+async function bytesEnServidor(servidor: ServidorPrueba, ruta: string): Promise<string> {
+  const r = await servidor.app.inject({ method: 'GET', url: ruta });
+  expect(r.statusCode, ruta).toBe(200);
+  return createHash('sha256').update(r.rawPayload).digest('hex');
+}
+
+async function descargar(page: Page): Promise<void> {
+  await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
+  await page.getByRole('button', { name: 'Descargar' }).click();
+  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  await expect.poll(() => leerClave(page, `idsInspecciones_${CONJUNTO}`)).not.toBeNull();
+}
+
+test('an upload cut after the first file is finished by "Subir" again; every file reaches the server once', async ({
+  page,
+  servidor,
+}) => {
+  await iniciarSesion(page);
+  await descargar(page);
+  const codigo = (await leerJsonClave<{ code: string }>(page, 'device')).code;
+
+  // "Bodega 10" is sent first (names in code-unit order); two activity pictures and an evidence picture and recording
+  const ids = await leerJsonClave<number[]>(page, `idsInspecciones_${CONJUNTO}`);
+  const inspecciones = await Promise.all(
+    ids.map((id) => leerJsonClave<Inspeccion>(page, `inspeccion_${id}`)),
+  );
+  const bodega10 = inspecciones.find((i) => i.name === 'Bodega 10');
+  if (!bodega10) throw new Error('sin Bodega 10');
+  const [a1, a2] = bodega10.activities;
+  for (const a of [a1, a2])
+    Object.assign(a, { file: `${String(a.id)}.jpg`, image: 'local', statusComplete: 'si', modificado: 'si' });
+  const imagen = 'image_1741600000000-foto.jpg';
+  const audio = 'audio_1741600001000-nota.webm';
+  bodega10.issues = [
+    ...(bodega10.issues ?? []),
+    {
+      id: -1741600002000,
+      nuevo: true,
+      textReport: 'Humedad',
+      idActividad: -1,
+      itemsIssue: [
+        { id: -1741600003000, type: 'Image', text: imagen, file: imagen },
+        { id: -1741600004000, type: 'Audio', text: audio, file: audio },
+      ],
+    },
+  ];
+  await escribirClaves(page, { [`inspeccion_${String(bodega10.id)}`]: JSON.stringify(bodega10) });
+  const contenidos: Record<string, string> = {
+    [String(a1.file)]: await jpeg(page, '#c00'),
+    [String(a2.file)]: await jpeg(page, '#0c0'),
+    [imagen]: await jpeg(page, '#00c'),
+    // a WebM header, so the server keeps it as a recording
+    [audio]: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4]).toString('base64'),
+  };
+  await ponerArchivos(page, contenidos);
+
+  // the server goes down when the second file is on its way
+  let subidasArchivo = 0;
+  await page.route(/\/ServletUploadFile/, async (route) => {
+    subidasArchivo++;
+    if (subidasArchivo === 2) servidor.cortar();
+    await route.continue();
+  });
+
+  await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
+  await page.getByRole('button', { name: 'Subir' }).click();
+  const aviso = page.locator('dialog.aviso');
+  await expect(aviso).toBeVisible();
+  await expect(aviso.locator('.aviso-texto')).toHaveText(/^\d+$/);
+  await aviso.getByRole('button', { name: 'Aceptar' }).click();
+  const modal = page.locator('#myModal');
+  await expect(modal.locator('#titulo')).toHaveText('Error');
+  await expect(modal.locator('#contenidoDialogo')).toHaveText('Error subiendo la imagen');
+  await expect(page.locator('#myModalSinTitulo')).toBeHidden();
+  // the first file went up and left the device; the failing one and the later ones stayed, and so did the set
+  expect(await archivosEnDispositivo(page)).toEqual([String(a2.file), audio, imagen].sort());
+  expect(await leerClave(page, `inspeccion_${String(bodega10.id)}`)).not.toBeNull();
+  expect(await leerClave(page, 'idsConjuntoInspeccionesOffline')).toBe(`["${CONJUNTO}"]`);
+  await modal.locator('.modal-cerrar').click();
+
+  servidor.restablecer();
+  await page.getByRole('button', { name: 'Subir' }).click();
+  const estado = page.locator('#estadoSubida');
+  await expect(estado).toHaveText('Subida exitosa');
+  await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
+  await expect(page.locator('#myModalSinTitulo')).toBeHidden();
+  expect(await archivosEnDispositivo(page)).toEqual([]);
+  expect(await leerClave(page, 'idsConjuntoInspeccionesOffline')).toBe('[]');
+  for (const id of ids) expect(await leerClave(page, `inspeccion_${id}`)).toBeNull();
+  expect(await leerClave(page, `idsInspecciones_${CONJUNTO}`)).toBeNull();
+
+  // the server's copy: each file once, with the bytes the device held
+  const huellas = Object.values(contenidos).map(sha256);
+  const enServidor = servidor.app.datos.listarArchivos().filter((f) => huellas.includes(f.sha256));
+  expect(enServidor.map((f) => f.sha256).sort()).toEqual([...huellas].sort());
+  expect(enServidor.map((f) => f.ranura).sort()).toEqual(
+    [
+      `actividad:${CONJUNTO}:${String(bodega10.id)}:${String(a1.id)}`,
+      `actividad:${CONJUNTO}:${String(bodega10.id)}:${String(a2.id)}`,
+      `evidencia:${CONJUNTO}:${String(bodega10.id)}:-1741600003000`,
+      `evidencia:${CONJUNTO}:${String(bodega10.id)}:-1741600004000`,
+    ].sort(),
+  );
+  const copia = await conjuntoEnServidor(servidor, codigo);
+  const bodega = copia.inspections.find((i) => i.id === bodega10.id);
+  for (const a of [a1, a2]) {
+    const actividad = bodega?.activities.find((x) => x.id === a.id);
+    expect(actividad).toMatchObject({ file: `${String(a.id)}.jpg`, statusComplete: 'si' });
+    expect(
+      await bytesEnServidor(
+        servidor,
+        `/inspections/${CONJUNTO}/${String(bodega10.id)}/activity/${String(a.id)}/${String(actividad?.file)}`,
+      ),
+    ).toBe(sha256(contenidos[String(a.file)]));
+  }
+  const items = (bodega?.issues ?? []).flatMap((n) => (n.itemsIssue as Registro[] | undefined) ?? []);
+  expect(items.filter((i) => i.id === -1741600003000 || i.id === -1741600004000).map((i) => i.file)).toEqual([
+    expect.stringMatching(/^evidencia_-1741600003000\.jpg$/),
+    expect.stringMatching(/^evidencia_-1741600004000\.webm$/),
+  ]);
+});
+
+test.describe('round trip through the screens', () => {
+  test.use({
+    geolocation: { longitude: -74.05, latitude: 4.65 },
+    permissions: ['geolocation', 'microphone'],
+  });
+
+  test('download, answers, picture, "No" with evidence, new and deleted inspections, then "Subir"', async ({
+    page,
+    servidor,
+  }) => {
+    test.setTimeout(120_000);
+    await iniciarSesion(page);
+    const codigo = (await leerJsonClave<{ code: string }>(page, 'device')).code;
+
+    // download through the sets screen and the inspections screen
+    await page
+      .locator('article', { hasText: 'Bodega Industrial Sur' })
+      .getByRole('link', { name: 'Ver' })
+      .click();
+    await page.getByRole('button', { name: 'Descargar' }).click();
+    await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+    const ids = await leerJsonClave<number[]>(page, `idsInspecciones_${CONJUNTO}`);
+    expect(ids).toHaveLength(4);
+
+    const tarjetaInspeccion = (nombre: string) =>
+      page
+        .locator('#listaInspecciones article')
+        .filter({ has: page.getByRole('heading', { name: nombre, exact: true }) });
+
+    // "Bodega 10": the yes/no activity answered "No" raises an issue; its detail takes the evidence
+    await tarjetaInspeccion('Bodega 10').getByRole('link', { name: 'Ver' }).click();
+    await expect(page.locator('#titiloTitulo')).toContainText('Actividades:');
+    const actividades = page.locator('#actividades');
+    await actividades
+      .locator('article', { hasText: '¿Se corrigieron las novedades anteriores?' })
+      .getByRole('button', { name: 'Ver' })
+      .click();
+    await page.locator('#myModal').getByRole('button', { name: 'No', exact: true }).click();
+    await expect(page).toHaveURL(/accion=novedad/);
+    await expect(page.locator('#textoReporteNovedad')).toHaveText(
+      'Error: ¿Se corrigieron las novedades anteriores?',
+    );
+
+    // evidence picture
+    const imagen = await jpeg(page, '#a50');
+    let selector = page.waitForEvent('filechooser');
+    await page.locator('#botonImagenEvidencia').click();
+    await (
+      await selector
+    ).setFiles({ name: 'evidencia.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(imagen, 'base64') });
+    await expect(page.locator('#evidencias tr')).toHaveCount(1);
+
+    // evidence recording (the browser's fake microphone)
+    await page.locator('#botonAudioEvidencia').click();
+    const grabar = page.getByRole('dialog', { name: 'Grabar audio' });
+    await grabar.getByRole('button', { name: 'Grabar' }).click();
+    await expect(grabar.getByRole('button', { name: 'Detener' })).toBeEnabled();
+    await page.waitForTimeout(600);
+    await grabar.getByRole('button', { name: 'Detener' }).click();
+    await expect(page.locator('#evidencias tr')).toHaveCount(2);
+
+    // evidence text
+    await page.locator('#botonTextoEvidencia').click();
+    await page.locator('#textoEvidencia').fill('Filtración junto a la puerta');
+    await page.locator('#botonGuardarEvidencia').click();
+    await expect(page.locator('#evidencias tr')).toHaveCount(3);
+
+    // back on the activities: the information answer
+    await page.locator('.verTareas').click();
+    await page.locator('#filtroTareas').selectOption('todas');
+    await actividades
+      .locator('article', { hasText: 'Comentario de cierre' })
+      .getByRole('button', { name: 'Ver' })
+      .click();
+    await page.locator('#rtaActividad').fill('Cierre <sin> novedades');
+    await page.getByRole('button', { name: 'Insertar' }).click();
+    await expect(actividades.locator('article', { hasText: 'Comentario de cierre' })).toContainText(
+      'Respuesta: Cierre <sin> novedades',
+    );
+
+    // "Área de carga": an activity picture
+    await page.locator('.verInspeccionesConjuntoInspecciones').click();
+    await tarjetaInspeccion('Área de carga').getByRole('link', { name: 'Ver' }).click();
+    await page.locator('#filtroTareas').selectOption('todas');
+    const conFoto = actividades.locator('article', { hasText: 'Foto del tablero eléctrico' });
+    selector = page.waitForEvent('filechooser');
+    await conFoto.getByRole('button', { name: 'Tomar foto' }).click();
+    const fotoActividad = await jpeg(page, '#058');
+    await (
+      await selector
+    ).setFiles({ name: 'tablero.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(fotoActividad, 'base64') });
+    await expect(conFoto.locator('img')).toBeVisible();
+
+    // a new inspection from a description, and a server inspection deleted
+    await page.locator('.verInspeccionesConjuntoInspecciones').click();
+    await page.getByRole('button', { name: 'Crear inspeccion' }).click();
+    const modal = page.locator('#myModal');
+    await modal.locator('select').first().selectOption({ label: 'Visita de seguimiento' });
+    await modal.getByLabel('Nombre').fill('Nueva de prueba');
+    await modal.getByRole('button', { name: 'Insertar' }).click();
+    // a new inspection opens on its activities
+    await expect(page.locator('#titiloTitulo')).toHaveText('Actividades: Nueva de prueba');
+    await page.locator('.verInspeccionesConjuntoInspecciones').click();
+    await expect(tarjetaInspeccion('Nueva de prueba')).toBeVisible();
+    await tarjetaInspeccion('bodega 3').getByRole('button', { name: 'Eliminar' }).click();
+    await modal.getByRole('button', { name: 'Eliminar' }).click();
+    await expect(tarjetaInspeccion('bodega 3')).toHaveCount(0);
+
+    const idsAntes = await leerJsonClave<number[]>(page, `idsInspecciones_${CONJUNTO}`);
+    const nueva = idsAntes.find((id) => id < 0);
+    expect(nueva).toBeDefined();
+    const localesAntes = await archivosEnDispositivo(page);
+    expect(localesAntes).toHaveLength(3);
+    // every file the records name, also pictures that only the server holds (those are skipped)
+    let nombrados = 0;
+    for (const id of idsAntes) {
+      const i = await leerJsonClave<Inspeccion>(page, `inspeccion_${id}`);
+      nombrados += i.activities.filter((a) => typeof a.file === 'string' && a.file !== '').length;
+      for (const n of i.issues ?? []) {
+        nombrados += ((n.itemsIssue as Registro[] | undefined) ?? []).filter(
+          (x) => x.type === 'Audio' || x.type === 'Image',
+        ).length;
+      }
+    }
+    expect(nombrados).toBeGreaterThan(3);
+
+    // "Subir": every status text in the slot, in order
+    await page.evaluate(() => {
+      const vistos: string[] = [];
+      (window as unknown as { estadosSubida: string[] }).estadosSubida = vistos;
+      new MutationObserver((cambios) => {
+        for (const c of cambios) {
+          if (!(c.target instanceof HTMLElement) || c.target.id !== 'estadoSubida') continue;
+          for (const n of Array.from(c.addedNodes)) if (n.textContent) vistos.push(n.textContent);
+        }
+      }).observe(document.getElementById('contenidoDialogoSinTitulo') as Node, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    await page.getByRole('button', { name: 'Subir' }).click();
+    await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
+    await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { estadosSubida: string[] }).estadosSubida),
+    ).toEqual([
+      'Subiendo información',
+      'Subiendo archivos',
+      ...Array.from({ length: nombrados }, (_, i) => `Subiendo archivo ${i + 1}/${nombrados}`),
+      'Subida exitosa',
+    ]);
+    expect(await archivosEnDispositivo(page)).toEqual([]);
+    expect(await leerClave(page, 'idsConjuntoInspeccionesOffline')).toBe('[]');
+    for (const id of idsAntes) expect(await leerClave(page, `inspeccion_${id}`)).toBeNull();
+
+    // the server's copy, read through its own requests
+    const copia = await conjuntoEnServidor(servidor, codigo);
+    const porNombre = (n: string) => copia.inspections.find((i) => i.name === n);
+    const bodega10 = porNombre('Bodega 10');
+    expect(bodega10?.statusDamage).toBe('Damage');
+    expect(bodega10?.activities.find((a) => a.name === 'Comentario de cierre')).toMatchObject({
+      response: 'Cierre <sin> novedades',
+      statusComplete: 'si',
+      modificado: 'si',
+    });
+    expect(bodega10?.activities.find((a) => a.type === 'YesNo')).toMatchObject({
+      response: 'No',
+      statusComplete: 'si',
+    });
+    const novedad = (bodega10?.issues ?? []).find(
+      (n) => n.textReport === 'Error: ¿Se corrigieron las novedades anteriores?',
+    );
+    const items = (novedad?.itemsIssue as Registro[] | undefined) ?? [];
+    expect(items.map((i) => i.type)).toEqual(['Image', 'Audio', 'Text']);
+    expect(items[2].text).toBe('Filtración junto a la puerta');
+    for (const i of items.slice(0, 2)) expect(String(i.file)).toMatch(/^evidencia_-\d+\.\w+$/);
+    expect(porNombre('bodega 3')?.eliminado).toBe('si');
+    expect(porNombre('Nueva de prueba')).toMatchObject({ id: nueva, nuevo: true });
+
+    const area = porNombre('Área de carga');
+    const tablero = area?.activities.find((a) => a.name === 'Foto del tablero eléctrico');
+    expect(tablero).toMatchObject({ image: 'servidor', statusComplete: 'si' });
+    const huella = await bytesEnServidor(
+      servidor,
+      `/inspections/${CONJUNTO}/${String(area?.id)}/activity/${String(tablero?.id)}/${String(tablero?.file)}`,
+    );
+    expect(huella).toHaveLength(64);
+    expect(servidor.peticiones.filter((p) => p === '/ServletUploadInspectionsSet')).toHaveLength(1);
+    expect(servidor.peticiones.filter((p) => /^\/ServletUploadFile/.test(p))).toHaveLength(3);
+  });
+});
