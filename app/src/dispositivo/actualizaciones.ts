@@ -19,8 +19,18 @@ export function registrarServiceWorker(): void {
   void wb
     .register()
     .then((reg) => {
-      // a version that was already waiting when this page started
-      if (reg?.waiting && reg.active) enEspera = true;
+      if (!reg) return;
+      // a version that was already waiting, or still installing, when this page started
+      const vigilar = (w: ServiceWorker | null) => {
+        if (!w) return;
+        if (w.state === 'installed' && reg.active) enEspera = true;
+        w.addEventListener('statechange', () => {
+          if (w.state === 'installed' && reg.active) enEspera = true;
+        });
+      };
+      vigilar(reg.waiting);
+      vigilar(reg.installing);
+      reg.addEventListener('updatefound', () => vigilar(reg.installing));
     })
     .catch(() => undefined);
 }

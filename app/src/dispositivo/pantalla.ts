@@ -1,4 +1,5 @@
 import { createElement, Share2 } from 'lucide';
+import { abrirModalConFoco } from './foco';
 import type { Pantalla } from './tipos';
 
 function crearDialogo(clase: string): HTMLDialogElement {
@@ -30,8 +31,7 @@ export function pantallaNavegador(): Pantalla {
           resolve();
         });
         d.append(p, b);
-        d.showModal();
-        b.focus();
+        abrirModalConFoco(d, b);
       });
     },
     mostrarOcupado(texto) {
@@ -48,7 +48,8 @@ export function pantallaNavegador(): Pantalla {
       }
       const t = ocupado.querySelector('.ocupado-texto');
       if (t) t.textContent = texto;
-      if (!ocupado.open) ocupado.showModal();
+      ocupado.setAttribute('aria-label', texto);
+      abrirModalConFoco(ocupado);
     },
     ocultarOcupado() {
       if (ocupado) {
@@ -89,7 +90,7 @@ export function pantallaNavegador(): Pantalla {
       d.addEventListener('click', (e) => {
         if (e.target === d) d.close();
       });
-      d.showModal();
+      abrirModalConFoco(d);
     },
   };
 }

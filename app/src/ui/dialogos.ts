@@ -1,4 +1,5 @@
 import type { MarcadoPropio } from '../util/plantillas';
+import { abrirModalConFoco } from '../dispositivo/foco';
 import { colocar, porId } from './dom';
 
 /** Opens the dialog with a title. The body is a short text or screen-built markup. */
@@ -7,7 +8,7 @@ export function abrirModal(titulo: string, cuerpo: MarcadoPropio | string): void
   if (!d) return;
   colocar(porId('titulo'), titulo);
   colocar(porId('contenidoDialogo'), cuerpo);
-  if (!d.open) d.showModal();
+  abrirModalConFoco(d);
 }
 
 export function cuerpoModal(cuerpo: MarcadoPropio | string): void {
@@ -22,7 +23,7 @@ export function abrirModalSinTitulo(cuerpo: MarcadoPropio | string): void {
   const d = porId<HTMLDialogElement>('myModalSinTitulo');
   if (!d) return;
   colocar(porId('contenidoDialogoSinTitulo'), cuerpo);
-  if (!d.open) d.showModal();
+  abrirModalConFoco(d);
 }
 
 export function cerrarModalSinTitulo(): void {

@@ -1,0 +1,36 @@
+/**
+ * Focus for modal dialogs. `showModal` keeps focus inside the dialog; on close focus goes back
+ * to the control that opened it. Screens redraw after most answers, so that control may be gone:
+ * then focus lands on the screen's title, not on the page's top, and a screen reader keeps its place.
+ */
+const abridores = new WeakMap<HTMLDialogElement, HTMLElement | null>();
+
+function destinoSustituto(): HTMLElement | null {
+  const abierto = Array.from(document.querySelectorAll<HTMLDialogElement>('dialog[open]')).pop();
+  if (abierto) return abierto;
+  return document.getElementById('titiloTitulo') ?? document.querySelector<HTMLElement>('main, h1');
+}
+
+function devolverFoco(d: HTMLDialogElement): void {
+  const abridor = abridores.get(d) ?? null;
+  abridores.delete(d);
+  const activo = document.activeElement;
+  // a control that already took focus (the dialog moved it on purpose) keeps it
+  if (activo && activo !== document.body && !d.contains(activo) && activo.isConnected) return;
+  const destino = abridor && abridor.isConnected && !abridor.closest('dialog:not([open])') ? abridor : destinoSustituto();
+  if (!destino) return;
+  if (destino.tabIndex < 0 && !destino.hasAttribute('tabindex') && !(destino instanceof HTMLDialogElement)) {
+    destino.setAttribute('tabindex', '-1');
+  }
+  destino.focus({ preventScroll: !(destino === abridor) });
+}
+
+/** Opens `d` as a modal dialog (if not open) and returns focus to its opener when it closes. */
+export function abrirModalConFoco(d: HTMLDialogElement, primerFoco?: HTMLElement | null): void {
+  if (d.open) return;
+  const activo = document.activeElement;
+  abridores.set(d, activo instanceof HTMLElement && activo !== document.body ? activo : null);
+  d.addEventListener('close', () => devolverFoco(d), { once: true });
+  d.showModal();
+  primerFoco?.focus();
+}
