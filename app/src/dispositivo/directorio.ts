@@ -279,3 +279,16 @@ export function directorioMemoria() {
   } satisfies DirectorioDatos & Record<string, unknown>;
   return d;
 }
+
+/**
+ * Captures never outlive the page that took them (a move or an upload follows
+ * within the same page), so what a page start finds there is left over.
+ */
+export async function vaciarTemporales(): Promise<void> {
+  try {
+    const raiz = await navigator.storage.getDirectory();
+    await raiz.removeEntry(NOMBRE_DIRECTORIO_TEMPORAL, { recursive: true });
+  } catch {
+    // nothing there, or no private file system: nothing to clean
+  }
+}

@@ -1,5 +1,6 @@
 import { registrarServiceWorker } from '../dispositivo/actualizaciones';
 import { tomarAlmacenExclusivo } from '../dispositivo/bloqueo';
+import { vaciarTemporales } from '../dispositivo/directorio';
 import { httpNavegador, subidorNavegador } from '../dispositivo/http';
 import { identidadNavegador } from '../dispositivo/identidad';
 import { pantallaNavegador } from '../dispositivo/pantalla';
@@ -59,6 +60,8 @@ export async function arrancarPagina(): Promise<boolean> {
     return false;
   }
   alFallarEscritura((mensaje) => void servicio('pantalla').aviso(mensaje));
+  // before the device is ready, so no capture of this page can be caught by it
+  await vaciarTemporales();
   marcarDispositivoListo();
   return true;
 }
