@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { DIST, expect, iniciarServidor, iniciarSesion, test } from './fixtures';
+import { DIST, expect, iniciarServidor, iniciarSesion, leerClave, test } from './fixtures';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './navegador';
 
 /** Waits until the service worker controls the page (precache done). */
@@ -22,7 +22,7 @@ async function abrirPerfil(dir: string): Promise<BrowserContext> {
   });
 }
 
-test('after one online visit the app starts with no network, also after a browser restart', async () => {
+test('after one online visit and a download, the app starts and works with no network, also after a browser restart', async () => {
   const { servidor, cerrar } = await iniciarServidor();
   const perfil = mkdtempSync(path.join(tmpdir(), 'insp-perfil-'));
   try {
@@ -32,6 +32,13 @@ test('after one online visit the app starts with no network, also after a browse
     await page.waitForURL(/login\.html/);
     await esperarServiceWorker(page);
     await iniciarSesion(page);
+    await page
+      .locator('#conjuntosInspecciones article')
+      .filter({ hasText: 'Bodega Industrial Sur' })
+      .getByRole('link', { name: 'Ver' })
+      .click();
+    await page.getByRole('button', { name: 'Descargar' }).click();
+    await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
     await ctx.close();
 
     ctx = await abrirPerfil(perfil);
@@ -42,6 +49,28 @@ test('after one online visit the app starts with no network, also after a browse
     await page.waitForURL(/template\.html/);
     await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
     await expect(page.locator('#cabezote .atras svg')).toBeVisible();
+    // no network: the sets screen offers offline mode, which lists the stored set
+    await expect(page.locator('#contenidoDialogo')).toContainText(
+      'No hay red, debes trabajar en modo offline.',
+    );
+    await page.locator('#contenidoDialogo').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.locator('#bannerOffline')).toBeVisible();
+    await page
+      .locator('#conjuntosInspecciones article')
+      .filter({ hasText: 'Bodega Industrial Sur' })
+      .getByRole('link', { name: 'Ver' })
+      .click();
+    await expect(page.locator('#listaInspecciones article')).toHaveCount(4);
+    await page.getByRole('button', { name: 'Crear inspeccion' }).click();
+    const dialogo = page.locator('#myModal');
+    await dialogo.getByLabel('Nombre').fill('Creada sin red');
+    await dialogo.getByLabel('Descripción').selectOption({ label: 'Visita de seguimiento' });
+    await dialogo.getByRole('button', { name: 'Insertar' }).click();
+    await expect(page).toHaveURL(/accion=actividades&idInspeccion=-\d+/);
+    const id = new URL(page.url()).searchParams.get('idInspeccion');
+    await expect
+      .poll(async () => JSON.parse((await leerClave(page, `inspeccion_${id}`)) ?? '{}').name)
+      .toBe('Creada sin red');
     await page.goto(`${servidor.url}/template.html?accion=archivos`);
     await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');
     await ctx.close();
@@ -86,7 +115,9 @@ test('a new deployment is picked up on the next online start, with a notice, and
     await page.goto(`${servidor.url}/login.html`);
     await esperarServiceWorker(page);
     await iniciarSesion(page);
-    const inspector = await page.evaluate(() => document.getElementById('nombres_menuIzquierdo')?.textContent);
+    const inspector = await page.evaluate(
+      () => document.getElementById('nombres_menuIzquierdo')?.textContent,
+    );
 
     // the next version: one template changed, and the worker that lists it
     const cabezote = path.join(despliegue, 'template', 'cabezote.html');
@@ -97,16 +128,16 @@ test('a new deployment is picked up on the next online start, with a notice, and
       readFileSync(sw, 'utf8').replace(/(url:"template\/cabezote\.html",revision:")[^"]+/, '$1nueva-version'),
     );
 
+    // the next start online: the new worker installs and takes over the cache
     await page.reload();
     await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
     await expect
-      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), {
-        timeout: 15000,
-      })
-      .toBe(true);
-    await page.goto(`${servidor.url}/template.html?accion=misDatos`);
+      .poll(() => page.evaluate(async () => (await fetch('template/cabezote.html')).text()), { timeout: 15000 })
+      .toContain('version-nueva');
+    // the running screen keeps its code and look until it is left
+    await expect(page.locator('#version-nueva')).toHaveCount(0);
     await page.locator('.botonMenu').click();
-    // leaving the screen activates the waiting version with a real page load
+    // leaving the screen loads the new version as a real page
     await page.locator('#menuIzquierdo').getByText('Archivos locales').click({ noWaitAfter: true });
     await expect(page.locator('dialog.aviso')).toContainText('nueva versión', { timeout: 15000 });
     await page.getByRole('button', { name: 'Aceptar' }).click();
