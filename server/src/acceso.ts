@@ -4,6 +4,33 @@ import { autorizacionValida, campo, ErrorHttp, fallo, MENSAJES } from './protoco
 import { huellaCodigo } from './seguridad.js';
 
 const LARGO_MAXIMO_CODIGO = 200;
+/** Form fields whose values must never reach the log, even quoted inside an error message. */
+const CAMPOS_SECRETOS = ['code', 'password', 'confirm'] as const;
+const OCULTO = '[oculto]';
+
+/** For bodies the form parser does not see (file uploads): the code as it was read. */
+export function anotarSecreto(request: FastifyRequest, valor: string): void {
+  request.secretos = [...(request.secretos ?? []), valor];
+}
+
+/** Every secret text of the request, as sent and as it would look URL-encoded. */
+export function secretosDe(request: FastifyRequest): string[] {
+  const valores = [
+    ...CAMPOS_SECRETOS.map((nombre) => campo(request.body, nombre)),
+    ...(request.secretos ?? []),
+  ].filter((valor): valor is string => valor !== undefined && valor !== '');
+  return [...new Set(valores.flatMap((valor) => [valor, encodeURIComponent(valor)]))].sort(
+    (a, b) => b.length - a.length,
+  );
+}
+
+/**
+ * Secrets come longest first, so one inside another is not left half shown. A one-letter
+ * password garbles the text; showing it would be worse.
+ */
+export function ocultarSecretos(texto: string, secretos: readonly string[]): string {
+  return secretos.reduce((resultado, secreto) => resultado.split(secreto).join(OCULTO), texto);
+}
 
 export function dispositivoDeCodigo(datos: Repositorio, codigo: string | undefined): Dispositivo | undefined {
   if (codigo === undefined || codigo === '' || codigo.length > LARGO_MAXIMO_CODIGO) return undefined;

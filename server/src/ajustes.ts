@@ -10,7 +10,8 @@
  *   DESCRIPCIONES_ACTUALIZAR    false                     "true": /ServletMustUpdateDescriptions answers true
  *   LIMITE_LOGIN_POR_MINUTO     10                        sign-in attempts per minute and IP address
  *   TAMANO_MAXIMO_ARCHIVO_MB    20                        largest uploaded file
- *   TAMANO_MAXIMO_FORMULARIO_MB 128                       largest form body (an uploaded set is one field)
+ *   TAMANO_MAXIMO_FORMULARIO_MB 128                       largest uploaded set (one form field); every
+ *                                                         other form is held to 64 KB
  *   DEMO_EMAIL                  inspector@demo.co         demo account (seed only)
  *   DEMO_PASSWORD               demo1234                  demo account (seed only)
  *

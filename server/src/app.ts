@@ -2,9 +2,12 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import { ocultarSecretos, secretosDe } from './acceso.js';
 import { leerAjustes, type Ajustes, type OpcionesAjustes } from './ajustes.js';
 import { AlmacenArchivos } from './archivos.js';
 import { Repositorio, type Dispositivo } from './datos.js';
@@ -27,6 +30,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the access check of the path, from the device code of the request. */
     dispositivo: Dispositivo | null;
+    /** Secret texts read outside the form parser (the code of a file upload), kept out of the log. */
+    secretos: string[] | null;
   }
 }
 
@@ -65,6 +70,31 @@ function estadoDe(error: unknown): number {
   return typeof estado === 'number' && estado >= 400 && estado <= 599 ? estado : 500;
 }
 
+/** Headers every answer carries, also those written before any hook runs. */
+const CABECERAS_SIEMPRE = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' } as const;
+
+/**
+ * Broken HTTP (bad request line or header, headers too large, too slow) never reaches a route.
+ * Answered here without logging: what the parser had read may hold a device code.
+ */
+function responderHttpRoto(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const estado =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const cuerpo = JSON.stringify({ mensaje: MENSAJES.solicitudInvalida });
+  const cabeceras = [
+    `HTTP/1.1 ${estado} ${STATUS_CODES[estado] ?? ''}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(cuerpo)}`,
+    'X-Content-Type-Options: nosniff',
+    'Cache-Control: no-store',
+    'Connection: close',
+  ];
+  // Closed for good once the answer is out: a half-open socket is one more a client could hold.
+  if (socket.writable) socket.end(`${cabeceras.join('\r\n')}\r\n\r\n${cuerpo}`, () => socket.destroy());
+  else socket.destroy();
+}
+
 function mensajeCliente(estado: number): string {
   if (estado === 401) return MENSAJES.accesoNoAutorizado;
   if (estado === 404) return MENSAJES.noEncontrado;
@@ -91,12 +121,20 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     logger: opciones.registro ?? false,
     bodyLimit: ajustes.tamanoMaximoFormularioBytes,
     trustProxy: false,
+    clientErrorHandler: responderHttpRoto,
+    // An address the router cannot read (a broken %-escape), refused before any hook runs.
+    frameworkErrors: (error, _request, reply) => {
+      const estado = estadoDe(error) < 500 ? estadoDe(error) : 400;
+      const respuesta: FastifyReply = reply;
+      respuesta.code(estado).headers(CABECERAS_SIEMPRE).send({ mensaje: MENSAJES.solicitudInvalida });
+    },
   });
   app.decorate('ajustes', ajustes);
   app.decorate('baseDatos', baseDatos);
   app.decorate('datos', datos);
   app.decorate('almacen', almacen);
   app.decorateRequest('dispositivo', null);
+  app.decorateRequest('secretos', null);
   if (!opciones.baseDatos) app.addHook('onClose', async () => baseDatos.cerrar());
 
   await app.register(helmet, {
@@ -120,10 +158,11 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
       const mensaje = error instanceof ErrorHttp ? error.mensaje : mensajeCliente(estado);
       return reply.code(estado).send({ mensaje });
     }
-    // Only the error's kind and stack: request bodies (codes, passwords) stay out of the log.
+    // Request bodies stay out of the log; an error message may still quote a code or a password.
     const { code, name } = (error ?? {}) as ErrorConEstado;
+    const pila = error instanceof Error ? error.stack : undefined;
     request.log.error(
-      { codigo: code, tipo: name, pila: error instanceof Error ? error.stack : undefined },
+      { codigo: code, tipo: name, pila: pila && ocultarSecretos(pila, secretosDe(request)) },
       'error interno',
     );
     return reply.code(500).send({ mensaje: MENSAJES.errorInterno });

@@ -4,7 +4,8 @@
  * database and never touch the file system.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { renameSync, rmSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sha256 } from './seguridad.js';
 
@@ -82,6 +83,11 @@ function sello(valor: string): string {
   return valor;
 }
 
+/** The slot key of a file, whatever its type (what a later upload of the same slot replaces). */
+export function claveRanura(ranura: Ranura): string {
+  return ubicarArchivo(ranura, DESCONOCIDO).ranura;
+}
+
 /** The one place that makes stored names and paths. */
 export function ubicarArchivo(ranura: Ranura, tipo: TipoArchivo): Ubicacion {
   const extension = /^[a-z0-9]{2,5}$/.test(tipo.extension) ? tipo.extension : 'bin';
@@ -147,6 +153,17 @@ export interface ArchivoGuardado {
   tamano: number;
 }
 
+/** A file written beside its place, not yet visible under its stored name. */
+export interface ArchivoPreparado extends ArchivoGuardado {
+  /**
+   * Puts the file in place, replacing any file of the same name. Synchronous, so that it can be
+   * the last step of a database transaction: the file is in place exactly when the rows commit.
+   */
+  colocar(): void;
+  /** Removes the written copy when it was not placed; harmless once it was. */
+  descartar(): Promise<void>;
+}
+
 export class AlmacenArchivos {
   readonly raiz: string;
 
@@ -161,8 +178,8 @@ export class AlmacenArchivos {
     return absoluta;
   }
 
-  /** Writes next to the target and renames, so a reader never sees half a file. */
-  async guardar(ranura: Ranura, datos: Buffer): Promise<ArchivoGuardado> {
+  /** Writes next to the target, so a reader never sees half a file and a failure leaves the old one. */
+  async preparar(ranura: Ranura, datos: Buffer): Promise<ArchivoPreparado> {
     const tipo = reconocerTipo(datos);
     const ubicacion = ubicarArchivo(ranura, tipo);
     const destino = this.rutaAbsoluta(ubicacion.ruta);
@@ -170,12 +187,30 @@ export class AlmacenArchivos {
     const temporal = `${destino}.${randomBytes(6).toString('hex')}.tmp`;
     try {
       await writeFile(temporal, datos, { flag: 'wx' });
-      await rename(temporal, destino);
     } catch (error) {
       await rm(temporal, { force: true });
       throw error;
     }
-    return { ubicacion, tipo, sha256: sha256(datos), tamano: datos.length };
+    return {
+      ubicacion,
+      tipo,
+      sha256: sha256(datos),
+      tamano: datos.length,
+      colocar: () => renameSync(temporal, destino),
+      descartar: () => rm(temporal, { force: true }),
+    };
+  }
+
+  /** Writes and places at once, for callers that record nothing alongside (the seed). */
+  async guardar(ranura: Ranura, datos: Buffer): Promise<ArchivoGuardado> {
+    const { colocar, descartar, ...guardado } = await this.preparar(ranura, datos);
+    try {
+      colocar();
+    } catch (error) {
+      await descartar();
+      throw error;
+    }
+    return guardado;
   }
 
   leer(ruta: string): Promise<Buffer> {
@@ -184,5 +219,13 @@ export class AlmacenArchivos {
 
   async borrar(ruta: string): Promise<void> {
     await rm(this.rutaAbsoluta(ruta), { force: true });
+  }
+
+  /**
+   * Synchronous on purpose: called right after a commit, no other upload can place a file under
+   * this name in between and lose it.
+   */
+  borrarYa(ruta: string): void {
+    rmSync(this.rutaAbsoluta(ruta), { force: true });
   }
 }

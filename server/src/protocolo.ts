@@ -13,6 +13,7 @@ export const MENSAJES = {
   cuerpoGrande: 'El contenido enviado supera el tamaño permitido',
   solicitudInvalida: 'Solicitud no válida',
   jsonInvalido: 'Los datos enviados no son un JSON válido',
+  jsonProfundo: 'Los datos enviados tienen demasiados niveles anidados',
   tipoNoAdmitido: 'Tipo de contenido no admitido',
   noEncontrado: 'No encontrado',
   conjuntoNoEncontrado: 'No se encontró el conjunto de inspecciones',
@@ -23,6 +24,16 @@ export const MENSAJES = {
   noEsImagen: 'El archivo no es una imagen',
   errorInterno: 'Error interno del servidor, intente de nuevo más tarde',
 } as const;
+
+/**
+ * Every form but an uploaded set holds a few short texts. Their own small limit keeps a
+ * request that anyone with the app's public token can send from buffering megabytes.
+ */
+export const TAMANO_MAXIMO_FORMULARIO_CORTO_BYTES = 64 * 1024;
+
+export function limiteFormularioCorto(tamanoMaximoFormularioBytes: number): number {
+  return Math.min(TAMANO_MAXIMO_FORMULARIO_CORTO_BYTES, tamanoMaximoFormularioBytes);
+}
 
 /** Marks an activity picture held here; devices only tell it apart from "local". */
 export const IMAGEN_EN_SERVIDOR = 'servidor';

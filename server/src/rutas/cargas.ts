@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { dispositivoDeCodigo } from '../acceso.js';
+import { anotarSecreto, dispositivoDeCodigo } from '../acceso.js';
 import {
   MAXIMO_CAMPOS_SUBIDA,
   nombreRecibidoParaRegistro,
@@ -7,7 +7,7 @@ import {
   TAMANO_MAXIMO_CAMPO_BYTES,
   type Ranura,
 } from '../archivos.js';
-import type { Dispositivo, Registro } from '../datos.js';
+import type { Dispositivo, FilaArchivo, Registro } from '../datos.js';
 import {
   enteroDeId,
   enteroDeTexto,
@@ -27,6 +27,17 @@ interface SubidaRecibida {
   nombreParte: string;
 }
 
+/**
+ * What goes wrong while the parts are read is the body's fault (cut off, no boundary, a
+ * client gone): the parser touches neither disk nor database. Limits keep their 413.
+ */
+function errorDeLectura(error: unknown): unknown {
+  if (error instanceof ErrorHttp) return error;
+  const estado = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof estado === 'number' && estado >= 400 && estado < 500) return error;
+  return new ErrorHttp(400, MENSAJES.solicitudInvalida);
+}
+
 /** Reads the text fields and the one file part, in whatever order they come. */
 async function leerSubida(request: FastifyRequest, tamanoMaximoArchivo: number): Promise<SubidaRecibida> {
   if (!request.isMultipart()) throw new ErrorHttp(415, MENSAJES.tipoNoAdmitido);
@@ -34,29 +45,35 @@ async function leerSubida(request: FastifyRequest, tamanoMaximoArchivo: number):
   let datos: Buffer | undefined;
   let nombreParte = '';
   let parteAjena = false;
-  const partes = request.parts({
-    limits: {
-      fileSize: tamanoMaximoArchivo,
-      files: 1,
-      fields: MAXIMO_CAMPOS_SUBIDA,
-      fieldSize: TAMANO_MAXIMO_CAMPO_BYTES,
-      parts: MAXIMO_CAMPOS_SUBIDA + 1,
-    },
-  });
-  for await (const parte of partes) {
-    if (parte.type === 'file') {
-      const contenido = await parte.toBuffer();
-      if (parte.fieldname === CAMPO_ARCHIVO) {
-        datos = contenido;
-        nombreParte = parte.filename;
+  try {
+    const partes = request.parts({
+      limits: {
+        fileSize: tamanoMaximoArchivo,
+        files: 1,
+        fields: MAXIMO_CAMPOS_SUBIDA,
+        fieldSize: TAMANO_MAXIMO_CAMPO_BYTES,
+        parts: MAXIMO_CAMPOS_SUBIDA + 1,
+      },
+    });
+    for await (const parte of partes) {
+      if (parte.type === 'file') {
+        const contenido = await parte.toBuffer();
+        if (parte.fieldname === CAMPO_ARCHIVO) {
+          datos = contenido;
+          nombreParte = parte.filename;
+        } else {
+          parteAjena = true;
+        }
       } else {
-        parteAjena = true;
+        if (parte.valueTruncated) throw new ErrorHttp(413, MENSAJES.datosLargos);
+        if (typeof parte.value === 'string' && !campos.has(parte.fieldname)) {
+          campos.set(parte.fieldname, parte.value);
+          if (parte.fieldname === 'code') anotarSecreto(request, parte.value);
+        }
       }
-    } else {
-      if (parte.valueTruncated) throw new ErrorHttp(413, MENSAJES.datosLargos);
-      if (typeof parte.value === 'string' && !campos.has(parte.fieldname))
-        campos.set(parte.fieldname, parte.value);
     }
+  } catch (error) {
+    throw errorDeLectura(error);
   }
   if (parteAjena || datos === undefined) throw new ErrorHttp(400, MENSAJES.archivoFaltante);
   return { campos, datos, nombreParte };
@@ -101,30 +118,48 @@ export async function rutasCargas(app: FastifyInstance): Promise<void> {
     extra: { dispositivo: Dispositivo; nombreRecibido?: string; tipoRecibido?: string },
     actualizar: (nombre: string) => void,
   ): Promise<string> {
-    const guardado = await app.almacen.guardar(ranura, datos);
-    const anterior = app.datos.transaccion(() => {
-      const reemplazado = app.datos.registrarArchivo({
-        ranura: guardado.ubicacion.ranura,
-        clase: ranura.clase,
-        idConjunto: 'idConjunto' in ranura ? ranura.idConjunto : undefined,
-        idInspeccion: 'idInspeccion' in ranura ? ranura.idInspeccion : undefined,
-        idActividad: 'idActividad' in ranura ? ranura.idActividad : undefined,
-        idEvidencia: 'idEvidencia' in ranura ? ranura.idEvidencia : undefined,
-        idInspector: 'idInspector' in ranura ? ranura.idInspector : undefined,
-        nombre: guardado.ubicacion.nombre,
-        ruta: guardado.ubicacion.ruta,
-        tipoContenido: guardado.tipo.tipoContenido,
-        tamano: guardado.tamano,
-        sha256: guardado.sha256,
-        nombreRecibido: nombreRecibidoParaRegistro(extra.nombreRecibido),
-        tipoRecibido: nombreRecibidoParaRegistro(extra.tipoRecibido),
-        idDispositivo: extra.dispositivo.id,
+    const preparado = await app.almacen.preparar(ranura, datos);
+    let anterior: FilaArchivo | undefined;
+    try {
+      anterior = app.datos.transaccion(() => {
+        const reemplazado = app.datos.registrarArchivo({
+          ranura: preparado.ubicacion.ranura,
+          clase: ranura.clase,
+          idConjunto: 'idConjunto' in ranura ? ranura.idConjunto : undefined,
+          idInspeccion: 'idInspeccion' in ranura ? ranura.idInspeccion : undefined,
+          idActividad: 'idActividad' in ranura ? ranura.idActividad : undefined,
+          idEvidencia: 'idEvidencia' in ranura ? ranura.idEvidencia : undefined,
+          idInspector: 'idInspector' in ranura ? ranura.idInspector : undefined,
+          nombre: preparado.ubicacion.nombre,
+          ruta: preparado.ubicacion.ruta,
+          tipoContenido: preparado.tipo.tipoContenido,
+          tamano: preparado.tamano,
+          sha256: preparado.sha256,
+          nombreRecibido: nombreRecibidoParaRegistro(extra.nombreRecibido),
+          tipoRecibido: nombreRecibidoParaRegistro(extra.tipoRecibido),
+          idDispositivo: extra.dispositivo.id,
+        });
+        actualizar(preparado.ubicacion.nombre);
+        // Last: if anything above fails, the stored file and its row stay as they were.
+        preparado.colocar();
+        return reemplazado;
       });
-      actualizar(guardado.ubicacion.nombre);
-      return reemplazado;
-    });
-    if (anterior && anterior.ruta !== guardado.ubicacion.ruta) await app.almacen.borrar(anterior.ruta);
-    return guardado.ubicacion.nombre;
+    } catch (error) {
+      await preparado.descartar();
+      throw error;
+    }
+    if (anterior && anterior.ruta !== preparado.ubicacion.ruta) {
+      try {
+        app.almacen.borrarYa(anterior.ruta);
+      } catch (error) {
+        // The upload is committed; a leftover old file is only clutter.
+        app.log.warn(
+          { ruta: anterior.ruta, codigo: (error as NodeJS.ErrnoException).code },
+          'archivo reemplazado sin borrar',
+        );
+      }
+    }
+    return preparado.ubicacion.nombre;
   }
 
   app.post('/ServletUploadFileActivity', async (request) => {

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { accesoConSobre, dispositivoDe } from '../acceso.js';
 import type { Registro } from '../datos.js';
-import { autorizacionValida, campo, exito, fallo, MENSAJES, type Sobre } from '../protocolo.js';
+import {
+  autorizacionValida,
+  campo,
+  exito,
+  fallo,
+  limiteFormularioCorto,
+  MENSAJES,
+  type Sobre,
+} from '../protocolo.js';
 import {
   hashContrasena,
   huellaCodigo,
@@ -16,9 +24,13 @@ const LARGO_MAXIMO_CONTRASENA = 1024;
 const VENTANA_LIMITE_LOGIN_MS = 60_000;
 
 export async function rutasSesion(app: FastifyInstance): Promise<void> {
+  const bodyLimit = limiteFormularioCorto(app.ajustes.tamanoMaximoFormularioBytes);
   app.post(
     '/ServletLogin',
-    { config: { rateLimit: { max: app.ajustes.limiteLoginPorMinuto, timeWindow: VENTANA_LIMITE_LOGIN_MS } } },
+    {
+      bodyLimit,
+      config: { rateLimit: { max: app.ajustes.limiteLoginPorMinuto, timeWindow: VENTANA_LIMITE_LOGIN_MS } },
+    },
     async (request): Promise<Sobre> => {
       if (!autorizacionValida(request.headers.authorization, app.ajustes.tokenPeticiones)) {
         return fallo(MENSAJES.accesoNoAutorizado);
@@ -61,7 +73,7 @@ export async function rutasSesion(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/ServletUpdateInspectorInformation',
-    { preHandler: accesoConSobre(app) },
+    { bodyLimit, preHandler: accesoConSobre(app) },
     async (request): Promise<Sobre> => {
       const dispositivo = dispositivoDe(request);
       const nombre = campo(request.body, 'name');
@@ -82,18 +94,22 @@ export async function rutasSesion(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/ServletUpdatePassword', { preHandler: accesoConSobre(app) }, async (request): Promise<Sobre> => {
-    const dispositivo = dispositivoDe(request);
-    const contrasena = campo(request.body, 'password');
-    const confirmacion = campo(request.body, 'confirm');
-    if (contrasena === undefined || confirmacion === undefined) return fallo(MENSAJES.datosIncompletos);
-    if (contrasena === '') return fallo(MENSAJES.contrasenaVacia);
-    if (contrasena.length > LARGO_MAXIMO_CONTRASENA) return fallo(MENSAJES.contrasenaLarga);
-    if (contrasena !== confirmacion) return fallo(MENSAJES.contrasenasDistintas);
-    const hash = await hashContrasena(contrasena);
-    const fila = app.datos.inspectorPorId(dispositivo.idInspector);
-    if (!fila) return fallo(MENSAJES.sesionNoValida);
-    app.datos.guardarHashContrasena(fila.id, hash);
-    return exito(JSON.parse(fila.registro) as Registro);
-  });
+  app.post(
+    '/ServletUpdatePassword',
+    { bodyLimit, preHandler: accesoConSobre(app) },
+    async (request): Promise<Sobre> => {
+      const dispositivo = dispositivoDe(request);
+      const contrasena = campo(request.body, 'password');
+      const confirmacion = campo(request.body, 'confirm');
+      if (contrasena === undefined || confirmacion === undefined) return fallo(MENSAJES.datosIncompletos);
+      if (contrasena === '') return fallo(MENSAJES.contrasenaVacia);
+      if (contrasena.length > LARGO_MAXIMO_CONTRASENA) return fallo(MENSAJES.contrasenaLarga);
+      if (contrasena !== confirmacion) return fallo(MENSAJES.contrasenasDistintas);
+      const hash = await hashContrasena(contrasena);
+      const fila = app.datos.inspectorPorId(dispositivo.idInspector);
+      if (!fila) return fallo(MENSAJES.sesionNoValida);
+      app.datos.guardarHashContrasena(fila.id, hash);
+      return exito(JSON.parse(fila.registro) as Registro);
+    },
+  );
 }

@@ -1,0 +1,223 @@
+/*
+ * Hostile texts: SQL metacharacters in every field of every path, and broken or
+ * absurdly nested JSON in an uploaded set.
+ */
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import {
+  CONTRASENA,
+  conjuntoCompleto,
+  crearApp,
+  EMAIL,
+  emitirCodigo,
+  enviar,
+  jpeg,
+  subir,
+} from './ayudantes.js';
+import {
+  arbol,
+  contar,
+  crearAppAnidada,
+  filas,
+  foto,
+  FORMULARIOS,
+  type Registro,
+  SUBIDAS,
+} from './hostil-ayudantes.js';
+
+// ------------------------------------------------------------------ SQL metacharacters
+
+const METACARACTERES = [
+  "' OR 1=1 --",
+  '"; DROP TABLE x; --',
+  "'; DROP TABLE inspectores; --",
+  '%',
+  '_',
+  '%_%',
+  '\\',
+  "\\'",
+  "' OR ''='",
+  '1; DELETE FROM dispositivos',
+  '*/ SELECT 1 /*',
+];
+
+describe('metacaracteres SQL: inertes en cada campo', () => {
+  function tablas(app: FastifyInstance): string[] {
+    return filas<{ name: string }>(
+      app,
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    ).map((t) => t.name);
+  }
+
+  // scrypt dominates sign-in, so these requests go out together and share the thread pool.
+  it('en el inicio de sesión: como correo o contraseña falla, como serial y plataforma se guarda tal cual', async () => {
+    const { app } = await crearApp({ limiteLoginPorMinuto: 1000 });
+    const tablasAntes = tablas(app);
+    const ingresar = (campos: Record<string, string>) =>
+      enviar(app, '/ServletLogin', { serial: 's', platform: 'p', ...campos });
+    const fallidos = await Promise.all(
+      METACARACTERES.flatMap((valor) => [
+        ingresar({ email: valor, password: CONTRASENA }),
+        ingresar({ email: `${EMAIL}${valor}`, password: CONTRASENA }),
+        ingresar({ email: EMAIL, password: valor }),
+        ingresar({ email: EMAIL, password: `${CONTRASENA}${valor}` }),
+      ]),
+    );
+    for (const respuesta of fallidos) {
+      expect(respuesta.json()).toEqual({ respuesta: 'error', mensaje: 'Correo o contraseña incorrectos' });
+    }
+    const dentro = await Promise.all(
+      METACARACTERES.map((valor) =>
+        ingresar({ email: EMAIL, password: CONTRASENA, serial: valor, platform: valor }),
+      ),
+    );
+    METACARACTERES.forEach((valor, i) => {
+      const { device } = dentro[i].json().objeto;
+      expect(device).toMatchObject({ serial: valor, platform: valor });
+      expect(
+        app.baseDatos.conexion
+          .prepare('SELECT serial, plataforma FROM dispositivos WHERE id = ?')
+          .get(device.id),
+      ).toEqual({ serial: valor, plataforma: valor });
+    });
+    expect(contar(app, 'dispositivos')).toBe(METACARACTERES.length);
+    expect(tablas(app)).toEqual(tablasAntes);
+  }, 30_000);
+
+  it.each(["' OR 1=1 --", '%', '\\', '"; DROP TABLE x; --'])(
+    'como contraseña nueva %s: se guarda y solo ella sirve',
+    async (valor) => {
+      const { app } = await crearApp();
+      const codigo = emitirCodigo(app);
+      const cambio = await enviar(app, '/ServletUpdatePassword', {
+        code: codigo,
+        password: valor,
+        confirm: valor,
+      });
+      expect(cambio.json().respuesta).toBe('exito');
+      const [buena, parecida, anterior] = await Promise.all(
+        [valor, `${valor}x`, CONTRASENA].map((password) =>
+          enviar(app, '/ServletLogin', { email: EMAIL, password }),
+        ),
+      );
+      expect(buena.json().respuesta).toBe('exito');
+      expect(parecida.json().respuesta).toBe('error');
+      expect(anterior.json().respuesta).toBe('error');
+    },
+    20_000,
+  );
+
+  it.each(METACARACTERES.map((valor) => ({ valor })))(
+    '$valor en códigos, ids, textos y nombres',
+    async ({ valor }) => {
+      const { app, raiz } = await crearAppAnidada();
+      const codigo = emitirCodigo(app);
+      const tablasAntes = tablas(app);
+
+      // As the code of every path: refused.
+      for (const { ruta, sobre, campos } of FORMULARIOS) {
+        const respuesta = await enviar(app, ruta, { code: valor, ...campos });
+        expect(respuesta.statusCode, ruta).toBe(sobre ? 200 : 401);
+      }
+
+      // As an id: refused.
+      for (const [ruta, campos] of [
+        ['/ServletInspectionsSetComplete', { idInspectionsSet: valor }],
+        ['/ServletInspectionsSetComplete', { idInspectionsSet: `101${valor}` }],
+        ['/ServletIssuesInspection', { idConjuntoInspecciones: valor, idInspection: '1004' }],
+        ['/ServletIssuesInspection', { idConjuntoInspecciones: '101', idInspection: `1004${valor}` }],
+        ['/ServletUploadInspectionsSet', { data: JSON.stringify({ id: valor, inspections: [] }) }],
+        ['/ServletUploadInspectionsSet', { data: JSON.stringify({ id: 104, inspections: [{ id: valor }] }) }],
+      ] as const) {
+        const respuesta = await enviar(app, ruta, { code: codigo, ...campos });
+        expect(respuesta.statusCode, `${ruta} ${JSON.stringify(campos)}`).toBe(400);
+      }
+
+      // As texts: stored literally and read back equal.
+      const nombres = await enviar(app, '/ServletUpdateInspectorInformation', {
+        code: codigo,
+        name: valor,
+        lastname: `${valor}${valor}`,
+      });
+      expect(nombres.json().objeto).toMatchObject({ name: valor, lastname: `${valor}${valor}` });
+      const guardado = JSON.parse(app.datos.inspectorPorId(7)?.registro ?? '{}') as Registro;
+      expect(guardado).toMatchObject({ name: valor, lastname: `${valor}${valor}` });
+      const conjunto = await conjuntoCompleto(app, codigo, 103);
+      const [primera] = conjunto.inspections;
+      primera.name = valor;
+      (primera.activities as Registro[])[0].observacion = valor;
+      const nueva = { id: -1741600000001, name: valor, nuevo: true, [valor]: valor, activities: [] };
+      const data = JSON.stringify({ ...conjunto, name: valor, inspections: [primera, nueva] });
+      expect((await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data })).statusCode).toBe(
+        200,
+      );
+      const leido = await conjuntoCompleto(app, codigo, 103);
+      expect(leido.name).toBe(valor);
+      expect(leido.inspections[0]).toEqual(primera);
+      expect(leido.inspections.at(-1)).toEqual(nueva);
+      const sets = await enviar(app, '/ServletInspectionsSets', { code: codigo });
+      expect(sets.json().inspectionsSets.find((c: Registro) => c.id === 103)?.name).toBe(valor);
+
+      // As sent file names and types: kept literally for support, never used for a stored name.
+      for (const { ruta, campos } of SUBIDAS) {
+        const respuesta = await subir(
+          app,
+          ruta,
+          { code: codigo, ...campos, fileName: valor, tipo: valor, tipoNovedad: valor },
+          { nombre: valor.replace(/"/g, ''), contenido: jpeg(ruta) },
+        );
+        expect(respuesta.statusCode, ruta).toBe(200);
+      }
+      expect(app.datos.listarArchivos().filter((f) => f.nombreRecibido === valor)).toHaveLength(
+        SUBIDAS.length,
+      );
+      expect(
+        arbol(raiz).every((f) => !f.includes(valor) || valor === '_'),
+        'ningún nombre guardado sale del texto recibido',
+      ).toBe(true);
+
+      expect(tablas(app)).toEqual(tablasAntes);
+      expect(filas(app, 'SELECT id FROM inspectores')).toEqual([{ id: 7 }]);
+    },
+  );
+});
+
+// ------------------------------------------------------------------ malformed set upload
+
+describe('JSON mal formado en data de /ServletUploadInspectionsSet', () => {
+  const hondo = (n: number) => `{"id":102,"inspections":[{"id":2001,"x":${'['.repeat(n)}${']'.repeat(n)}}]}`;
+  it.each([
+    { caso: 'vacío', data: '' },
+    { caso: 'espacios', data: '   ' },
+    { caso: 'llave sin cerrar', data: '{' },
+    { caso: 'cortado', data: '{"id":102,"inspections":[{"id":2001,"name":"cambiada"' },
+    { caso: 'basura al final', data: '{"id":102,"inspections":[{"id":2001,"name":"cambiada"}]}basura' },
+    { caso: 'comillas simples', data: "{'id':102,'inspections':[]}" },
+    { caso: 'coma final', data: '{"id":102,"inspections":[{"id":2001,"name":"cambiada"},]}' },
+    { caso: 'comentario', data: '{"id":102,/* x */"inspections":[]}' },
+    { caso: 'NaN', data: '{"id":NaN,"inspections":[]}' },
+    { caso: 'marca BOM', data: '\ufeff{"id":102,"inspections":[{"id":2001,"name":"cambiada"}]}' },
+    { caso: 'null', data: 'null' },
+    { caso: 'un número', data: '102' },
+    { caso: 'un texto', data: '"{\\"id\\":102}"' },
+    { caso: 'inspections no es lista', data: '{"id":102,"inspections":{"id":2001}}' },
+    { caso: 'una inspección null', data: '{"id":102,"inspections":[{"id":2001,"name":"cambiada"},null]}' },
+    { caso: 'una inspección número', data: '{"id":102,"inspections":[1]}' },
+    { caso: 'id decimal', data: '{"id":102.5,"inspections":[]}' },
+    { caso: 'id enorme', data: '{"id":1e300,"inspections":[]}' },
+    { caso: 'anidado 100 000 niveles', data: hondo(100_000) },
+    { caso: 'anidado 5 000 niveles', data: hondo(5_000) },
+  ])('$caso → 400 y nada cambia', async ({ data }) => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const antes = foto(app);
+    const respuesta = await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data });
+    expect(respuesta.statusCode).toBe(400);
+    expect(respuesta.json().mensaje).toMatch(
+      /^(Los datos enviados no son un JSON válido|Los datos enviados tienen demasiados niveles anidados|Solicitud no válida)$/,
+    );
+    expect(foto(app)).toBe(antes);
+    // Every refusal is still recorded for support, with what was received.
+    expect(app.datos.subidas()).toHaveLength(1);
+  });
+});
