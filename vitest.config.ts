@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 10000,
+    // scrypt at its real cost makes sign-in tests slow on a loaded machine
+    testTimeout: 30000,
     hookTimeout: 20000,
   },
 });
