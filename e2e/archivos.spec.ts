@@ -133,7 +133,8 @@ test('Archivos locales: linked activity picture and evidence file, orphans for c
 
   const paraLimpiar = lista.locator('article.archivo-limpiar');
   await expect(paraLimpiar).toHaveCount(2);
-  await expect(paraLimpiar.nth(0)).toHaveCSS('background-color', 'rgb(181, 71, 0)');
+  // the design system's orange (--color-naranja), dark enough for white body text at 7:1
+  await expect(paraLimpiar.nth(0)).toHaveCSS('background-color', 'rgb(149, 59, 0)');
   await expect(paraLimpiar.filter({ hasText: 'foto_vieja.jpg' })).toHaveCount(1);
   await expect(paraLimpiar.filter({ hasText: '987654321.jpg' })).toHaveCount(1);
 

@@ -1,4 +1,5 @@
 // The small native dialogs of the capture services (camera prompt, recorder).
+import { abrirModalConFoco } from './foco';
 
 export interface DialogoCaptura {
   dialogo: HTMLDialogElement;
@@ -27,7 +28,7 @@ export function abrirDialogoCaptura(titulo: string, mensaje: string, alCancelar:
     alCancelar();
   });
   document.body.append(dialogo);
-  dialogo.showModal();
+  abrirModalConFoco(dialogo);
   return {
     dialogo,
     texto,

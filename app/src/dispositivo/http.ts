@@ -4,6 +4,16 @@ import { ARCHIVO_NO_ENCONTRADO, type Http, type ResultadoSubida, type Subidor } 
 export const LIMITE_PETICION_MS = 60_000;
 export const LIMITE_SUBIDA_MS = 5 * 60_000;
 
+let limitePeticion = LIMITE_PETICION_MS;
+let limiteSubida = LIMITE_SUBIDA_MS;
+
+/** A deployer (or a test) may shorten or lengthen the limits; a value that is not a positive number keeps the default. */
+export function fijarLimitesRed(peticionMs: unknown, subidaMs: unknown): void {
+  const valido = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+  limitePeticion = valido(peticionMs) ? peticionMs : LIMITE_PETICION_MS;
+  limiteSubida = valido(subidaMs) ? subidaMs : LIMITE_SUBIDA_MS;
+}
+
 export function httpNavegador(): Http {
   return {
     async postFormulario(url, cuerpo, cabeceras) {
@@ -13,12 +23,12 @@ export function httpNavegador(): Http {
         body: cuerpo,
         cache: 'no-store',
         credentials: 'omit',
-        signal: AbortSignal.timeout(LIMITE_PETICION_MS),
+        signal: AbortSignal.timeout(limitePeticion),
       });
       return { estado: r.status, texto: await r.text() };
     },
     async obtenerTexto(url) {
-      const r = await fetch(url, { signal: AbortSignal.timeout(LIMITE_PETICION_MS) });
+      const r = await fetch(url, { signal: AbortSignal.timeout(limitePeticion) });
       if (!r.ok) throw new Error(`HTTP ${r.status}`);
       return r.text();
     },
@@ -55,7 +65,7 @@ export function subidorNavegador(): Subidor {
           body: form,
           cache: 'no-store',
           credentials: 'omit',
-          signal: AbortSignal.timeout(LIMITE_SUBIDA_MS),
+          signal: AbortSignal.timeout(limiteSubida),
         });
         const texto = await r.text();
         return r.ok ? { ok: true, texto } : { ok: false, codigo: r.status };

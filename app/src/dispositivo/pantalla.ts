@@ -9,6 +9,8 @@ function crearDialogo(clase: string): HTMLDialogElement {
   return d;
 }
 
+let contadorAvisos = 0;
+
 /** Notice box, busy indicator and photo viewer on native dialogs. */
 export function pantallaNavegador(): Pantalla {
   let ocupado: HTMLDialogElement | null = null;
@@ -20,7 +22,10 @@ export function pantallaNavegador(): Pantalla {
         d.setAttribute('aria-label', 'Aviso');
         const p = document.createElement('p');
         p.className = 'aviso-texto';
+        p.id = `textoAviso${++contadorAvisos}`;
         p.textContent = mensaje;
+        // a screen reader reads the message with the box, not only its name
+        d.setAttribute('aria-describedby', p.id);
         const b = document.createElement('button');
         b.type = 'button';
         b.className = 'boton boton-primario aviso-aceptar';
@@ -49,6 +54,9 @@ export function pantallaNavegador(): Pantalla {
       const t = ocupado.querySelector('.ocupado-texto');
       if (t) t.textContent = texto;
       ocupado.setAttribute('aria-label', texto);
+      // the screens' fixed busy text is English inside Spanish pages: a screen reader needs to know
+      if (texto === 'Loading...') ocupado.lang = 'en';
+      else ocupado.removeAttribute('lang');
       abrirModalConFoco(ocupado);
     },
     ocultarOcupado() {

@@ -59,6 +59,7 @@ export async function arrancarPagina(): Promise<boolean> {
     bloquearPagina(MENSAJE_SIN_ALMACEN);
     return false;
   }
+  performance.mark('almacen-cargado');
   alFallarEscritura((mensaje) => void servicio('pantalla').aviso(mensaje));
   // before the device is ready, so no capture of this page can be caught by it
   await vaciarTemporales();

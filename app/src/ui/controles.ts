@@ -2,6 +2,7 @@ import { servicio } from '../dispositivo/servicios';
 import { esperarEscrituras, escribir, leerJson } from '../util/almacen';
 import { CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
 import { marcadoPropio } from '../util/plantillas';
+import { getUrlVars } from '../util/urlVars';
 import { cerrarSesion } from '../vo/inspector';
 import { subirInspecciones } from './conjuntoInspecciones/inspecciones/subirInspecciones';
 import { abrirModal, cerrarModal } from './dialogos';
@@ -50,6 +51,33 @@ function alternarMenu(): void {
   if (!menu) return;
   const abierto = menu.classList.toggle('abierto');
   document.querySelector('.botonMenu')?.setAttribute('aria-expanded', String(abierto));
+  if (!abierto) return;
+  marcarEntradaActual(menu);
+  // the first entry takes focus so that a keyboard or a screen reader starts in the menu
+  menu.querySelector<HTMLElement>('.menu-entrada')?.focus({ preventScroll: true });
+}
+
+/** The entry of the screen in force is marked, for the eye and for screen readers. */
+function marcarEntradaActual(menu: HTMLElement): void {
+  const accion = getUrlVars(location.search).accion ?? 'conjuntoInspecciones';
+  for (const a of Array.from(menu.querySelectorAll<HTMLAnchorElement>('a.menu-entrada'))) {
+    const destino = getUrlVars(a.getAttribute('href') ?? '').accion;
+    if (destino === accion) a.setAttribute('aria-current', 'page');
+    else a.removeAttribute('aria-current');
+  }
+}
+
+function menuAbierto(): boolean {
+  return porId('menuIzquierdo')?.classList.contains('abierto') ?? false;
+}
+
+/** Closes the menu; focus that was inside it goes back to the menu button. */
+function cerrarMenuDevolviendoFoco(): void {
+  // a tap on the dimmed page leaves focus on the body: it belongs back on the button too
+  const activo = document.activeElement;
+  const dentro = !activo || activo === document.body || (porId('menuIzquierdo')?.contains(activo) ?? false);
+  cerrarMenu();
+  if (dentro) document.querySelector<HTMLElement>('.botonMenu')?.focus();
 }
 
 function hayConjuntosGuardados(): boolean {
@@ -98,9 +126,18 @@ function navegar(el: HTMLElement, ev: Event): void {
 }
 
 export function instalarControles(): void {
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && menuAbierto()) cerrarMenuDevolviendoFoco();
+  });
   document.addEventListener('click', (ev) => {
     const objetivo = ev.target instanceof Element ? ev.target : null;
     if (!objetivo) return;
+    // a tap on the dimmed page beside the open menu only closes the menu
+    if (menuAbierto() && !objetivo.closest('#menuIzquierdo, .botonMenu')) {
+      ev.preventDefault();
+      cerrarMenuDevolviendoFoco();
+      return;
+    }
     const enlace = objetivo.closest<HTMLElement>('[data-navegar]');
     if (enlace) {
       navegar(enlace, ev);

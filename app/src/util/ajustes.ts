@@ -1,3 +1,4 @@
+import { fijarLimitesRed } from '../dispositivo/http';
 import { servicio } from '../dispositivo/servicios';
 
 export interface Ajustes {
@@ -13,7 +14,13 @@ let origen = '';
 export async function cargarAjustes(base: string): Promise<void> {
   origen = new URL(base).origin;
   const texto = await servicio('http').obtenerTexto(new URL('settings.json', base).href);
-  fijarAjustes(JSON.parse(texto) as Partial<Ajustes>);
+  const leidos = JSON.parse(texto) as Partial<Ajustes> & {
+    LIMITE_PETICION_MS?: unknown;
+    LIMITE_SUBIDA_MS?: unknown;
+  };
+  fijarAjustes(leidos);
+  // optional: time limits of a request and of one file upload, in milliseconds
+  fijarLimitesRed(leidos.LIMITE_PETICION_MS, leidos.LIMITE_SUBIDA_MS);
 }
 
 export function fijarAjustes(a: Partial<Ajustes>, origenApp?: string): void {

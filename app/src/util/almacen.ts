@@ -10,6 +10,11 @@ let pendientes: Array<[string, string | null]> = [];
 let programado = false;
 let cadena: Promise<void> = Promise.resolve();
 let alFallar: (mensaje: string, causa: unknown) => void = () => undefined;
+// Versions let readers skip work on texts they have already seen: a key's
+// version changes whenever its text does, and never repeats in a page's life.
+const versiones = new Map<string, number>();
+let ultimaVersion = 0;
+let generacion = 0;
 
 export const MENSAJE_ALMACEN_LLENO =
   'No se pudo guardar en el dispositivo: el almacenamiento está lleno. Libere espacio o suba los conjuntos terminados; el último cambio puede no haberse guardado.';
@@ -22,6 +27,8 @@ export async function iniciarAlmacen(p: Persistencia): Promise<void> {
   programado = false;
   cadena = Promise.resolve();
   mapa = new Map(await p.cargar());
+  versiones.clear();
+  generacion = ++ultimaVersion;
 }
 
 /** Who tells the inspector that a write was refused (the page installs it). */
@@ -36,13 +43,35 @@ export function leer(clave: string): string | null {
 export function escribir(clave: string, valor: string): void {
   if (mapa.get(clave) === valor) return;
   mapa.set(clave, valor);
+  cambio(clave);
   encolar(clave, valor);
 }
 
 export function eliminar(clave: string): void {
   if (!mapa.has(clave)) return;
   mapa.delete(clave);
+  cambio(clave);
   encolar(clave, null);
+}
+
+function cambio(clave: string): void {
+  versiones.delete(clave);
+  generacion = ++ultimaVersion;
+}
+
+/** A number that stays the same exactly while the key's text does (absent included). */
+export function versionClave(clave: string): number {
+  let v = versiones.get(clave);
+  if (v === undefined) {
+    v = ++ultimaVersion;
+    versiones.set(clave, v);
+  }
+  return v;
+}
+
+/** A number that stays the same exactly while no key of the store changes. */
+export function generacionAlmacen(): number {
+  return generacion;
 }
 
 export function existe(clave: string): boolean {

@@ -8,10 +8,12 @@ import {
   type ResultadoSubida,
 } from '../dispositivo/tipos';
 import { urlPeticiones } from '../util/ajustes';
+import { existe, generacionAlmacen, leerJson } from '../util/almacen';
 import { enCiclo } from '../util/ciclo';
+import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { esObjeto } from '../util/peticiones';
 import { getActividadInspeccion } from './actividades';
-import { getInspeccionLocalPorIdActividad, getTodasInspeccionesOffline } from './inspecciones';
+import { getInspeccionLocalPorIdActividad } from './inspecciones';
 
 export const ERROR_DIR_ENTRY = 'Error dir entry';
 export const ERROR_LISTAR = 'Failed to list directory contents: ';
@@ -313,18 +315,64 @@ export function vinculoArchivo(nombre: string): VinculoArchivo {
     const actividad = getActividadInspeccion(inspeccion, idActividad);
     if (actividad) return { tipo: 'actividad', inspeccion, actividad };
   }
-  for (const i of getTodasInspeccionesOffline()) {
-    if (!esObjeto(i)) continue;
-    for (const a of lista(i.activities)) {
-      if (a.file === nombre) return { tipo: 'actividad', inspeccion: i, actividad: a };
-    }
-    for (const novedad of lista(i.issues)) {
-      if (lista(novedad.itemsIssue).some((item) => item.file === nombre)) {
+  const lugar = lugarDeArchivo(nombre);
+  if (!lugar) return null;
+  const i = leerJson<unknown>(lugar.clave);
+  if (esObjeto(i)) {
+    if (lugar.tipo === 'actividad') {
+      const actividad = lista(i.activities)[lugar.indice];
+      if (actividad?.file === nombre) return { tipo: 'actividad', inspeccion: i, actividad };
+    } else {
+      const novedad = lista(i.issues)[lugar.indice];
+      if (novedad && lista(novedad.itemsIssue).some((item) => item.file === nombre)) {
         return { tipo: 'novedad', inspeccion: i, novedad };
       }
     }
   }
   return null;
+}
+
+interface LugarArchivo {
+  clave: string;
+  tipo: 'actividad' | 'novedad';
+  /** Position in the record's activities or issues (objects only). */
+  indice: number;
+}
+
+/**
+ * The first holder of each file name in the walk of every stored inspection
+ * (in each record its activities before its issues), built once per state of
+ * the store so a screen of many files does not walk the sets once per file.
+ */
+let indiceArchivos: { generacion: number; lugares: Map<string, LugarArchivo> } | null = null;
+
+function lugarDeArchivo(nombre: string): LugarArchivo | null {
+  if (indiceArchivos?.generacion !== generacionAlmacen()) {
+    const lugares = new Map<string, LugarArchivo>();
+    const poner = (archivo: unknown, lugar: LugarArchivo) => {
+      if (typeof archivo === 'string' && !lugares.has(archivo)) lugares.set(archivo, lugar);
+    };
+    if (existe(CLAVE_IDS_CONJUNTOS)) {
+      for (const idConjunto of listaIds(CLAVE_IDS_CONJUNTOS)) {
+        for (const id of listaIds(claveIdsInspecciones(idConjunto))) {
+          const clave = claveInspeccion(id);
+          const i = leerJson<unknown>(clave);
+          if (!esObjeto(i)) continue;
+          lista(i.activities).forEach((a, indice) => poner(a.file, { clave, tipo: 'actividad', indice }));
+          lista(i.issues).forEach((n, indice) => {
+            for (const item of lista(n.itemsIssue)) poner(item.file, { clave, tipo: 'novedad', indice });
+          });
+        }
+      }
+    }
+    indiceArchivos = { generacion: generacionAlmacen(), lugares };
+  }
+  return indiceArchivos.lugares.get(nombre) ?? null;
+}
+
+function listaIds(clave: string): unknown[] {
+  const v = leerJson<unknown>(clave);
+  return Array.isArray(v) ? v : [];
 }
 
 export interface ResultadoLimpieza {

@@ -193,7 +193,8 @@ export function getNovedadesOnline(
     ],
     (json) => {
       if (!Array.isArray(json)) return error(RESPUESTA_NO_VALIDA);
-      procesoExitoso(json as Novedad[]);
+      // an entry that is not a record would break the screens that read it
+      procesoExitoso(json.filter(esObjeto));
     },
     error,
   );

@@ -17,6 +17,7 @@ import {
   getIconoNovedades,
   getInspecciones,
   insertarInspeccion,
+  textoInspeccionRevisada,
   type IconoEstado,
   type Inspeccion,
 } from '../../../vo/inspecciones';
@@ -68,13 +69,24 @@ function idConjuntoPantalla(): string {
 
 // ---------------------------------------------------------------- list
 
-function entrada(plantilla: string, idConjunto: string, i: Inspeccion, guardado: boolean): string {
+/**
+ * One entry's markup and its record copy. The copy (the record's JSON text
+ * after its icons, which may have refreshed the damage status) is put on the
+ * "Editar" and "Eliminar" buttons once the list is placed: the same attribute
+ * values, without escaping and parsing every record twice as markup.
+ */
+function entrada(
+  plantilla: string,
+  idConjunto: string,
+  i: Inspeccion,
+  guardado: boolean,
+): { html: string; copia: string } {
   const idTexto = texto(i.id);
   const iconoActividades = iconoEstado(getIconoActividades(idConjunto, i), 'Actividades');
   const iconoNovedades = iconoEstado(getIconoNovedades(idConjunto, i), 'Novedades');
-  // the copy is taken after the icons, which may have refreshed the damage status
-  const copia = JSON.stringify(i);
-  return llenarPlantilla(plantilla, [
+  // a stored set's refresh has just written the record whole: its text is the copy
+  const copia = guardado ? textoInspeccionRevisada(i) : JSON.stringify(i);
+  const html = llenarPlantilla(plantilla, [
     ['nombre', texto(i.name)],
     ['idConjuntoInspeccionLinkOnline', idConjunto],
     ['idConjuntoInspeccionLinkOffline', idConjunto],
@@ -84,19 +96,32 @@ function entrada(plantilla: string, idConjunto: string, i: Inspeccion, guardado:
     ['idConjuntoInspeccionEliminarInspeccion', idConjunto],
     ['data_estadoTodasActividades', iconoActividades],
     ['data_estadoNovedades', iconoNovedades],
-    ['jinspeccionEditar', copia],
-    ['jinspeccionEliminar', copia],
+    ['jinspeccionEditar', ''],
+    ['jinspeccionEliminar', ''],
     ['dataFrente', marcadoPropio(datosFrente(i).map(escaparHtml).join('<br />'))],
     ['online', guardado ? OCULTAR : NADA],
     ['offline', guardado ? NADA : OCULTAR],
   ]);
+  return { html, copia };
+}
+
+/**
+ * The entry template with its button icons already as SVG, exactly what
+ * `colocar` would paint in place of each `<i data-icono>`, so a long list is
+ * parsed once instead of once per icon.
+ */
+function conIconos(plantilla: string): string {
+  return plantilla.replace(
+    /<i data-icono="(lapiz|papelera)"><\/i>/g,
+    (_marca, nombre: 'lapiz' | 'papelera') => icono(nombre).html,
+  );
 }
 
 async function dibujarLista(idConjunto: string, inspecciones: Inspeccion[]): Promise<void> {
   const senal = senalCiclo();
   let plantilla: string;
   try {
-    plantilla = await obtenerPlantilla(`${RAIZ}inspeccion`);
+    plantilla = conIconos(await obtenerPlantilla(`${RAIZ}inspeccion`));
   } catch {
     if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLA);
     return;
@@ -104,11 +129,22 @@ async function dibujarLista(idConjunto: string, inspecciones: Inspeccion[]): Pro
   if (senal.aborted) return;
   const guardado = estaOfflineConjuntoInspecciones(idConjunto);
   const partes: string[] = [];
+  const copias: string[] = [];
   for (const i of inspecciones) {
     if (i.eliminado !== undefined && i.eliminado !== null) continue;
-    partes.push(entrada(plantilla, idConjunto, i, guardado));
+    const e = entrada(plantilla, idConjunto, i, guardado);
+    partes.push(e.html);
+    copias.push(e.copia);
   }
-  colocar(porId('listaInspecciones'), marcadoPropio(partes.join('')));
+  const lista = porId('listaInspecciones');
+  colocar(lista, marcadoPropio(partes.join('')));
+  if (!lista) return;
+  for (const clase of ['botonEditarInspeccion', 'botonEliminarInspeccion']) {
+    const botones = lista.getElementsByClassName(clase);
+    for (let k = 0; k < botones.length && k < copias.length; k++) {
+      (botones[k] as HTMLElement).dataset.inspeccion = copias[k];
+    }
+  }
 }
 
 function buscar(ev: Event): void {

@@ -1,3 +1,4 @@
+import { esperarEscrituras } from '../../../util/almacen';
 import { programar, senalCiclo } from '../../../util/ciclo';
 import { marcadoPropio, obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
@@ -47,10 +48,15 @@ export function subirInspecciones(): void {
         id,
         escribirEstado,
         () => {
-          escribirEstado('Subida exitosa');
-          programar(ESPERA_RECARGA_MS, () => {
-            soltar();
-            recargarPantalla();
+          // "Subida exitosa" only once the set's removal is on disk: a crash after it must not bring the set back
+          const senal = senalCiclo();
+          void esperarEscrituras().then(() => {
+            if (senal.aborted) return;
+            escribirEstado('Subida exitosa');
+            programar(ESPERA_RECARGA_MS, () => {
+              soltar();
+              recargarPantalla();
+            });
           });
         },
         (mensaje) => {

@@ -1,0 +1,301 @@
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixtures';
+
+/**
+ * A walk through every screen and dialog of the app on the demo data. Each stop is reached by
+ * the inspector's own taps; `visitar` is called at every stop (the screenshots take a picture,
+ * the accessibility test runs axe). The walk uses one browser context with service workers
+ * blocked, so that held requests (busy indicator, upload dialog) can be seen.
+ */
+export type Visita = (nombre: string, page: Page) => Promise<void>;
+
+export const CONJUNTO = 101;
+export const INSPECCION = 1001;
+
+function dialogo(page: Page): Locator {
+  return page.locator('#myModal');
+}
+
+async function cerrarDialogo(page: Page): Promise<void> {
+  await dialogo(page).getByRole('button', { name: 'Cerrar' }).click();
+  await expect(dialogo(page)).toBeHidden();
+}
+
+/** Everything drawn: no busy indicator, no "Cargando", fonts and pictures loaded. */
+async function quieta(page: Page): Promise<void> {
+  await expect(page.locator('dialog.ocupado')).toHaveCount(0);
+  await page.waitForFunction(
+    () => document.getElementById('contenidoDialogo')?.textContent?.trim() !== 'Cargando',
+  );
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      Array.from(document.images)
+        .filter((i) => !i.complete && i.loading !== 'lazy')
+        .map(
+          (i) =>
+            new Promise<void>((r) => {
+              i.addEventListener('load', () => r(), { once: true });
+              i.addEventListener('error', () => r(), { once: true });
+            }),
+        ),
+    );
+  });
+}
+
+/** Holds requests to a path until `soltar` is called. */
+async function retener(page: Page, ruta: string): Promise<{ soltar(): Promise<void> }> {
+  const retenidas: Route[] = [];
+  const patron = `**${ruta}`;
+  await page.route(patron, (r) => {
+    retenidas.push(r);
+  });
+  return {
+    async soltar() {
+      await expect.poll(() => retenidas.length).toBeGreaterThan(0);
+      for (const r of retenidas.splice(0)) await r.continue();
+      await page.unroute(patron);
+    },
+  };
+}
+
+/** A photo-like JPEG drawn by the browser: sky, wall and a window. */
+async function foto(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const lienzo = document.createElement('canvas');
+    lienzo.width = 640;
+    lienzo.height = 480;
+    const ctx = lienzo.getContext('2d');
+    if (!ctx) throw new Error('sin lienzo');
+    const cielo = ctx.createLinearGradient(0, 0, 0, 200);
+    cielo.addColorStop(0, '#6fa8dc');
+    cielo.addColorStop(1, '#cfe2f3');
+    ctx.fillStyle = cielo;
+    ctx.fillRect(0, 0, 640, 200);
+    ctx.fillStyle = '#b4a28a';
+    ctx.fillRect(0, 200, 640, 280);
+    ctx.fillStyle = '#3d4750';
+    ctx.fillRect(240, 260, 160, 120);
+    ctx.strokeStyle = '#1a1f24';
+    ctx.lineWidth = 4;
+    ctx.beginPath();
+    ctx.moveTo(80, 220);
+    ctx.lineTo(140, 330);
+    ctx.lineTo(120, 440);
+    ctx.stroke();
+    return lienzo.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+async function elegirFoto(page: Page, disparar: () => Promise<void>): Promise<void> {
+  const [selector] = await Promise.all([page.waitForEvent('filechooser'), disparar()]);
+  await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await foto(page) });
+}
+
+function tarjetaActividad(page: Page, nombre: string): Locator {
+  return page.locator('#actividades article').filter({ has: page.getByRole('heading', { name: nombre }) });
+}
+
+async function parada(visitar: Visita, nombre: string, page: Page): Promise<void> {
+  await quieta(page);
+  await visitar(nombre, page);
+}
+
+/** The whole walk on one fresh server: sign-in, sets, profile, files, inspections, activities, issues. */
+export async function recorrer(page: Page, visitar: Visita): Promise<void> {
+  await page.goto('/index.html');
+  await expect(page.locator('.logo-inicio')).toBeVisible();
+  await visitar('01-inicio', page);
+
+  await expect(page).toHaveURL(/login\.html/, { timeout: 10_000 });
+  await parada(visitar, '02-login', page);
+  await page.getByLabel('Correo').fill(DEMO_EMAIL);
+  await page.getByLabel('Contraseña').fill('equivocada');
+  await page.getByRole('button', { name: 'Autenticar' }).click();
+  await expect(page.locator('#estadoLogin')).not.toHaveText(/^(|Autenticando)$/);
+  await parada(visitar, '03-login-error', page);
+  await page.getByLabel('Contraseña').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Autenticar' }).click();
+  await expect(page).toHaveURL(/template\.html/);
+  await expect(page.locator('#conjuntosInspecciones article').first()).toBeVisible();
+  await parada(visitar, '04-conjuntos', page);
+
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await expect(page.locator('#menuIzquierdo')).toHaveClass(/abierto/);
+  await page.waitForTimeout(300);
+  await parada(visitar, '05-menu', page);
+  await page.getByRole('link', { name: 'Mis datos' }).click();
+
+  await expect(page.locator('#nombresInspector')).not.toHaveValue('');
+  await parada(visitar, '06-mis-datos-informacion', page);
+  await page.getByRole('tab', { name: 'Mi imagen' }).click();
+  await parada(visitar, '07-mis-datos-imagen', page);
+  await page.getByRole('tab', { name: 'Contraseña' }).click();
+  await parada(visitar, '08-mis-datos-contrasena', page);
+  await page.getByRole('tab', { name: 'Mi imagen' }).click();
+  await elegirFoto(page, () => page.getByRole('button', { name: 'Cambiar' }).click());
+  const recorte = page.getByRole('dialog', { name: 'Recortar imagen' });
+  await expect(recorte).toBeVisible();
+  await page.waitForTimeout(300);
+  await visitar('08b-dialogo-recorte', page);
+  // the upload fails on purpose: the notice box
+  await page.route('**/ServletUpadateInspectorImage', (r) => r.abort('connectionrefused'));
+  await recorte.getByRole('button', { name: 'Recortar' }).click();
+  const aviso = page.locator('dialog.aviso');
+  await expect(aviso).toContainText('error al subir la imagen');
+  await expect(page.locator('dialog.ocupado')).toHaveCount(0);
+  await visitar('08c-aviso', page);
+  await aviso.getByRole('button', { name: 'Aceptar' }).click();
+  await page.unroute('**/ServletUpadateInspectorImage');
+
+  await page.goto('/template.html?accion=archivos');
+  await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');
+  await parada(visitar, '09-archivos', page);
+
+  await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
+  await expect(page.locator('#listaInspecciones article').first()).toBeVisible();
+  await parada(visitar, '10-inspecciones-servidor', page);
+
+  const descarga = await retener(page, '/ServletInspectionsSetComplete');
+  await page.getByRole('button', { name: 'Descargar' }).click();
+  await expect(page.locator('dialog.ocupado')).toBeVisible();
+  await visitar('11-ocupado', page);
+  await descarga.soltar();
+  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  await expect(page.locator('#listaInspecciones article').first()).toBeVisible();
+  await parada(visitar, '12-inspecciones-guardado', page);
+
+  await page.getByRole('button', { name: 'Crear inspeccion' }).click();
+  await expect(dialogo(page).getByLabel('Descripción')).toBeVisible();
+  const descripcion = dialogo(page).getByLabel('Descripción');
+  const valor = await descripcion.locator('option').nth(1).getAttribute('value');
+  if (valor) await descripcion.selectOption(valor);
+  await expect(dialogo(page).locator('#atributosInsertarInspeccion')).not.toHaveText('Cargando');
+  await parada(visitar, '13-dialogo-crear-inspeccion', page);
+  await cerrarDialogo(page);
+
+  const primera = page.locator('#listaInspecciones article').first();
+  await primera.getByRole('button', { name: 'Editar' }).click();
+  await expect(dialogo(page).locator('#titulo')).toHaveText('Editar inspección');
+  await parada(visitar, '14-dialogo-editar-inspeccion', page);
+  await cerrarDialogo(page);
+  await primera.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(dialogo(page).locator('#titulo')).toHaveText('Eliminar inspección');
+  await parada(visitar, '15-dialogo-eliminar-inspeccion', page);
+  await cerrarDialogo(page);
+
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(dialogo(page).locator('#titulo')).toHaveText('Cerrar sesión');
+  await parada(visitar, '16-dialogo-cerrar-sesion', page);
+  await dialogo(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialogo(page)).toBeHidden();
+
+  await page.goto(
+    `/template.html?accion=actividades&idConjuntoInspeccion=${CONJUNTO}&idInspeccion=${INSPECCION}&cualesActividades=todas`,
+  );
+  await expect(page.locator('#actividades article').first()).toBeVisible();
+  await parada(visitar, '17-actividades', page);
+  await tarjetaActividad(page, 'Observaciones del propietario').getByRole('button', { name: 'Ver' }).click();
+  await expect(dialogo(page).locator('#titulo')).toHaveText('ActividadInformacion');
+  await parada(visitar, '18-dialogo-informacion', page);
+  await cerrarDialogo(page);
+  await tarjetaActividad(page, 'Presión del agua (psi)').getByRole('button', { name: 'Ver' }).click();
+  await expect(dialogo(page).locator('#titulo')).toHaveText('Actividad número');
+  await parada(visitar, '19-dialogo-numero', page);
+  await cerrarDialogo(page);
+  await tarjetaActividad(page, 'ventanas cierran').getByRole('button', { name: 'Ver' }).click();
+  await expect(dialogo(page).locator('#titulo')).toHaveText('Si/No alto impacto');
+  await parada(visitar, '20-dialogo-si-no', page);
+  // a "Si" without evidence: the card then shows its answer and the done mark
+  await dialogo(page).getByRole('button', { name: 'Si', exact: true }).click();
+  await expect(dialogo(page)).toBeHidden();
+  await expect(tarjetaActividad(page, 'ventanas cierran')).toContainText('Respuesta:');
+  await parada(visitar, '21-actividades-respondida', page);
+  const fotoFachada = tarjetaActividad(page, 'Foto panorámica de la fachada');
+  await elegirFoto(page, () => fotoFachada.getByRole('button', { name: 'Tomar foto' }).click());
+  await expect(fotoFachada.locator('.imagen-actividad img')).toBeVisible();
+  await fotoFachada.scrollIntoViewIfNeeded();
+  await parada(visitar, '21b-actividad-con-foto', page);
+  await fotoFachada.locator('.imagen-actividad').click();
+  await expect(page.locator('dialog.visor img')).toBeVisible();
+  await parada(visitar, '21c-visor-imagen', page);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('dialog.visor')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Novedades' }).click();
+  await expect(page).toHaveURL(/accion=novedades/);
+  await parada(visitar, '22-novedades-vacia', page);
+  await page.getByRole('button', { name: 'Crear novedad' }).click();
+  await expect(dialogo(page).getByLabel('Texto:')).toBeVisible();
+  await dialogo(page).getByLabel('Texto:').fill('Grieta en el muro norte');
+  await dialogo(page).getByLabel('Categoria:').selectOption({ label: 'Daño estructural' });
+  await expect(dialogo(page).locator('#atributosNovedad')).not.toBeEmpty();
+  await parada(visitar, '23-dialogo-crear-novedad', page);
+  await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
+  await expect(page).toHaveURL(/accion=novedad&/);
+  await expect(page.locator('#textoReporteNovedad')).toHaveText('Grieta en el muro norte');
+  await parada(visitar, '24-novedad', page);
+
+  await page.getByRole('button', { name: 'Editar' }).click();
+  await expect(dialogo(page).getByLabel('Texto:')).toBeVisible();
+  await parada(visitar, '25-dialogo-editar-novedad', page);
+  await cerrarDialogo(page);
+  await page.getByRole('button', { name: 'Texto' }).click();
+  await expect(dialogo(page).getByLabel('Texto:')).toBeVisible();
+  await dialogo(page).getByLabel('Texto:').fill('El propietario reporta la grieta desde marzo.');
+  await parada(visitar, '26-dialogo-texto-evidencia', page);
+  await dialogo(page).getByRole('button', { name: 'Actualizar' }).click();
+  await expect(page.locator('#evidencias tr')).toHaveCount(1);
+  await expect(dialogo(page)).toBeHidden();
+  await parada(visitar, '27-novedad-con-evidencia', page);
+  await page.locator('#evidencias .eliminarEvidencia').first().click();
+  await expect(dialogo(page).locator('#titulo')).toHaveText('Eliminar evidencia');
+  await parada(visitar, '28-dialogo-eliminar-evidencia', page);
+  await cerrarDialogo(page);
+
+  await page.getByRole('button', { name: 'Novedades' }).click();
+  await expect(page.locator('#novedades article')).toHaveCount(1);
+  await parada(visitar, '29-novedades', page);
+  await page.locator('#novedades article').getByRole('button', { name: 'Eliminar' }).click();
+  await expect(dialogo(page).locator('#titulo')).toHaveText('Eliminar novedad');
+  await parada(visitar, '30-dialogo-eliminar-novedad', page);
+  await cerrarDialogo(page);
+
+  await page.goto('/template.html?accion=archivos');
+  await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');
+  await parada(visitar, '31-archivos', page);
+
+  await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
+  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  await quieta(page);
+  const subida = await retener(page, '/ServletUploadInspectionsSet');
+  await page.getByRole('button', { name: 'Subir' }).click();
+  await expect(page.locator('#estadoSubida')).toHaveText('Subiendo información');
+  await visitar('32-dialogo-subida', page);
+  await subida.soltar();
+  await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible({ timeout: 20_000 });
+
+  // no network on the sets screen: the dialog that offers offline mode, then the offline banner
+  await page.route('**/Servlet*', (r) => r.abort('connectionrefused'));
+  await page.goto('/template.html');
+  await expect(dialogo(page).locator('#titulo')).toHaveText('Error');
+  await parada(visitar, '33-dialogo-sin-red', page);
+  await dialogo(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('#bannerOffline')).toBeVisible();
+  await parada(visitar, '34-conjuntos-sin-red', page);
+  await page.unroute('**/Servlet*');
+}
+
+/** The descriptions-update dialog needs a server that asks for it: a separate, short walk. */
+export async function recorrerActualizacion(page: Page, visitar: Visita): Promise<void> {
+  await page.goto('/login.html');
+  await page.getByLabel('Correo').fill(DEMO_EMAIL);
+  await page.getByLabel('Contraseña').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Autenticar' }).click();
+  await expect(page).toHaveURL(/template\.html/);
+  await expect(dialogo(page).locator('#titulo')).toHaveText('Actualizar');
+  await expect(page.locator('#rtaActualizarProcesosInspecciones')).toBeAttached();
+  await parada(visitar, '35-dialogo-actualizar-descripciones', page);
+}
