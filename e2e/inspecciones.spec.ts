@@ -93,7 +93,10 @@ test('download, then create, edit, delete and search with no network', async ({
   await expect(entradas(page).getByRole('button', { name: 'Eliminar' })).toHaveCount(4);
   expect(await leerClave(page, 'idsConjuntoInspeccionesOffline')).toBe('["103"]');
 
-  const peticionesAntes = servidor.peticiones.length;
+  // the reloaded screen's own title request must be answered before the network goes
+  await expect(page.locator('#titiloTitulo')).toHaveText('Inspec: Bodega Industrial Sur');
+  const aServidor = () => servidor.peticiones.filter((p) => p.startsWith('/Servlet'));
+  const peticionesAntes = aServidor().length;
   await context.setOffline(true);
   const dialogo = page.locator('#myModal');
 
@@ -209,7 +212,7 @@ test('download, then create, edit, delete and search with no network', async ({
     'Área de carga norte',
   ]);
   // the whole round ran on the device: nothing reached the server, and the title lookup left its slot empty
-  expect(servidor.peticiones).toHaveLength(peticionesAntes);
+  expect(aServidor()).toHaveLength(peticionesAntes);
   await expect(page.locator('#tituloInspecciones')).toBeEmpty();
 });
 
