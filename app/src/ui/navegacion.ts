@@ -19,13 +19,21 @@ export function abrirShell(consulta = ''): void {
     return;
   }
   history.pushState(null, '', PAGINA_SHELL + consulta);
-  if (!cambiarDeVersion(location.href)) arrancarShell();
+  if (!cambiarDeVersion(location.href)) trasEscrituras(arrancarShell);
 }
 
 /** Draws the current screen again from its own address. */
 export function recargarPantalla(): void {
-  if (arrancarShell) arrancarShell();
+  if (arrancarShell) trasEscrituras(arrancarShell);
   else location.reload();
+}
+
+/**
+ * The next screen is the inspector's sign that a change was kept, so it is
+ * drawn only once that change is on disk.
+ */
+function trasEscrituras(fn: () => void): void {
+  void esperarEscrituras().then(fn);
 }
 
 /** A waiting new version takes over when a screen is left, once the store is on disk. */

@@ -1,0 +1,643 @@
+// Benchmark of the built app on generated sets of growing size, in headless
+// Debian Chromium with an on-disk profile, against the reference server run
+// in-process on loopback. Prints one table of medians and ratios and writes
+// bench/out/results.json. `npm run bench -- --quick`: N = 10 and 1,000, 3 runs.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from '../e2e/navegador';
+import { construirServidor } from '../server/src/app';
+import { generarConjuntoGrande } from '../server/src/seed';
+import { hashContrasena } from '../server/src/seguridad';
+
+const RAIZ = path.resolve(import.meta.dirname, '..');
+const SALIDA = path.join(RAIZ, 'bench', 'out');
+const DIST = path.join(SALIDA, 'dist');
+const RAPIDO = process.argv.includes('--quick');
+function argumento(nombre: string): string | undefined {
+  const a = process.argv.find((x) => x.startsWith(`--${nombre}=`));
+  return a?.slice(nombre.length + 3);
+}
+// --sizes=10,100 and --runs=N narrow a run while working on one step
+const TAMANOS = argumento('sizes')?.split(',').map(Number) ?? (RAPIDO ? [10, 1000] : [10, 100, 1000, 3000]);
+const CORRIDAS = Number(argumento('runs') ?? (RAPIDO ? 3 : 5));
+/** A step that is this slow gets fewer runs (at least one), so the bench always ends. */
+const PRESUPUESTO_PASO_MS = RAPIDO ? 20_000 : 90_000;
+/** No single wait in the page or on the server lasts longer. */
+const LIMITE_ESPERA_MS = 600_000;
+const ARCHIVOS = 200;
+const EMAIL = 'inspector@demo.co';
+const CLAVE = 'demo1234';
+
+const PASOS = [
+  'download',
+  'startup',
+  'inspections',
+  'activities',
+  'answer_si',
+  'answer_no',
+  'evidence_text',
+  'files',
+  'upload_prep',
+  'raw_parse',
+  'raw_idb_read',
+] as const;
+type Paso = (typeof PASOS)[number];
+const RESPUESTAS: Paso[] = ['answer_si', 'answer_no', 'evidence_text'];
+
+// Page-side helpers, as plain text so the TypeScript transform never touches them.
+// `__esperar(sel, viejo)` resolves with performance.now() once an element matching
+// `sel` that does not carry the old-screen mark exists, after a forced layout.
+const AYUDANTES = `
+(() => {
+  const marca = 'data-banco-viejo';
+  window.__marcarViejo = (sel) => { for (const e of document.querySelectorAll(sel)) e.setAttribute(marca, ''); };
+  const hallar = (sel) => {
+    for (const e of document.querySelectorAll(sel)) if (!e.closest('[' + marca + ']')) return e;
+    return null;
+  };
+  window.__esperar = (sel, limite) => new Promise((resolve, reject) => {
+    const fin = () => { void document.documentElement.offsetHeight; return performance.now(); };
+    if (hallar(sel)) return resolve(fin());
+    const obs = new MutationObserver(() => {
+      if (!hallar(sel)) return;
+      obs.disconnect(); clearTimeout(t); resolve(fin());
+    });
+    const t = setTimeout(() => { obs.disconnect(); reject(new Error('sin ' + sel)); }, limite);
+    obs.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  window.__navegar = (consulta) => {
+    const a = document.createElement('a');
+    a.href = 'template.html' + consulta;
+    a.setAttribute('data-navegar', '');
+    a.hidden = true;
+    document.body.append(a);
+    a.click();
+    a.remove();
+  };
+  // first drawing of the sets screen after a page load (start-up)
+  const inicio = () => {
+    const obs = new MutationObserver(() => {
+      if (document.querySelector('#conjuntosInspecciones > *')) {
+        obs.disconnect();
+        void document.documentElement.offsetHeight;
+        window.__dibujadoInicio = performance.now();
+      }
+    });
+    obs.observe(document, { childList: true, subtree: true });
+  };
+  inicio();
+  window.__abrirBase = () => new Promise((resolve, reject) => {
+    const p = indexedDB.open('almacen');
+    p.onsuccess = () => resolve(p.result);
+    p.onerror = () => reject(p.error);
+  });
+  window.__textos = async (prefijo) => {
+    const db = await window.__abrirBase();
+    const tx = db.transaction('claves');
+    const t = tx.objectStore('claves');
+    const ks = await new Promise((r) => { const q = t.getAllKeys(); q.onsuccess = () => r(q.result); });
+    const vs = await new Promise((r) => { const q = t.getAll(); q.onsuccess = () => r(q.result); });
+    db.close();
+    const pares = [];
+    ks.forEach((k, i) => { if (String(k).startsWith(prefijo)) pares.push([String(k), String(vs[i])]); });
+    return pares;
+  };
+})();
+`;
+
+interface Resultados {
+  n: number[];
+  steps: Record<string, Record<string, number>>;
+  minimum_ms: number;
+  heap_bytes: Record<string, number>;
+  stored_bytes: Record<string, number>;
+  runs: Record<string, Record<string, number>>;
+}
+
+function mediana(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function dormir(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function conLimite<T>(p: Promise<T>, ms: number, que: string): Promise<T> {
+  let t: NodeJS.Timeout | undefined;
+  return Promise.race([
+    p,
+    new Promise<T>((_, rej) => {
+      t = setTimeout(() => rej(new Error(`Tiempo agotado: ${que}`)), ms);
+    }),
+  ]).finally(() => clearTimeout(t));
+}
+
+function construir(): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: RAIZ,
+    stdio: 'inherit',
+  });
+}
+
+interface Servidor {
+  app: FastifyInstance;
+  url: string;
+  idConjunto: number;
+  /** Resolves when the next upload's data request reaches the server. */
+  esperarSubida(): Promise<number>;
+  cerrar(): Promise<void>;
+}
+
+async function iniciarServidor(n: number, hash: string): Promise<Servidor> {
+  const directorioDatos = mkdtempSync(path.join(tmpdir(), 'insp-banco-'));
+  const app = await construirServidor({
+    directorioDatos,
+    directorioDist: DIST,
+    puerto: 0,
+    host: '127.0.0.1',
+    limiteLoginPorMinuto: 1000,
+    sembrarDemo: true,
+    hashContrasenaDemo: hash,
+  });
+  const conjunto = generarConjuntoGrande(app.baseDatos, { inspecciones: n, actividades: 40, novedades: 5 });
+  let avisar: ((t: number) => void) | null = null;
+  // the upload never goes through: its arrival is timed, then it is refused,
+  // so the set stays stored for the next run
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.split('?')[0] !== '/ServletUploadInspectionsSet') return;
+    const t = performance.now();
+    avisar?.(t);
+    avisar = null;
+    reply.code(503).header('connection', 'close').send('banco');
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const dir = app.server.address();
+  if (!dir || typeof dir === 'string') throw new Error('El servidor no tiene puerto');
+  return {
+    app,
+    url: `http://127.0.0.1:${dir.port}`,
+    idConjunto: conjunto.idConjunto,
+    esperarSubida: () => new Promise<number>((r) => (avisar = r)),
+    async cerrar() {
+      await app.close();
+      rmSync(directorioDatos, { recursive: true, force: true });
+    },
+  };
+}
+
+async function evaluar<T>(page: Page, expresion: string): Promise<T> {
+  return conLimite(page.evaluate(expresion) as Promise<T>, LIMITE_ESPERA_MS, expresion.slice(0, 80));
+}
+
+/** Time in the page from the action to the first drawing of `destino`. */
+async function medirEnPagina(page: Page, viejo: string, accion: string, destino: string): Promise<number> {
+  return evaluar<number>(
+    page,
+    `(async () => { __marcarViejo(${JSON.stringify(viejo)}); const t0 = performance.now(); ${accion};
+      return (await __esperar(${JSON.stringify(destino)}, ${LIMITE_ESPERA_MS})) - t0; })()`,
+  );
+}
+
+async function irA(page: Page, consulta: string, destino: string): Promise<void> {
+  await medirEnPagina(page, destino, `__navegar(${JSON.stringify(consulta)})`, destino);
+}
+
+/** Full garbage collection in the page, so no run pays for the garbage of the one before. */
+let recolectar: () => Promise<unknown> = async () => undefined;
+
+async function asentar(page: Page): Promise<void> {
+  // lets the store's transaction of the step before commit
+  await dormir(150);
+  await evaluar(page, 'new Promise((r) => setTimeout(r, 0))');
+  await recolectar();
+}
+
+async function repetir(
+  paso: Paso,
+  corridas: number,
+  una: (i: number) => Promise<number>,
+  antes?: (i: number) => Promise<void>,
+): Promise<number[]> {
+  const xs: number[] = [];
+  const inicio = performance.now();
+  for (let i = 0; i < corridas; i++) {
+    if (antes) await antes(i);
+    await dormir(100);
+    await recolectar();
+    xs.push(await una(i));
+    if (performance.now() - inicio > PRESUPUESTO_PASO_MS) break;
+  }
+  process.stdout.write(`  ${paso}: ${xs.map((x) => x.toFixed(1)).join(', ')}\n`);
+  return xs;
+}
+
+type Registro = Record<string, unknown>;
+
+function bandera(v: unknown): boolean | null {
+  if (v === true || v === 'true') return true;
+  if (v === false || v === 'false') return false;
+  return null;
+}
+
+/** Two yes/no activities of the middle inspection: one that takes no picture, one that raises an issue. */
+function elegirActividades(registro: Registro): { si: string; no: string } {
+  const acts = (Array.isArray(registro.activities) ? registro.activities : []) as Registro[];
+  const siNo = acts.filter((a) => a.type === 'YesNo');
+  const si = siNo.find((a) => bandera(a.evidence) !== true);
+  const no = siNo.find((a) => a !== si && bandera(a.generateIssue) !== false);
+  if (!si || !no) throw new Error('El conjunto generado no tiene actividades si/no adecuadas');
+  return { si: String(si.id), no: String(no.id) };
+}
+
+async function crearArchivos(page: Page, nombres: string[]): Promise<void> {
+  await evaluar(
+    page,
+    `(async () => { const raiz = await navigator.storage.getDirectory();
+      const dir = await raiz.getDirectoryHandle('datos', { create: true });
+      const bytes = new Uint8Array(256);
+      for (const n of ${JSON.stringify(nombres)}) {
+        const f = await dir.getFileHandle(n, { create: true });
+        const w = await f.createWritable(); await w.write(bytes); await w.close();
+      } })()`,
+  );
+}
+
+/** File names: activity pictures across the set, evidence names, and files nothing holds. */
+function nombresArchivos(registros: Registro[]): string[] {
+  const nombres: string[] = [];
+  const actividades = registros.flatMap((r) =>
+    ((Array.isArray(r.activities) ? r.activities : []) as Registro[]).map((a) => String(a.id)),
+  );
+  const evidencias = registros.flatMap((r) =>
+    ((Array.isArray(r.issues) ? r.issues : []) as Registro[]).flatMap((n) =>
+      ((Array.isArray(n.itemsIssue) ? n.itemsIssue : []) as Registro[])
+        .map((e) => e.file)
+        .filter((f): f is string => typeof f === 'string' && f !== ''),
+    ),
+  );
+  const deActividad = Math.round(ARCHIVOS * 0.7);
+  for (let i = 0; i < deActividad; i++) {
+    nombres.push(`${actividades[Math.floor(((i + 0.5) * actividades.length) / deActividad)]}.jpg`);
+  }
+  for (let i = 0; i < Math.min(20, evidencias.length); i++) {
+    nombres.push(evidencias[Math.floor((i * evidencias.length) / Math.min(20, evidencias.length))]);
+  }
+  for (let i = 0; nombres.length < ARCHIVOS; i++) nombres.push(`sin_inspeccion_${i}.jpg`);
+  return [...new Set(nombres)];
+}
+
+async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo: boolean): Promise<void> {
+  process.stdout.write(`N = ${n}\n`);
+  const servidor = await iniciarServidor(n, hash);
+  const perfil = mkdtempSync(path.join(tmpdir(), 'insp-banco-perfil-'));
+  let contexto: BrowserContext | null = null;
+  let muestreo: NodeJS.Timeout | null = null;
+  try {
+    contexto = await chromium.launchPersistentContext(perfil, {
+      executablePath: rutaChromium(),
+      headless: true,
+      args: ARGUMENTOS_CHROMIUM,
+      baseURL: servidor.url,
+      geolocation: { latitude: 4.6, longitude: -74.08 },
+      permissions: ['geolocation'],
+      viewport: { width: 1000, height: 800 },
+    });
+    contexto.setDefaultTimeout(LIMITE_ESPERA_MS);
+    await contexto.addInitScript({ content: AYUDANTES });
+    const page = contexto.pages()[0] ?? (await contexto.newPage());
+    const cdp = await contexto.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    recolectar = () => cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    let pico = 0;
+    let midiendo = false;
+    muestreo = setInterval(() => {
+      if (midiendo) return;
+      midiendo = true;
+      cdp
+        .send('Performance.getMetrics')
+        .then((m) => {
+          const h = m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
+          pico = Math.max(pico, h);
+        })
+        .catch(() => undefined)
+        .finally(() => (midiendo = false));
+    }, 50);
+
+    await page.goto('/login.html');
+    await page.getByLabel('Correo').fill(EMAIL);
+    await page.getByLabel('Contraseña').fill(CLAVE);
+    await page.getByRole('button', { name: 'Autenticar' }).click();
+    await page.waitForURL(/template\.html/);
+    await page.locator('#conjuntosInspecciones > *').first().waitFor();
+
+    const id = servidor.idConjunto;
+    const enInspecciones = `?accion=inspecciones&idConjuntoInspeccion=${id}`;
+    const pasos: Partial<Record<Paso, number[]>> = {};
+
+    // download: the set is taken off the device between runs (not timed)
+    const quitarConjunto = async () => {
+      await page.goto('/settings.json');
+      await evaluar(
+        page,
+        `(async () => { const db = await __abrirBase();
+          await new Promise((r, j) => { const tx = db.transaction('claves', 'readwrite');
+            const t = tx.objectStore('claves'); const q = t.getAllKeys();
+            q.onsuccess = () => { for (const k of q.result) { const s = String(k);
+              if (s.startsWith('inspeccion_') || s.startsWith('idsInspecciones_')) t.delete(k); }
+              t.put('[]', 'idsConjuntoInspeccionesOffline'); t.put('[]', 'conjuntosInspeccionesOffline'); };
+            tx.oncomplete = r; tx.onerror = () => j(tx.error); }); db.close(); })()`,
+      );
+      await page.goto(`/template.html${enInspecciones}`);
+      await page.locator('#botonDescargarConjunto:not([hidden])').waitFor();
+    };
+    pasos.download = await repetir(
+      'download',
+      CORRIDAS,
+      () =>
+        medirEnPagina(
+          page,
+          '#botonSubirInspecciones',
+          `document.querySelector('#botonDescargarConjunto').click()`,
+          '#botonSubirInspecciones:not([hidden])',
+        ),
+      async (i) => {
+        if (i > 0) await quitarConjunto();
+        else await irA(page, enInspecciones, '#botonDescargarConjunto:not([hidden])');
+      },
+    );
+    await asentar(page);
+
+    const registros = (await evaluar<Array<[string, string]>>(page, `__textos('inspeccion_')`)).map(
+      ([, v]) => JSON.parse(v) as Registro,
+    );
+    const medio = registros[Math.floor(registros.length / 2)];
+    const idInspeccion = String(medio.id);
+    const { si, no } = elegirActividades(medio);
+    const enActividades = `?accion=actividades&idConjuntoInspeccion=${id}&idInspeccion=${idInspeccion}&cualesActividades=todas`;
+
+    pasos.startup = await repetir('startup', CORRIDAS, async () => {
+      await page.goto('/settings.json');
+      await page.goto('/template.html', { waitUntil: 'commit' });
+      return evaluar<number>(
+        page,
+        `new Promise((r, j) => { const t = setInterval(() => { if (window.__dibujadoInicio) { clearInterval(t); r(window.__dibujadoInicio); } }, 5);
+          setTimeout(() => { clearInterval(t); j(new Error('sin inicio')); }, ${LIMITE_ESPERA_MS}); })`,
+      );
+    });
+    const almacen = await evaluar<number | null>(
+      page,
+      `(performance.getEntriesByName('almacen-cargado')[0] || {}).startTime ?? null`,
+    );
+    if (almacen !== null) process.stdout.write(`  (store loaded at ${almacen.toFixed(1)} ms)\n`);
+
+    // read right after start-up, on the same state of the browser's storage
+    pasos.raw_idb_read = await repetir('raw_idb_read', CORRIDAS, () =>
+      evaluar<number>(
+        page,
+        `(async () => { const t0 = performance.now(); const db = await __abrirBase();
+          await new Promise((r, j) => { const tx = db.transaction('claves'); const t = tx.objectStore('claves');
+            const q = t.getAllKeys(); const vs = [];
+            q.onsuccess = () => { for (const k of q.result) { const g = t.get(k); g.onsuccess = () => vs.push(g.result); } };
+            tx.oncomplete = r; tx.onerror = () => j(tx.error); });
+          db.close(); return performance.now() - t0; })()`,
+      ),
+    );
+
+    pasos.inspections = await repetir(
+      'inspections',
+      CORRIDAS,
+      () =>
+        medirEnPagina(
+          page,
+          '#listaInspecciones',
+          `__navegar(${JSON.stringify(enInspecciones)})`,
+          '#listaInspecciones > *',
+        ),
+      async () => {
+        await irA(page, '?accion=conjuntoInspecciones', '#conjuntosInspecciones > *');
+        await asentar(page);
+      },
+    );
+
+    pasos.activities = await repetir(
+      'activities',
+      CORRIDAS,
+      () =>
+        medirEnPagina(
+          page,
+          '#actividades',
+          `__navegar(${JSON.stringify(enActividades)})`,
+          '#actividades > article',
+        ),
+      async () => {
+        await irA(page, enInspecciones, '#listaInspecciones > *');
+        await asentar(page);
+      },
+    );
+
+    const abrirSiNo = async (idActividad: string) => {
+      await irA(page, enActividades, '#actividades > article');
+      await asentar(page);
+      await page.locator(`#actividades .verActividadSiNo[data-id-actividad="${idActividad}"]`).click();
+      await page.locator('#contenidoDialogo .respuestaSiNo[data-respuesta="Si"]').waitFor();
+    };
+    pasos.answer_si = await repetir(
+      'answer_si',
+      CORRIDAS,
+      () =>
+        medirEnPagina(
+          page,
+          '#actividades',
+          `document.querySelector('#contenidoDialogo .respuestaSiNo[data-respuesta="Si"]').click()`,
+          '#actividades > article',
+        ),
+      () => abrirSiNo(si),
+    );
+    await asentar(page);
+
+    pasos.answer_no = await repetir(
+      'answer_no',
+      CORRIDAS,
+      () =>
+        medirEnPagina(
+          page,
+          '#detalleNovedad',
+          `document.querySelector('#contenidoDialogo .respuestaSiNo[data-respuesta="No"]').click()`,
+          '#detalleNovedad:not([hidden]) #textoReporteNovedad:not(:empty)',
+        ),
+      () => abrirSiNo(no),
+    );
+    await asentar(page);
+    const enNovedad = page.url().slice(page.url().indexOf('?'));
+
+    pasos.evidence_text = await repetir(
+      'evidence_text',
+      CORRIDAS,
+      (i) =>
+        medirEnPagina(
+          page,
+          '#detalleNovedad',
+          `document.querySelector('#botonGuardarEvidencia').click()`,
+          '#detalleNovedad:not([hidden]) #evidencias > *',
+        ).then((t) => {
+          void i;
+          return t;
+        }),
+      async (i) => {
+        await irA(page, enNovedad, '#detalleNovedad:not([hidden])');
+        await asentar(page);
+        await page.locator('#botonTextoEvidencia').click();
+        await page.locator('#textoEvidencia').fill(`Evidencia de medición ${i + 1}`);
+      },
+    );
+    await asentar(page);
+
+    await crearArchivos(page, nombresArchivos(registros));
+    pasos.files = await repetir(
+      'files',
+      CORRIDAS,
+      () => medirEnPagina(page, '#archivos', `__navegar('?accion=archivos')`, '#archivos > *'),
+      async () => {
+        await irA(page, '?accion=conjuntoInspecciones', '#conjuntosInspecciones > *');
+        await asentar(page);
+      },
+    );
+
+    pasos.upload_prep = await repetir(
+      'upload_prep',
+      CORRIDAS,
+      async () => {
+        const llegada = servidor.esperarSubida();
+        const t0 = performance.now();
+        await evaluar(page, `document.querySelector('#botonSubirInspecciones').click()`);
+        const t1 = await conLimite(llegada, LIMITE_ESPERA_MS, 'subida');
+        // the refused upload ends in the error dialog
+        await page.locator('#myModal[open]').waitFor();
+        return t1 - t0;
+      },
+      async () => {
+        await irA(page, enInspecciones, '#listaInspecciones > *');
+        await asentar(page);
+      },
+    );
+    await asentar(page);
+
+    pasos.raw_parse = await repetir('raw_parse', CORRIDAS, () =>
+      evaluar<number>(
+        page,
+        `(async () => { const pares = await __textos('inspeccion_'); const t0 = performance.now();
+          let k = 0; for (const [, v] of pares) k += JSON.parse(v) ? 1 : 0; return performance.now() - t0; })()`,
+      ),
+    );
+
+    if (medirMinimo) {
+      const minimos = await evaluar<number[]>(
+        page,
+        `(async () => { const [[, texto]] = (await __textos('inspeccion_')).slice(-1);
+          const db = await new Promise((r, j) => { const p = indexedDB.open('banco-minimo', 1);
+            p.onupgradeneeded = () => p.result.createObjectStore('x'); p.onsuccess = () => r(p.result); p.onerror = () => j(p.error); });
+          const xs = [];
+          for (let i = 0; i < 9; i++) {
+            const t0 = performance.now();
+            const o = JSON.parse(texto); o.modificado = 'si' + i; const s = JSON.stringify(o);
+            await new Promise((r, j) => { const tx = db.transaction('x', 'readwrite', { durability: 'strict' });
+              tx.objectStore('x').put(s, 'k'); tx.oncomplete = r; tx.onerror = () => j(tx.error); tx.commit(); });
+            xs.push(performance.now() - t0);
+          }
+          db.close(); return xs; })()`,
+      );
+      res.minimum_ms = mediana(minimos);
+      process.stdout.write(`  minimum: ${minimos.map((x) => x.toFixed(1)).join(', ')}\n`);
+    }
+
+    const guardado = await evaluar<number>(
+      page,
+      `(async () => { const db = await __abrirBase(); const pares = await new Promise((r) => {
+          const t = db.transaction('claves').objectStore('claves'); const ks = t.getAllKeys(); const vs = t.getAll();
+          t.transaction.oncomplete = () => r(ks.result.map((k, i) => [String(k), String(vs.result[i])])); });
+        db.close(); const enc = new TextEncoder(); let n = 0;
+        for (const [k, v] of pares) if (k.startsWith('inspeccion_') || k.startsWith('idsInspecciones_')) n += enc.encode(v).length;
+        return n; })()`,
+    );
+
+    clearInterval(muestreo);
+    muestreo = null;
+    for (const p of PASOS) {
+      const xs = pasos[p] ?? [];
+      (res.steps[p] ??= {})[String(n)] = xs.length ? mediana(xs) : NaN;
+      (res.runs[p] ??= {})[String(n)] = xs.length;
+    }
+    res.heap_bytes[String(n)] = pico;
+    res.stored_bytes[String(n)] = guardado;
+  } finally {
+    recolectar = async () => undefined;
+    if (muestreo) clearInterval(muestreo);
+    await contexto?.close().catch(() => undefined);
+    await servidor.cerrar().catch(() => undefined);
+    rmSync(perfil, { recursive: true, force: true });
+  }
+}
+
+function tabla(res: Resultados): string {
+  const fmt = (x: number) => (Number.isFinite(x) ? (x >= 100 ? x.toFixed(0) : x.toFixed(1)) : '-');
+  const cols = res.n.map(String);
+  const lineas: string[] = [];
+  const cab = ['step', ...cols.map((c) => `N=${c} ms`), ...cols.slice(1).map((c) => `x${c}/10`)];
+  cab.push(`answer N=${cols[cols.length - 1]} / min`);
+  lineas.push(cab.join('\t'));
+  const ultimo = cols[cols.length - 1];
+  for (const p of PASOS) {
+    const fila = res.steps[p] ?? {};
+    const base = fila[cols[0]];
+    const celdas = [p, ...cols.map((c) => fmt(fila[c])), ...cols.slice(1).map((c) => fmt(fila[c] / base))];
+    if (RESPUESTAS.includes(p)) celdas.push(fmt(fila[ultimo] / res.minimum_ms));
+    else celdas.push('');
+    const corridas = res.runs[p] ?? {};
+    const pocas = cols.filter((c) => (corridas[c] ?? 0) < CORRIDAS);
+    if (pocas.length) celdas.push(`(runs: ${cols.map((c) => corridas[c] ?? 0).join('/')})`);
+    lineas.push(celdas.join('\t'));
+  }
+  lineas.push(`minimum_ms\t${fmt(res.minimum_ms)}`);
+  lineas.push(['heap MB', ...cols.map((c) => fmt(res.heap_bytes[c] / 1e6))].join('\t'));
+  lineas.push(['stored MB', ...cols.map((c) => fmt(res.stored_bytes[c] / 1e6))].join('\t'));
+  lineas.push(['heap/stored', ...cols.map((c) => fmt(res.heap_bytes[c] / res.stored_bytes[c]))].join('\t'));
+  return lineas.join('\n');
+}
+
+async function principal(): Promise<void> {
+  if (!rutaChromium())
+    throw new Error('No se encontró Chromium (instale el paquete chromium o defina CHROMIUM_PATH)');
+  mkdirSync(SALIDA, { recursive: true });
+  process.stdout.write('Construyendo la aplicación...\n');
+  construir();
+  const hash = await hashContrasena(CLAVE);
+  const res: Resultados = {
+    n: TAMANOS,
+    steps: {},
+    minimum_ms: NaN,
+    heap_bytes: {},
+    stored_bytes: {},
+    runs: {},
+  };
+  for (const [i, n] of TAMANOS.entries()) await medirTamano(n, hash, res, i === 0);
+  const texto = tabla(res);
+  process.stdout.write(`\n${texto}\n`);
+  const { runs, ...json } = res;
+  writeFileSync(path.join(SALIDA, 'results.json'), JSON.stringify({ ...json, runs }, null, 2));
+  writeFileSync(path.join(SALIDA, 'results.txt'), `${texto}\n`);
+}
+
+principal().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exit(1);
+  },
+);
