@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, iniciarSesion, leerClave, test } from './fixtures';
+import {
+  archivosEnDispositivo,
+  escribirClaves,
+  expect,
+  iniciarSesion,
+  leerClave,
+  ponerArchivos,
+  test,
+} from './fixtures';
 
 const CONJUNTO = 103;
 const IMAGEN_NOVEDAD = 'image_1741600000000-foto.jpg';
@@ -17,54 +25,6 @@ function jpeg(page: Page): Promise<string> {
     g.fillRect(0, 0, 120, 80);
     return c.toDataURL('image/jpeg').split(',')[1];
   });
-}
-
-/** Files in the app data directory, as the camera and recorder leave them (origin private file system). */
-async function ponerArchivos(page: Page, archivos: Record<string, string>): Promise<void> {
-  await page.evaluate(async (lista) => {
-    const datos = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('datos', { create: true });
-    for (const [nombre, base64] of Object.entries(lista)) {
-      const w = await (await datos.getFileHandle(nombre, { create: true })).createWritable();
-      await w.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-      await w.close();
-    }
-  }, archivos);
-}
-
-async function archivosEnDispositivo(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const datos = (await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('datos', { create: true })) as FileSystemDirectoryHandle & {
-      keys(): AsyncIterable<string>;
-    };
-    const nombres: string[] = [];
-    for await (const n of datos.keys()) nombres.push(n);
-    return nombres.sort();
-  });
-}
-
-/** Writes keys on disk; the app reads them at its next start. */
-async function escribirClaves(page: Page, claves: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (c) =>
-      new Promise<void>((resolve, reject) => {
-        const pet = indexedDB.open('almacen');
-        pet.onsuccess = () => {
-          const tx = pet.result.transaction('claves', 'readwrite');
-          for (const [k, v] of Object.entries(c)) tx.objectStore('claves').put(v, k);
-          tx.oncomplete = () => {
-            pet.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        pet.onerror = () => reject(pet.error);
-      }),
-    claves,
-  );
 }
 
 test('Archivos locales: linked activity picture and evidence file, orphans for clean-up; "Limpiar imagenes" removes only the orphans', async ({

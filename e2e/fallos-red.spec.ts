@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, test, type ServidorPrueba } from './fixtures';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  escribirClaves,
+  expect,
+  ponerArchivos,
+  test,
+  type ServidorPrueba,
+} from './fixtures';
 import {
   archivosEnDisco,
   clavesEnDisco,
@@ -54,40 +62,6 @@ async function descargar(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
   await page.getByRole('button', { name: 'Descargar' }).click();
   await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
-}
-
-async function escribirClaves(page: Page, claves: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (c) =>
-      new Promise<void>((resolve, reject) => {
-        const pet = indexedDB.open('almacen');
-        pet.onsuccess = () => {
-          const tx = pet.result.transaction('claves', 'readwrite');
-          for (const [k, v] of Object.entries(c)) tx.objectStore('claves').put(v, k);
-          tx.oncomplete = () => {
-            pet.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        pet.onerror = () => reject(pet.error);
-      }),
-    claves,
-  );
-}
-
-async function ponerArchivos(page: Page, archivos: Record<string, Buffer>): Promise<void> {
-  const b64 = Object.fromEntries(Object.entries(archivos).map(([k, v]) => [k, v.toString('base64')]));
-  await page.evaluate(async (lista) => {
-    const datos = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('datos', { create: true });
-    for (const [nombre, base64] of Object.entries(lista)) {
-      const w = await (await datos.getFileHandle(nombre, { create: true })).createWritable();
-      await w.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-      await w.close();
-    }
-  }, b64);
 }
 
 /** A downloaded set with two activity pictures, an evidence picture and a recording: four files after the data. */

@@ -117,3 +117,55 @@ export async function leerClave(page: Page, clave: string): Promise<string | nul
     clave,
   );
 }
+
+/** Writes keys on disk behind the app; it reads them at its next start. */
+export async function escribirClaves(page: Page, claves: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    (c) =>
+      new Promise<void>((resolve, reject) => {
+        const pet = indexedDB.open('almacen');
+        pet.onsuccess = () => {
+          const tx = pet.result.transaction('claves', 'readwrite');
+          for (const [k, v] of Object.entries(c)) tx.objectStore('claves').put(v, k);
+          tx.oncomplete = () => {
+            pet.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        pet.onerror = () => reject(pet.error);
+      }),
+    claves,
+  );
+}
+
+/** Files in the app data directory, as the camera and recorder leave them; contents as Base64 or bytes. */
+export async function ponerArchivos(page: Page, archivos: Record<string, string | Buffer>): Promise<void> {
+  const b64 = Object.fromEntries(
+    Object.entries(archivos).map(([k, v]) => [k, typeof v === 'string' ? v : v.toString('base64')]),
+  );
+  await page.evaluate(async (lista) => {
+    const datos = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('datos', { create: true });
+    for (const [nombre, base64] of Object.entries(lista)) {
+      const w = await (await datos.getFileHandle(nombre, { create: true })).createWritable();
+      await w.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await w.close();
+    }
+  }, b64);
+}
+
+/** Names in the app data directory, sorted. */
+export async function archivosEnDispositivo(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const datos = (await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('datos', { create: true })) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    const nombres: string[] = [];
+    for await (const n of datos.keys()) nombres.push(n);
+    return nombres.sort();
+  });
+}

@@ -132,7 +132,9 @@ test('a new deployment is picked up on the next online start, with a notice, and
     await page.reload();
     await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
     await expect
-      .poll(() => page.evaluate(async () => (await fetch('template/cabezote.html')).text()), { timeout: 15000 })
+      .poll(() => page.evaluate(async () => (await fetch('template/cabezote.html')).text()), {
+        timeout: 15000,
+      })
       .toContain('version-nueva');
     // the running screen keeps its code and look until it is left
     await expect(page.locator('#version-nueva')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { DEMO_EMAIL, expect, iniciarSesion, leerClave, test } from './fixtures';
+import { DEMO_EMAIL, escribirClaves, expect, iniciarSesion, leerClave, test } from './fixtures';
 
 test('start page waits, then sign-in leads to the shell with header, menu and title', async ({ page }) => {
   await page.goto('/');
@@ -71,7 +71,9 @@ test('router: unknown action, profile title, back', async ({ page }) => {
   await expect(page.locator('#titiloTitulo')).toHaveText('Mis datos');
 });
 
-test('the mode controls write the mode and reopen the shell, also for controls placed later', async ({ page }) => {
+test('the mode controls write the mode and reopen the shell, also for controls placed later', async ({
+  page,
+}) => {
   await iniciarSesion(page);
   await page.goto('/template.html?accion=misDatos');
   await expect(page.locator('#titiloTitulo')).toHaveText('Mis datos');
@@ -115,25 +117,12 @@ test('a write followed at once by closing the page is there after reopening', as
 test('sign-out asks first when sets are stored, then clears the session', async ({ page }) => {
   await iniciarSesion(page);
   // a stored set, placed on disk as a download would leave it
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const pet = indexedDB.open('almacen');
-        pet.onsuccess = () => {
-          const tx = pet.result.transaction('claves', 'readwrite');
-          const t = tx.objectStore('claves');
-          t.put('{"id":1,"name":"I"}', 'inspeccion_1');
-          t.put('[1]', 'idsInspecciones_5');
-          t.put('["5"]', 'idsConjuntoInspeccionesOffline');
-          t.put('[{"id":5,"name":"C","nombre":"C"}]', 'conjuntosInspeccionesOffline');
-          tx.oncomplete = () => {
-            pet.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await escribirClaves(page, {
+    inspeccion_1: '{"id":1,"name":"I"}',
+    idsInspecciones_5: '[1]',
+    idsConjuntoInspeccionesOffline: '["5"]',
+    conjuntosInspeccionesOffline: '[{"id":5,"name":"C","nombre":"C"}]',
+  });
   await page.goto('/template.html?accion=misDatos');
   await page.locator('.botonMenu').click();
   await page.locator('#menuIzquierdo .cerrarSesion').click();
@@ -148,7 +137,14 @@ test('sign-out asks first when sets are stored, then clears the session', async 
   await page.locator('#menuIzquierdo .cerrarSesion').click();
   await modal.getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.waitForURL(/login\.html/);
-  for (const k of ['inspector', 'device', 'client', 'inspeccion_1', 'idsInspecciones_5', 'idsConjuntoInspeccionesOffline']) {
+  for (const k of [
+    'inspector',
+    'device',
+    'client',
+    'inspeccion_1',
+    'idsInspecciones_5',
+    'idsConjuntoInspeccionesOffline',
+  ]) {
     expect(await leerClave(page, k)).toBeNull();
   }
   expect(await leerClave(page, 'descriptions')).not.toBeNull();

@@ -1,6 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, iniciarSesion, leerClave, test, type ServidorPrueba } from './fixtures';
+import {
+  archivosEnDispositivo,
+  escribirClaves,
+  expect,
+  iniciarSesion,
+  leerClave,
+  ponerArchivos,
+  test,
+  type ServidorPrueba,
+} from './fixtures';
 
 const CONJUNTO = 103;
 const TOKEN = 'OAuth2: token-demo-inspecciones';
@@ -24,52 +33,6 @@ function jpeg(page: Page, color: string): Promise<string> {
 
 function sha256(base64: string): string {
   return createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex');
-}
-
-async function ponerArchivos(page: Page, archivos: Record<string, string>): Promise<void> {
-  await page.evaluate(async (lista) => {
-    const datos = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('datos', { create: true });
-    for (const [nombre, base64] of Object.entries(lista)) {
-      const w = await (await datos.getFileHandle(nombre, { create: true })).createWritable();
-      await w.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-      await w.close();
-    }
-  }, archivos);
-}
-
-async function archivosEnDispositivo(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const datos = (await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('datos', { create: true })) as FileSystemDirectoryHandle & {
-      keys(): AsyncIterable<string>;
-    };
-    const nombres: string[] = [];
-    for await (const n of datos.keys()) nombres.push(n);
-    return nombres.sort();
-  });
-}
-
-async function escribirClaves(page: Page, claves: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (c) =>
-      new Promise<void>((resolve, reject) => {
-        const pet = indexedDB.open('almacen');
-        pet.onsuccess = () => {
-          const tx = pet.result.transaction('claves', 'readwrite');
-          for (const [k, v] of Object.entries(c)) tx.objectStore('claves').put(v, k);
-          tx.oncomplete = () => {
-            pet.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        pet.onerror = () => reject(pet.error);
-      }),
-    claves,
-  );
 }
 
 async function leerJsonClave<T>(page: Page, clave: string): Promise<T> {
