@@ -2,6 +2,7 @@ import { activarVersionEnEspera } from '../dispositivo/actualizaciones';
 import { esperarEscrituras } from '../util/almacen';
 
 const PAGINA_SHELL = 'template.html';
+export const LIMITE_ESPERA_ESCRITURAS_MS = 5000;
 let arrancarShell: (() => void) | null = null;
 
 /** The shell page registers its start; navigation inside it runs that start afresh. */
@@ -33,7 +34,9 @@ export function recargarPantalla(): void {
  * drawn only once that change is on disk.
  */
 function trasEscrituras(fn: () => void): void {
-  void esperarEscrituras().then(fn);
+  // a disk that never answers must not freeze the app; a refused write is reported by the store
+  const limite = new Promise<void>((r) => setTimeout(r, LIMITE_ESPERA_ESCRITURAS_MS));
+  void Promise.race([esperarEscrituras(), limite]).then(fn);
 }
 
 /** A waiting new version takes over when a screen is left, once the store is on disk. */
