@@ -15,7 +15,9 @@ export function registrarServiceWorker(): void {
     // the first install takes control of a page that already runs its own version
     if (habiaControlador) cambioPendiente = true;
   });
-  navigator.serviceWorker.register(new URL('sw.js', location.href).href, { scope: './' }).catch(() => undefined);
+  navigator.serviceWorker
+    .register(new URL('sw.js', location.href).href, { scope: './' })
+    .catch(() => undefined);
 }
 
 /**

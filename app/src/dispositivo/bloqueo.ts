@@ -24,7 +24,9 @@ export function pedirAlmacenamientoPersistente(): Promise<boolean> {
 }
 
 export function almacenamientoEsPersistente(): Promise<boolean> {
-  return navigator.storage?.persisted ? navigator.storage.persisted().catch(() => false) : Promise.resolve(false);
+  return navigator.storage?.persisted
+    ? navigator.storage.persisted().catch(() => false)
+    : Promise.resolve(false);
 }
 
 export async function estimarAlmacenamiento(): Promise<{ usado: number; cuota: number } | null> {

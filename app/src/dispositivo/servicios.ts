@@ -53,7 +53,3 @@ export function cuandoDispositivoListo(fn: () => void): void {
   if (listo) fn();
   else void promesaListo.then(fn);
 }
-
-export function dispositivoEstaListo(): boolean {
-  return listo;
-}

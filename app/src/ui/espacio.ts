@@ -14,7 +14,7 @@ export const MENSAJE_ALMACENAMIENTO_TEMPORAL =
   'Este navegador no garantiza guardar los conjuntos descargados: si el dispositivo se queda sin espacio puede borrarlos. ' +
   'Para evitarlo, instale la aplicación ("Agregar a la pantalla de inicio" o "Instalar aplicación" en el menú del navegador) y súbalos en cuanto tenga red.';
 
-export function megabytes(bytes: number): string {
+function megabytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1).replace('.', ',')} MB`;
 }
 

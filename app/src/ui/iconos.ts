@@ -94,7 +94,11 @@ export function pintarIconos(raiz: ParentNode): void {
     if (!(nombre in ICONOS)) continue;
     const tamano = el.dataset.tamano ? Number(el.dataset.tamano) : undefined;
     const tmp = document.createElement('template');
-    tmp.innerHTML = icono(nombre, { tamano, clase: el.className || undefined, etiqueta: el.dataset.etiqueta }).html;
+    tmp.innerHTML = icono(nombre, {
+      tamano,
+      clase: el.className || undefined,
+      etiqueta: el.dataset.etiqueta,
+    }).html;
     const svg = tmp.content.firstElementChild;
     if (svg) el.replaceWith(svg);
   }

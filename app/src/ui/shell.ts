@@ -67,7 +67,10 @@ function pintarInspectorEnMenu(inspector: Record<string, unknown>): void {
       marcadoPropio(`<img class="foto-perfil-menu" src="${escaparHtml(url)}" alt="Foto de perfil">`),
     );
   }
-  colocar(porId('nombres_menuIzquierdo'), `${String(inspector.name ?? '')} ${String(inspector.lastname ?? '')}`);
+  colocar(
+    porId('nombres_menuIzquierdo'),
+    `${String(inspector.name ?? '')} ${String(inspector.lastname ?? '')}`,
+  );
 }
 
 async function enrutar(senal: AbortSignal): Promise<void> {

@@ -117,7 +117,3 @@ export function leerJson<T = unknown>(clave: string): T | null {
     return null;
   }
 }
-
-export function escribirJson(clave: string, valor: unknown): void {
-  escribir(clave, JSON.stringify(valor));
-}

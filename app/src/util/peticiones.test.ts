@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { esperarCallback, prepararEntorno, servidorFalso, TOKEN_PRUEBAS, type Respuesta } from '../pruebas/dobles';
+import {
+  esperarCallback,
+  prepararEntorno,
+  servidorFalso,
+  TOKEN_PRUEBAS,
+  type Respuesta,
+} from '../pruebas/dobles';
 import { nuevoCiclo } from './ciclo';
 import { ERROR_RED, pedirJson, pedirSobre, RESPUESTA_NO_VALIDA } from './peticiones';
 
@@ -16,7 +22,15 @@ describe('request client', () => {
   it('posts a url-encoded form with the Authorization header, fields in order', async () => {
     const http = servidorFalso(() => ({ json: {} }));
     await esperarCallback((cb) =>
-      pedirJson('/ServletX', [['b', 'á é'], ['a', '1&2=3']], cb('ok'), cb('error')),
+      pedirJson(
+        '/ServletX',
+        [
+          ['b', 'á é'],
+          ['a', '1&2=3'],
+        ],
+        cb('ok'),
+        cb('error'),
+      ),
     );
     expect(http.peticiones[0].url).toBe('http://127.0.0.1:9/ServletX');
     expect(http.peticiones[0].campos).toEqual([
@@ -28,7 +42,12 @@ describe('request client', () => {
 
   it.each<[string, Respuesta, string, unknown]>([
     ['envelope success', { json: { respuesta: 'exito', objeto: { a: 1 } } }, 'exito', { a: 1 }],
-    ['envelope refusal', { json: { respuesta: 'error', mensaje: 'Clave <b>mala</b>' } }, 'error', 'Clave <b>mala</b>'],
+    [
+      'envelope refusal',
+      { json: { respuesta: 'error', mensaje: 'Clave <b>mala</b>' } },
+      'error',
+      'Clave <b>mala</b>',
+    ],
     ['network failure', 'fallo', 'error', ERROR_RED],
     ['status not success', { estado: 500, texto: '{"respuesta":"exito"}' }, 'error', ERROR_RED],
     ['not JSON', { estado: 200, texto: '<html>' }, 'error', RESPUESTA_NO_VALIDA],

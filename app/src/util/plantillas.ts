@@ -37,7 +37,10 @@ function comoHtml(v: ValorPlantilla): string {
  * Fills "@@name" placeholders one after another, each at its first whole
  * occurrence only. Insertion is literal: no replacement patterns.
  */
-export function llenarPlantilla(plantilla: string, valores: ReadonlyArray<readonly [string, ValorPlantilla]>): string {
+export function llenarPlantilla(
+  plantilla: string,
+  valores: ReadonlyArray<readonly [string, ValorPlantilla]>,
+): string {
   let texto = plantilla;
   for (const [nombre, valor] of valores) {
     const marca = `@@${nombre}`;

@@ -55,7 +55,12 @@ describe('mismoId', () => {
 describe('llenarPlantilla', () => {
   it('fills the first whole occurrence only, in the given order', () => {
     const t = '<b>@@nombre</b> @@nombreInspeccion @@nombre';
-    expect(llenarPlantilla(t, [['nombre', 'A'], ['nombreInspeccion', 'B']])).toBe('<b>A</b> B @@nombre');
+    expect(
+      llenarPlantilla(t, [
+        ['nombre', 'A'],
+        ['nombreInspeccion', 'B'],
+      ]),
+    ).toBe('<b>A</b> B @@nombre');
   });
 
   it('escapes text and inserts it literally', () => {
@@ -70,11 +75,22 @@ describe('llenarPlantilla', () => {
   });
 
   it('does not let an inserted text become a later placeholder', () => {
-    expect(llenarPlantilla('@@a|@@b', [['a', '@@b'], ['b', 'X']])).toBe('&#64;&#64;b|X');
+    expect(
+      llenarPlantilla('@@a|@@b', [
+        ['a', '@@b'],
+        ['b', 'X'],
+      ]),
+    ).toBe('&#64;&#64;b|X');
   });
 
   it('inserts screen-built markup as is, and numbers and empties as text', () => {
-    expect(llenarPlantilla('@@m @@n @@e', [['m', marcadoPropio('<br>')], ['n', 5], ['e', null]])).toBe('<br> 5 ');
+    expect(
+      llenarPlantilla('@@m @@n @@e', [
+        ['m', marcadoPropio('<br>')],
+        ['n', 5],
+        ['e', null],
+      ]),
+    ).toBe('<br> 5 ');
     expect(escaparHtml('<')).toBe('&lt;');
   });
 });

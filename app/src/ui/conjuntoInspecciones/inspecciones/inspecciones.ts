@@ -270,14 +270,23 @@ function leerCopia(texto: string | undefined): Inspeccion | null {
   }
 }
 
-async function dialogoEditar(boton: HTMLElement): Promise<void> {
-  const idConjunto = boton.dataset.idConjunto ?? '';
+/** The set id and the record copy an entry's button carries; an unreadable copy is said, not thrown. */
+function datosDelBoton(
+  boton: HTMLElement,
+): { idConjunto: string; copiaTexto: string; copia: Inspeccion } | null {
   const copiaTexto = boton.dataset.inspeccion ?? '';
   const copia = leerCopia(copiaTexto);
   if (!copia) {
     mostrarError(MENSAJE_COPIA_ILEGIBLE);
-    return;
+    return null;
   }
+  return { idConjunto: boton.dataset.idConjunto ?? '', copiaTexto, copia };
+}
+
+async function dialogoEditar(boton: HTMLElement): Promise<void> {
+  const datos = datosDelBoton(boton);
+  if (!datos) return;
+  const { idConjunto, copiaTexto, copia } = datos;
   const plantilla = await abrirDialogo('Editar inspección', 'dialogoEditarInspeccion');
   if (plantilla === null) return;
   cuerpoModal(
@@ -315,13 +324,9 @@ async function dialogoEditar(boton: HTMLElement): Promise<void> {
 }
 
 async function dialogoEliminar(boton: HTMLElement): Promise<void> {
-  const idConjunto = boton.dataset.idConjunto ?? '';
-  const copiaTexto = boton.dataset.inspeccion ?? '';
-  const copia = leerCopia(copiaTexto);
-  if (!copia) {
-    mostrarError(MENSAJE_COPIA_ILEGIBLE);
-    return;
-  }
+  const datos = datosDelBoton(boton);
+  if (!datos) return;
+  const { idConjunto, copiaTexto, copia } = datos;
   const plantilla = await abrirDialogo('Eliminar inspección', 'dialogoEliminarInspeccion');
   if (plantilla === null) return;
   cuerpoModal(

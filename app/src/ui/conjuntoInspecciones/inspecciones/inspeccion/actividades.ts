@@ -124,14 +124,8 @@ export async function getHTMLActividad(c: Contexto, a: Actividad): Promise<strin
       ];
       break;
     case 'Information':
-      plantilla = c.plantillas.actividadInformacion;
-      respuesta = [
-        ['displayRta', conRespuesta ? VISIBLE : OCULTAR],
-        ['respuesta', texto(a.response)],
-      ];
-      break;
     case 'NumberRange':
-      plantilla = c.plantillas.actividadNumero;
+      plantilla = a.type === 'Information' ? c.plantillas.actividadInformacion : c.plantillas.actividadNumero;
       respuesta = [
         ['displayRta', conRespuesta ? VISIBLE : OCULTAR],
         ['respuesta', texto(a.response)],
