@@ -39,7 +39,11 @@ function esFechaCampo(v: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
   if (!m) return false;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+  return (
+    d.getUTCFullYear() === Number(m[1]) &&
+    d.getUTCMonth() === Number(m[2]) - 1 &&
+    d.getUTCDate() === Number(m[3])
+  );
 }
 
 /** A date field; a stored text it cannot hold is shown beside it, and kept unless a date is chosen. */
@@ -86,7 +90,9 @@ export function opcionesConGuardada(
 /** Whether a field still holds what it was built with. */
 function sinTocar(campo: Element): boolean {
   if (campo instanceof HTMLInputElement)
-    return campo.type === 'checkbox' ? campo.checked === campo.defaultChecked : campo.value === campo.defaultValue;
+    return campo.type === 'checkbox'
+      ? campo.checked === campo.defaultChecked
+      : campo.value === campo.defaultValue;
   if (campo instanceof HTMLSelectElement) {
     const inicial = Array.from(campo.options).findIndex((o) => o.defaultSelected);
     return campo.selectedIndex === Math.max(inicial, 0);

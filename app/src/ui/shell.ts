@@ -93,7 +93,9 @@ async function enrutar(senal: AbortSignal): Promise<void> {
     if (!senal.aborted)
       colocar(
         porId('contenidoPrincipal'),
-        marcadoPropio(`<p class="pantalla-no-cargada" role="alert">${escaparHtml(MENSAJE_PANTALLA_NO_CARGADA)}</p>`),
+        marcadoPropio(
+          `<p class="pantalla-no-cargada" role="alert">${escaparHtml(MENSAJE_PANTALLA_NO_CARGADA)}</p>`,
+        ),
       );
     return;
   }

@@ -53,10 +53,7 @@ export function construirCamposAtributos(
         return etiqueta + campoFecha(id, atributos, valor);
       case 'Text': {
         const v = valor === undefined || valor === null ? '' : escaparHtml(String(valor));
-        return (
-          etiqueta +
-          `<input type="text" id="${id}"${atributos}${marcaGuardado(valor)} value="${v}" />`
-        );
+        return etiqueta + `<input type="text" id="${id}"${atributos}${marcaGuardado(valor)} value="${v}" />`;
       }
       case 'YesNo':
         return (

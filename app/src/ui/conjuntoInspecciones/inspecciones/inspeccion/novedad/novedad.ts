@@ -185,7 +185,10 @@ function entradaImpactoDesconocido(impacto: unknown): MarcadoPropio {
 /** An issue's category that names something, though the inspection does not list it. */
 function categoriaDesconocida(idCategoria: unknown): boolean {
   return (
-    idCategoria !== undefined && idCategoria !== null && idCategoria !== '' && !mismoId(idCategoria, SIN_CATEGORIA)
+    idCategoria !== undefined &&
+    idCategoria !== null &&
+    idCategoria !== '' &&
+    !mismoId(idCategoria, SIN_CATEGORIA)
   );
 }
 
