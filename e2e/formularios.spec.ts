@@ -156,72 +156,95 @@ test('an untouched inspection edit keeps values its fields cannot show; a change
       103: '2025-03-11',
       104: false,
       105: JSON.stringify({ idOpcion: '2', texto: 'Casa' }),
-      });
+    });
 });
 
-test('an untouched issue edit keeps its values, and a category the inspection does not list', async ({
-  page,
-  context,
-}) => {
+const GRIETA = -1741600001000;
+const AJENA = -1741600002000;
+const VALORES_GRIETA = {
+  longitudGrieta: '12,5',
+  ubicacion: 'Muro norte',
+  fechaDeteccion: '10/03/2025',
+  requiereApuntalamiento: 'si',
+  severidad: JSON.stringify({ idOpcion: '7', texto: 'Crítica' }),
+};
+const VALORES_AJENA = { voltaje: '110', zona: 'Sótano' };
+
+/** Inspection 1001 stored with two issues: one of category 31 with values its fields cannot show, one of category 99 (not listed). */
+async function novedadesGuardadas(page: Page, context: BrowserContext) {
   await descargarSinRed(page, context, 101);
-  const conCategoria = {
-    longitudGrieta: '12,5',
-    ubicacion: 'Muro norte',
-    fechaDeteccion: '10/03/2025',
-    requiereApuntalamiento: 'si',
-    severidad: JSON.stringify({ idOpcion: '7', texto: 'Crítica' }),
-  };
-  const ajena = { voltaje: '110', zona: 'Sótano' };
   const base = { nuevo: true, modificado: 'si', idActividad: -1, itemsIssue: [], impact: 'MediumImpact' };
   await cambiarRegistro(page, 'inspeccion_1001', (r) => {
     r.issues = [
       {
         ...base,
-        id: -1741600001000,
+        id: GRIETA,
         textReport: 'Grieta',
         idCategoria: 31,
-        dataExtra: JSON.stringify(conCategoria),
+        dataExtra: JSON.stringify(VALORES_GRIETA),
       },
       {
         ...base,
-        id: -1741600002000,
+        id: AJENA,
         textReport: 'Otra lista',
         idCategoria: 99,
-        dataExtra: JSON.stringify(ajena),
+        dataExtra: JSON.stringify(VALORES_AJENA),
       },
     ];
   });
-  const guardada = async (id: number) =>
-    ((await registro(page, 'inspeccion_1001')).issues as Registro[]).find((n) => n.id === id);
-  const abrir = async (id: number) => {
-    await page.goto(
-      `/template.html?accion=novedad&idConjuntoInspeccion=101&idInspeccion=1001&idNovedad=${id}`,
-    );
-    await page.getByRole('button', { name: 'Editar' }).click();
-    await expect(dialogo(page).locator('#titulo')).toHaveText('Editar texto novedad');
+  return {
+    guardada: async (id: number) =>
+      ((await registro(page, 'inspeccion_1001')).issues as Registro[]).find((n) => n.id === id),
+    abrir: async (id: number) => {
+      await page.goto(
+        `/template.html?accion=novedad&idConjuntoInspeccion=101&idInspeccion=1001&idNovedad=${id}`,
+      );
+      await page.getByRole('button', { name: 'Editar' }).click();
+      await expect(dialogo(page).locator('#titulo')).toHaveText('Editar texto novedad');
+    },
+    actualizar: async () => {
+      await dialogo(page).getByRole('button', { name: 'Actualizar' }).click();
+      await expect(dialogo(page)).toBeHidden();
+    },
   };
-  const actualizar = async () => {
-    await dialogo(page).getByRole('button', { name: 'Actualizar' }).click();
-    await expect(dialogo(page)).toBeHidden();
-  };
+}
 
-  await abrir(-1741600001000);
+test('an untouched issue edit keeps values its fields cannot show', async ({ page, context }) => {
+  const n = await novedadesGuardadas(page, context);
+  await n.abrir(GRIETA);
   await expect(dialogo(page).getByLabel('Longitud de la grieta (cm)')).toHaveValue('12,5');
   await expect(dialogo(page).getByText('Valor guardado: 10/03/2025')).toBeVisible();
   await expect(dialogo(page).getByLabel('Severidad').locator('option:checked')).toHaveText('Crítica');
-  await actualizar();
-  expect(JSON.parse(String((await guardada(-1741600001000))?.dataExtra))).toEqual(conCategoria);
+  await n.actualizar();
+  expect(JSON.parse(String((await n.guardada(GRIETA))?.dataExtra))).toEqual(VALORES_GRIETA);
 
-  await abrir(-1741600002000);
+  // changed fields record what they read; the untouched ones still keep theirs
+  await n.abrir(GRIETA);
+  await dialogo(page).getByLabel('Longitud de la grieta (cm)').fill('13,5');
+  await dialogo(page).getByLabel('Severidad').selectOption({ label: 'Grave' });
+  await n.actualizar();
+  expect(JSON.parse(String((await n.guardada(GRIETA))?.dataExtra))).toEqual({
+    ...VALORES_GRIETA,
+    longitudGrieta: '13.5',
+    severidad: JSON.stringify({ idOpcion: '3', texto: 'Grave' }),
+  });
+});
+
+test('an issue edit keeps a category the inspection does not list, with its values, unless another is chosen', async ({
+  page,
+  context,
+}) => {
+  const n = await novedadesGuardadas(page, context);
+  await n.abrir(AJENA);
   await expect(dialogo(page).getByLabel('Categoria:').locator('option:checked')).toHaveText('(actual: 99)');
-  await actualizar();
-  const otra = await guardada(-1741600002000);
+  await n.actualizar();
+  const otra = await n.guardada(AJENA);
   expect(otra?.idCategoria).toBe(99);
-  expect(JSON.parse(String(otra?.dataExtra))).toEqual(ajena);
+  expect(JSON.parse(String(otra?.dataExtra))).toEqual(VALORES_AJENA);
 
   // choosing a listed category is a change: its own fields, the old values gone
-  await abrir(-1741600002000);
+  await n.abrir(AJENA);
   await dialogo(page).getByLabel('Categoria:').selectOption({ label: 'Acabados' });
-  await actualizar();
-  expect(await guardada(-1741600002000)).toMatchObject({ idCategoria: '32', dataExtra: '{}' });
+  await n.actualizar();
+  expect(await n.guardada(AJENA)).toMatchObject({ idCategoria: '32', dataExtra: '{}' });
 });

@@ -3,9 +3,7 @@ import { expect, iniciarSesion, test } from './fixtures';
 
 const ACTIVIDADES = '/template.html?accion=actividades&idConjuntoInspeccion=101&idInspeccion=1001';
 
-test('the side menu headings read as written; the header holds logo, menu, back and magnifier in order', async ({
-  page,
-}) => {
+test('the header holds logo, menu, back and magnifier in order', async ({ page }) => {
   await iniciarSesion(page);
   const orden = await page
     .locator('#cabezote .cabezote-barra > *')
@@ -28,7 +26,10 @@ test('the side menu headings read as written; the header holds logo, menu, back 
     (await page.locator(`#cabezote ${selector}`).boundingBox())?.x ?? Number.NaN;
   const xs = await Promise.all(['.logo-cabezote', '.botonMenu', '.atras', 'a.boton-icono'].map(izquierda));
   expect([...xs].sort((a, b) => a - b)).toEqual(xs);
+});
 
+test('the side menu headings read as written', async ({ page }) => {
+  await iniciarSesion(page);
   await page.locator('.botonMenu').click();
   // innerText is what the reader sees, after any CSS text transform
   await expect
