@@ -29,6 +29,7 @@ export function marcaGuardado(valor: unknown): string {
 export function campoNumero(id: string, atributos: string, valor: unknown): string {
   return (
     `<input type="text" inputmode="decimal" autocomplete="off" data-numero id="${id}"${atributos}` +
+    ` aria-describedby="${id}_registro"` +
     `${marcaGuardado(valor)} value="${escaparHtml(texto(valor))}" />` +
     `<output class="valor-registrado" id="${id}_registro" for="${id}" aria-live="polite"></output>`
   );
