@@ -123,7 +123,7 @@ test('each answer type offline; the default filter drops answered activities', a
   // number out of its range on an activity that raises no issue: recorded, the screen reloads
   await tarjeta(page, 'Presión del agua (psi)').getByRole('button', { name: 'Ver' }).click();
   await expect(dialogo(page).locator('#titulo')).toHaveText('Actividad número');
-  await dialogo(page).getByRole('spinbutton').fill('95.5');
+  await dialogo(page).locator('#rtaActividad').fill('95.5');
   await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
   await expect(tarjeta(page, 'Presión del agua (psi)')).toHaveCount(0);
 
@@ -149,7 +149,7 @@ test('each answer type offline; the default filter drops answered activities', a
   await expect(tarjeta(page, 'Presión del agua (psi)').getByRole('img', { name: 'Terminada' })).toBeVisible();
   await expect(tarjeta(page, 'fachada está libre').locator('.respuesta-actividad')).toBeHidden();
   await tarjeta(page, 'Presión del agua (psi)').getByRole('button', { name: 'Ver' }).click();
-  await expect(dialogo(page).getByRole('spinbutton')).toHaveValue('95.5');
+  await expect(dialogo(page).locator('#rtaActividad')).toHaveValue('95.5');
   await dialogo(page).getByRole('button', { name: 'Cerrar' }).click();
 
   const guardada = await inspeccionGuardada(page);
@@ -201,7 +201,7 @@ test('"No" that raises an issue opens its detail', async ({ page, context }) => 
 test('a number out of range opens the detail of the issue it raised', async ({ page, context }) => {
   await trabajarSinRed(page, context);
   await tarjeta(page, 'Humedad del muro').getByRole('button', { name: 'Ver' }).click();
-  await dialogo(page).getByRole('spinbutton').fill('15.01');
+  await dialogo(page).locator('#rtaActividad').fill('15.01');
   await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
   await expect(page).toHaveURL(/accion=novedad&idInspeccion=1001&idConjuntoInspeccion=101&idNovedad=-\d+$/);
   await expect(page.locator('#textoReporteNovedad')).toHaveText(
@@ -219,7 +219,7 @@ test('a number out of range opens the detail of the issue it raised', async ({ p
   );
   await page.locator('#filtroTareas').selectOption('todas');
   await tarjeta(page, 'Humedad del muro').getByRole('button', { name: 'Ver' }).click();
-  await dialogo(page).getByRole('spinbutton').fill('15');
+  await dialogo(page).locator('#rtaActividad').fill('15');
   await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
   await expect(tarjeta(page, 'Humedad del muro').locator('.respuesta-actividad')).toHaveText('Respuesta: 15');
   expect((await inspeccionGuardada(page)).issues).toHaveLength(1);

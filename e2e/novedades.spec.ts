@@ -222,7 +222,7 @@ test('without a category: "Sin categoría definida", no attribute lines; an issu
     .filter({ hasText: 'Humedad del muro' })
     .getByRole('button', { name: 'Ver' })
     .click();
-  await dialogo(page).getByRole('spinbutton').fill('99');
+  await dialogo(page).locator('#rtaActividad').fill('99');
   await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
   await expect(page).toHaveURL(/accion=novedad&/);
   const sinImpacto = idNovedadDe(page);

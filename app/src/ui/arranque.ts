@@ -16,6 +16,8 @@ export const MENSAJE_OTRA_PESTANA =
   'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela o vuelva a ella: solo una puede trabajar con los datos del dispositivo a la vez.';
 export const MENSAJE_SIN_AJUSTES =
   'No se pudo leer la configuración de la aplicación (settings.json). Revise la instalación o la conexión.';
+export const MENSAJE_SIN_CONEXION_SEGURA =
+  'La aplicación necesita una conexión segura: ábrala con una dirección que empiece por https:// o, en este mismo equipo, por http://localhost. Por http:// desde otra dirección el navegador no deja guardar los datos ni usar la cámara.';
 export const MENSAJE_SIN_ALMACEN = 'No se pudo abrir el almacenamiento del dispositivo.';
 
 function bloquearPagina(mensaje: string): void {
@@ -32,6 +34,11 @@ function bloquearPagina(mensaje: string): void {
  * the store loaded into memory; then the device is reported ready.
  */
 export async function arrancarPagina(): Promise<boolean> {
+  // storage, locks, the file system and the device id need a secure context
+  if (globalThis.isSecureContext === false) {
+    bloquearPagina(MENSAJE_SIN_CONEXION_SEGURA);
+    return false;
+  }
   const persistencia = 'indexedDB' in globalThis ? persistenciaIndexedDB() : persistenciaLocalStorage();
   instalarServicios({
     http: httpNavegador(),

@@ -1,6 +1,7 @@
 import { MENSAJE_NUEVA_VERSION, nuevaVersionRecienActivada } from '../dispositivo/actualizaciones';
 import { servicio } from '../dispositivo/servicios';
 import { arrancarPagina } from './arranque';
+import { instalarCamposNumero } from './campos';
 import { instalarControles } from './controles';
 import { instalarControlEspacio } from './espacio';
 import { registrarArranqueShell } from './navegacion';
@@ -8,6 +9,7 @@ import { iniciarShell } from './shell';
 import './registroPantallas';
 
 instalarControles();
+instalarCamposNumero();
 instalarControlEspacio();
 void arrancarPagina().then((ok) => {
   if (!ok) return;

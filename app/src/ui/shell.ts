@@ -13,6 +13,9 @@ import { RUTAS, rutaPara } from './router';
 
 let accionShell = '';
 
+export const MENSAJE_PANTALLA_NO_CARGADA =
+  'No se pudo cargar esta pantalla. Revise la conexión y vuelva a abrirla.';
+
 /** Shell value `accion`: the action in force. */
 export function accionActual(): string {
   return accionShell;
@@ -86,6 +89,14 @@ async function enrutar(senal: AbortSignal): Promise<void> {
     if (senal.aborted) return;
     colocar(porId('contenidoPrincipal'), marcadoPropio(contenido));
   } catch {
+    // the screen before must not stay live under the new title
+    if (!senal.aborted)
+      colocar(
+        porId('contenidoPrincipal'),
+        marcadoPropio(
+          `<p class="pantalla-no-cargada" role="alert">${escaparHtml(MENSAJE_PANTALLA_NO_CARGADA)}</p>`,
+        ),
+      );
     return;
   }
   cargarScriptPantalla();

@@ -48,6 +48,23 @@ describe('sign-in', () => {
     expect(persistencia.disco.size).toBe(0);
   });
 
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a null client', { ...OBJETO, client: null }, 'null'],
+    ['no client member', { inspector: OBJETO.inspector, device: OBJETO.device }, 'null'],
+    ['a client record', OBJETO, JSON.stringify(OBJETO.client)],
+    ['a client that is a list', { ...OBJETO, client: [1] }, null],
+    ['a client that is a text', { ...OBJETO, client: 'Cliente' }, null],
+  ])('%s: signed in only when the client is a record or none', async (_, objeto, guardado) => {
+    await prepararEntorno();
+    servidorFalso((ruta) =>
+      ruta === '/ServletLogin' ? { json: { respuesta: 'exito', objeto } } : { json: { descriptions: [] } },
+    );
+    const r = await entrar();
+    expect(r.nombre).toBe(guardado === null ? 'error' : 'ok');
+    expect(leer('client')).toBe(guardado);
+    expect(leer('inspector') !== null).toBe(guardado !== null);
+  });
+
   it('keeps the three records when the descriptions fail after them', async () => {
     await prepararEntorno();
     servidorFalso((ruta) => (ruta === '/ServletLogin' ? { json: { respuesta: 'exito', objeto: OBJETO } } : 'fallo'));

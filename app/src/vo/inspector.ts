@@ -38,13 +38,14 @@ export function autenticarInspector(
         !esObjeto(objeto.inspector) ||
         !esObjeto(objeto.device) ||
         typeof objeto.device.code !== 'string' ||
-        !esObjeto(objeto.client)
+        // nothing reads the client; a server may have none for the inspector
+        !(objeto.client === undefined || objeto.client === null || esObjeto(objeto.client))
       ) {
         return error(RESPUESTA_NO_VALIDA);
       }
       escribir(CLAVE_INSPECTOR, JSON.stringify(objeto.inspector));
       escribir(CLAVE_DEVICE, JSON.stringify(objeto.device));
-      escribir(CLAVE_CLIENT, JSON.stringify(objeto.client));
+      escribir(CLAVE_CLIENT, JSON.stringify(objeto.client ?? null));
       actualizarDescripciones(objeto.device.code, procesoExitoso, error);
     },
     error,

@@ -1,5 +1,13 @@
 import { escaparHtml, marcadoPropio, type MarcadoPropio } from '../../../util/plantillas';
 import {
+  campoFecha,
+  campoNumero,
+  conservaGuardado,
+  leerNumero,
+  marcaGuardado,
+  opcionesConGuardada,
+} from '../../campos';
+import {
   esValorSi,
   getValorAtributo,
   leerValorOpcion,
@@ -19,11 +27,10 @@ function texto(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-const TIPOS_ENTRADA = { Number: 'number', Text: 'text', Date: 'date' } as const;
-
 /**
  * The input fields of the create and edit dialogs, one per definition in order.
- * With `inspeccion`, each field holds that record's stored value.
+ * With `inspeccion`, each field holds that record's stored value; a value a field
+ * cannot hold is shown as it is and kept while the field is left untouched.
  */
 export function construirCamposAtributos(
   definiciones: readonly DefinicionAtributo[],
@@ -37,52 +44,57 @@ export function construirCamposAtributos(
     const nombre = escaparHtml(texto(def.name));
     const clave = escaparHtml(texto(def.identifier));
     const valor = inspeccion ? getValorAtributo(inspeccion, def.identifier) : undefined;
+    const etiqueta = `<label for="${id}">${nombre}</label>`;
+    const atributos = ` name="${clave}" placeholder="${nombre}"`;
     switch (tipo) {
       case 'Number':
-      case 'Text':
-      case 'Date': {
-        const extra = tipo === 'Number' ? ' step="any" inputmode="decimal"' : '';
+        return etiqueta + campoNumero(id, atributos, valor);
+      case 'Date':
+        return etiqueta + campoFecha(id, atributos, valor);
+      case 'Text': {
         const v = valor === undefined || valor === null ? '' : escaparHtml(String(valor));
-        return (
-          `<label for="${id}">${nombre}</label>` +
-          `<input type="${TIPOS_ENTRADA[tipo]}" id="${id}" name="${clave}" placeholder="${nombre}" value="${v}"${extra} />`
-        );
+        return etiqueta + `<input type="text" id="${id}"${atributos}${marcaGuardado(valor)} value="${v}" />`;
       }
       case 'YesNo':
         return (
           `<label class="casilla" for="${id}">` +
-          `<input type="checkbox" id="${id}" name="${clave}"${esValorSi(valor) ? ' checked' : ''} />` +
+          `<input type="checkbox" id="${id}" name="${clave}"${marcaGuardado(valor)}${esValorSi(valor) ? ' checked' : ''} />` +
           `<span>${nombre}</span></label>`
         );
       case 'Option': {
-        const elegida = leerValorOpcion(valor)?.idOpcion;
-        const opciones = (Array.isArray(def.options) ? def.options : [])
+        const entradas = (Array.isArray(def.options) ? def.options : [])
           .filter((o): o is Record<string, unknown> => typeof o === 'object' && o !== null)
-          .map((o) => {
-            const v = texto(o.id);
-            const marca = elegida !== undefined && v === elegida ? ' selected' : '';
-            return `<option value="${escaparHtml(v)}"${marca}>${escaparHtml(texto(o.text))}</option>`;
-          })
-          .join('');
-        return `<label for="${id}">${nombre}</label><select id="${id}" name="${clave}">${opciones}</select>`;
+          .map((o) => ({ valor: texto(o.id), etiqueta: texto(o.text) }));
+        const opciones = opcionesConGuardada(entradas, leerValorOpcion(valor), -1);
+        return `${etiqueta}<select id="${id}" name="${clave}"${marcaGuardado(valor)}>${opciones}</select>`;
       }
     }
   });
   return marcadoPropio(partes.join(''));
 }
 
-/** The attribute values object read back from the fields built for the same definitions. */
+/**
+ * The attribute values object read back from the fields built for the same definitions;
+ * with `inspeccion` (the record the fields were built from), an untouched field keeps its stored value.
+ */
 export function leerCamposAtributos(
   raiz: ParentNode,
   definiciones: readonly DefinicionAtributo[],
   prefijo: string,
+  inspeccion?: Record<string, unknown>,
 ): ValoresAtributos {
   const valores: ValoresAtributos = {};
   definiciones.forEach((def, i) => {
     const clave = texto(def.identifier);
     const campo = raiz.querySelector(`#${CSS.escape(idCampo(prefijo, i))}`);
+    if (inspeccion && tipoAtributo(def) !== null && conservaGuardado(campo)) {
+      valores[clave] = getValorAtributo(inspeccion, def.identifier);
+      return;
+    }
     switch (tipoAtributo(def)) {
       case 'Number':
+        valores[clave] = leerNumero(campo);
+        break;
       case 'Text':
       case 'Date':
         valores[clave] = campo instanceof HTMLInputElement ? campo.value : '';

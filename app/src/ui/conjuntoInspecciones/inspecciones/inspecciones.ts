@@ -310,7 +310,7 @@ async function dialogoEditar(boton: HTMLElement): Promise<void> {
       estado('estadoEditarInspeccion', MENSAJE_COPIA_ILEGIBLE);
       return;
     }
-    const data = leerCamposAtributos(form, leerDefiniciones(registro.atributos), 'editar');
+    const data = leerCamposAtributos(form, leerDefiniciones(registro.atributos), 'editar', registro);
     actualizarDataInsepeccion(
       codigoShell(),
       idConj,

@@ -17,6 +17,7 @@ import { actualizarRespuestaSiNo } from '../../../../vo/actividadSiNo';
 import { getActividad, getActividades, leerBandera, type Actividad } from '../../../../vo/actividades';
 import { estaOnline, getInspeccion, type Inspeccion } from '../../../../vo/inspecciones';
 import type { Novedad } from '../../../../vo/novedades';
+import { leerNumero, mostrarRegistro } from '../../../campos';
 import { abrirModal, cuerpoModal, mostrarError } from '../../../dialogos';
 import { colocar, porId } from '../../../dom';
 import { icono } from '../../../iconos';
@@ -315,6 +316,7 @@ function dialogoTexto(tipo: 'informacion' | 'numero', ids: IdsTarjeta): void {
       const campo = porId<HTMLInputElement>('rtaActividad');
       const boton = form?.querySelector<HTMLButtonElement>('.insertarRespuesta');
       if (!form || !campo || !boton) return;
+      if (numero) mostrarRegistro(campo);
       campo.focus();
       form.addEventListener('submit', (ev) => {
         ev.preventDefault();
@@ -325,8 +327,8 @@ function dialogoTexto(tipo: 'informacion' | 'numero', ids: IdsTarjeta): void {
           listo();
           avisoError(m);
         });
-        // an empty or invalid number field reads as the empty text
-        const valor = campo.value;
+        // an empty or invalid number reads as the empty text
+        const valor = numero ? leerNumero(campo) : campo.value;
         if (numero) {
           actualizarRespuestaNumeroSinPosicion(
             codigoShell(),
@@ -486,7 +488,8 @@ export function cargarActividades(): void {
       const cuales =
         vars.cualesActividades ?? (inspeccion.statusInspection === 'Finished' ? 'todas' : 'sinTerminar');
       const filtro = porId<HTMLSelectElement>('filtroTareas');
-      if (filtro) filtro.value = cuales;
+      // any value but "todas" lists what "Sin terminar" lists, so the choice says so
+      if (filtro) filtro.value = cuales === 'todas' ? 'todas' : 'sinTerminar';
       getActividades(
         codigo,
         idConjunto,

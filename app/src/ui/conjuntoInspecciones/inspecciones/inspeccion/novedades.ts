@@ -10,6 +10,15 @@ import {
 import { getUrlVars } from '../../../../util/urlVars';
 import { esValorSi, leerValorOpcion, valorOpcion } from '../../../../vo/atributos';
 import {
+  campoFecha,
+  campoNumero,
+  conservaGuardado,
+  leerNumero,
+  marcaGuardado,
+  OPCION_GUARDADA,
+  opcionesConGuardada,
+} from '../../../campos';
+import {
   getAtributosCategoria,
   getCategoria,
   getCategoriasInspeccion,
@@ -110,7 +119,8 @@ function idCampo(i: number): string {
 
 /**
  * One field per attribute of the category, in order; with `novedad`, each holds
- * its kept value. Fields are found again by position, never by identifier.
+ * its kept value (a value a field cannot hold is shown as it is and kept while
+ * the field is untouched). Fields are found again by position, never by identifier.
  */
 export function formularioAtributos(
   categoria: CategoriaNovedad | null,
@@ -119,36 +129,27 @@ export function formularioAtributos(
   const partes = getAtributosCategoria(categoria).map((a, i) => {
     const id = idCampo(i);
     const etiqueta = escaparHtml(texto(a.text));
+    const rotulo = `<label for="${id}">${etiqueta}</label>`;
     const kept = novedad ? getValorAtributoNovedad(novedad, a.identifier) : '';
     switch (a.type) {
       case 'Number':
+        return rotulo + campoNumero(id, ` placeholder="${etiqueta}"`, kept);
+      case 'Date':
+        return rotulo + campoFecha(id, '', kept);
       case 'Text':
-      case 'Date': {
-        const tipo = a.type === 'Number' ? 'number' : a.type === 'Text' ? 'text' : 'date';
-        const extra = a.type === 'Number' ? ' step="any" inputmode="decimal"' : '';
-        const ph = a.type === 'Date' ? '' : ` placeholder="${etiqueta}"`;
         return (
-          `<label for="${id}">${etiqueta}</label>` +
-          `<input type="${tipo}" id="${id}"${ph} value="${escaparHtml(texto(kept))}"${extra} />`
+          rotulo +
+          `<input type="text" id="${id}" placeholder="${etiqueta}"${marcaGuardado(kept)} value="${escaparHtml(texto(kept))}" />`
         );
-      }
       case 'YesNo':
         return (
-          `<label class="casilla" for="${id}"><input type="checkbox" id="${id}"${esValorSi(kept) ? ' checked' : ''} />` +
+          `<label class="casilla" for="${id}"><input type="checkbox" id="${id}"${marcaGuardado(kept)}${esValorSi(kept) ? ' checked' : ''} />` +
           `<span>${etiqueta}</span></label>`
         );
       case 'Option': {
-        const elegida = leerValorOpcion(kept)?.idOpcion;
-        const opciones = getOpcionesAtributo(a);
-        const indice = elegida === undefined ? -1 : opciones.findIndex((o) => texto(o.id) === elegida);
-        const html = opciones
-          .map(
-            (o, j) =>
-              `<option value="${escaparHtml(texto(o.id))}"${j === Math.max(indice, 0) ? ' selected' : ''}>` +
-              `${escaparHtml(texto(o.text))}</option>`,
-          )
-          .join('');
-        return `<label for="${id}">${etiqueta}</label><select id="${id}">${html}</select>`;
+        const entradas = getOpcionesAtributo(a).map((o) => ({ valor: texto(o.id), etiqueta: texto(o.text) }));
+        const html = opcionesConGuardada(entradas, leerValorOpcion(kept), 0);
+        return `${rotulo}<select id="${id}"${marcaGuardado(kept)}>${html}</select>`;
       }
       default:
         return '';
@@ -157,14 +158,26 @@ export function formularioAtributos(
   return marcadoPropio(partes.join(''));
 }
 
-/** The values of the attribute form, one per attribute of the category, encoded for `dataExtra`. */
-export function recogerValores(categoria: CategoriaNovedad | null): Record<string, unknown> {
+/**
+ * The values of the attribute form, one per attribute of the category, encoded for `dataExtra`;
+ * with `novedad` (the issue the form was filled from), an untouched field keeps its kept value.
+ */
+export function recogerValores(
+  categoria: CategoriaNovedad | null,
+  novedad: Novedad | null = null,
+): Record<string, unknown> {
   const valores: Record<string, unknown> = {};
   getAtributosCategoria(categoria).forEach((a, i) => {
     const clave = texto(a.identifier);
     const campo = porId(idCampo(i));
+    if (novedad && conservaGuardado(campo)) {
+      valores[clave] = getValorAtributoNovedad(novedad, a.identifier);
+      return;
+    }
     switch (a.type) {
       case 'Number':
+        valores[clave] = leerNumero(campo);
+        break;
       case 'Text':
       case 'Date':
         valores[clave] = campo instanceof HTMLInputElement ? campo.value : '';
@@ -173,8 +186,13 @@ export function recogerValores(categoria: CategoriaNovedad | null): Record<strin
         valores[clave] = campo instanceof HTMLInputElement ? campo.checked : false;
         break;
       case 'Option': {
+        // a kept option the list no longer has stands first, before the listed ones
+        const desfase =
+          campo instanceof HTMLSelectElement && campo.options[0]?.value === OPCION_GUARDADA ? 1 : 0;
         const opcion =
-          campo instanceof HTMLSelectElement ? getOpcionesAtributo(a)[campo.selectedIndex] : undefined;
+          campo instanceof HTMLSelectElement
+            ? getOpcionesAtributo(a)[campo.selectedIndex - desfase]
+            : undefined;
         valores[clave] = opcion ? valorOpcion(texto(opcion.id), texto(opcion.text)) : '';
         break;
       }

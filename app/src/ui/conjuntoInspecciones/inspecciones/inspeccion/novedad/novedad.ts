@@ -33,6 +33,9 @@ import {
   getNovedad,
   getValorAtributoNovedad,
   IMPACTOS,
+  novedadesDe,
+  SIN_CATEGORIA,
+  valoresNovedad,
   type Novedad,
 } from '../../../../../vo/novedades';
 import { abrirModal, cuerpoModal } from '../../../../dialogos';
@@ -61,6 +64,8 @@ export const ELIMINANDO = 'Eliminando';
 export const CALIDAD_EVIDENCIA_IMAGEN = CALIDAD_EVIDENCIA_SI_NO;
 /** Value of the impact entry that keeps an impact none of the four entries names. */
 const IMPACTO_SIN_CAMBIO = 'impactoActual';
+/** Value of the category entry that keeps a category the inspection does not list. */
+const CATEGORIA_SIN_CAMBIO = 'categoriaActual';
 
 interface Ids {
   idConjunto: string;
@@ -177,6 +182,16 @@ function entradaImpactoDesconocido(impacto: unknown): MarcadoPropio {
   return marcadoPropio(`<option value="${IMPACTO_SIN_CAMBIO}" selected>${escaparHtml(etiqueta)}</option>`);
 }
 
+/** An issue's category that names something, though the inspection does not list it. */
+function categoriaDesconocida(idCategoria: unknown): boolean {
+  return (
+    idCategoria !== undefined &&
+    idCategoria !== null &&
+    idCategoria !== '' &&
+    !mismoId(idCategoria, SIN_CATEGORIA)
+  );
+}
+
 function dialogoEditar(ids: Ids): void {
   abrirModal('Editar texto novedad', CARGANDO);
   const senal = senalCiclo();
@@ -203,7 +218,11 @@ function dialogoEditar(ids: Ids): void {
             const elegida = Array.from(f.categoria.options).find(
               (o) => categoria && mismoId(o.value, novedad.idCategoria),
             );
-            f.categoria.value = elegida ? elegida.value : '-1';
+            if (!categoria && categoriaDesconocida(novedad.idCategoria)) {
+              const actual = new Option(`(actual: ${texto(novedad.idCategoria)})`, CATEGORIA_SIN_CAMBIO);
+              f.categoria.prepend(actual);
+              f.categoria.value = CATEGORIA_SIN_CAMBIO;
+            } else f.categoria.value = elegida ? elegida.value : '-1';
           }
           if (f.impacto && (IMPACTOS as readonly unknown[]).includes(novedad.impact))
             f.impacto.value = String(novedad.impact);
@@ -238,7 +257,11 @@ function conectarActualizar(ids: Ids, impactoGuardado: unknown): void {
       ids.idConjunto,
       ids.idInspeccion,
       enCiclo((inspeccion: Inspeccion) => {
-        const idCategoria = f.categoria?.value ?? '-1';
+        const guardada = novedadesDe(inspeccion).find((n) => mismoId(n.id, ids.idNovedad)) ?? null;
+        const elegida = f.categoria?.value ?? '-1';
+        // a category the list lacks, left as it was, keeps itself and its values
+        const sinCambio = elegida === CATEGORIA_SIN_CAMBIO && guardada !== null;
+        const idCategoria = sinCambio ? guardada.idCategoria : elegida;
         const categoria = getCategoria(getCategoriasInspeccion(inspeccion), idCategoria);
         const elegido = f.impacto?.value ?? IMPACTO_SIN_CAMBIO;
         actualizarTextoNovedad(
@@ -247,7 +270,7 @@ function conectarActualizar(ids: Ids, impactoGuardado: unknown): void {
           inspeccion,
           ids.idNovedad,
           f.textoNovedad?.value ?? '',
-          recogerValores(categoria),
+          sinCambio ? (valoresNovedad(guardada) ?? {}) : recogerValores(categoria, guardada),
           idCategoria,
           elegido === IMPACTO_SIN_CAMBIO ? impactoGuardado : elegido,
           enCiclo(() => {

@@ -1,0 +1,133 @@
+import { numeroEscrito } from '../util/numeros';
+import { escaparHtml } from '../util/plantillas';
+
+// Number fields are text fields with the decimal keyboard: a number input drops the comma
+// that inspectors type as the decimal mark.
+
+/** Marks a field prefilled from a stored value: left untouched, that value is kept as it is. */
+const MARCA_GUARDADO = 'data-guardado';
+/** Value of the extra entry that holds a stored option the list no longer offers. */
+export const OPCION_GUARDADA = '__guardada__';
+
+function texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A stored value worth keeping: anything but absent, null or the empty text. */
+export function hayValor(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+export function marcaGuardado(valor: unknown): string {
+  return hayValor(valor) ? ` ${MARCA_GUARDADO}` : '';
+}
+
+/**
+ * A number field and the line under it that shows what will be recorded.
+ * `atributos` is markup built by the caller from escaped texts.
+ */
+export function campoNumero(id: string, atributos: string, valor: unknown): string {
+  return (
+    `<input type="text" inputmode="decimal" autocomplete="off" data-numero id="${id}"${atributos}` +
+    ` aria-describedby="${id}_registro"` +
+    `${marcaGuardado(valor)} value="${escaparHtml(texto(valor))}" />` +
+    `<output class="valor-registrado" id="${id}_registro" for="${id}" aria-live="polite"></output>`
+  );
+}
+
+/** A calendar date the date field can hold: year-month-day with hyphens, a real day. */
+function esFechaCampo(v: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return (
+    d.getUTCFullYear() === Number(m[1]) &&
+    d.getUTCMonth() === Number(m[2]) - 1 &&
+    d.getUTCDate() === Number(m[3])
+  );
+}
+
+/** A date field; a stored text it cannot hold is shown beside it, and kept unless a date is chosen. */
+export function campoFecha(id: string, atributos: string, valor: unknown): string {
+  const v = texto(valor);
+  const cabe = v === '' || esFechaCampo(v);
+  const campo =
+    `<input type="date" id="${id}"${atributos}${marcaGuardado(valor)}` +
+    ` value="${cabe ? escaparHtml(v) : ''}" />`;
+  return cabe ? campo : `${campo}<span class="valor-guardado">Valor guardado: ${escaparHtml(v)}</span>`;
+}
+
+export interface EntradaOpcion {
+  valor: string;
+  etiqueta: string;
+}
+
+/**
+ * The entries of a choice. A stored option whose id the list does not offer comes first, chosen,
+ * with its stored label; otherwise the stored id is chosen, or `indicePorDefecto` (-1: none marked).
+ */
+export function opcionesConGuardada(
+  entradas: readonly EntradaOpcion[],
+  guardada: { idOpcion: string; texto: string } | null,
+  indicePorDefecto: number,
+): string {
+  const indice = guardada ? entradas.findIndex((e) => e.valor === guardada.idOpcion) : -1;
+  const extra =
+    guardada && indice === -1
+      ? `<option value="${OPCION_GUARDADA}" selected>${escaparHtml(guardada.texto || guardada.idOpcion)}</option>`
+      : '';
+  const elegida = guardada ? indice : indicePorDefecto;
+  return (
+    extra +
+    entradas
+      .map(
+        (e, j) =>
+          `<option value="${escaparHtml(e.valor)}"${j === elegida ? ' selected' : ''}>${escaparHtml(e.etiqueta)}</option>`,
+      )
+      .join('')
+  );
+}
+
+/** Whether a field still holds what it was built with. */
+function sinTocar(campo: Element): boolean {
+  if (campo instanceof HTMLInputElement)
+    return campo.type === 'checkbox'
+      ? campo.checked === campo.defaultChecked
+      : campo.value === campo.defaultValue;
+  if (campo instanceof HTMLSelectElement) {
+    const inicial = Array.from(campo.options).findIndex((o) => o.defaultSelected);
+    return campo.selectedIndex === Math.max(inicial, 0);
+  }
+  return false;
+}
+
+/** A field built from a stored value that the inspector has not changed: the stored value stays. */
+export function conservaGuardado(campo: Element | null): boolean {
+  return campo !== null && campo.hasAttribute(MARCA_GUARDADO) && sinTocar(campo);
+}
+
+/** The number to record from a field's text: "." as decimal mark, the empty text when it is not a number. */
+export function leerNumero(campo: Element | null): string {
+  return campo instanceof HTMLInputElement ? (numeroEscrito(campo.value) ?? '') : '';
+}
+
+export function textoRegistro(escrito: string): string {
+  const n = numeroEscrito(escrito);
+  if (n === '') return '';
+  if (n === null) return `«${escrito.trim()}» no es un número: se registrará vacío`;
+  return `Se registrará: ${n}`;
+}
+
+/** Shows under a number field the value that "Insertar" or "Actualizar" will record. */
+export function mostrarRegistro(campo: HTMLInputElement): void {
+  const linea = document.getElementById(`${campo.id}_registro`);
+  if (linea) linea.textContent = textoRegistro(campo.value);
+}
+
+/** One listener for every number field, also for those placed later in a dialog. */
+export function instalarCamposNumero(): void {
+  document.addEventListener('input', (ev) => {
+    const campo = ev.target;
+    if (campo instanceof HTMLInputElement && campo.hasAttribute('data-numero')) mostrarRegistro(campo);
+  });
+}
