@@ -15,7 +15,8 @@ type AjustesLeidos = Partial<Ajustes> & { LIMITE_PETICION_MS?: unknown; LIMITE_S
 
 function comoAjustes(texto: string): AjustesLeidos {
   const json: unknown = JSON.parse(texto);
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('settings.json no válido');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new Error('settings.json no válido');
   return json as AjustesLeidos;
 }
 

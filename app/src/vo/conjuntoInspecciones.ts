@@ -105,7 +105,8 @@ function inspeccionYaGuardada(ids: readonly unknown[]): { idInspeccion: unknown;
     const compartida = ids.find((i) => guardadas.some((g) => String(g) === String(i)));
     if (compartida === undefined) continue;
     const resumen = resumenes.find((r) => mismoId(r.id, idConjunto));
-    const nombre = resumen && typeof resumen.name === 'string' && resumen.name !== '' ? resumen.name : String(idConjunto);
+    const nombre =
+      resumen && typeof resumen.name === 'string' && resumen.name !== '' ? resumen.name : String(idConjunto);
     return { idInspeccion: compartida, conjunto: nombre };
   }
   return null;
@@ -159,7 +160,8 @@ export function descargarConjuntoInspecciones(
           if (estaOfflineConjuntoInspecciones(id)) return error(MENSAJE_YA_DESCARGADO);
           // one key per inspection id: a record of another stored set must not be overwritten
           const compartida = inspeccionYaGuardada(idsRecibidos);
-          if (compartida) return error(mensajeInspeccionCompartida(compartida.idInspeccion, compartida.conjunto));
+          if (compartida)
+            return error(mensajeInspeccionCompartida(compartida.idInspeccion, compartida.conjunto));
           // every key in one callback: the set reaches the disk whole or not at all
           const idsInspecciones: unknown[] = [];
           json.inspections.forEach((inspeccion, i) => {

@@ -40,7 +40,8 @@ function progresoDatos(panelEstado: PanelEstado): (enviados: number, total: numb
   let ultimo = TEXTO_SUBIENDO;
   return (enviados, total) => {
     if (total < TAMANO_CON_PROGRESO) return;
-    const texto = enviados < total ? `${TEXTO_SUBIENDO} (${kb(enviados)} de ${kb(total)} KB)` : TEXTO_SUBIENDO;
+    const texto =
+      enviados < total ? `${TEXTO_SUBIENDO} (${kb(enviados)} de ${kb(total)} KB)` : TEXTO_SUBIENDO;
     if (texto === ultimo) return;
     ultimo = texto;
     panelEstado(texto);
