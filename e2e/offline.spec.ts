@@ -156,6 +156,7 @@ test('a new deployment is picked up on the next online start, with a notice, and
 test('a quick first visit that signs in before the worker took over still starts offline with its settings', async () => {
   const { servidor, cerrar } = await iniciarServidor();
   const perfil = mkdtempSync(path.join(tmpdir(), 'insp-perfil-'));
+  let cerrado = false;
   try {
     let ctx = await abrirPerfil(perfil);
     // the worker registers only when the test says so: every page of the visit reads the settings without it
@@ -188,16 +189,19 @@ test('a quick first visit that signs in before the worker took over still starts
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await ctx.close();
 
+    // no network at all: the worker's own requests must not reach the server either
+    await cerrar();
+    cerrado = true;
     ctx = await abrirPerfil(perfil);
     await ctx.setOffline(true);
     page = ctx.pages()[0] ?? (await ctx.newPage());
     await page.goto(`${servidor.url}/`);
-    await page.waitForURL(/template\.html/);
+    await expect(page).toHaveURL(/template\.html/, { timeout: 20_000 });
     await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
     await expect(page.locator('body')).not.toContainText('settings.json');
     await ctx.close();
   } finally {
     rmSync(perfil, { recursive: true, force: true });
-    await cerrar();
+    if (!cerrado) await cerrar();
   }
 });
