@@ -368,3 +368,21 @@ test.describe('round trip through the screens', () => {
     expect(servidor.peticiones.filter((p) => /^\/ServletUploadFile/.test(p))).toHaveLength(3);
   });
 });
+
+test('two quick taps on "Subir" send the set once', async ({ page }) => {
+  await iniciarSesion(page);
+  await descargar(page);
+  const envios: string[] = [];
+  page.on('request', (r) => {
+    if (/\/ServletUpload/.test(r.url())) envios.push(new URL(r.url()).pathname);
+  });
+  // both taps land before the dialog is drawn, as on a phone
+  await page.getByRole('button', { name: 'Subir' }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
+  await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
+  await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
+  expect(envios.filter((r) => r === '/ServletUploadInspectionsSet')).toHaveLength(1);
+  expect(await leerClave(page, `idsInspecciones_${CONJUNTO}`)).toBeNull();
+});
