@@ -1,5 +1,5 @@
 import { leer, leerJson } from '../util/almacen';
-import { senalCiclo } from '../util/ciclo';
+import { enCiclo, senalCiclo } from '../util/ciclo';
 import { claveInspeccion } from '../util/claves';
 import { enviarFormulario, ERROR_RED, esObjeto, rechazoDelServidor } from '../util/peticiones';
 import { archivosDeInspeccion, subirArchivos, type PanelEstado, type RegistroArchivo } from './archivos';
@@ -150,7 +150,8 @@ function subir(
               );
             },
             () => error(ERROR_RED),
-            { grande: true, alEnviar: progresoDatos(panelEstado) },
+            // byte counts of a screen that was left must not reach the next one
+            { grande: true, alEnviar: enCiclo(progresoDatos(panelEstado)) },
           );
         },
         error,
