@@ -74,6 +74,7 @@ export default defineConfig({
             urlPattern: /\/settings\.json$/,
             handler: 'NetworkFirst',
             method: 'GET',
+            // the app also keeps its last network copy here (dispositivo/ajustesGuardados)
             options: { cacheName: 'ajustes', networkTimeoutSeconds: 5 },
           },
         ],

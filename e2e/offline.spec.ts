@@ -152,3 +152,56 @@ test('a new deployment is picked up on the next online start, with a notice, and
     await cerrar();
   }
 });
+
+test('a quick first visit that signs in before the worker took over still starts offline with its settings', async () => {
+  const { servidor, cerrar } = await iniciarServidor();
+  const perfil = mkdtempSync(path.join(tmpdir(), 'insp-perfil-'));
+  let cerrado = false;
+  try {
+    let ctx = await abrirPerfil(perfil);
+    // the worker registers only when the test says so: every page of the visit reads the settings without it
+    await ctx.addInitScript(() => {
+      const contenedor = Object.getPrototypeOf(navigator.serviceWorker) as ServiceWorkerContainer;
+      const registrar = contenedor.register;
+      const retenidas: Array<() => void> = [];
+      contenedor.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof registrar>) {
+        return new Promise((resolver, rechazar) => {
+          retenidas.push(() => registrar.apply(this, args).then(resolver, rechazar));
+        });
+      };
+      (window as unknown as { soltarWorker: () => void }).soltarWorker = () => {
+        for (const r of retenidas.splice(0)) r();
+      };
+    });
+    let page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(`${servidor.url}/login.html`);
+    await iniciarSesion(page);
+    await page
+      .locator('#conjuntosInspecciones article')
+      .filter({ hasText: 'Bodega Industrial Sur' })
+      .getByRole('link', { name: 'Ver' })
+      .click();
+    await page.getByRole('button', { name: 'Descargar' }).click();
+    await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    // now the worker installs and takes over the running screen, with no page load after it
+    await page.evaluate(() => (window as unknown as { soltarWorker: () => void }).soltarWorker());
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await ctx.close();
+
+    // no network at all: the worker's own requests must not reach the server either
+    await cerrar();
+    cerrado = true;
+    ctx = await abrirPerfil(perfil);
+    await ctx.setOffline(true);
+    page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(`${servidor.url}/`);
+    await expect(page).toHaveURL(/template\.html/, { timeout: 20_000 });
+    await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
+    await expect(page.locator('body')).not.toContainText('settings.json');
+    await ctx.close();
+  } finally {
+    rmSync(perfil, { recursive: true, force: true });
+    if (!cerrado) await cerrar();
+  }
+});

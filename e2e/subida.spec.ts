@@ -368,3 +368,65 @@ test.describe('round trip through the screens', () => {
     expect(servidor.peticiones.filter((p) => /^\/ServletUploadFile/.test(p))).toHaveLength(3);
   });
 });
+
+test('two quick taps on "Subir" send the set once', async ({ page }) => {
+  await iniciarSesion(page);
+  await descargar(page);
+  const envios: string[] = [];
+  page.on('request', (r) => {
+    if (/\/ServletUpload/.test(r.url())) envios.push(new URL(r.url()).pathname);
+  });
+  // both taps land before the dialog is drawn, as on a phone
+  await page.getByRole('button', { name: 'Subir' }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
+  await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
+  await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
+  expect(envios.filter((r) => r === '/ServletUploadInspectionsSet')).toHaveLength(1);
+  expect(await leerClave(page, `idsInspecciones_${CONJUNTO}`)).toBeNull();
+});
+
+test.describe('a slow uplink', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('set data that takes longer than the request limit still goes up while its bytes move, and the slot counts them', async ({
+    page,
+    context,
+  }) => {
+    // a 2 s request limit, and a 64 KB/s uplink for about 400 KB of data: some 6 s in all
+    await page.route('**/settings.json', async (r) => {
+      const respuesta = await r.fetch();
+      const ajustes = { ...((await respuesta.json()) as Registro), LIMITE_PETICION_MS: 2000 };
+      await r.fulfill({ response: respuesta, json: ajustes });
+    });
+    await iniciarSesion(page);
+    await descargar(page);
+    const ids = await leerJsonClave<number[]>(page, `idsInspecciones_${CONJUNTO}`);
+    const inspeccion = await leerJsonClave<Registro>(page, `inspeccion_${ids[0]}`);
+    await escribirClaves(page, {
+      [`inspeccion_${ids[0]}`]: JSON.stringify({ ...inspeccion, notasDeCampo: 'x'.repeat(400_000) }),
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 64 * 1024,
+    });
+    const inicio = Date.now();
+    await page.getByRole('button', { name: 'Subir' }).click();
+    await expect(page.locator('#estadoSubida')).toHaveText(/^Subiendo información \(\d+ de \d+ KB\)$/);
+    await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa', { timeout: 40_000 });
+    expect(Date.now() - inicio).toBeGreaterThan(2000);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
+  });
+});

@@ -249,6 +249,8 @@ export function directorioMemoria() {
     },
     async leer(nombre: string) {
       fallar('leer');
+      // as the private file system does: a name it cannot hold is refused, not "not found"
+      exigirNombre(nombre);
       const b = datos.get(nombre);
       if (!b) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
       return b;

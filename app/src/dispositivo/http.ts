@@ -1,4 +1,10 @@
-import { ARCHIVO_NO_ENCONTRADO, type Http, type ResultadoSubida, type Subidor } from './tipos';
+import {
+  ARCHIVO_NO_ENCONTRADO,
+  type Http,
+  type RespuestaHttp,
+  type ResultadoSubida,
+  type Subidor,
+} from './tipos';
 
 /** A request that neither answers nor fails must still end. */
 export const LIMITE_PETICION_MS = 60_000;
@@ -14,9 +20,67 @@ export function fijarLimitesRed(peticionMs: unknown, subidaMs: unknown): void {
   limiteSubida = valido(subidaMs) ? subidaMs : LIMITE_SUBIDA_MS;
 }
 
+function direccionCompleta(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).href;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * POST through XMLHttpRequest, the one client that hears the body's bytes
+ * leave. On a slow uplink a big body takes longer than any fixed limit, so
+ * the limit restarts with every byte that moves either way.
+ */
+function postVigilado(
+  url: string,
+  cuerpo: string,
+  cabeceras: Record<string, string>,
+  inactividadMs: number,
+  alEnviar?: (enviados: number, total: number) => void,
+): Promise<RespuestaHttp> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let reloj: ReturnType<typeof setTimeout> | undefined;
+    const fallar = (motivo: string) => {
+      clearTimeout(reloj);
+      reject(new Error(motivo));
+    };
+    const vigilar = () => {
+      clearTimeout(reloj);
+      reloj = setTimeout(() => {
+        xhr.abort();
+        fallar('sin actividad');
+      }, inactividadMs);
+    };
+    xhr.open('POST', url);
+    for (const [k, v] of Object.entries(cabeceras)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      vigilar();
+      if (alEnviar && e.lengthComputable) alEnviar(e.loaded, e.total);
+    };
+    xhr.upload.onload = vigilar;
+    xhr.onprogress = vigilar;
+    xhr.onload = () => {
+      clearTimeout(reloj);
+      resolve({
+        estado: xhr.status,
+        texto: xhr.responseText,
+        redirigida: xhr.responseURL !== '' && xhr.responseURL !== direccionCompleta(url),
+      });
+    };
+    xhr.onerror = () => fallar('fallo de red');
+    xhr.ontimeout = () => fallar('tiempo agotado');
+    vigilar();
+    xhr.send(cuerpo);
+  });
+}
+
 export function httpNavegador(): Http {
   return {
-    async postFormulario(url, cuerpo, cabeceras) {
+    async postFormulario(url, cuerpo, cabeceras, opciones) {
+      if (opciones?.grande) return postVigilado(url, cuerpo, cabeceras, limitePeticion, opciones.alEnviar);
       const r = await fetch(url, {
         method: 'POST',
         headers: cabeceras,
@@ -25,7 +89,7 @@ export function httpNavegador(): Http {
         credentials: 'omit',
         signal: AbortSignal.timeout(limitePeticion),
       });
-      return { estado: r.status, texto: await r.text() };
+      return { estado: r.status, texto: await r.text(), redirigida: r.redirected };
     },
     async obtenerTexto(url) {
       const r = await fetch(url, { signal: AbortSignal.timeout(limitePeticion) });
@@ -68,6 +132,8 @@ export function subidorNavegador(): Subidor {
           signal: AbortSignal.timeout(limiteSubida),
         });
         const texto = await r.text();
+        // a network portal answering in the server's place has not received the file
+        if (r.redirected) return { ok: false, codigo: CODIGO_CONEXION };
         return r.ok ? { ok: true, texto } : { ok: false, codigo: r.status };
       } catch {
         return { ok: false, codigo: CODIGO_CONEXION };

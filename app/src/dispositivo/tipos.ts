@@ -12,11 +12,27 @@ export interface Persistencia {
 export interface RespuestaHttp {
   estado: number;
   texto: string;
+  /** The answer came from another address than the one asked (a network portal, a moved server). */
+  redirigida?: boolean;
+}
+
+export interface OpcionesEnvio {
+  /**
+   * A big body (the set's data): the time limit counts from the last byte
+   * that moved, not from the start, and `alEnviar` hears the bytes sent.
+   */
+  grande?: boolean;
+  alEnviar?: (enviados: number, total: number) => void;
 }
 
 export interface Http {
   /** Rejects when the request cannot be made (no connection, time limit). */
-  postFormulario(url: string, cuerpo: string, cabeceras: Record<string, string>): Promise<RespuestaHttp>;
+  postFormulario(
+    url: string,
+    cuerpo: string,
+    cabeceras: Record<string, string>,
+    opciones?: OpcionesEnvio,
+  ): Promise<RespuestaHttp>;
   /** Text of a resource of the app itself (templates). Rejects on any failure. */
   obtenerTexto(url: string): Promise<string>;
 }

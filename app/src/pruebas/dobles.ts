@@ -2,7 +2,7 @@ import { identidadFija } from '../dispositivo/identidad';
 import { pantallaMemoria } from '../dispositivo/pantalla';
 import { persistenciaMemoria } from '../dispositivo/persistencia';
 import { instalarServicios } from '../dispositivo/servicios';
-import type { Http, RespuestaHttp } from '../dispositivo/tipos';
+import type { Http, OpcionesEnvio, RespuestaHttp } from '../dispositivo/tipos';
 import { fijarAjustes } from '../util/ajustes';
 import { esperarEscrituras, iniciarAlmacen } from '../util/almacen';
 
@@ -14,6 +14,7 @@ export interface PeticionRegistrada {
   ruta: string;
   campos: Array<[string, string]>;
   cabeceras: Record<string, string>;
+  opciones?: OpcionesEnvio;
 }
 
 /** What the fake server answers: a response, a JSON value (200), or 'fallo' for a network failure. */
@@ -23,10 +24,10 @@ export function httpFalso(responder: (ruta: string, campos: URLSearchParams) => 
   const peticiones: PeticionRegistrada[] = [];
   const http: Http & { peticiones: PeticionRegistrada[] } = {
     peticiones,
-    async postFormulario(url, cuerpo, cabeceras) {
+    async postFormulario(url, cuerpo, cabeceras, opciones) {
       const ruta = url.startsWith(ORIGEN_PRUEBAS) ? url.slice(ORIGEN_PRUEBAS.length) : url;
       const campos = new URLSearchParams(cuerpo);
-      peticiones.push({ url, ruta, campos: [...campos.entries()], cabeceras });
+      peticiones.push({ url, ruta, campos: [...campos.entries()], cabeceras, opciones });
       const r = responder(ruta, campos);
       if (r === 'fallo') throw new TypeError('Failed to fetch');
       if ('json' in r) return { estado: 200, texto: JSON.stringify(r.json) };

@@ -1,3 +1,4 @@
+import { guardarAjustes, leerAjustesGuardados } from '../dispositivo/ajustesGuardados';
 import { fijarLimitesRed } from '../dispositivo/http';
 import { servicio } from '../dispositivo/servicios';
 
@@ -10,14 +11,32 @@ export interface Ajustes {
 let ajustes: Ajustes = { URL_PETICIONES: '', URL_IMAGENES: '', TOKEN_PETICIONES: '' };
 let origen = '';
 
-/** Reads settings.json beside the pages; a deployer edits it without rebuilding. */
+type AjustesLeidos = Partial<Ajustes> & { LIMITE_PETICION_MS?: unknown; LIMITE_SUBIDA_MS?: unknown };
+
+function comoAjustes(texto: string): AjustesLeidos {
+  const json: unknown = JSON.parse(texto);
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new Error('settings.json no válido');
+  return json as AjustesLeidos;
+}
+
+/**
+ * Reads settings.json beside the pages; a deployer edits it without rebuilding.
+ * The network copy wins; with no network the last good copy is used.
+ */
 export async function cargarAjustes(base: string): Promise<void> {
   origen = new URL(base).origin;
-  const texto = await servicio('http').obtenerTexto(new URL('settings.json', base).href);
-  const leidos = JSON.parse(texto) as Partial<Ajustes> & {
-    LIMITE_PETICION_MS?: unknown;
-    LIMITE_SUBIDA_MS?: unknown;
-  };
+  const url = new URL('settings.json', base).href;
+  let leidos: AjustesLeidos;
+  try {
+    const texto = await servicio('http').obtenerTexto(url);
+    leidos = comoAjustes(texto);
+    await guardarAjustes(url, texto);
+  } catch (e) {
+    const guardado = await leerAjustesGuardados(url);
+    if (guardado === null) throw e;
+    leidos = comoAjustes(guardado);
+  }
   fijarAjustes(leidos);
   // optional: time limits of a request and of one file upload, in milliseconds
   fijarLimitesRed(leidos.LIMITE_PETICION_MS, leidos.LIMITE_SUBIDA_MS);

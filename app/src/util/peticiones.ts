@@ -1,4 +1,5 @@
 import { servicio } from '../dispositivo/servicios';
+import type { OpcionesEnvio } from '../dispositivo/tipos';
 import { tokenPeticiones, urlPeticiones } from './ajustes';
 import { enCiclo } from './ciclo';
 
@@ -6,6 +7,8 @@ export const ERROR_RED = 'Error en la red';
 export const RESPUESTA_NO_VALIDA = 'El servidor envió una respuesta que no se puede leer';
 
 export type Campos = ReadonlyArray<readonly [string, string]>;
+
+export const MENSAJE_RECHAZO = 'El servidor no aceptó el envío.';
 
 export function esObjeto(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -27,18 +30,41 @@ export function enviarFormulario(
   campos: Campos,
   alResponder: (texto: string) => void,
   alFallar: () => void,
+  opciones?: OpcionesEnvio,
 ): void {
   const ok = enCiclo(alResponder);
   const ko = enCiclo(alFallar);
   servicio('http')
-    .postFormulario(urlPeticiones() + ruta, codificar(campos), {
-      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-      Authorization: `OAuth2: ${tokenPeticiones()}`,
-    })
+    .postFormulario(
+      urlPeticiones() + ruta,
+      codificar(campos),
+      {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        Authorization: `OAuth2: ${tokenPeticiones()}`,
+      },
+      opciones,
+    )
     .then(
-      (r) => (r.estado >= 200 && r.estado < 300 ? ok(r.texto) : ko()),
+      // an answer from another address (a network portal) never came from the server
+      (r) => (r.estado >= 200 && r.estado < 300 && !r.redirigida ? ok(r.texto) : ko()),
       () => ko(),
     );
+}
+
+/**
+ * For answers whose body is otherwise not read: an envelope whose `respuesta`
+ * is not "exito" is a refusal; gives its message, or null when the body is
+ * anything else.
+ */
+export function rechazoDelServidor(texto: string): string | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(texto);
+  } catch {
+    return null;
+  }
+  if (!esObjeto(json) || !('respuesta' in json) || json.respuesta === 'exito') return null;
+  return typeof json.mensaje === 'string' && json.mensaje !== '' ? json.mensaje : MENSAJE_RECHAZO;
 }
 
 /** Bare JSON answer. */

@@ -1,3 +1,4 @@
+import { CODIGOS_ARCHIVO } from '../dispositivo/directorio';
 import { CODIGO_CONEXION } from '../dispositivo/http';
 import { servicio } from '../dispositivo/servicios';
 import {
@@ -11,7 +12,7 @@ import { urlPeticiones } from '../util/ajustes';
 import { existe, generacionAlmacen, leerJson } from '../util/almacen';
 import { enCiclo } from '../util/ciclo';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
-import { esObjeto } from '../util/peticiones';
+import { esObjeto, rechazoDelServidor } from '../util/peticiones';
 import { getActividadInspeccion } from './actividades';
 import { getInspeccionLocalPorIdActividad } from './inspecciones';
 
@@ -261,7 +262,11 @@ export function subirArchivo(
     try {
       contenido = await directorio.leer(nombre);
     } catch (e) {
-      if (e instanceof ErrorArchivo && e.codigo === ARCHIVO_NO_ENCONTRADO) {
+      // a name the directory cannot hold (one with "/", from another server) names no file of the device
+      if (
+        e instanceof ErrorArchivo &&
+        (e.codigo === ARCHIVO_NO_ENCONTRADO || e.codigo === CODIGOS_ARCHIVO.nombreInvalido)
+      ) {
         siguiente();
         return;
       }
@@ -278,6 +283,12 @@ export function subirArchivo(
         parametrosSubida(codigo, registro),
       )
       .catch((): ResultadoSubida => ({ ok: false, codigo: CODIGO_CONEXION }));
+    // a success status whose body is a refusal: the server kept nothing, the file stays
+    const rechazo = r.ok ? rechazoDelServidor(r.texto) : null;
+    if (rechazo !== null) {
+      ko(rechazo);
+      return;
+    }
     if (r.ok) {
       directorio.eliminar(nombre).catch(() => {
         // a file left behind is sent again next time (the server replaces it) or cleaned up by hand

@@ -17,6 +17,7 @@ import {
   getConjuntosInspeccionesOffline,
   MENSAJE_CONJUNTO_NO_VALIDO,
   MENSAJE_YA_DESCARGADO,
+  mensajeInspeccionCompartida,
 } from './conjuntoInspecciones';
 
 const SETS = {
@@ -259,5 +260,41 @@ describe('eliminarConjuntoInspecciones', () => {
     expect(leer('conjuntosInspeccionesOffline')).toBeNull();
     await esperarEscrituras();
     expect(persistencia.lotes).toEqual([]);
+  });
+});
+
+describe('two sets that share an inspection id', () => {
+  it('the second download is refused with the set that holds it, and nothing is stored', async () => {
+    const guardado = {
+      idsConjuntoInspeccionesOffline: '["7"]',
+      conjuntosInspeccionesOffline: '[{"id":7,"name":"Norte","nombre":"N"}]',
+      idsInspecciones_7: '[41,42]',
+      inspeccion_41: '{"id":41,"name":"Trabajada","modificado":"si"}',
+      inspeccion_42: '{"id":42,"name":"Otra"}',
+    };
+    const { persistencia } = await prepararEntorno(guardado);
+    servidorFalso(() => ({
+      json: { id: 8, name: 'Sur', nombre: 'S', inspections: [{ id: 40 }, { id: '42', name: 'Del sur' }] },
+    }));
+    const r = await esperarCallback((cb) => descargarConjuntoInspecciones('c', '8', cb('ok'), cb('error')));
+    expect(r).toEqual({ nombre: 'error', args: [mensajeInspeccionCompartida('42', 'Norte')] });
+    expect(r.args[0]).toContain('Norte');
+    await esperarEscrituras();
+    expect(persistencia.lotes).toEqual([]);
+    for (const [k, v] of Object.entries(guardado)) expect(leer(k)).toBe(v);
+    expect(leer('inspeccion_40')).toBeNull();
+  });
+
+  it('an id that only looks alike (7 and "07") names another key and is downloaded', async () => {
+    await prepararEntorno({
+      idsConjuntoInspeccionesOffline: '["7"]',
+      idsInspecciones_7: '[7]',
+      inspeccion_7: '{"id":7}',
+    });
+    servidorFalso(() => ({ json: { id: 8, name: 'Sur', inspections: [{ id: '07' }] } }));
+    const r = await esperarCallback((cb) => descargarConjuntoInspecciones('c', '8', cb('ok'), cb('error')));
+    expect(r.nombre).toBe('ok');
+    expect(leer('inspeccion_7')).toBe('{"id":7}');
+    expect(leer('inspeccion_07')).toBe('{"id":"07"}');
   });
 });

@@ -64,16 +64,52 @@ export function estaOfflineConjuntoInspecciones(id: unknown): boolean {
   return listaDe(CLAVE_IDS_CONJUNTOS).some((x) => mismoId(x, id));
 }
 
+/**
+ * The stored set's own id as held in `idsConjuntoInspeccionesOffline`, for an
+ * id that matches it loosely ("07" finds "7"), so its keys are the ones the
+ * download wrote; an id not stored is given back as it came.
+ */
+export function idConjuntoGuardado(id: unknown): unknown {
+  const guardado = listaDe(CLAVE_IDS_CONJUNTOS).find((x) => mismoId(x, id));
+  return guardado === undefined ? id : guardado;
+}
+
+/** `idsInspecciones_` + the stored set's own id text. */
+export function claveIdsInspeccionesConjunto(id: unknown): string {
+  return claveIdsInspecciones(idConjuntoGuardado(id));
+}
+
 export function eliminarConjuntoInspecciones(id: unknown): void {
   if (existe(CLAVE_IDS_CONJUNTOS)) {
-    const ids = listaDe(CLAVE_IDS_CONJUNTOS).filter((x) => !mismoId(x, id));
+    const todos = listaDe(CLAVE_IDS_CONJUNTOS);
+    const ids = todos.filter((x) => !mismoId(x, id));
     escribir(CLAVE_IDS_CONJUNTOS, JSON.stringify(ids));
     eliminar(claveIdsInspecciones(id));
+    for (const x of todos) if (mismoId(x, id)) eliminar(claveIdsInspecciones(x));
   }
   if (existe(CLAVE_CONJUNTOS)) {
     const resumenes = listaDe(CLAVE_CONJUNTOS).filter((r) => !(esObjeto(r) && mismoId(r.id, id)));
     escribir(CLAVE_CONJUNTOS, JSON.stringify(resumenes));
   }
+}
+
+export function mensajeInspeccionCompartida(idInspeccion: unknown, conjunto: string): string {
+  return `La inspección ${String(idInspeccion)} de este conjunto ya está guardada en el dispositivo con el conjunto «${conjunto}». Suba ese conjunto antes de descargar este; no se guardó nada.`;
+}
+
+/** The stored set (its name, else its id) that already lists one of `ids`, with that id. */
+function inspeccionYaGuardada(ids: readonly unknown[]): { idInspeccion: unknown; conjunto: string } | null {
+  const resumenes = listaDe(CLAVE_CONJUNTOS).filter(esObjeto);
+  for (const idConjunto of listaDe(CLAVE_IDS_CONJUNTOS)) {
+    const guardadas = listaDe(claveIdsInspecciones(idConjunto));
+    const compartida = ids.find((i) => guardadas.some((g) => String(g) === String(i)));
+    if (compartida === undefined) continue;
+    const resumen = resumenes.find((r) => mismoId(r.id, idConjunto));
+    const nombre =
+      resumen && typeof resumen.name === 'string' && resumen.name !== '' ? resumen.name : String(idConjunto);
+    return { idInspeccion: compartida, conjunto: nombre };
+  }
+  return null;
 }
 
 function idUtilizable(v: unknown): boolean {
@@ -112,6 +148,9 @@ export function descargarConjuntoInspecciones(
       if (!esConjuntoCompleto(json)) return error(MENSAJE_CONJUNTO_NO_VALIDO);
       // the same download may have been asked for twice before the first answer came
       if (estaOfflineConjuntoInspecciones(id)) return error(MENSAJE_YA_DESCARGADO);
+      const idsRecibidos = json.inspections.map((i) => i.id);
+      const yaGuardada = inspeccionYaGuardada(idsRecibidos);
+      if (yaGuardada) return error(mensajeInspeccionCompartida(yaGuardada.idInspeccion, yaGuardada.conjunto));
       const textos = json.inspections.map((i) => JSON.stringify(i));
       // texts are kept as UTF-16: two bytes per code unit is the room they may take
       const bytes = textos.reduce((n, t) => n + t.length * 2, 0);
@@ -119,6 +158,10 @@ export function descargarConjuntoInspecciones(
         bytes,
         () => {
           if (estaOfflineConjuntoInspecciones(id)) return error(MENSAJE_YA_DESCARGADO);
+          // one key per inspection id: a record of another stored set must not be overwritten
+          const compartida = inspeccionYaGuardada(idsRecibidos);
+          if (compartida)
+            return error(mensajeInspeccionCompartida(compartida.idInspeccion, compartida.conjunto));
           // every key in one callback: the set reaches the disk whole or not at all
           const idsInspecciones: unknown[] = [];
           json.inspections.forEach((inspeccion, i) => {

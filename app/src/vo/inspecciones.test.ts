@@ -886,3 +886,27 @@ describe('unknown members', () => {
     expect(g.activities[0].rara).toBe('x');
   });
 });
+
+describe('a set id written otherwise than the stored one', () => {
+  const DESC = { descriptions: '[{"id":"3","name":"Mínima","activities":[]}]' };
+
+  it.each([['07'], [7], ['7.0']])(
+    '%j reads, creates and deletes under the keys of the stored "7"',
+    async (id) => {
+      await prepararEntorno(conjunto('7', [{ id: 5, name: 'Existente', activities: [] }], DESC));
+      expect(getInspeccionesOffline(id).map((i) => i.id)).toEqual([5]);
+      const nueva = insertarInspeccionOffline(id, '3', 'Nueva', {});
+      expect(nueva).not.toBeNull();
+      expect(JSON.parse(leer('idsInspecciones_7') ?? '[]')).toEqual([5, nueva?.id]);
+      expect(leer(`idsInspecciones_${String(id)}`)).toBe(
+        String(id) === '7' ? leer('idsInspecciones_7') : null,
+      );
+      expect(getInspeccionesOffline('7').map((i) => i.name)).toEqual(['Existente', 'Nueva']);
+      const r = await esperarCallback((cb) =>
+        eliminarInsepeccion('c', id, nueva as R, cb('ok'), cb('error')),
+      );
+      expect(r.nombre).toBe('ok');
+      expect(JSON.parse(leer('idsInspecciones_7') ?? '[]')).toEqual([5]);
+    },
+  );
+});

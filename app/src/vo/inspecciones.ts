@@ -4,7 +4,7 @@ import { fechaAhora } from '../util/fechas';
 import { mismoId } from '../util/ids';
 import { esObjeto, pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
 import { ahora } from '../util/reloj';
-import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+import { claveIdsInspeccionesConjunto, estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
 import { getDescripcion } from './descripciones';
 
 /** An inspection record: a general JSON object, changed in place and written whole. */
@@ -108,7 +108,7 @@ function valorar(clave: string, inspeccion: Inspeccion): void {
 /** The stored set in list order, activity and required-activities statuses refreshed and written. */
 export function getInspeccionesOffline(idConjuntoInspecciones: unknown): Inspeccion[] {
   const resultado: Inspeccion[] = [];
-  for (const id of listaDe(claveIdsInspecciones(idConjuntoInspecciones))) {
+  for (const id of listaDe(claveIdsInspeccionesConjunto(idConjuntoInspecciones))) {
     const clave = claveInspeccion(id);
     const inspeccion = leerJson<unknown>(clave);
     // a listed id without its record is skipped rather than failing the whole set
@@ -127,7 +127,7 @@ export function getInspeccionesOffline(idConjuntoInspecciones: unknown): Inspecc
  */
 function getInspeccionOffline(idConjuntoInspecciones: unknown, idInspeccion: unknown): Inspeccion | null {
   let elegida: { clave: string; nombre: string; registro: Inspeccion | null } | null = null;
-  for (const id of listaDe(claveIdsInspecciones(idConjuntoInspecciones))) {
+  for (const id of listaDe(claveIdsInspeccionesConjunto(idConjuntoInspecciones))) {
     const clave = claveInspeccion(id);
     const anotada = yaValorada(clave);
     let registro: Inspeccion | null = null;
@@ -380,7 +380,7 @@ export function insertarInspeccionOffline(
     actividades.push(nuevaActividad(esObjeto(plantilla) ? plantilla : {}, idActividad));
   });
   inspeccion.activities = actividades;
-  const clave = claveIdsInspecciones(idConjuntoInspeccion);
+  const clave = claveIdsInspeccionesConjunto(idConjuntoInspeccion);
   const ids = listaDe(clave);
   ids.push(id);
   escribir(clave, JSON.stringify(ids));
@@ -433,7 +433,7 @@ export function eliminarInsepeccion(
   if (!estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) return;
   const texto = String(inspeccion.id);
   if (parseInt(texto, 10) < 0) {
-    const clave = claveIdsInspecciones(idConjuntoInspecciones);
+    const clave = claveIdsInspeccionesConjunto(idConjuntoInspecciones);
     const ids = listaDe(clave);
     const i = ids.findIndex((x) => String(x) === texto);
     if (i !== -1) ids.splice(i, 1);

@@ -5,7 +5,12 @@ import { instalarServicios } from '../dispositivo/servicios';
 import type { ResultadoSubida } from '../dispositivo/tipos';
 import { esperarCallback, prepararEntorno, servidorFalso, type Respuesta } from '../pruebas/dobles';
 import { escribir, existe, leer, leerJson } from '../util/almacen';
-import { subirConjuntoInspecciones } from './subirConjuntoInspecciones';
+import { ERROR_RED } from '../util/peticiones';
+import {
+  MENSAJE_SUBIDA_EN_CURSO,
+  mensajeInspeccionIlegible,
+  subirConjuntoInspecciones,
+} from './subirConjuntoInspecciones';
 
 const CONJUNTO = { id: 7, name: 'Sede norte', nombre: 'SN', propio: { x: 1 } };
 
@@ -223,5 +228,132 @@ describe('subirConjuntoInspecciones', () => {
     ]);
     expect([...directorio.datos.keys()]).toEqual([]);
     expect(existe('inspeccion_-100')).toBe(false);
+  });
+});
+
+describe('subirConjuntoInspecciones: answers that are not what they seem, and odd stored data', () => {
+  const rechazo = { estado: 200, texto: JSON.stringify({ respuesta: 'error', mensaje: 'Conjunto cerrado' }) };
+
+  it.each<[string, Respuesta, string]>([
+    ['an envelope refusal under a success status', rechazo, 'Conjunto cerrado'],
+    [
+      'a refusal without a message',
+      { estado: 200, texto: '{"respuesta":"fallo"}' },
+      'El servidor no aceptó el envío.',
+    ],
+    ['an answer that came through a redirect', { estado: 200, texto: '<html>', redirigida: true }, ERROR_RED],
+  ])('data request: %s keeps the set and every file', async (_, respuesta, mensaje) => {
+    const { subidor, directorio } = await entorno({
+      servidor: (r) => (r === '/ServletUploadInspectionsSet' ? respuesta : undefined),
+    });
+    expect(await subir()).toEqual({ nombre: 'error', args: [mensaje] });
+    expect(sigueGuardado()).toBe(true);
+    expect(subidor.subidas).toEqual([]);
+    expect([...directorio.datos.keys()]).toEqual(Object.keys(ARCHIVOS));
+  });
+
+  it.each<[string, string]>([
+    ['an envelope with "exito"', '{"respuesta":"exito","objeto":null}'],
+    ['a bare record', '{"id":7}'],
+    ['a text that is not JSON', 'OK'],
+  ])('data request: %s is accepted as before', async (_, texto) => {
+    await entorno({
+      servidor: (r) => (r === '/ServletUploadInspectionsSet' ? { estado: 200, texto } : undefined),
+    });
+    expect((await subir()).nombre).toBe('ok');
+    expect(existe('idsInspecciones_7')).toBe(false);
+  });
+
+  it('a file answered 200 with a refusal stays on the device, and so does the set', async () => {
+    const { subidor, directorio } = await entorno({
+      subida: (s) =>
+        s.nombreArchivo === 'image_1-a.jpg'
+          ? { ok: true, texto: '{"respuesta":"error","mensaje":"Archivo rechazado"}' }
+          : { ok: true, texto: '' },
+    });
+    expect(await subir()).toEqual({ nombre: 'error', args: ['Archivo rechazado'] });
+    expect(subidor.subidas.map((s) => s.nombreArchivo)).toEqual(['-101.jpg', 'image_1-a.jpg']);
+    expect([...directorio.datos.keys()]).toEqual(['image_1-a.jpg', '21.jpg']);
+    expect(sigueGuardado()).toBe(true);
+  });
+
+  it('a second "Subir" while one runs sends nothing more; the first ends normally', async () => {
+    const { http, subidor } = await entorno();
+    const primera = subir();
+    const segunda = subir();
+    expect(await segunda).toEqual({ nombre: 'error', args: [MENSAJE_SUBIDA_EN_CURSO] });
+    expect((await primera).nombre).toBe('ok');
+    expect(http.peticiones.filter((p) => p.ruta === '/ServletUploadInspectionsSet')).toHaveLength(1);
+    expect(subidor.subidas.map((s) => s.nombreArchivo)).toEqual(['-101.jpg', 'image_1-a.jpg', '21.jpg']);
+  });
+
+  it('after a failed upload the set can be sent again', async () => {
+    let falla = true;
+    const { http } = await entorno({
+      servidor: (r) => (r === '/ServletUploadInspectionsSet' && falla ? 'fallo' : undefined),
+    });
+    expect((await subir()).nombre).toBe('error');
+    falla = false;
+    expect((await subir()).nombre).toBe('ok');
+    expect(http.peticiones.filter((p) => p.ruta === '/ServletUploadInspectionsSet')).toHaveLength(2);
+  });
+
+  it('a file name the data directory cannot hold is skipped like a missing file', async () => {
+    const { subidor } = await entorno();
+    escribir(
+      'inspeccion_2',
+      JSON.stringify({ ...INSPECCION_B, activities: [{ id: 21, name: 'Techo', file: 'otro/servidor.jpg' }] }),
+    );
+    const progreso: string[] = [];
+    expect((await subir(progreso)).nombre).toBe('ok');
+    expect(progreso.at(-1)).toBe('Subiendo archivo 4/4');
+    expect(subidor.subidas.map((s) => s.nombreArchivo)).toEqual(['-101.jpg', 'image_1-a.jpg']);
+    expect(existe('idsInspecciones_7')).toBe(false);
+  });
+
+  it('an unreadable stored record stops the upload before anything is sent or removed', async () => {
+    const { http, subidor, directorio } = await entorno();
+    escribir('inspeccion_2', '{"id":2,"name":"B bod');
+    expect(await subir()).toEqual({ nombre: 'error', args: [mensajeInspeccionIlegible(2)] });
+    expect(http.peticiones).toEqual([]);
+    expect(subidor.subidas).toEqual([]);
+    expect(leer('inspeccion_2')).toBe('{"id":2,"name":"B bod');
+    expect(sigueGuardado()).toBe(true);
+    expect([...directorio.datos.keys()]).toEqual(Object.keys(ARCHIVOS));
+  });
+
+  it('a set id typed otherwise ("07") uploads and removes the keys of the stored set "7"', async () => {
+    const { http } = await entorno();
+    const r = await esperarCallback<[string?]>((cb) =>
+      subirConjuntoInspecciones('cod-1', '07', () => undefined, cb('ok'), cb('error')),
+    );
+    expect(r.nombre).toBe('ok');
+    const datos = JSON.parse(http.peticiones[1].campos[1][1]) as { inspections: Array<{ id: number }> };
+    expect(datos.inspections.map((i) => i.id)).toEqual([-100, 2]);
+    for (const k of ['idsInspecciones_7', 'inspeccion_2', 'inspeccion_-100']) expect(existe(k)).toBe(false);
+    expect(leer('idsConjuntoInspeccionesOffline')).toBe('[]');
+  });
+
+  it('the data goes as a big request; its bytes sent show in the status slot', async () => {
+    const { http } = await entorno();
+    const progreso: string[] = [];
+    expect((await subir(progreso)).nombre).toBe('ok');
+    const opciones = http.peticiones.find((p) => p.ruta === '/ServletUploadInspectionsSet')?.opciones;
+    expect(opciones?.grande).toBe(true);
+    // the client's byte counts, replayed through the writer the upload handed over
+    progreso.length = 0;
+    for (const [enviados, total] of [
+      [0, 1_048_576],
+      [358_400, 1_048_576],
+      [358_600, 1_048_576],
+      [1_048_576, 1_048_576],
+      [10, 2_000],
+    ])
+      opciones?.alEnviar?.(enviados, total);
+    expect(progreso).toEqual([
+      'Subiendo información (0 de 1024 KB)',
+      'Subiendo información (350 de 1024 KB)',
+      'Subiendo información',
+    ]);
   });
 });

@@ -1,6 +1,15 @@
-import { enviarFormulario, ERROR_RED, esObjeto } from '../util/peticiones';
+import { leer, leerJson } from '../util/almacen';
+import { enCiclo, senalCiclo } from '../util/ciclo';
+import { claveInspeccion } from '../util/claves';
+import { enviarFormulario, ERROR_RED, esObjeto, rechazoDelServidor } from '../util/peticiones';
 import { archivosDeInspeccion, subirArchivos, type PanelEstado, type RegistroArchivo } from './archivos';
-import { eliminarConjuntoInspecciones, getConjuntoInspeccion } from './conjuntoInspecciones';
+import {
+  claveIdsInspeccionesConjunto,
+  eliminarConjuntoInspecciones,
+  estaOfflineConjuntoInspecciones,
+  getConjuntoInspeccion,
+  idConjuntoGuardado,
+} from './conjuntoInspecciones';
 import {
   eliminarInspeccion,
   getInspecciones,
@@ -9,6 +18,43 @@ import {
   revisarEstadoNovedades,
 } from './inspecciones';
 
+export const MENSAJE_SUBIDA_EN_CURSO = 'Este conjunto ya se está subiendo. Espere a que termine.';
+
+export function mensajeInspeccionIlegible(idInspeccion: unknown): string {
+  return `No se pudo leer la inspección ${String(idInspeccion)} guardada en el dispositivo, así que el conjunto no se subió. No se borró nada del dispositivo.`;
+}
+
+const TEXTO_SUBIENDO = 'Subiendo información';
+/** Below this the data leaves in a blink: the count of bytes would only flicker. */
+const TAMANO_CON_PROGRESO = 64 * 1024;
+
+/** Sets with an upload running; a second tap must not send the set twice. */
+const enCurso = new Set<string>();
+
+function kb(bytes: number): number {
+  return Math.round(bytes / 1024);
+}
+
+/** "Subiendo información (350 de 1024 KB)" while bytes leave; the plain text once all are out. */
+function progresoDatos(panelEstado: PanelEstado): (enviados: number, total: number) => void {
+  let ultimo = TEXTO_SUBIENDO;
+  return (enviados, total) => {
+    if (total < TAMANO_CON_PROGRESO) return;
+    const texto =
+      enviados < total ? `${TEXTO_SUBIENDO} (${kb(enviados)} de ${kb(total)} KB)` : TEXTO_SUBIENDO;
+    if (texto === ultimo) return;
+    ultimo = texto;
+    panelEstado(texto);
+  };
+}
+
+/** Ids of the set's listed records whose stored text is not an inspection record. */
+function inspeccionesIlegibles(id: unknown): unknown[] {
+  const ids = leerJson<unknown>(claveIdsInspeccionesConjunto(id));
+  if (!Array.isArray(ids)) return [];
+  return ids.filter((x) => leer(claveInspeccion(x)) !== null && !esObjeto(leerJson(claveInspeccion(x))));
+}
+
 /**
  * Sends a stored set: its data with every inspection and its statuses in one
  * request, then each picture and recording; only after the last file is the
@@ -16,6 +62,43 @@ import {
  * again. `panelEstado` writes the progress texts into the caller's status slot.
  */
 export function subirConjuntoInspecciones(
+  codigo: string,
+  id: string,
+  panelEstado: PanelEstado,
+  procesoExitoso: () => void,
+  error: (mensaje: string) => void,
+): void {
+  const clave = String(idConjuntoGuardado(id));
+  if (enCurso.has(clave)) {
+    error(MENSAJE_SUBIDA_EN_CURSO);
+    return;
+  }
+  // a record skipped here would be removed after the upload without ever being sent
+  const ilegibles = estaOfflineConjuntoInspecciones(id) ? inspeccionesIlegibles(id) : [];
+  if (ilegibles.length > 0) {
+    error(mensajeInspeccionIlegible(ilegibles[0]));
+    return;
+  }
+  enCurso.add(clave);
+  // the screen that was left drops the upload's callbacks: the set is free again
+  const senal = senalCiclo();
+  const soltar = () => {
+    enCurso.delete(clave);
+    senal.removeEventListener('abort', soltar);
+  };
+  senal.addEventListener('abort', soltar, { once: true });
+  const exito = () => {
+    soltar();
+    procesoExitoso();
+  };
+  const fallo = (mensaje: string) => {
+    soltar();
+    error(mensaje);
+  };
+  subir(codigo, id, panelEstado, exito, fallo);
+}
+
+function subir(
   codigo: string,
   id: string,
   panelEstado: PanelEstado,
@@ -44,7 +127,13 @@ export function subirConjuntoInspecciones(
               ['code', codigo],
               ['data', JSON.stringify(conjunto)],
             ],
-            () => {
+            (respuesta) => {
+              // a success status carrying a refusal: the server kept nothing, so nothing is removed
+              const rechazo = rechazoDelServidor(respuesta);
+              if (rechazo !== null) {
+                error(rechazo);
+                return;
+              }
               panelEstado('Subiendo archivos');
               subirArchivos(
                 codigo,
@@ -61,6 +150,8 @@ export function subirConjuntoInspecciones(
               );
             },
             () => error(ERROR_RED),
+            // byte counts of a screen that was left must not reach the next one
+            { grande: true, alEnviar: enCiclo(progresoDatos(panelEstado)) },
           );
         },
         error,

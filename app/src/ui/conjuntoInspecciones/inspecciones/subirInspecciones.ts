@@ -32,7 +32,16 @@ function idConjuntoPantalla(): string {
 }
 
 /** "Subir" of the inspections screen: the whole set, then its files, in the dialog without a title. */
+/** Set while a "Subir" of this screen runs: a second tap is the same upload, not another. */
+let subiendo = false;
+
 export function subirInspecciones(): void {
+  if (subiendo) return;
+  subiendo = true;
+  const terminar = () => {
+    subiendo = false;
+  };
+  senalCiclo().addEventListener('abort', terminar, { once: true });
   const id = idConjuntoPantalla();
   const codigo = codigoShell();
   void obtenerPlantilla(PLANTILLA_SUBIDA).then(
@@ -60,6 +69,7 @@ export function subirInspecciones(): void {
           });
         },
         (mensaje) => {
+          terminar();
           escribirEstado(mensaje);
           soltar();
           cerrarModalSinTitulo();
@@ -68,6 +78,9 @@ export function subirInspecciones(): void {
         },
       );
     },
-    () => mostrarError(MENSAJE_SIN_PLANTILLA_SUBIDA),
+    () => {
+      terminar();
+      mostrarError(MENSAJE_SIN_PLANTILLA_SUBIDA);
+    },
   );
 }
