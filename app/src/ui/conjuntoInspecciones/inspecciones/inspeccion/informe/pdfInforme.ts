@@ -17,9 +17,9 @@ const MM_POR_PUNTO = 25.4 / 72;
 const INTERLINEA = 1.25;
 const FOTO_ANCHO_MAX = 120;
 const FOTO_ALTO_MAX = 90;
-/** Long side of a picture in the PDF: enough for print at this size, far less than a camera's. */
-const FOTO_LADO_PIXELES = 1400;
-const FOTO_CALIDAD = 0.8;
+/** Long side of a picture in the PDF: about 200 dpi at 12 cm, far less than a camera's. */
+const FOTO_LADO_PIXELES = 1000;
+const FOTO_CALIDAD = 0.7;
 
 /** The standard PDF fonts write Latin-1 only; other letters would come out as noise. */
 export function textoPdf(t: string): string {
