@@ -43,7 +43,7 @@ for (const tamano of [
       test.setTimeout(180_000);
       const { faltas, paradas } = await revisar(page, recorrer);
       // the walk really reached every screen and dialog
-      expect(paradas).toHaveLength(38);
+      expect(paradas).toHaveLength(40);
       expect(faltas).toEqual([]);
     });
   });
