@@ -22,8 +22,9 @@ export function leerPdf(pdf: Buffer): { paginas: number; textos: string[] } {
 }
 
 /** Stands in for a phone's share sheet: keeps the shared file for the test. */
-export async function compartirFalso(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function compartirFalso(page: Page, rechazosSinGesto = 0): Promise<void> {
+  await page.addInitScript((rechazos: number) => {
+    let quedan = rechazos;
     const w = window as unknown as { __compartido?: string; __titulo?: string };
     Object.defineProperty(navigator, 'canShare', {
       configurable: true,
@@ -33,6 +34,7 @@ export async function compartirFalso(page: Page): Promise<void> {
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (d: { files: File[]; title?: string }) => {
+        if (quedan-- > 0) throw new DOMException('sin gesto del usuario', 'NotAllowedError');
         const b = new Uint8Array(await d.files[0].arrayBuffer());
         let s = '';
         for (const x of b) s += String.fromCharCode(x);
@@ -40,7 +42,7 @@ export async function compartirFalso(page: Page): Promise<void> {
         w.__compartido = btoa(s);
       },
     });
-  });
+  }, rechazosSinGesto);
 }
 
 export async function pdfCompartido(page: Page): Promise<{ pdf: Buffer; nombre: string }> {

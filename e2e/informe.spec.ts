@@ -321,3 +321,20 @@ test('the PDF of 40 activities with 10 pictures: one page per A4 of content, eve
     `PDF de 40 actividades y 10 fotos: ${pdf.length} bytes, ${paginas} páginas (fotos: ${fotos} bytes)`,
   );
 });
+
+test('when the browser asks for a new tap once the PDF is ready, one more button shares the same file', async ({
+  page,
+}) => {
+  await compartirFalso(page, 1);
+  await descargar(page);
+  await page.goto(INFORME);
+  await page.getByRole('button', { name: 'Compartir' }).click();
+  const dialogo = page.locator('#myModal');
+  await expect(dialogo.locator('#titulo')).toHaveText('Compartir');
+  await expect(dialogo).toContainText('El PDF del informe está listo.');
+  await expect(page.locator('dialog.ocupado')).toHaveCount(0);
+  await dialogo.getByRole('button', { name: 'Compartir PDF' }).click();
+  await expect(dialogo).toBeHidden();
+  const pdf = await page.evaluate(() => (window as unknown as { __compartido?: string }).__compartido ?? '');
+  expect(Buffer.from(pdf, 'base64').subarray(0, 5).toString('latin1')).toBe('%PDF-');
+});

@@ -10,13 +10,19 @@ export function puedeCompartirArchivo(archivo: File): boolean {
   }
 }
 
-/** Shares one file; false when the inspector closed the share sheet. Rejects on any other failure. */
-export async function compartirArchivo(archivo: File, titulo: string): Promise<boolean> {
+export type ResultadoCompartir = 'compartido' | 'cancelado' | 'sinGesto';
+
+/**
+ * Shares one file. 'cancelado': the inspector closed the share sheet; 'sinGesto': the
+ * browser wants a fresh tap (preparing the file took too long). Rejects on any other failure.
+ */
+export async function compartirArchivo(archivo: File, titulo: string): Promise<ResultadoCompartir> {
   try {
     await navigator.share({ files: [archivo], title: titulo });
-    return true;
+    return 'compartido';
   } catch (e) {
-    if (e instanceof DOMException && e.name === 'AbortError') return false;
+    if (e instanceof DOMException && e.name === 'AbortError') return 'cancelado';
+    if (e instanceof DOMException && e.name === 'NotAllowedError') return 'sinGesto';
     throw e;
   }
 }

@@ -302,6 +302,21 @@ describe('report of a stored inspection', () => {
     expect(persistencia.lotes).toEqual([]);
   });
 
+  it('in a set of 3,000 inspections reads only the one asked for', async () => {
+    const claves: Record<string, string> = guardado(inspeccion());
+    const ids = Array.from({ length: 3000 }, (_, i) => 10_000 + i);
+    claves.idsInspecciones_101 = JSON.stringify([...ids, 57]);
+    // without statuses: reading the set as the list does would rate and rewrite each of them
+    for (const id of ids) claves[`inspeccion_${id}`] = JSON.stringify({ id, name: `i${id}`, activities: [] });
+    const { persistencia } = await prepararEntorno(claves);
+    const r = await esperarCallback<[Informe | string]>((cb) =>
+      getInformeInspeccion(101, 57, cb('ok'), cb('error')),
+    );
+    expect(r.nombre).toBe('ok');
+    await esperarEscrituras();
+    expect(persistencia.lotes).toEqual([]);
+  });
+
   it.each<[string, string, string, Record<string, string>]>([
     ['an unknown id', '101', '12345', {}],
     ['an inspection of another set', '101', '99', {}],

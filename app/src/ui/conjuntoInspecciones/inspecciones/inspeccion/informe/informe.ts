@@ -20,7 +20,7 @@ import {
   type LineaInforme,
   type NovedadInforme,
 } from '../../../../../vo/informe';
-import { mostrarError } from '../../../../dialogos';
+import { abrirModal, cerrarModal, cuerpoModal, mostrarError } from '../../../../dialogos';
 import { colocar, mostrar, porId } from '../../../../dom';
 import { ARCHIVO_NO_DISPONIBLE, FOTO_EN_SERVIDOR, nombreGrabacion, type Duraciones } from './textosInforme';
 import './informe.css';
@@ -32,6 +32,7 @@ export const MENSAJE_SIN_PLANTILLAS_INFORME =
 export const MENSAJE_PDF_FALLIDO = 'No se pudo crear el PDF del informe. Vuelva a intentarlo.';
 export const MENSAJE_COMPARTIR_FALLIDO = 'No se pudo compartir el informe.';
 const PREPARANDO_PDF = 'Preparando el PDF del informe…';
+const PDF_LISTO = 'El PDF del informe está listo.';
 
 const PLANTILLAS = ['cuerpoInforme', 'actividadInforme', 'novedadInforme'] as const;
 type Plantillas = Record<(typeof PLANTILLAS)[number], string>;
@@ -195,12 +196,35 @@ async function compartir(informe: Informe, duraciones: Duraciones, fecha: string
   if (senal.aborted) return;
   colocar(estado, '');
   try {
-    await compartirArchivo(archivo, `Informe: ${informe.nombre}`);
+    if ((await compartirArchivo(archivo, `Informe: ${informe.nombre}`)) === 'sinGesto' && !senal.aborted)
+      ofrecerPdfListo(archivo, `Informe: ${informe.nombre}`);
   } catch {
     if (!senal.aborted) mostrarError(MENSAJE_COMPARTIR_FALLIDO);
   } finally {
     if (boton) boton.disabled = false;
   }
+}
+
+/** The browser asks for a new tap once a long PDF is ready: one more button, same file. */
+function ofrecerPdfListo(archivo: File, titulo: string): void {
+  abrirModal(
+    'Compartir',
+    marcadoPropio(
+      `<p>${e(PDF_LISTO)}</p>` +
+        '<button type="button" class="boton boton-primario boton-ancho" id="botonCompartirPdfListo">Compartir PDF</button>',
+    ),
+  );
+  const b = porId<HTMLButtonElement>('botonCompartirPdfListo');
+  b?.addEventListener('click', () => {
+    b.disabled = true;
+    compartirArchivo(archivo, titulo).then(
+      (r) => {
+        if (r === 'sinGesto') b.disabled = false;
+        else cerrarModal();
+      },
+      () => cuerpoModal(MENSAJE_COMPARTIR_FALLIDO),
+    );
+  });
 }
 
 async function mostrarInforme(informe: Informe): Promise<void> {
