@@ -25,6 +25,23 @@ function copiarRecursos(): Plugin {
   };
 }
 
+// jspdf loads these only for html() and SVG drawing, which the report does not use:
+// kept out of the bundle and of the offline cache.
+function sinOpcionalesJspdf(): Plugin {
+  const opcionales = new Set(['html2canvas', 'canvg', 'dompurify']);
+  const vacio = '\0jspdf-opcional-vacio';
+  return {
+    name: 'jspdf-sin-opcionales',
+    enforce: 'pre',
+    resolveId(fuente, importador) {
+      return opcionales.has(fuente) && importador?.includes('/node_modules/jspdf/') ? vacio : null;
+    },
+    load(id) {
+      return id === vacio ? 'export default undefined;' : null;
+    },
+  };
+}
+
 export default defineConfig({
   root: raiz,
   base: './',
@@ -34,6 +51,7 @@ export default defineConfig({
   },
   plugins: [
     copiarRecursos(),
+    sinOpcionalesJspdf(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

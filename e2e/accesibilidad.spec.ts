@@ -40,10 +40,11 @@ for (const tamano of [
     test.use({ viewport: { width: tamano.width, height: tamano.height } });
 
     test('every screen and open dialog: no serious or critical axe violation', async ({ page }) => {
-      test.setTimeout(180_000);
+      // axe at 40 stops, on a machine shared with other test runs
+      test.setTimeout(300_000);
       const { faltas, paradas } = await revisar(page, recorrer);
       // the walk really reached every screen and dialog
-      expect(paradas).toHaveLength(38);
+      expect(paradas).toHaveLength(40);
       expect(faltas).toEqual([]);
     });
   });

@@ -9,6 +9,7 @@ import {
   type ServidorPrueba,
 } from './fixtures';
 import type { Registro } from './fallos-utiles';
+import { compartirFalso, leerPdf, pdfCompartido } from './informe-utiles';
 
 // Every text the app shows from the server or the inspector, seeded with
 // markup, attribute-breaking quotes, replacement patterns, placeholders,
@@ -225,6 +226,19 @@ async function recorrer(page: Page, hallazgos: Hallazgo[]): Promise<number> {
   await ver('eliminar evidencia');
   await page.locator('#myModal .modal-cerrar').click();
 
+  // the report: every record text of the inspection on one screen, and in its PDF
+  await compartirFalso(page);
+  await page.goto(`/template.html?accion=informe&${base}`);
+  await expect(page.locator('#informe .informe-novedad')).toHaveCount(2);
+  await expect(page.locator('#informe .informe-falta')).toHaveText(
+    /^archivo no disponible: <script>.* foto\.jpg$/s,
+  );
+  await ver('informe');
+  const { pdf } = await pdfCompartido(page);
+  expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(leerPdf(pdf).textos.join('\n')).toContain('$& $1');
+  await ver('informe compartido');
+
   // a file whose name is hostile, listed for clean-up
   await page.evaluate(async (nombre) => {
     const lienzo = document.createElement('canvas');
@@ -270,7 +284,7 @@ test.describe('contenido hostil', () => {
       test.setTimeout(120_000);
       sembrar(servidor);
       const hallazgos = vigilar(page);
-      expect(await recorrer(page, hallazgos)).toBeGreaterThanOrEqual(14);
+      expect(await recorrer(page, hallazgos)).toBeGreaterThanOrEqual(16);
     });
   });
 
@@ -283,7 +297,7 @@ test.describe('contenido hostil', () => {
     const hallazgos = vigilar(page);
     const r = await page.request.get('/template.html');
     expect(r.headers()['content-security-policy']).toContain("script-src 'self'");
-    expect(await recorrer(page, hallazgos)).toBeGreaterThanOrEqual(14);
+    expect(await recorrer(page, hallazgos)).toBeGreaterThanOrEqual(16);
   });
 
   test('un mensaje hostil del servidor al iniciar sesión se muestra como texto', async ({ page }) => {

@@ -263,6 +263,18 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await parada(visitar, '30-dialogo-eliminar-novedad', page);
   await cerrarDialogo(page);
 
+  // the report of the inspection, on the phone and as it prints
+  await page.getByRole('button', { name: 'Tareas' }).click();
+  await expect(page).toHaveURL(/accion=actividades/);
+  await page.getByRole('button', { name: 'Informe' }).click();
+  await expect(page.locator('#informe .informe-novedad')).toHaveCount(1);
+  await expect(page.locator('#informe .informe-foto img').first()).toBeVisible();
+  await parada(visitar, '30b-informe', page);
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#cabezote')).toBeHidden();
+  await parada(visitar, '30c-informe-impresion', page);
+  await page.emulateMedia({ media: 'screen' });
+
   await page.goto('/template.html?accion=archivos');
   await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');
   await parada(visitar, '31-archivos', page);

@@ -25,6 +25,9 @@ import {
   Volume2,
   Camera,
   Mic,
+  Printer,
+  Share2,
+  ClipboardList,
   type IconNode,
 } from 'lucide';
 import { escaparHtml, marcadoPropio, type MarcadoPropio } from '../util/plantillas';
@@ -56,6 +59,9 @@ export const ICONOS = {
   altavoz: Volume2,
   camara: Camera,
   microfono: Mic,
+  impresora: Printer,
+  compartir: Share2,
+  informe: ClipboardList,
 } satisfies Record<string, IconNode>;
 
 export type NombreIcono = keyof typeof ICONOS;

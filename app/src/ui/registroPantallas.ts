@@ -15,3 +15,5 @@ import { cargarNovedades } from './conjuntoInspecciones/inspecciones/inspeccion/
 SCRIPTS_PANTALLA.cargarNovedades = cargarNovedades;
 import { cargarNovedad } from './conjuntoInspecciones/inspecciones/inspeccion/novedad/novedad';
 SCRIPTS_PANTALLA.cargarNovedad = cargarNovedad;
+import { cargarInforme } from './conjuntoInspecciones/inspecciones/inspeccion/informe/informe';
+SCRIPTS_PANTALLA.cargarInforme = cargarInforme;

@@ -64,6 +64,14 @@ export const RUTAS: readonly Ruta[] = [
     titulo: 'Novedad ',
     ranura: 'tituloNovedad',
   },
+  {
+    accion: 'informe',
+    plantilla: 'contenido/inspecciones/inspecciones/inspeccion/informe/informe',
+    script: 'cargarInforme',
+    icono: 'informe',
+    titulo: 'Informe: ',
+    ranura: 'tituloInforme',
+  },
 ];
 
 /** The row for an `accion`; an unknown or absent one takes the first row's look. */

@@ -101,6 +101,8 @@ function entrada(
     ['dataFrente', marcadoPropio(datosFrente(i).map(escaparHtml).join('<br />'))],
     ['online', guardado ? OCULTAR : NADA],
     ['offline', guardado ? NADA : OCULTAR],
+    ['idConjuntoInspeccionInforme', idConjunto],
+    ['idInspeccionInforme', idTexto],
   ]);
   return { html, copia };
 }

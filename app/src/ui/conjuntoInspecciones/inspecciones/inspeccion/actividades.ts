@@ -24,6 +24,7 @@ import { icono } from '../../../iconos';
 import { abrirShell, recargarPantalla } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
 import { tomarFotoActividad } from './camaraActividad';
+import { consultaInforme } from './informe/informe';
 import { conectarBarraInspeccion, MENSAJE_SIN_PLANTILLA, texto } from './novedades';
 import './inspeccion.css';
 
@@ -460,6 +461,14 @@ function conectarFiltros(idConjunto: string, idInspeccion: string): void {
   }
 }
 
+/** The report is made from the stored record: offered for a stored inspection only. */
+function conectarInforme(idConjunto: string, idInspeccion: string, trabajo: boolean): void {
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('#contenidoPrincipal .verInforme'))) {
+    b.hidden = !trabajo;
+    b.addEventListener('click', () => abrirShell(consultaInforme(idConjunto, idInspeccion)));
+  }
+}
+
 /** The activities screen of one inspection: working mode when it is stored, else view-only. */
 export function cargarActividades(): void {
   const vars = getUrlVars(location.href);
@@ -472,6 +481,7 @@ export function cargarActividades(): void {
   conectarBarraInspeccion(idConjunto, idInspeccion, trabajo);
   conectarTarjetas();
   conectarFiltros(idConjunto, idInspeccion);
+  conectarInforme(idConjunto, idInspeccion, trabajo);
 
   const pantalla = servicio('pantalla');
   pantalla.mostrarOcupado(OCUPADO);

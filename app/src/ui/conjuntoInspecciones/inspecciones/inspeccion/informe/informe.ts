@@ -1,0 +1,282 @@
+import { puedeCompartirArchivo, compartirArchivo } from '../../../../../dispositivo/compartir';
+import { duracionAudio } from '../../../../../dispositivo/medios';
+import { servicio } from '../../../../../dispositivo/servicios';
+import { senalCiclo } from '../../../../../util/ciclo';
+import { fechaAhora } from '../../../../../util/fechas';
+import {
+  escaparHtml,
+  llenarPlantilla,
+  marcadoPropio,
+  obtenerPlantilla,
+  type MarcadoPropio,
+} from '../../../../../util/plantillas';
+import { getUrlVars } from '../../../../../util/urlVars';
+import {
+  getInformeInspeccion,
+  localizarArchivosInforme,
+  type ActividadInforme,
+  type EvidenciaInforme,
+  type Informe,
+  type LineaInforme,
+  type NovedadInforme,
+} from '../../../../../vo/informe';
+import { abrirModal, cerrarModal, cuerpoModal, mostrarError } from '../../../../dialogos';
+import { colocar, mostrar, porId } from '../../../../dom';
+import { ARCHIVO_NO_DISPONIBLE, FOTO_EN_SERVIDOR, nombreGrabacion, type Duraciones } from './textosInforme';
+import './informe.css';
+
+const RAIZ = 'contenido/inspecciones/inspecciones/inspeccion/informe/';
+const OCUPADO = 'Loading...';
+export const MENSAJE_SIN_PLANTILLAS_INFORME =
+  'No se pudo cargar el informe: falta una parte de la aplicación en el dispositivo. Abra la aplicación con red una vez y vuelva a intentarlo.';
+export const MENSAJE_PDF_FALLIDO = 'No se pudo crear el PDF del informe. Vuelva a intentarlo.';
+export const MENSAJE_COMPARTIR_FALLIDO = 'No se pudo compartir el informe.';
+const PREPARANDO_PDF = 'Preparando el PDF del informe…';
+const PDF_LISTO = 'El PDF del informe está listo.';
+
+const PLANTILLAS = ['cuerpoInforme', 'actividadInforme', 'novedadInforme'] as const;
+type Plantillas = Record<(typeof PLANTILLAS)[number], string>;
+
+const e = (t: string) => escaparHtml(t);
+
+function lineas(ls: LineaInforme[]): string {
+  return ls.map((l) => `<div><dt>${e(l.nombre)}</dt><dd>${e(l.valor)}</dd></div>`).join('');
+}
+
+function imagen(direccion: string | null, alt: string, clase: string): string {
+  if (direccion === null) return `<p class="informe-falta">${e(ARCHIVO_NO_DISPONIBLE)}: ${e(alt)}</p>`;
+  return `<figure class="${clase}"><img src="${e(direccion)}" alt="${e(alt)}" /></figure>`;
+}
+
+function fotoActividad(a: ActividadInforme): MarcadoPropio {
+  if (!a.foto) return marcadoPropio('');
+  if (!a.foto.local) return marcadoPropio(`<p class="informe-nota">${e(FOTO_EN_SERVIDOR)}</p>`);
+  return marcadoPropio(imagen(a.foto.direccion, a.foto.archivo, 'informe-foto'));
+}
+
+function evidencia(ev: EvidenciaInforme, duraciones: Duraciones): string {
+  const pie = `<p class="informe-evidencia-pie">${e(ev.fecha)} · ${e(ev.posicion)}</p>`;
+  if (ev.tipo === 'Text')
+    return `<div class="informe-evidencia informe-evidencia-texto"><p class="informe-nota-evidencia">${e(ev.texto)}</p>${pie}</div>`;
+  if (ev.tipo === 'Image')
+    return `<div class="informe-evidencia informe-evidencia-imagen">${imagen(ev.direccion, ev.texto, 'informe-foto')}${pie}</div>`;
+  const falta = ev.direccion === null ? ` (${e(ARCHIVO_NO_DISPONIBLE)})` : '';
+  return (
+    `<div class="informe-evidencia informe-evidencia-audio"><p>Grabación: ` +
+    `<span class="informe-grabacion">${e(nombreGrabacion(ev, duraciones))}</span>${falta}</p>${pie}</div>`
+  );
+}
+
+function resumen(r: Informe['resumen']): string {
+  const items = [`${r.respondidas} de ${r.total} actividades respondidas`];
+  items.push(
+    r.requeridasAbiertas.length === 0
+      ? 'Ninguna actividad requerida sin responder'
+      : `Requeridas sin responder (${r.requeridasAbiertas.length}): ${r.requeridasAbiertas.join(', ')}`,
+  );
+  items.push(
+    r.totalNovedades === 0
+      ? 'Sin novedades'
+      : `${r.totalNovedades} ${r.totalNovedades === 1 ? 'novedad' : 'novedades'}: ` +
+          r.novedadesPorImpacto.map((i) => `${i.impacto} ${i.cantidad}`).join(', '),
+  );
+  return items.map((t) => `<li>${e(t)}</li>`).join('');
+}
+
+/** The whole report's markup: the screen's own, every record text escaped. */
+export function marcadoInforme(
+  informe: Informe,
+  p: Plantillas,
+  duraciones: Duraciones,
+  fecha: string,
+): MarcadoPropio {
+  const actividades = informe.actividades.map((a) =>
+    llenarPlantilla(p.actividadInforme, [
+      ['nombre', a.nombre],
+      ['tipo', a.tipo],
+      ['respuesta', a.respuesta],
+      ['fecha', a.fecha],
+      ['posicion', a.posicion],
+      ['foto', fotoActividad(a)],
+    ]),
+  );
+  const novedades = informe.novedades.map((n: NovedadInforme) =>
+    llenarPlantilla(p.novedadInforme, [
+      ['texto', n.texto],
+      ['categoria', n.categoria],
+      ['impacto', n.impacto],
+      ['fecha', n.fecha],
+      ['atributos', marcadoPropio(lineas(n.atributos))],
+      [
+        'evidencias',
+        marcadoPropio(
+          n.evidencias.length === 0
+            ? '<p class="informe-nota">Sin evidencias</p>'
+            : n.evidencias.map((ev) => evidencia(ev, duraciones)).join(''),
+        ),
+      ],
+    ]),
+  );
+  return marcadoPropio(
+    llenarPlantilla(p.cuerpoInforme, [
+      ['nombre', informe.nombre],
+      ['conjunto', informe.conjunto],
+      ['mostrarDescripcion', informe.descripcion === '' ? marcadoPropio(' display: none; ') : ''],
+      ['descripcion', informe.descripcion],
+      ['atributos', marcadoPropio(lineas(informe.atributos))],
+      ['resumen', marcadoPropio(resumen(informe.resumen))],
+      ['estados', marcadoPropio(lineas(informe.estados))],
+      [
+        'actividades',
+        marcadoPropio(
+          actividades.length ? actividades.join('') : '<li class="informe-nota">Sin actividades</li>',
+        ),
+      ],
+      [
+        'novedades',
+        marcadoPropio(novedades.length ? novedades.join('') : '<li class="informe-nota">Sin novedades</li>'),
+      ],
+      ['fechaInforme', fecha],
+    ]),
+  );
+}
+
+async function cargarPlantillas(): Promise<Plantillas> {
+  const textos = await Promise.all(PLANTILLAS.map((n) => obtenerPlantilla(RAIZ + n)));
+  return Object.fromEntries(PLANTILLAS.map((n, i) => [n, textos[i]])) as Plantillas;
+}
+
+async function medirGrabaciones(informe: Informe): Promise<Map<string, number>> {
+  const r = new Map<string, number>();
+  const grabaciones = informe.novedades.flatMap((n) =>
+    n.evidencias.filter((ev) => ev.tipo === 'Audio' && ev.direccion !== null),
+  );
+  await Promise.all(
+    grabaciones.map(async (g) => {
+      const d = g.direccion === null ? null : await duracionAudio(g.direccion);
+      if (d !== null) r.set(g.archivo, d);
+    }),
+  );
+  return r;
+}
+
+/** A file name an inspector recognises; only letters, digits and dashes from the record. */
+export function nombreArchivoPdf(nombre: string): string {
+  const limpio = nombre
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60);
+  return `informe-${limpio || 'inspeccion'}.pdf`;
+}
+
+async function compartir(informe: Informe, duraciones: Duraciones, fecha: string): Promise<void> {
+  const pantalla = servicio('pantalla');
+  const estado = porId('estadoInforme');
+  const boton = porId<HTMLButtonElement>('botonCompartirInforme');
+  const senal = senalCiclo();
+  if (boton) boton.disabled = true;
+  colocar(estado, PREPARANDO_PDF);
+  pantalla.mostrarOcupado(OCUPADO);
+  let archivo: File;
+  try {
+    const { crearPdfInforme } = await import('./pdfInforme');
+    const pdf = await crearPdfInforme(informe, duraciones, fecha);
+    archivo = new File([pdf], nombreArchivoPdf(informe.nombre), { type: 'application/pdf' });
+  } catch {
+    pantalla.ocultarOcupado();
+    if (boton) boton.disabled = false;
+    if (senal.aborted) return;
+    colocar(estado, '');
+    mostrarError(MENSAJE_PDF_FALLIDO);
+    return;
+  }
+  pantalla.ocultarOcupado();
+  if (senal.aborted) return;
+  colocar(estado, '');
+  try {
+    if ((await compartirArchivo(archivo, `Informe: ${informe.nombre}`)) === 'sinGesto' && !senal.aborted)
+      ofrecerPdfListo(archivo, `Informe: ${informe.nombre}`);
+  } catch {
+    if (!senal.aborted) mostrarError(MENSAJE_COMPARTIR_FALLIDO);
+  } finally {
+    if (boton) boton.disabled = false;
+  }
+}
+
+/** The browser asks for a new tap once a long PDF is ready: one more button, same file. */
+function ofrecerPdfListo(archivo: File, titulo: string): void {
+  abrirModal(
+    'Compartir',
+    marcadoPropio(
+      `<p>${e(PDF_LISTO)}</p>` +
+        '<button type="button" class="boton boton-primario boton-ancho" id="botonCompartirPdfListo">Compartir PDF</button>',
+    ),
+  );
+  const b = porId<HTMLButtonElement>('botonCompartirPdfListo');
+  b?.addEventListener('click', () => {
+    b.disabled = true;
+    compartirArchivo(archivo, titulo).then(
+      (r) => {
+        if (r === 'sinGesto') b.disabled = false;
+        else cerrarModal();
+      },
+      () => cuerpoModal(MENSAJE_COMPARTIR_FALLIDO),
+    );
+  });
+}
+
+async function mostrarInforme(informe: Informe): Promise<void> {
+  const senal = senalCiclo();
+  const pantalla = servicio('pantalla');
+  let plantillas: Plantillas;
+  try {
+    [plantillas] = await Promise.all([cargarPlantillas(), localizarArchivosInforme(informe)]);
+  } catch {
+    pantalla.ocultarOcupado();
+    if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLAS_INFORME);
+    return;
+  }
+  const duraciones = await medirGrabaciones(informe);
+  if (senal.aborted) return;
+  const fecha = fechaAhora();
+  pantalla.ocultarOcupado();
+  colocar(porId('tituloInforme'), informe.nombre);
+  colocar(porId('informe'), marcadoInforme(informe, plantillas, duraciones, fecha));
+
+  const imprimir = porId<HTMLButtonElement>('botonImprimirInforme');
+  mostrar(imprimir, true);
+  imprimir?.addEventListener('click', () => window.print());
+  // sharing is offered only where the browser can share a PDF file
+  const prueba = new File([new Uint8Array(0)], 'informe.pdf', { type: 'application/pdf' });
+  const botonCompartir = porId<HTMLButtonElement>('botonCompartirInforme');
+  mostrar(botonCompartir, puedeCompartirArchivo(prueba));
+  botonCompartir?.addEventListener('click', () => void compartir(informe, duraciones, fecha));
+}
+
+export function consultaInforme(idConjunto: string, idInspeccion: string): string {
+  return `?accion=informe&idConjuntoInspeccion=${idConjunto}&idInspeccion=${idInspeccion}`;
+}
+
+/** The printable report of one stored inspection, made from its record on the device. */
+export function cargarInforme(): void {
+  const vars = getUrlVars(location.href);
+  const idConjunto = vars.idConjuntoInspeccion ?? '';
+  const idInspeccion = vars.idInspeccion ?? '';
+  const campoConjunto = porId<HTMLInputElement>('idConjuntoInspeccion');
+  const campoInspeccion = porId<HTMLInputElement>('idInspeccion');
+  if (campoConjunto) campoConjunto.value = idConjunto;
+  if (campoInspeccion) campoInspeccion.value = idInspeccion;
+  const pantalla = servicio('pantalla');
+  pantalla.mostrarOcupado(OCUPADO);
+  getInformeInspeccion(
+    idConjunto,
+    idInspeccion,
+    (informe) => void mostrarInforme(informe),
+    (mensaje) => {
+      pantalla.ocultarOcupado();
+      colocar(porId('informe'), marcadoPropio(`<p class="informe-aviso" role="alert">${e(mensaje)}</p>`));
+    },
+  );
+}
