@@ -1,6 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nuevoCiclo } from '../util/ciclo';
+import { nuevoCiclo } from '../base/ciclo';
 import {
   comoErrorArchivo,
   directorioNavegador,

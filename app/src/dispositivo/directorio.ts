@@ -1,4 +1,4 @@
-import { senalCiclo } from '../util/ciclo';
+import { senalCiclo } from '../base/ciclo';
 import {
   ARCHIVO_NO_ENCONTRADO,
   ErrorArchivo,

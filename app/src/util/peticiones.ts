@@ -1,7 +1,7 @@
 import { servicio } from '../dispositivo/servicios';
 import type { OpcionesEnvio } from '../dispositivo/tipos';
 import { tokenPeticiones, urlPeticiones } from './ajustes';
-import { enCiclo } from './ciclo';
+import { enCiclo } from '../base/ciclo';
 
 export const ERROR_RED = 'Error en la red';
 export const RESPUESTA_NO_VALIDA = 'El servidor envió una respuesta que no se puede leer';

@@ -10,7 +10,7 @@ import {
 } from '../dispositivo/tipos';
 import { urlPeticiones } from '../util/ajustes';
 import { existe, generacionAlmacen, leerJson } from '../util/almacen';
-import { enCiclo } from '../util/ciclo';
+import { enCiclo } from '../base/ciclo';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { esObjeto, rechazoDelServidor } from '../util/peticiones';
 import { getActividadInspeccion } from './actividades';

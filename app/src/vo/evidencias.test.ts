@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { esperarCallback, esperarEscrituras, prepararEntorno } from '../pruebas/dobles';
 import { leerJson } from '../util/almacen';
 import { getStringCompleteDate } from '../util/fechas';
-import { fijarReloj } from '../util/reloj';
+import { fijarReloj } from '../base/reloj';
 import {
   crearEvidenciaAudio,
   crearEvidenciaImagen,

@@ -3,7 +3,7 @@ import { esperarCallback, esperarEscrituras, prepararEntorno, servidorFalso } fr
 import { leer } from '../util/almacen';
 import { getStringCompleteDate } from '../util/fechas';
 import { ERROR_RED } from '../util/peticiones';
-import { fijarReloj } from '../util/reloj';
+import { fijarReloj } from '../base/reloj';
 import { descargarConjuntoInspecciones } from './conjuntoInspecciones';
 import {
   actualizarDataInsepeccion,

@@ -3,7 +3,7 @@ import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../u
 import { fechaAhora } from '../util/fechas';
 import { mismoId } from '../util/ids';
 import { esObjeto, pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
-import { ahora } from '../util/reloj';
+import { ahora } from '../base/reloj';
 import { claveIdsInspeccionesConjunto, estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
 import { getDescripcion } from './descripciones';
 

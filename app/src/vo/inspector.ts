@@ -1,7 +1,7 @@
 import { servicio } from '../dispositivo/servicios';
 import { urlPeticiones } from '../util/ajustes';
 import { eliminar, escribir, existe, leerJson } from '../util/almacen';
-import { enCiclo } from '../util/ciclo';
+import { enCiclo } from '../base/ciclo';
 import {
   CLAVE_CLIENT,
   CLAVE_CONJUNTOS,

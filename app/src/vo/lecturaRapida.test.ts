@@ -3,7 +3,7 @@ import { esperarEscrituras, prepararEntorno } from '../pruebas/dobles';
 import { eliminar, escribir, iniciarAlmacen, leer, leerJson } from '../util/almacen';
 import { mismoId } from '../util/ids';
 import { esObjeto } from '../util/peticiones';
-import { fijarReloj } from '../util/reloj';
+import { fijarReloj } from '../base/reloj';
 import { vinculoArchivo, type VinculoArchivo } from './archivos';
 import {
   actualizarDataInsepeccion,

@@ -3,7 +3,7 @@ import { esperarCallback, esperarEscrituras, prepararEntorno, servidorFalso } fr
 import { leer, leerJson } from '../util/almacen';
 import { getStringCompleteDate } from '../util/fechas';
 import { ERROR_RED, RESPUESTA_NO_VALIDA } from '../util/peticiones';
-import { fijarReloj } from '../util/reloj';
+import { fijarReloj } from '../base/reloj';
 import { getCategoria } from './categoriasNovedad';
 import type { Inspeccion } from './inspecciones';
 import {

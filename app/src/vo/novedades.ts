@@ -3,7 +3,7 @@ import { claveInspeccion } from '../util/claves';
 import { getStringCompleteDate } from '../util/fechas';
 import { mismoId } from '../util/ids';
 import { esObjeto, pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
-import { ahora } from '../util/reloj';
+import { ahora } from '../base/reloj';
 import { getActividadInspeccion } from './actividades';
 import { getAtributosCategoria, getCategoria, getCategoriasInspeccion } from './categoriasNovedad';
 import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';

@@ -1,5 +1,5 @@
 import { leer, leerJson } from '../util/almacen';
-import { enCiclo, senalCiclo } from '../util/ciclo';
+import { enCiclo, senalCiclo } from '../base/ciclo';
 import { claveInspeccion } from '../util/claves';
 import { enviarFormulario, ERROR_RED, esObjeto, rechazoDelServidor } from '../util/peticiones';
 import { archivosDeInspeccion, subirArchivos, type PanelEstado, type RegistroArchivo } from './archivos';
