@@ -1,6 +1,6 @@
 import { servicio } from '../dispositivo/servicios';
 import { getActividadInspeccion, MENSAJE_ACTIVIDAD_NO_ENCONTRADA, type Actividad } from './actividades';
-import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { actualizarRespuestaActividadInspeccion, getInspeccion, type Inspeccion } from './inspecciones';
 
 type Error_ = (mensaje: string) => void;

@@ -2,7 +2,7 @@ import { leerJson } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { esObjeto, pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
-import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 
 /** An activity record inside its inspection: a general JSON object. */
 export type Actividad = Record<string, unknown>;

@@ -2,7 +2,7 @@ import { getStringCompleteDate } from '../util/fechas';
 import { mismoId } from '../util/ids';
 import { esObjeto } from '../util/peticiones';
 import { ahora } from '../base/reloj';
-import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import type { Inspeccion } from './inspecciones';
 import { guardarInspeccion, novedadesDe } from './novedades';
 

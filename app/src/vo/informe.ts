@@ -6,7 +6,7 @@ import { esObjeto } from '../util/peticiones';
 import type { Actividad } from './actividades';
 import { esValorSi, leerDefiniciones, leerValorOpcion, tipoAtributo } from './atributos';
 import { getAtributosCategoria, getCategoria, getCategoriasInspeccion } from './categoriasNovedad';
-import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { getDescripcion } from './descripciones';
 import {
   calcularEstadoActividades,

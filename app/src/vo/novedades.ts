@@ -6,7 +6,7 @@ import { esObjeto, pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
 import { ahora } from '../base/reloj';
 import { getActividadInspeccion } from './actividades';
 import { getAtributosCategoria, getCategoria, getCategoriasInspeccion } from './categoriasNovedad';
-import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { revisarEstadoNovedades, type Inspeccion } from './inspecciones';
 
 /** An issue record inside its inspection's `issues`: a general JSON object. */

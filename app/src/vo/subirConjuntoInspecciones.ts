@@ -7,9 +7,9 @@ import {
   claveIdsInspeccionesConjunto,
   eliminarConjuntoInspecciones,
   estaOfflineConjuntoInspecciones,
-  getConjuntoInspeccion,
   idConjuntoGuardado,
-} from './conjuntoInspecciones';
+} from './conjuntosGuardados';
+import { getConjuntoInspeccion } from './conjuntosServidor';
 import {
   eliminarInspeccion,
   getInspecciones,
