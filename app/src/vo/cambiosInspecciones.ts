@@ -8,7 +8,14 @@ import { esObjeto } from '../util/lectura';
 import { ahora } from '../base/reloj';
 import { claveIdsInspeccionesConjunto, estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { getDescripcion } from './descripciones';
-import { actividadesDe, type Actividad, type AlFallar, type Inspeccion, type Registro } from './registros';
+import {
+  actividadesDe,
+  type Actividad,
+  type AlFallar,
+  type Coordenadas,
+  type Inspeccion,
+  type Registro,
+} from './registros';
 
 export const MENSAJE_DESCRIPCION_NO_ENCONTRADA =
   'No se encontró la descripción elegida en el dispositivo. Actualice las descripciones e inténtelo de nuevo.';
@@ -18,7 +25,7 @@ export function guardarInspeccion(inspeccion: Inspeccion): void {
 }
 
 /** Sets a member only when it has a value, so the record in memory is the one stored. */
-function poner(destino: Record<string, unknown>, clave: string, valor: unknown): void {
+function poner(destino: Registro, clave: string, valor: unknown): void {
   if (valor !== undefined) destino[clave] = valor;
 }
 
@@ -31,8 +38,8 @@ const MIEMBROS_SI_NO = [
   'generateTask',
 ];
 
-function nuevaActividad(plantilla: Record<string, unknown>, id: number): Record<string, unknown> {
-  const a: Record<string, unknown> = { id, nuevo: true };
+function nuevaActividad(plantilla: Registro, id: number): Actividad {
+  const a: Actividad = { id, nuevo: true };
   poner(a, 'name', plantilla.name);
   a.file = '';
   poner(a, 'required', plantilla.required);
@@ -44,11 +51,11 @@ function nuevaActividad(plantilla: Record<string, unknown>, id: number): Record<
   a.longitude = 0;
   a.latitude = 0;
   if (plantilla.module !== null && plantilla.module !== undefined) {
-    a.module = plantilla.module;
+    poner(a, 'module', plantilla.module);
     poner(a, 'idModule', esObjeto(plantilla.module) ? plantilla.module.id : undefined);
   }
   if (plantilla.category !== null && plantilla.category !== undefined) {
-    a.category = plantilla.category;
+    poner(a, 'category', plantilla.category);
     poner(a, 'idCategory', esObjeto(plantilla.category) ? plantilla.category.id : undefined);
   }
   if (plantilla.type === 'YesNo') {
@@ -71,7 +78,7 @@ export function insertarInspeccionOffline(
   idConjuntoInspeccion: unknown,
   idDescripcion: string,
   nombre: string,
-  data: Record<string, unknown>,
+  data: Registro,
 ): Inspeccion | null {
   const descripcion = getDescripcion(idDescripcion);
   if (!descripcion) return null;
@@ -96,7 +103,7 @@ export function insertarInspeccionOffline(
     modules: JSON.stringify(descripcion.modules ?? []),
   });
   const plantillas = Array.isArray(descripcion.activities) ? descripcion.activities : [];
-  const actividades: Record<string, unknown>[] = [];
+  const actividades: Actividad[] = [];
   let anterior = Infinity;
   plantillas.forEach((plantilla, i) => {
     // a clock set back must not repeat an id already given in this inspection
@@ -118,7 +125,7 @@ export function insertarInspeccion(
   idConjuntoInspeccion: unknown,
   idDescripcion: string,
   nombre: string,
-  data: Record<string, unknown>,
+  data: Registro,
   procesoExitoso: (inspeccion: Inspeccion) => void,
   error: AlFallar,
 ): void {
@@ -134,7 +141,7 @@ export function actualizarDataInsepeccion(
   _codigo: string,
   idConjuntoInspecciones: unknown,
   inspeccion: Inspeccion,
-  data: Record<string, unknown>,
+  data: Registro,
   nombre: string,
   procesoExitoso: () => void,
   _error: AlFallar,
@@ -176,31 +183,35 @@ export function eliminarInspeccion(idInspeccion: unknown): void {
   eliminar(claveInspeccion(idInspeccion));
 }
 
-function responder(
-  idConjuntoInspecciones: unknown,
-  inspeccion: Inspeccion,
-  idActividad: unknown,
-  cambiar: (actividad: Record<string, unknown>, fecha: string) => void,
-): boolean {
-  if (!estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) return false;
-  const fecha = fechaAhora();
-  for (const a of actividadesDe(inspeccion)) if (mismoId(a.id, idActividad)) cambiar(a, fecha);
-  return true;
+/** One answer to record in an inspection of a stored set. */
+export interface CambioRespuesta {
+  inspeccion: Inspeccion;
+  idActividad: unknown;
+  posicion: Coordenadas;
+  /** The answer text; absent for a picture. */
+  respuesta?: string;
+  /** A picture taken on the device: its file name in the data directory. */
+  archivo?: string;
+  /** The issue list to store with the answer, when the answer raised one. */
+  novedades?: unknown[];
 }
 
-function marcarRespondida(
-  a: Record<string, unknown>,
-  file: string,
-  longitude: number,
-  latitude: number,
-  fecha: string,
-): void {
-  a.statusComplete = 'si';
-  a.file = file;
-  a.longitude = longitude;
-  a.latitude = latitude;
-  a.modificado = 'si';
-  a.date = fecha;
+/** Marks the answered activities and writes the record; the caller knows the set is stored. */
+export function registrarRespuesta(cambio: CambioRespuesta): void {
+  const fecha = fechaAhora();
+  for (const a of actividadesDe(cambio.inspeccion)) {
+    if (!mismoId(a.id, cambio.idActividad)) continue;
+    a.statusComplete = 'si';
+    a.file = cambio.archivo ?? '';
+    a.longitude = cambio.posicion.longitude;
+    a.latitude = cambio.posicion.latitude;
+    a.modificado = 'si';
+    a.date = fecha;
+    if (cambio.archivo !== undefined) a.image = 'local';
+    else a.response = cambio.respuesta;
+  }
+  if (cambio.novedades) cambio.inspeccion.issues = cambio.novedades;
+  guardarInspeccion(cambio.inspeccion);
 }
 
 export function actualizarImagen(
@@ -214,12 +225,8 @@ export function actualizarImagen(
   procesoExitoso: () => void,
   _error: AlFallar,
 ): void {
-  const hecho = responder(idConjuntoInspecciones, inspeccion, idActividad, (a, fecha) => {
-    marcarRespondida(a, urlFile, longitude, latitude, fecha);
-    a.image = 'local';
-  });
-  if (!hecho) return;
-  guardarInspeccion(inspeccion);
+  if (!estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) return;
+  registrarRespuesta({ inspeccion, idActividad, posicion: { longitude, latitude }, archivo: urlFile });
   procesoExitoso();
 }
 
@@ -234,12 +241,8 @@ export function actualizarRespuestaActividadInspeccion(
   procesoExitoso: () => void,
   _error: AlFallar,
 ): void {
-  const hecho = responder(idConjuntoInspecciones, inspeccion, idActividad, (a, fecha) => {
-    marcarRespondida(a, '', longitude, latitude, fecha);
-    a.response = respuesta;
-  });
-  if (!hecho) return;
-  guardarInspeccion(inspeccion);
+  if (!estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) return;
+  registrarRespuesta({ inspeccion, idActividad, posicion: { longitude, latitude }, respuesta });
   procesoExitoso();
 }
 
@@ -255,12 +258,7 @@ export function actualizarRespuestaActividadInspeccionNovedades(
   procesoExitoso: () => void,
   _error: AlFallar,
 ): void {
-  const hecho = responder(idConjuntoInspecciones, inspeccion, idActividad, (a, fecha) => {
-    marcarRespondida(a, '', longitude, latitude, fecha);
-    a.response = respuesta;
-  });
-  if (!hecho) return;
-  inspeccion.issues = novedades;
-  guardarInspeccion(inspeccion);
+  if (!estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) return;
+  registrarRespuesta({ inspeccion, idActividad, posicion: { longitude, latitude }, respuesta, novedades });
   procesoExitoso();
 }

@@ -1,6 +1,10 @@
 // The sets' operations under one name; each concern lives in its own module.
 export type { ConjuntoInspecciones } from './registros';
-export { getConjuntoInspeccion, getConjuntoInspecciones, MENSAJE_CONJUNTO_NO_ENCONTRADO } from './conjuntosServidor';
+export {
+  getConjuntoInspeccion,
+  getConjuntoInspecciones,
+  MENSAJE_CONJUNTO_NO_ENCONTRADO,
+} from './conjuntosServidor';
 export {
   claveIdsInspeccionesConjunto,
   eliminarConjuntoInspecciones,

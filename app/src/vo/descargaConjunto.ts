@@ -37,9 +37,7 @@ function idUtilizable(v: unknown): boolean {
 }
 
 /** The answer is a set only when every inspection can be stored under its own key. */
-function esConjuntoCompleto(
-  json: unknown,
-): json is ConjuntoInspecciones & { inspections: Inspeccion[] } {
+function esConjuntoCompleto(json: unknown): json is ConjuntoInspecciones & { inspections: Inspeccion[] } {
   return (
     esObjeto(json) &&
     Array.isArray(json.inspections) &&

@@ -107,7 +107,10 @@ export function getInspeccionesOffline(idConjuntoInspecciones: unknown): Inspecc
  * in list order, and the one chosen is the last match of the sort by name
  * (the greatest name; among equal names the last in list order).
  */
-export function leerInspeccionGuardada(idConjuntoInspecciones: unknown, idInspeccion: unknown): Inspeccion | null {
+export function leerInspeccionGuardada(
+  idConjuntoInspecciones: unknown,
+  idInspeccion: unknown,
+): Inspeccion | null {
   let elegida: { clave: string; nombre: string; registro: Inspeccion | null } | null = null;
   for (const id of idsInspeccionesConjunto(idConjuntoInspecciones)) {
     const clave = claveInspeccion(id);

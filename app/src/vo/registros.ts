@@ -21,6 +21,12 @@ export type Marca = 'si' | 'no' | string;
 
 export type AlFallar = (mensaje: string) => void;
 
+/** A position as the records hold it; 0 and 0 when none was taken. */
+export interface Coordenadas {
+  longitude: number;
+  latitude: number;
+}
+
 export interface Inspeccion extends Registro {
   id?: Id;
   name?: string;
