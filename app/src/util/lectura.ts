@@ -10,11 +10,18 @@ export function esObjeto(v: unknown): v is Registro {
 
 /** The text a member shows: "" when missing or null, the platform's text of anything else. */
 export function textoDe(v: unknown): string {
-  if (v === undefined || v === null) return '';
+  return v === undefined || v === null ? '' : textoPlano(v);
+}
+
+/**
+ * What `String(v)` gives a value parsed from JSON ("null" for null), without
+ * calling a `toString` member that the record itself may carry.
+ */
+export function textoPlano(v: unknown): string {
   if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  if (Array.isArray(v)) return v.map((x) => (x === undefined || x === null ? '' : textoDe(x))).join(',');
-  // what String() gives a plain object, without calling a `toString` member the record may carry
+  if (v === null || v === undefined || typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint')
+    return String(v);
+  if (Array.isArray(v)) return v.map(textoDe).join(',');
   return '[object Object]';
 }
 

@@ -9,11 +9,13 @@ import {
   type ResultadoSubida,
 } from '../dispositivo/tipos';
 import { urlPeticiones } from '../util/ajustes';
-import { existe, generacionAlmacen, leerJson } from '../util/almacen';
+import { existe, generacionAlmacen, leerLista, leerRegistro } from '../util/almacen';
 import { enCiclo } from '../base/ciclo';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
-import { esObjeto, rechazoDelServidor } from '../util/peticiones';
+import { objetosDe, textoDe, type Registro } from '../util/lectura';
+import { rechazoDelServidor } from '../util/peticiones';
 import { getActividadInspeccion } from './actividades';
+import type { RegistroArchivo } from './registros';
 import { getInspeccionLocalPorIdActividad } from './inspecciones';
 
 export const ERROR_DIR_ENTRY = 'Error dir entry';
@@ -23,15 +25,7 @@ export const ERROR_SUBIR_ARCHIVO = 'Error subiendo la imagen';
 export const TIPO_ARCHIVO = 'image/jpeg';
 export const CAMPO_ARCHIVO = 'archivo';
 
-type Registro = Record<string, unknown>;
-
-/** One file to upload, as the set upload lists them. */
-export type RegistroArchivo = Registro & {
-  tipo: string;
-  archivo: string;
-  idInspeccion: unknown;
-  idConjunto: unknown;
-};
+export type { RegistroArchivo } from './registros';
 
 /** An entry of the data directory with the address at which the screen can show it ("" when none). */
 export interface EntradaArchivo extends EntradaDirectorio {
@@ -44,9 +38,7 @@ export interface EntradaArchivo extends EntradaDirectorio {
  */
 export type PanelEstado = (texto: string) => void;
 
-function lista(v: unknown): Registro[] {
-  return Array.isArray(v) ? v.filter(esObjeto) : [];
-}
+const lista = objetosDe;
 
 /** The files of one inspection: activity pictures first, then the evidence files issue by issue. */
 export function archivosDeInspeccion(inspeccion: Registro, idConjunto: unknown): RegistroArchivo[] {
@@ -195,9 +187,7 @@ function rutaSubida(tipo: string): string {
   return '/ServletUploadImage';
 }
 
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+const texto = textoDe;
 
 export function parametrosSubida(codigo: string, r: RegistroArchivo): Array<[string, string]> {
   const p: Array<[string, string]> = [
@@ -328,8 +318,8 @@ export function vinculoArchivo(nombre: string): VinculoArchivo {
   }
   const lugar = lugarDeArchivo(nombre);
   if (!lugar) return null;
-  const i = leerJson<unknown>(lugar.clave);
-  if (esObjeto(i)) {
+  const i = leerRegistro(lugar.clave);
+  if (i) {
     if (lugar.tipo === 'actividad') {
       const actividad = lista(i.activities)[lugar.indice];
       if (actividad?.file === nombre) return { tipo: 'actividad', inspeccion: i, actividad };
@@ -364,11 +354,11 @@ function lugarDeArchivo(nombre: string): LugarArchivo | null {
       if (typeof archivo === 'string' && !lugares.has(archivo)) lugares.set(archivo, lugar);
     };
     if (existe(CLAVE_IDS_CONJUNTOS)) {
-      for (const idConjunto of listaIds(CLAVE_IDS_CONJUNTOS)) {
-        for (const id of listaIds(claveIdsInspecciones(idConjunto))) {
+      for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
+        for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
           const clave = claveInspeccion(id);
-          const i = leerJson<unknown>(clave);
-          if (!esObjeto(i)) continue;
+          const i = leerRegistro(clave);
+          if (!i) continue;
           lista(i.activities).forEach((a, indice) => poner(a.file, { clave, tipo: 'actividad', indice }));
           lista(i.issues).forEach((n, indice) => {
             for (const item of lista(n.itemsIssue)) poner(item.file, { clave, tipo: 'novedad', indice });
@@ -381,10 +371,6 @@ function lugarDeArchivo(nombre: string): LugarArchivo | null {
   return indiceArchivos.lugares.get(nombre) ?? null;
 }
 
-function listaIds(clave: string): unknown[] {
-  const v = leerJson<unknown>(clave);
-  return Array.isArray(v) ? v : [];
-}
 
 export interface ResultadoLimpieza {
   eliminados: number;

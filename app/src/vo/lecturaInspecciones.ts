@@ -1,10 +1,10 @@
 // Reading inspections: from the server, or from a stored set with the status
 // refresh that each read makes; the skip memory and the activity index keep
 // repeated reads of a large set cheap.
-import { existe, generacionAlmacen, leer, leerJson, leerLista, versionClave } from '../util/almacen';
+import { existe, generacionAlmacen, leer, leerLista, leerRegistro, versionClave } from '../util/almacen';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
-import { esObjeto } from '../util/lectura';
+import { esObjeto, textoDe, textoPlano } from '../util/lectura';
 import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
 import { estaOfflineConjuntoInspecciones, idsInspeccionesConjunto } from './conjuntosGuardados';
 import { revisarEstadoActividades, revisarEstadoActividadesRequeridasOffline } from './estadosInspecciones';
@@ -13,8 +13,7 @@ import { actividadesDe, type AlFallar, type Inspeccion } from './registros';
 export const MENSAJE_INSPECCION_NO_ENCONTRADA = 'No se encontró la inspección';
 
 function nombreDe(inspeccion: unknown): string {
-  const n = esObjeto(inspeccion) ? inspeccion.name : undefined;
-  return n === undefined || n === null ? '' : String(n);
+  return esObjeto(inspeccion) ? textoDe(inspeccion.name) : '';
 }
 
 /** By name, code unit by code unit (no locale collation); used with the stable Array sort. */
@@ -47,7 +46,7 @@ export function getInspeccionesOnline(
     '/ServletInspectionsSetComplete',
     [
       ['code', codigo],
-      ['idInspectionsSet', String(idConjuntoInspecciones)],
+      ['idInspectionsSet', textoPlano(idConjuntoInspecciones)],
     ],
     (json) => {
       if (!esObjeto(json) || !Array.isArray(json.inspections)) return error(RESPUESTA_NO_VALIDA);
@@ -92,9 +91,9 @@ export function getInspeccionesOffline(idConjuntoInspecciones: unknown): Inspecc
   const resultado: Inspeccion[] = [];
   for (const id of idsInspeccionesConjunto(idConjuntoInspecciones)) {
     const clave = claveInspeccion(id);
-    const inspeccion = leerJson<unknown>(clave);
+    const inspeccion = leerRegistro(clave);
     // a listed id without its record is skipped rather than failing the whole set
-    if (!esObjeto(inspeccion)) continue;
+    if (!inspeccion) continue;
     if (!yaValorada(clave)) valorar(clave, inspeccion);
     resultado.push(inspeccion);
   }
@@ -122,8 +121,8 @@ export function leerInspeccionGuardada(
       idRegistro = anotada.id;
       nombre = anotada.nombre;
     } else {
-      const leida = leerJson<unknown>(clave);
-      if (!esObjeto(leida)) continue;
+      const leida = leerRegistro(clave);
+      if (!leida) continue;
       valorar(clave, leida);
       registro = leida;
       idRegistro = leida.id;
@@ -134,8 +133,7 @@ export function leerInspeccionGuardada(
   }
   if (!elegida) return null;
   if (elegida.registro) return elegida.registro;
-  const registro = leerJson<unknown>(elegida.clave);
-  return esObjeto(registro) ? registro : null;
+  return leerRegistro(elegida.clave);
 }
 
 export function getInspeccion(
@@ -170,8 +168,8 @@ export function getTodasInspeccionesOffline(): Inspeccion[] {
   const todas: Inspeccion[] = [];
   for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
     for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
-      const inspeccion = leerJson<unknown>(claveInspeccion(id));
-      if (esObjeto(inspeccion)) todas.push(inspeccion);
+      const inspeccion = leerRegistro(claveInspeccion(id));
+      if (inspeccion) todas.push(inspeccion);
     }
   }
   return todas;
@@ -207,8 +205,8 @@ function claveInspeccionPorActividad(idActividad: unknown): string | null | unde
       recorrer: for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
         for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
           const clave = claveInspeccion(id);
-          const inspeccion = leerJson<unknown>(clave);
-          if (!esObjeto(inspeccion)) continue;
+          const inspeccion = leerRegistro(clave);
+          if (!inspeccion) continue;
           for (const a of actividadesDe(inspeccion)) {
             const forma = formaId(a.id);
             if (forma === null) {
@@ -231,8 +229,8 @@ export function getInspeccionLocalPorIdActividad(idActividad: unknown): Inspecci
   const clave = claveInspeccionPorActividad(idActividad);
   if (clave === null) return null;
   if (clave !== undefined) {
-    const inspeccion = leerJson<unknown>(clave);
-    if (esObjeto(inspeccion)) return inspeccion;
+    const inspeccion = leerRegistro(clave);
+    if (inspeccion) return inspeccion;
   }
   for (const inspeccion of getTodasInspeccionesOffline()) {
     if (actividadesDe(inspeccion).some((a) => mismoId(a.id, idActividad))) return inspeccion;

@@ -96,14 +96,15 @@ export interface Novedad extends Registro {
   authorizeArrangement?: string;
   report?: boolean;
   textReport?: string;
-  idActividad?: Id;
+  // the next three are kept as the screens and answers give them
+  idActividad?: unknown;
   actividadVinculada?: boolean;
   itemsIssue?: unknown[];
-  impact?: string;
+  impact?: unknown;
   /** JSON text of the attribute values. */
   dataExtra?: string;
   respuestasCompletas?: boolean;
-  idCategoria?: Id;
+  idCategoria?: unknown;
   eliminado?: Marca;
 }
 
