@@ -1,3 +1,4 @@
+import { promesaDe } from '../base/promesas';
 import { senalCiclo } from '../base/ciclo';
 import {
   ARCHIVO_NO_ENCONTRADO,
@@ -236,47 +237,65 @@ export function directorioMemoria() {
       temporales.set(nombre, contenido);
       return { nombre, ubicacion: ubicacionTemporal(nombre) };
     },
-    async localizar() {
-      fallar('localizar');
+    localizar() {
+      return promesaDe(() => {
+        fallar('localizar');
+      });
     },
-    async localizarTemporal(t: ArchivoTemporal) {
-      fallar('localizarTemporal');
-      temporalDe(t);
+    localizarTemporal(t: ArchivoTemporal) {
+      return promesaDe(() => {
+        fallar('localizarTemporal');
+        temporalDe(t);
+      });
     },
-    async listar() {
-      fallar('listar');
-      return [...datos.keys()].map((nombre) => ({ nombre, esDirectorio: false }));
+    listar() {
+      return promesaDe(() => {
+        fallar('listar');
+        return [...datos.keys()].map((nombre) => ({ nombre, esDirectorio: false }));
+      });
     },
-    async leer(nombre: string) {
-      fallar('leer');
-      // as the private file system does: a name it cannot hold is refused, not "not found"
-      exigirNombre(nombre);
-      const b = datos.get(nombre);
-      if (!b) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
-      return b;
+    leer(nombre: string) {
+      return promesaDe(() => {
+        fallar('leer');
+        // as the private file system does: a name it cannot hold is refused, not "not found"
+        exigirNombre(nombre);
+        const b = datos.get(nombre);
+        if (!b) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+        return b;
+      });
     },
-    async moverDentro(t: ArchivoTemporal, nombre: string) {
-      fallar('moverDentro');
-      const [n, b] = temporalDe(t);
-      datos.set(nombre, b);
-      temporales.delete(n);
+    moverDentro(t: ArchivoTemporal, nombre: string) {
+      return promesaDe(() => {
+        fallar('moverDentro');
+        const [n, b] = temporalDe(t);
+        datos.set(nombre, b);
+        temporales.delete(n);
+      });
     },
-    async eliminar(nombre: string) {
-      fallar('eliminar');
-      if (!datos.delete(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+    eliminar(nombre: string) {
+      return promesaDe(() => {
+        fallar('eliminar');
+        if (!datos.delete(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+      });
     },
-    async direccionLocal(nombre: string): Promise<string> {
-      fallar('leer');
-      if (!datos.has(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
-      return `memoria:${nombre}`;
+    direccionLocal(nombre: string): Promise<string> {
+      return promesaDe(() => {
+        fallar('leer');
+        if (!datos.has(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+        return `memoria:${nombre}`;
+      });
     },
-    async guardarTemporal(nombre: string, contenido: Blob): Promise<ArchivoTemporal> {
-      fallar('guardarTemporal');
-      temporales.set(nombre, contenido);
-      return { nombre, ubicacion: ubicacionTemporal(nombre) };
+    guardarTemporal(nombre: string, contenido: Blob): Promise<ArchivoTemporal> {
+      return promesaDe(() => {
+        fallar('guardarTemporal');
+        temporales.set(nombre, contenido);
+        return { nombre, ubicacion: ubicacionTemporal(nombre) };
+      });
     },
-    async leerTemporal(t: ArchivoTemporal) {
-      return temporalDe(t)[1];
+    leerTemporal(t: ArchivoTemporal) {
+      return promesaDe(() => {
+        return temporalDe(t)[1];
+      });
     },
   } satisfies DirectorioDatos & Record<string, unknown>;
   return d;

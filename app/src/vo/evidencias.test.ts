@@ -95,7 +95,7 @@ describe('the evidence family', () => {
     );
     expect(r.nombre).toBe('ok');
     await esperarEscrituras();
-    const disco = JSON.parse(persistencia.disco.get('inspeccion_57') ?? '{}');
+    const disco: unknown = JSON.parse(persistencia.disco.get('inspeccion_57') ?? '{}');
     expect(disco).toMatchObject({ leida: true, issues: [{ id: 1, itemsIssue: [] }] });
   });
 });

@@ -54,7 +54,7 @@ export function crearEvidenciaImagen(nombreArchivo: string, longitude: number, l
 
 function itemsDe(novedad: Novedad): unknown[] {
   if (!Array.isArray(novedad.itemsIssue)) novedad.itemsIssue = [];
-  return novedad.itemsIssue as unknown[];
+  return novedad.itemsIssue;
 }
 
 function insertarEvidencia(

@@ -74,7 +74,7 @@ describe('status rules', () => {
   ])('activity status: %s → %s', async (_caso, estados, esperado) => {
     await prepararEntorno();
     const activities = Array.isArray(estados)
-      ? estados.map((statusComplete, id) => ({
+      ? (estados as unknown[]).map((statusComplete, id) => ({
           id,
           ...(statusComplete === undefined ? {} : { statusComplete }),
         }))

@@ -183,7 +183,9 @@ describe('changes on a stored set', () => {
     const r = await esperarCallback((cb) => eliminarNovedad('c', '7', i, 404, cb('ok'), cb('error')));
     expect(r.nombre).toBe('ok');
     await esperarEscrituras();
-    expect(JSON.parse(persistencia.disco.get('inspeccion_57') ?? '{}').marca).toBe('leída');
+    expect((JSON.parse(persistencia.disco.get('inspeccion_57') ?? '{}') as { marca: unknown }).marca).toBe(
+      'leída',
+    );
   });
 });
 

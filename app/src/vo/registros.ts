@@ -17,7 +17,7 @@ export type Id = number | string;
 export type Bandera = boolean | string;
 
 /** A done or device mark: the texts "si" and "no". */
-export type Marca = 'si' | 'no' | string;
+export type Marca = string;
 
 export type AlFallar = (mensaje: string) => void;
 
@@ -113,7 +113,8 @@ export type TipoEvidencia = 'Text' | 'Audio' | 'Image';
 export interface Evidencia extends Registro {
   id?: Id;
   nuevo?: boolean;
-  type?: TipoEvidencia | string;
+  /** One of the three kinds; compared exactly, anything else is no evidence. */
+  type?: string;
   text?: string;
   file?: string;
   longitude?: number;
