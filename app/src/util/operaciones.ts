@@ -25,3 +25,17 @@ export function entregar<T>(
     ko(MENSAJE_FALLO_INESPERADO);
   });
 }
+
+/**
+ * A callback operation as a promise, for promise cores that call one: its
+ * error message becomes a reported failure. An operation that drops its
+ * callbacks because the screen was left leaves the promise pending, and the
+ * core stops there.
+ */
+export function comoPromesa<T = void>(
+  operacion: (procesoExitoso: (valor: T) => void, error: (mensaje: string) => void) => void,
+): Promise<T> {
+  return new Promise<T>((resolver, rechazar) =>
+    operacion(resolver, (mensaje) => rechazar(new FalloOperacion(mensaje))),
+  );
+}
