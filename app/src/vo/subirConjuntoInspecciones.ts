@@ -1,7 +1,7 @@
-import { leer, leerJson, leerLista } from '../util/almacen';
+import { leer, leerLista, leerRegistro } from '../util/almacen';
 import { enCiclo, senalCiclo } from '../base/ciclo';
 import { claveInspeccion } from '../util/claves';
-import { esObjeto, textoPlano } from '../util/lectura';
+import { textoPlano } from '../util/lectura';
 import { comoPromesa, entregar, FalloOperacion } from '../util/operaciones';
 import { enviarFormulario, ERROR_RED, rechazoDelServidor } from '../util/peticiones';
 import { archivosDeInspeccion, subirArchivos, type PanelEstado, type RegistroArchivo } from './archivos';
@@ -54,7 +54,7 @@ function progresoDatos(panelEstado: PanelEstado): (enviados: number, total: numb
 /** Ids of the set's listed records whose stored text is not an inspection record. */
 function inspeccionesIlegibles(id: unknown): unknown[] {
   return leerLista(claveIdsInspeccionesConjunto(id)).filter(
-    (x) => leer(claveInspeccion(x)) !== null && !esObjeto(leerJson(claveInspeccion(x))),
+    (x) => leer(claveInspeccion(x)) !== null && leerRegistro(claveInspeccion(x)) === null,
   );
 }
 
