@@ -13,6 +13,7 @@ import { existe, generacionAlmacen, leerLista, leerRegistro } from '../util/alma
 import { enCiclo } from '../base/ciclo';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { objetosDe, textoDe, type Registro } from '../util/lectura';
+import { entregar, FalloOperacion } from '../util/operaciones';
 import { rechazoDelServidor } from '../util/peticiones';
 import { getActividadInspeccion } from './actividades';
 import type { RegistroArchivo } from './registros';
@@ -231,65 +232,56 @@ export function subirArchivo(
   }
   panelEstado(`Subiendo archivo ${i + 1}/${cantidad}`);
   // a screen that was left stops the sequence: the set stays stored and can be sent again
-  const siguiente = enCiclo(() =>
-    subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error),
+  entregar(
+    enviarArchivo(codigo, archivos[i]),
+    () => subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error),
+    error,
   );
-  const ko = enCiclo(error);
-  const registro = archivos[i];
+}
+
+/**
+ * Sends the file of one record and removes it from the device. Ends without a
+ * failure too when the device holds no such file, so the sequence goes on.
+ */
+async function enviarArchivo(codigo: string, registro: RegistroArchivo): Promise<void> {
+  const directorio = await abrirDirectorio();
+  if (!directorio) throw new FalloOperacion(ERROR_DIR_ENTRY);
   const nombre = registro.archivo;
-  void (async () => {
-    const directorio = await abrirDirectorio();
-    if (!directorio) {
-      ko(ERROR_DIR_ENTRY);
+  // an evidence item without a file name has nothing on the device to send
+  if (!nombre) return;
+  let contenido: Blob;
+  try {
+    contenido = await directorio.leer(nombre);
+  } catch (e) {
+    // a name the directory cannot hold (one with "/", from another server) names no file of the device
+    if (
+      e instanceof ErrorArchivo &&
+      (e.codigo === ARCHIVO_NO_ENCONTRADO || e.codigo === CODIGOS_ARCHIVO.nombreInvalido)
+    )
       return;
-    }
-    if (!nombre) {
-      // an evidence item without a file name has nothing on the device to send
-      siguiente();
-      return;
-    }
-    let contenido: Blob;
-    try {
-      contenido = await directorio.leer(nombre);
-    } catch (e) {
-      // a name the directory cannot hold (one with "/", from another server) names no file of the device
-      if (
-        e instanceof ErrorArchivo &&
-        (e.codigo === ARCHIVO_NO_ENCONTRADO || e.codigo === CODIGOS_ARCHIVO.nombreInvalido)
-      ) {
-        siguiente();
-        return;
-      }
-      ko(`No se pudo abrir el archivo ${nombre}: error ${codigoDe(e)}`);
-      return;
-    }
-    const r = await servicio('subidor')
-      .subir(
-        urlPeticiones() + rutaSubida(registro.tipo),
-        contenido,
-        CAMPO_ARCHIVO,
-        nombre,
-        TIPO_ARCHIVO,
-        parametrosSubida(codigo, registro),
-      )
-      .catch((): ResultadoSubida => ({ ok: false, codigo: CODIGO_CONEXION }));
-    // a success status whose body is a refusal: the server kept nothing, the file stays
-    const rechazo = r.ok ? rechazoDelServidor(r.texto) : null;
-    if (rechazo !== null) {
-      ko(rechazo);
-      return;
-    }
-    if (r.ok) {
-      directorio.eliminar(nombre).catch(() => {
-        // a file left behind is sent again next time (the server replaces it) or cleaned up by hand
-      });
-      siguiente();
-      return;
-    }
-    await servicio('pantalla').aviso(String(r.codigo));
-    if (r.codigo === ARCHIVO_NO_ENCONTRADO) siguiente();
-    else ko(ERROR_SUBIR_ARCHIVO);
-  })();
+    throw new FalloOperacion(`No se pudo abrir el archivo ${nombre}: error ${codigoDe(e)}`);
+  }
+  const r = await servicio('subidor')
+    .subir(
+      urlPeticiones() + rutaSubida(registro.tipo),
+      contenido,
+      CAMPO_ARCHIVO,
+      nombre,
+      TIPO_ARCHIVO,
+      parametrosSubida(codigo, registro),
+    )
+    .catch((): ResultadoSubida => ({ ok: false, codigo: CODIGO_CONEXION }));
+  // a success status whose body is a refusal: the server kept nothing, the file stays
+  const rechazo = r.ok ? rechazoDelServidor(r.texto) : null;
+  if (rechazo !== null) throw new FalloOperacion(rechazo);
+  if (r.ok) {
+    directorio.eliminar(nombre).catch(() => {
+      // a file left behind is sent again next time (the server replaces it) or cleaned up by hand
+    });
+    return;
+  }
+  await servicio('pantalla').aviso(String(r.codigo));
+  if (r.codigo !== ARCHIVO_NO_ENCONTRADO) throw new FalloOperacion(ERROR_SUBIR_ARCHIVO);
 }
 
 /** What a file of the data directory belongs to, in the stored sets. */
@@ -370,7 +362,6 @@ function lugarDeArchivo(nombre: string): LugarArchivo | null {
   }
   return indiceArchivos.lugares.get(nombre) ?? null;
 }
-
 
 export interface ResultadoLimpieza {
   eliminados: number;
