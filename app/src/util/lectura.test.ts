@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { esObjeto, listaDe, objetosDe, textoDe, textoPlano } from './lectura';
+import { esObjeto, leerTextoJson, listaDe, miembroJson, objetosDe, textoDe, textoPlano } from './lectura';
 
 describe('member readers', () => {
   // String() is the reference for every value a JSON text can hold
@@ -67,5 +67,20 @@ describe('member readers', () => {
   ])('listaDe and objetosDe of %j', (v, lista, objetos) => {
     expect(listaDe(v)).toEqual(lista);
     expect(objetosDe(v)).toEqual(objetos);
+  });
+
+  it.each<[unknown, unknown]>([
+    ['{"a":1}', { a: 1 }],
+    ['[1,2]', [1, 2]],
+    ['"texto"', 'texto'],
+    ['', null],
+    ['{roto', null],
+    [null, null],
+    [undefined, undefined],
+    [[{ id: 1 }], [{ id: 1 }]],
+    [{ a: 1 }, { a: 1 }],
+  ])('a member holding a JSON text: miembroJson(%j) → %j', (v, esperado) => {
+    expect(miembroJson(v)).toEqual(esperado);
+    if (typeof v === 'string') expect(leerTextoJson(v)).toEqual(esperado);
   });
 });

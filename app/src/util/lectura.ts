@@ -19,7 +19,13 @@ export function textoDe(v: unknown): string {
  */
 export function textoPlano(v: unknown): string {
   if (typeof v === 'string') return v;
-  if (v === null || v === undefined || typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint')
+  if (
+    v === null ||
+    v === undefined ||
+    typeof v === 'number' ||
+    typeof v === 'boolean' ||
+    typeof v === 'bigint'
+  )
     return String(v);
   if (Array.isArray(v)) return v.map(textoDe).join(',');
   return '[object Object]';
@@ -33,4 +39,21 @@ export function listaDe(v: unknown): unknown[] {
 /** The objects of a list member, skipping anything else in it. */
 export function objetosDe(v: unknown): Registro[] {
   return Array.isArray(v) ? v.filter(esObjeto) : [];
+}
+
+/** The value of a JSON text; null when it does not parse. */
+export function leerTextoJson(texto: string): unknown {
+  try {
+    return JSON.parse(texto) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A member that holds a JSON text inside the record (`atributos`, `dataExtra`
+ * ...) read once more; a member that is not a text is given as it is.
+ */
+export function miembroJson(v: unknown): unknown {
+  return typeof v === 'string' ? leerTextoJson(v) : v;
 }

@@ -1,4 +1,4 @@
-import { esObjeto, textoDe, textoPlano, type Registro } from '../util/lectura';
+import { esObjeto, miembroJson, objetosDe, textoDe, textoPlano, type Registro } from '../util/lectura';
 import type { DefinicionAtributo, Inspeccion } from './registros';
 import { leerBandera } from './actividades';
 
@@ -29,15 +29,7 @@ export function getValorAtributo(inspeccion: Inspeccion, identificador: unknown)
 
 /** The attribute definitions of a JSON text (`atributos`), or of an array already parsed. */
 export function leerDefiniciones(atributos: unknown): DefinicionAtributo[] {
-  let lista = atributos;
-  if (typeof atributos === 'string') {
-    try {
-      lista = JSON.parse(atributos) as unknown;
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(lista) ? lista.filter(esObjeto) : [];
+  return objetosDe(miembroJson(atributos));
 }
 
 /** A "YesNo" value is yes when its text form is "true". */

@@ -1,5 +1,5 @@
 import { mismoId } from '../util/ids';
-import { esObjeto, type Registro } from '../util/lectura';
+import { esObjeto, miembroJson, type Registro } from '../util/lectura';
 import type { AtributoCategoria, CategoriaNovedad, Inspeccion } from './registros';
 
 export type { AtributoCategoria, CategoriaNovedad } from './registros';
@@ -11,18 +11,9 @@ export function getCategoria(categorias: unknown, id: unknown): CategoriaNovedad
   return null;
 }
 
-function leerTextoJson(v: unknown): unknown {
-  if (typeof v !== 'string') return v;
-  try {
-    return JSON.parse(v) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** The categories that `issuesCategories` holds as JSON text; none when it is absent or unreadable. */
 export function getCategoriasInspeccion(inspeccion: Inspeccion): CategoriaNovedad[] {
-  const lista = leerTextoJson(inspeccion.issuesCategories);
+  const lista = miembroJson(inspeccion.issuesCategories);
   return Array.isArray(lista) ? lista.filter(esObjeto) : [];
 }
 

@@ -2,7 +2,7 @@ import { servicio } from '../dispositivo/servicios';
 import { leerLista, leerRegistro } from '../util/almacen';
 import { CLAVE_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
-import { esObjeto, textoDe as texto, type Registro } from '../util/lectura';
+import { esObjeto, leerTextoJson, textoDe as texto, type Registro } from '../util/lectura';
 import { esValorSi, leerDefiniciones, leerValorOpcion, tipoAtributo } from './atributos';
 import { getAtributosCategoria, getCategoria, getCategoriasInspeccion } from './categoriasNovedad';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
@@ -155,14 +155,7 @@ function fecha(v: unknown): string {
 
 /** Every attribute of the inspection with its value, as the front data writes a line. */
 function atributosInspeccion(inspeccion: Inspeccion): LineaInforme[] {
-  let valores: unknown = null;
-  if (typeof inspeccion.dataExtra === 'string' && inspeccion.dataExtra !== '') {
-    try {
-      valores = JSON.parse(inspeccion.dataExtra);
-    } catch {
-      valores = null;
-    }
-  }
+  const valores = typeof inspeccion.dataExtra === 'string' ? leerTextoJson(inspeccion.dataExtra) : null;
   const lineas: LineaInforme[] = [];
   for (const def of leerDefiniciones(inspeccion.atributos)) {
     const tipo = tipoAtributo(def);

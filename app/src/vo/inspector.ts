@@ -11,7 +11,7 @@ import {
   claveIdsInspecciones,
   claveInspeccion,
 } from '../util/claves';
-import { esObjeto, textoDe } from '../util/lectura';
+import { esObjeto, leerTextoJson, textoDe } from '../util/lectura';
 import { pedirSobre, RESPUESTA_NO_VALIDA } from '../util/peticiones';
 import { actualizarDescripciones } from './descripciones';
 import type { Inspector } from './registros';
@@ -97,14 +97,6 @@ function guardarInspectorDe(
   if (!esInspector(objeto)) return error(RESPUESTA_NO_VALIDA);
   escribir(CLAVE_INSPECTOR, JSON.stringify(objeto));
   procesoExitoso();
-}
-
-function leerJsonTexto(texto: string): unknown {
-  try {
-    return JSON.parse(texto);
-  } catch {
-    return null;
-  }
 }
 
 /** The profile screen and the side menu need at least the id to build the picture's address. */
@@ -200,7 +192,7 @@ async function cambiarImagen(
   }
   pantalla.ocultarOcupado();
   // an answer that is not an inspector (an error page, an envelope) must not replace the session's record
-  if (texto === null || !esInspector(leerJsonTexto(texto))) return error(ERROR_SUBIR_IMAGEN);
+  if (texto === null || !esInspector(leerTextoJson(texto))) return error(ERROR_SUBIR_IMAGEN);
   escribir(CLAVE_INSPECTOR, texto);
   procesoExitoso();
 }

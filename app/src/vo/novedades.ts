@@ -2,7 +2,7 @@ import { leerRegistro } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { getStringCompleteDate } from '../util/fechas';
 import { mismoId } from '../util/ids';
-import { esObjeto, objetosDe, textoPlano, type Registro } from '../util/lectura';
+import { esObjeto, miembroJson, objetosDe, textoPlano, type Registro } from '../util/lectura';
 import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
 import { ahora } from '../base/reloj';
 import { getActividadInspeccion } from './actividades';
@@ -29,18 +29,9 @@ export function novedadesDe(inspeccion: Inspeccion): Novedad[] {
   return objetosDe(inspeccion.issues);
 }
 
-function leerTextoJson(v: unknown): unknown {
-  if (typeof v !== 'string') return v;
-  try {
-    return JSON.parse(v) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** The issue's attribute values (`dataExtra` read as an object), or null when it has none. */
 export function valoresNovedad(novedad: Novedad): Registro | null {
-  const v = leerTextoJson(novedad.dataExtra);
+  const v = miembroJson(novedad.dataExtra);
   return esObjeto(v) ? v : null;
 }
 
@@ -77,7 +68,7 @@ function nuevaNovedad(
 /** The category that an activity gives to the issues it raises, or -1. */
 function categoriaDeActividad(inspeccion: Inspeccion, idActividad: unknown): unknown {
   const actividad = getActividadInspeccion(inspeccion, idActividad);
-  const c = actividad ? leerTextoJson(actividad.issueCategoryDescription) : null;
+  const c = actividad ? miembroJson(actividad.issueCategoryDescription) : null;
   return esObjeto(c) && c.id !== undefined && c.id !== null ? c.id : SIN_CATEGORIA;
 }
 
