@@ -114,8 +114,9 @@ test('copia con varias fotos grandes, para cortarla a mitad de la importación',
   for (const i of inspeccionesGuardadas(claves, CONJUNTO)) {
     for (const a of i.activities as Registro[]) {
       if (Object.keys(fotos).length >= FOTOS) break;
-      a.file = `${String(a.id)}.jpg`;
-      fotos[a.file] = randomBytes(TAMANO_FOTO);
+      const nombre = `${String(a.id)}.jpg`;
+      a.file = nombre;
+      fotos[nombre] = randomBytes(TAMANO_FOTO);
     }
     cambios[`inspeccion_${String(i.id)}`] = JSON.stringify(i);
   }

@@ -99,7 +99,12 @@ async function exportar(id: unknown): Promise<CopiaExportada> {
       level: 0,
     });
     const archivos: ArchivoCopia[] = [];
+    // one listing instead of a failed look-up for every picture that only the server holds
+    const presentes = new Set(
+      (await directorio.listar()).filter((e) => !e.esDirectorio).map((e) => e.nombre),
+    );
     for (const nombre of contenido.nombresArchivos) {
+      if (!presentes.has(nombre)) continue;
       let bytes: Uint8Array<ArrayBuffer>;
       try {
         bytes = new Uint8Array(await (await directorio.leer(nombre)).arrayBuffer());
