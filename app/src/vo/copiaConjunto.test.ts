@@ -353,7 +353,7 @@ describe('copias dañadas o ajenas: se rechazan y no se guarda nada', () => {
     expect([...destino.directorio.temporales.keys()]).toEqual([]);
   });
 
-  it('un byte cambiado dentro del zip (su CRC ya no cuadra) se rechaza', async () => {
+  it('un byte cambiado dentro del zip se rechaza', async () => {
     await dispositivoConConjunto();
     const copia = await exportar();
     const bytes = new Uint8Array(await copia.archivo.arrayBuffer());

@@ -175,7 +175,7 @@ async function apartarArchivos(
       if (!entrada) throw new FalloCopia(mensajeFaltaArchivo(a.nombre));
       let blob: Blob;
       try {
-        blob = await entrada.getData(new BlobWriter());
+        blob = await entrada.getData(new BlobWriter(), { checkSignature: true });
       } catch {
         throw new FalloCopia(mensajeArchivoDanado(a.nombre));
       }
