@@ -209,7 +209,6 @@ export function directorioNavegador(
       const dir = await temporal();
       try {
         const h = await dir.getFileHandle(nombre, { create: true });
-        if (typeof h.createWritable !== 'function') return escrituraEnMemoria(dir, nombre);
         const w = await h.createWritable();
         return {
           async escribir(trozo) {
@@ -246,36 +245,6 @@ export function directorioNavegador(
         const error = comoErrorArchivo(e);
         if (error.codigo !== ARCHIVO_NO_ENCONTRADO) throw error;
       }
-    },
-  };
-}
-
-/**
- * Where a file handle cannot be written in pieces, the pieces wait in memory
- * and reach the disk at once on close (with a handle that can be written whole).
- */
-function escrituraEnMemoria(dir: FileSystemDirectoryHandle, nombre: string): EscrituraTemporal {
-  let trozos: Uint8Array[] = [];
-  return {
-    async escribir(trozo) {
-      trozos.push(trozo);
-    },
-    async cerrar() {
-      try {
-        const h = await dir.getFileHandle(nombre, { create: true });
-        const w = await h.createWritable();
-        await w.write(new Blob(trozos as BlobPart[]));
-        await w.close();
-      } catch (e) {
-        throw comoErrorArchivo(e);
-      } finally {
-        trozos = [];
-      }
-      return { nombre, ubicacion: ubicacionTemporal(nombre) };
-    },
-    async descartar() {
-      trozos = [];
-      await dir.removeEntry(nombre).catch(() => undefined);
     },
   };
 }
