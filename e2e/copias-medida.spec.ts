@@ -93,11 +93,12 @@ test('tamaño y tiempo de la copia: el conjunto más grande de la demo y 300 fot
   expect(Object.keys(await archivosEnDisco(pagina))).toHaveLength(FOTOS);
   await otro.close();
 
-  const mb = (b: number) => (b / (1024 * 1024)).toFixed(1);
+  const mb = (b: number) =>
+    b < 1024 * 1024 ? `${(b / 1024).toFixed(1)} K` : (b / (1024 * 1024)).toFixed(1) + ' M';
   const informe = [
-    `conjunto ${CONJUNTO_GRANDE}: ${inspecciones.length} inspecciones, ${mb(texto)} MB de texto`,
-    `exportación sin fotos: ${mb(demo.bytes)} MB en ${demo.ms} ms`,
-    `exportación con ${FOTOS} fotos de ${mb(TAMANO_FOTO)} MB: ${mb(fotos.bytes)} MB en ${fotos.ms} ms`,
+    `conjunto ${CONJUNTO_GRANDE}: ${inspecciones.length} inspecciones, ${mb(texto)}B de texto`,
+    `exportación sin fotos: ${mb(demo.bytes)}B en ${demo.ms} ms`,
+    `exportación con ${FOTOS} fotos de ${mb(TAMANO_FOTO)}B: ${mb(fotos.bytes)}B en ${fotos.ms} ms`,
     `importación de esa copia en un perfil nuevo: ${importacion} ms`,
   ].join('\n');
   console.log(informe);
