@@ -149,3 +149,28 @@ describe('comoErrorArchivo', () => {
     expect(comoErrorArchivo(e).codigo).toBe(codigo);
   });
 });
+
+describe('escritura por partes en el directorio temporal', () => {
+  const temporal = () => raiz.hijos.get(NOMBRE_DIRECTORIO_TEMPORAL) as DirFalso | undefined;
+
+  it('las partes quedan en un archivo temporal, fuera del directorio de datos', async () => {
+    const e = await dir.crearTemporal('copia.zip');
+    await e.escribir(new Uint8Array([1, 2]));
+    await e.escribir(new Uint8Array([3]));
+    const t = await e.cerrar();
+    expect([...new Uint8Array(await (await dir.leerTemporal(t)).arrayBuffer())]).toEqual([1, 2, 3]);
+    expect(await dir.listar()).toEqual([]);
+    await dir.eliminarTemporal(t);
+    expect(temporal()?.hijos.has('copia.zip')).toBe(false);
+    // removing it again is no failure
+    await dir.eliminarTemporal(t);
+  });
+
+  it('descartar quita lo escrito; un nombre que sale del directorio se rechaza', async () => {
+    const e = await dir.crearTemporal('a.zip');
+    await e.escribir(new Uint8Array([9]));
+    await e.descartar();
+    expect(temporal()?.hijos.has('a.zip')).toBe(false);
+    expect(await codigoDe(dir.crearTemporal('../a.zip'))).toBe(5);
+  });
+});

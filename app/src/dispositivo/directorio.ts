@@ -5,6 +5,7 @@ import {
   type ArchivoTemporal,
   type DirectorioDatos,
   type EntradaDirectorio,
+  type EscrituraTemporal,
 } from './tipos';
 
 // The app's files live in one directory of the origin's private file system;
@@ -203,11 +204,60 @@ export function directorioNavegador(
         throw comoErrorArchivo(e);
       }
     },
+    async crearTemporal(nombre) {
+      exigirNombre(nombre);
+      const dir = await temporal();
+      try {
+        const h = await dir.getFileHandle(nombre, { create: true });
+        const w = await h.createWritable();
+        return {
+          async escribir(trozo) {
+            try {
+              // pieces never sit on shared memory here: the page is not cross-origin isolated
+              await w.write(trozo as Uint8Array<ArrayBuffer>);
+            } catch (e) {
+              throw comoErrorArchivo(e);
+            }
+          },
+          async cerrar() {
+            try {
+              await w.close();
+            } catch (e) {
+              throw comoErrorArchivo(e);
+            }
+            return { nombre, ubicacion: ubicacionTemporal(nombre) };
+          },
+          async descartar() {
+            await w.abort().catch(() => undefined);
+            await dir.removeEntry(nombre).catch(() => undefined);
+          },
+        };
+      } catch (e) {
+        throw comoErrorArchivo(e);
+      }
+    },
+    async eliminarTemporal(t) {
+      const nombre = nombreDeUbicacion(t.ubicacion);
+      if (nombre === null) return;
+      try {
+        await (await temporal()).removeEntry(nombre);
+      } catch (e) {
+        const error = comoErrorArchivo(e);
+        if (error.codigo !== ARCHIVO_NO_ENCONTRADO) throw error;
+      }
+    },
   };
 }
 
 type Paso =
-  'localizar' | 'localizarTemporal' | 'listar' | 'leer' | 'moverDentro' | 'eliminar' | 'guardarTemporal';
+  | 'localizar'
+  | 'localizarTemporal'
+  | 'listar'
+  | 'leer'
+  | 'moverDentro'
+  | 'eliminar'
+  | 'guardarTemporal'
+  | 'crearTemporal';
 
 /** Test double: two maps of names to contents, and a failure code per step on demand. */
 export function directorioMemoria() {
@@ -277,6 +327,28 @@ export function directorioMemoria() {
     },
     async leerTemporal(t: ArchivoTemporal) {
       return temporalDe(t)[1];
+    },
+    async crearTemporal(nombre: string): Promise<EscrituraTemporal> {
+      fallar('crearTemporal');
+      const trozos: Uint8Array[] = [];
+      return {
+        async escribir(trozo) {
+          fallar('crearTemporal');
+          // the writer may reuse its buffer once the piece is handed over
+          trozos.push(trozo.slice());
+        },
+        async cerrar() {
+          temporales.set(nombre, new Blob(trozos as BlobPart[]));
+          return { nombre, ubicacion: ubicacionTemporal(nombre) };
+        },
+        async descartar() {
+          temporales.delete(nombre);
+        },
+      };
+    },
+    async eliminarTemporal(t: ArchivoTemporal) {
+      const nombre = nombreDeUbicacion(t.ubicacion);
+      if (nombre !== null) temporales.delete(nombre);
     },
   } satisfies DirectorioDatos & Record<string, unknown>;
   return d;
