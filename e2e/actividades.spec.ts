@@ -282,6 +282,71 @@ test('cancelling the camera changes nothing and says nothing', async ({ page, co
   expect((await archivosLocales(page)).datos).toEqual([]);
 });
 
+test.describe('a capture the device cannot keep', () => {
+  test('a full storage while saving the picture says "Error archivo 10", not a cancel', async ({
+    page,
+    context,
+  }) => {
+    await trabajarSinRed(page, context, '&cualesActividades=todas');
+    const antes = await actividadGuardada(page, ACT.fotoFachada);
+    const foto = await jpeg(page, 20, 20, '#c04020');
+    // the storage quota runs out under the camera's temporary file
+    await page.evaluate(() => {
+      const proto = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
+      proto.createWritable = () => Promise.reject(new DOMException('lleno', 'QuotaExceededError'));
+    });
+    await elegirFoto(
+      page,
+      () => tarjeta(page, 'Foto panorámica de la fachada').getByRole('button', { name: 'Tomar foto' }).click(),
+      foto,
+    );
+    await expect(page.getByRole('alertdialog')).toContainText('Error archivo 10');
+    expect(await actividadGuardada(page, ACT.fotoFachada)).toEqual(antes);
+    expect((await archivosLocales(page)).datos).toEqual([]);
+  });
+
+  test('a private window without its file system says that pictures cannot be kept there', async ({
+    page,
+    context,
+  }) => {
+    await trabajarSinRed(page, context, '&cualesActividades=todas');
+    const foto = await jpeg(page, 20, 20, '#c04020');
+    await page.evaluate(() => {
+      navigator.storage.getDirectory = () => Promise.reject(new DOMException('privada', 'SecurityError'));
+    });
+    await elegirFoto(
+      page,
+      () => tarjeta(page, 'Foto panorámica de la fachada').getByRole('button', { name: 'Tomar foto' }).click(),
+      foto,
+    );
+    await expect(page.getByRole('alertdialog')).toContainText(
+      'Error archivo 2: Este navegador no deja guardar fotos ni grabaciones en este modo',
+    );
+  });
+});
+
+test('without writables (WebKit, Safari) the picture is written by the worker and kept', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(() => {
+    delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>).createWritable;
+  });
+  await trabajarSinRed(page, context, '&cualesActividades=todas');
+  const foto = await jpeg(page, 30, 50, '#2040c0');
+  await elegirFoto(
+    page,
+    () => tarjeta(page, 'Foto panorámica de la fachada').getByRole('button', { name: 'Tomar foto' }).click(),
+    foto,
+  );
+  const imagen = tarjeta(page, 'Foto panorámica de la fachada').locator('img');
+  await expect
+    .poll(() => imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([30, 50]);
+  expect(await archivosLocales(page)).toEqual({ datos: [`${ACT.fotoFachada}.jpg`], temporal: [] });
+  expect(await actividadGuardada(page, ACT.fotoFachada)).toMatchObject({ file: `${ACT.fotoFachada}.jpg` });
+});
+
 test.describe('with the position granted', () => {
   test.use({ geolocation: { longitude: -74.0721, latitude: 4.711 }, permissions: ['geolocation'] });
 
