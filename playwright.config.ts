@@ -1,5 +1,8 @@
 import { defineConfig } from '@playwright/test';
-import { ARGUMENTOS_CHROMIUM, rutaChromium } from './e2e/navegador';
+import { ARGUMENTOS_CHROMIUM, LANZADOR_FIREFOX, PREFERENCIAS_FIREFOX, rutaChromium } from './e2e/navegador';
+
+// these launch Chromium themselves (crash and profile tests through its own switches)
+const SOLO_CHROMIUM = ['**/fallos-cierre.spec.ts', '**/offline.spec.ts'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,14 +16,33 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
-    browserName: 'chromium',
     locale: 'es-CO',
     timezoneId: 'America/Bogota',
     viewport: { width: 412, height: 860 },
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: rutaChromium(),
-      args: ARGUMENTOS_CHROMIUM,
-    },
   },
+  projects: [
+    {
+      name: 'chromium',
+      use: {
+        browserName: 'chromium',
+        launchOptions: {
+          executablePath: rutaChromium(),
+          args: ARGUMENTOS_CHROMIUM,
+        },
+      },
+    },
+    {
+      name: 'firefox',
+      testIgnore: SOLO_CHROMIUM,
+      use: {
+        browserName: 'firefox',
+        channel: 'moz-firefox',
+        launchOptions: {
+          executablePath: LANZADOR_FIREFOX,
+          firefoxUserPrefs: PREFERENCIAS_FIREFOX,
+        },
+      },
+    },
+  ],
 });
