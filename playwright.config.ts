@@ -24,6 +24,7 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
+      testIgnore: '**/webkit/**',
       use: {
         browserName: 'chromium',
         launchOptions: {
@@ -34,7 +35,7 @@ export default defineConfig({
     },
     {
       name: 'firefox',
-      testIgnore: SOLO_CHROMIUM,
+      testIgnore: [...SOLO_CHROMIUM, '**/webkit/**'],
       use: {
         browserName: 'firefox',
         channel: 'moz-firefox',
@@ -43,6 +44,12 @@ export default defineConfig({
           firefoxUserPrefs: PREFERENCIAS_FIREFOX,
         },
       },
+    },
+    {
+      // WebDriver classic through WebKitWebDriver: the tests start their own browser
+      name: 'webkit',
+      testDir: 'e2e/webkit',
+      workers: 4,
     },
   ],
 });

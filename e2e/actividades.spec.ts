@@ -297,7 +297,8 @@ test.describe('a capture the device cannot keep', () => {
     });
     await elegirFoto(
       page,
-      () => tarjeta(page, 'Foto panorámica de la fachada').getByRole('button', { name: 'Tomar foto' }).click(),
+      () =>
+        tarjeta(page, 'Foto panorámica de la fachada').getByRole('button', { name: 'Tomar foto' }).click(),
       foto,
     );
     await expect(page.getByRole('alertdialog')).toContainText('Error archivo 10');
@@ -316,7 +317,8 @@ test.describe('a capture the device cannot keep', () => {
     });
     await elegirFoto(
       page,
-      () => tarjeta(page, 'Foto panorámica de la fachada').getByRole('button', { name: 'Tomar foto' }).click(),
+      () =>
+        tarjeta(page, 'Foto panorámica de la fachada').getByRole('button', { name: 'Tomar foto' }).click(),
       foto,
     );
     await expect(page.getByRole('alertdialog')).toContainText(

@@ -190,7 +190,9 @@ describe('engines without writables', () => {
     const escritos: string[] = [];
     const escribir: EscribirArchivo = async (d, nombre, contenido) => {
       escritos.push(`${d}/${nombre}`);
-      const h = await (await r.getDirectoryHandle(d, { create: true })).getFileHandle(nombre, { create: true });
+      const h = await (
+        await r.getDirectoryHandle(d, { create: true })
+      ).getFileHandle(nombre, { create: true });
       h.contenido = contenido;
     };
     const d = directorioNavegador(async () => r as unknown as FileSystemDirectoryHandle, escribir);
@@ -205,7 +207,9 @@ describe('engines without writables', () => {
     let fallar = false;
     const escribir: EscribirArchivo = async (dd, nombre, contenido) => {
       if (fallar) throw Object.assign(new Error('lleno'), { name: 'QuotaExceededError' });
-      const h = await (await r.getDirectoryHandle(dd, { create: true })).getFileHandle(nombre, { create: true });
+      const h = await (
+        await r.getDirectoryHandle(dd, { create: true })
+      ).getFileHandle(nombre, { create: true });
       h.contenido = contenido;
     };
     const d = directorioNavegador(async () => r as unknown as FileSystemDirectoryHandle, escribir);

@@ -12,7 +12,8 @@ function errorConNombre(nombre: string, mensaje: string): Error {
 
 /** One dedicated worker, started on the first write, serving every write of the page. */
 export function escritorEnWorker(
-  crear: () => Worker = () => new Worker(new URL('./escritor.worker.ts', import.meta.url), { type: 'module' }),
+  crear: () => Worker = () =>
+    new Worker(new URL('./escritor.worker.ts', import.meta.url), { type: 'module' }),
 ): EscribirArchivo {
   let worker: Worker | null = null;
   let siguiente = 0;

@@ -17,8 +17,7 @@ export interface PedidoEscritura {
 }
 
 export type RespuestaEscritura =
-  | { id: number; ok: true }
-  | { id: number; ok: false; nombreError: string; mensaje: string };
+  { id: number; ok: true } | { id: number; ok: false; nombreError: string; mensaje: string };
 
 async function escribir(p: PedidoEscritura): Promise<void> {
   const raiz = await navigator.storage.getDirectory();

@@ -32,7 +32,9 @@ function aviso(mensaje: string): void {
  */
 export function avisarCapturaNoGuardada(e: unknown): boolean {
   if (!(e instanceof ErrorArchivo)) return false;
-  aviso(e instanceof ErrorSinArchivos ? `Error archivo ${e.codigo}: ${e.message}` : `Error archivo ${e.codigo}`);
+  aviso(
+    e instanceof ErrorSinArchivos ? `Error archivo ${e.codigo}: ${e.message}` : `Error archivo ${e.codigo}`,
+  );
   return true;
 }
 
