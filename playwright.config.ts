@@ -1,5 +1,11 @@
 import { defineConfig } from '@playwright/test';
-import { ARGUMENTOS_CHROMIUM, LANZADOR_FIREFOX, PREFERENCIAS_FIREFOX, rutaChromium } from './e2e/navegador';
+import {
+  ARGUMENTOS_CHROMIUM,
+  LANZADOR_FIREFOX,
+  POSICION_CONCEDIDA,
+  PREFERENCIAS_FIREFOX,
+  rutaChromium,
+} from './e2e/navegador';
 
 // these launch Chromium themselves (crash and profile tests through its own switches)
 const SOLO_CHROMIUM = ['**/fallos-cierre.spec.ts', '**/offline.spec.ts'];
@@ -36,12 +42,26 @@ export default defineConfig({
     {
       name: 'firefox',
       testIgnore: [...SOLO_CHROMIUM, '**/webkit/**'],
+      grepInvert: new RegExp(POSICION_CONCEDIDA),
       use: {
         browserName: 'firefox',
         channel: 'moz-firefox',
         launchOptions: {
           executablePath: LANZADOR_FIREFOX,
           firefoxUserPrefs: PREFERENCIAS_FIREFOX,
+        },
+      },
+    },
+    {
+      name: 'firefox-posicion',
+      testIgnore: [...SOLO_CHROMIUM, '**/webkit/**'],
+      grep: new RegExp(POSICION_CONCEDIDA),
+      use: {
+        browserName: 'firefox',
+        channel: 'moz-firefox',
+        launchOptions: {
+          executablePath: LANZADOR_FIREFOX,
+          firefoxUserPrefs: { ...PREFERENCIAS_FIREFOX, 'geo.prompt.testing.allow': true },
         },
       },
     },

@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, iniciarSesion, leerClave, test } from './fixtures';
+import { POSICION_CONCEDIDA } from './navegador';
 
 // Set 101, inspection 1001 ("Apartamento 101"): not started, every activity type.
 const CONJUNTO = 101;
@@ -219,6 +220,8 @@ test('a number out of range opens the detail of the issue it raised', async ({ p
   );
   await page.locator('#filtroTareas').selectOption('todas');
   await tarjeta(page, 'Humedad del muro').getByRole('button', { name: 'Ver' }).click();
+  // Firefox's fill types after the old value of a number field: cleared first
+  await dialogo(page).getByRole('spinbutton').clear();
   await dialogo(page).getByRole('spinbutton').fill('15');
   await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
   await expect(tarjeta(page, 'Humedad del muro').locator('.respuesta-actividad')).toHaveText('Respuesta: 15');
@@ -239,6 +242,8 @@ test('a picture activity through the file chooser; a retake shows the new pictur
   );
   const imagen = carta.locator('.imagen-actividad img');
   await expect(imagen).toHaveAttribute('src', /^blob:/);
+  // a lazy picture loads only near the view (Firefox keeps it unloaded below the fold)
+  await imagen.scrollIntoViewIfNeeded();
   await expect
     .poll(() => imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
     .toEqual([64, 48]);
@@ -257,6 +262,8 @@ test('a picture activity through the file chooser; a retake shows the new pictur
     () => carta.getByRole('button', { name: 'Tomar foto' }).click(),
     await jpeg(page, 30, 90, '#2040c0'),
   );
+  // a lazy picture loads only near the view (Firefox keeps it unloaded below the fold)
+  await imagen.scrollIntoViewIfNeeded();
   await expect
     .poll(() => imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
     .toEqual([30, 90]);
@@ -342,6 +349,8 @@ test('without writables (WebKit, Safari) the picture is written by the worker an
     foto,
   );
   const imagen = tarjeta(page, 'Foto panorámica de la fachada').locator('img');
+  // a lazy picture loads only near the view (Firefox keeps it unloaded below the fold)
+  await imagen.scrollIntoViewIfNeeded();
   await expect
     .poll(() => imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
     .toEqual([30, 50]);
@@ -349,7 +358,7 @@ test('without writables (WebKit, Safari) the picture is written by the worker an
   expect(await actividadGuardada(page, ACT.fotoFachada)).toMatchObject({ file: `${ACT.fotoFachada}.jpg` });
 });
 
-test.describe('with the position granted', () => {
+test.describe('with the position granted', { tag: POSICION_CONCEDIDA }, () => {
   test.use({ geolocation: { longitude: -74.0721, latitude: 4.711 }, permissions: ['geolocation'] });
 
   test('"Si" with evidence opens the camera; answer and picture carry the position', async ({

@@ -34,7 +34,8 @@ export const PREFERENCIAS_FIREFOX: Record<string, string | number | boolean> = {
   // navigator.storage.persist() answered as granted, without a prompt
   'dom.storageManager.prompt.testing': true,
   'dom.storageManager.prompt.testing.allow': true,
-  // the position prompt refused at once, like headless Chromium without the permission
+  // the position prompt refused at once, like headless Chromium without the
+  // permission; tests tagged POSICION_CONCEDIDA run where it is allowed
   'geo.prompt.testing': true,
   'geo.prompt.testing.allow': false,
   // a fake microphone
@@ -45,3 +46,6 @@ export const PREFERENCIAS_FIREFOX: Record<string, string | number | boolean> = {
   'datareporting.policy.dataSubmissionEnabled': false,
   'toolkit.telemetry.enabled': false,
 };
+
+/** Tag of the tests that grant the position: Firefox answers its prompt from a browser preference, not per context. */
+export const POSICION_CONCEDIDA = '@posicion-concedida';
