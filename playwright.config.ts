@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import {
   ARGUMENTOS_CHROMIUM,
   LANZADOR_FIREFOX,
+  PERSISTENCIA_SIN_RESPUESTA,
   POSICION_CONCEDIDA,
   PREFERENCIAS_FIREFOX,
   rutaChromium,
@@ -62,6 +63,20 @@ export default defineConfig({
         launchOptions: {
           executablePath: LANZADOR_FIREFOX,
           firefoxUserPrefs: { ...PREFERENCIAS_FIREFOX, 'geo.prompt.testing.allow': true },
+        },
+      },
+    },
+    {
+      // the persistent-storage prompt as Firefox has it: never answered while headless
+      name: 'firefox-persistencia',
+      testIgnore: [...SOLO_CHROMIUM, '**/webkit/**'],
+      grep: new RegExp(PERSISTENCIA_SIN_RESPUESTA),
+      use: {
+        browserName: 'firefox',
+        channel: 'moz-firefox',
+        launchOptions: {
+          executablePath: LANZADOR_FIREFOX,
+          firefoxUserPrefs: { ...PREFERENCIAS_FIREFOX, 'dom.storageManager.prompt.testing': false },
         },
       },
     },

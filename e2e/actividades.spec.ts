@@ -84,6 +84,12 @@ async function jpeg(page: Page, ancho: number, alto: number, color: string): Pro
   return Buffer.from(b64, 'base64');
 }
 
+/** Size of a shown picture; a lazy one loads only near the view (Firefox keeps it unloaded below the fold). */
+async function tamanoImagen(imagen: Locator): Promise<number[]> {
+  await imagen.scrollIntoViewIfNeeded();
+  return imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+}
+
 /** Names in the app's data directory and in the captures' temporary directory. */
 async function archivosLocales(page: Page): Promise<{ datos: string[]; temporal: string[] }> {
   return page.evaluate(async () => {
@@ -242,11 +248,7 @@ test('a picture activity through the file chooser; a retake shows the new pictur
   );
   const imagen = carta.locator('.imagen-actividad img');
   await expect(imagen).toHaveAttribute('src', /^blob:/);
-  // a lazy picture loads only near the view (Firefox keeps it unloaded below the fold)
-  await imagen.scrollIntoViewIfNeeded();
-  await expect
-    .poll(() => imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
-    .toEqual([64, 48]);
+  await expect.poll(() => tamanoImagen(imagen)).toEqual([64, 48]);
   const primera = await imagen.getAttribute('src');
   expect(await actividadGuardada(page, ACT.fotoFachada)).toMatchObject({
     file: `${ACT.fotoFachada}.jpg`,
@@ -262,11 +264,7 @@ test('a picture activity through the file chooser; a retake shows the new pictur
     () => carta.getByRole('button', { name: 'Tomar foto' }).click(),
     await jpeg(page, 30, 90, '#2040c0'),
   );
-  // a lazy picture loads only near the view (Firefox keeps it unloaded below the fold)
-  await imagen.scrollIntoViewIfNeeded();
-  await expect
-    .poll(() => imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
-    .toEqual([30, 90]);
+  await expect.poll(() => tamanoImagen(imagen)).toEqual([30, 90]);
   expect(await imagen.getAttribute('src')).not.toBe(primera);
   // one file per activity, replaced
   expect(await archivosLocales(page)).toEqual({ datos: [`${ACT.fotoFachada}.jpg`], temporal: [] });
@@ -349,11 +347,7 @@ test('without writables (WebKit, Safari) the picture is written by the worker an
     foto,
   );
   const imagen = tarjeta(page, 'Foto panorámica de la fachada').locator('img');
-  // a lazy picture loads only near the view (Firefox keeps it unloaded below the fold)
-  await imagen.scrollIntoViewIfNeeded();
-  await expect
-    .poll(() => imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
-    .toEqual([30, 50]);
+  await expect.poll(() => tamanoImagen(imagen)).toEqual([30, 50]);
   expect(await archivosLocales(page)).toEqual({ datos: [`${ACT.fotoFachada}.jpg`], temporal: [] });
   expect(await actividadGuardada(page, ACT.fotoFachada)).toMatchObject({ file: `${ACT.fotoFachada}.jpg` });
 });

@@ -49,3 +49,6 @@ export const PREFERENCIAS_FIREFOX: Record<string, string | number | boolean> = {
 
 /** Tag of the tests that grant the position: Firefox answers its prompt from a browser preference, not per context. */
 export const POSICION_CONCEDIDA = '@posicion-concedida';
+
+/** Tag of the tests that leave Firefox's persistent-storage prompt unanswered, as headless Firefox does. */
+export const PERSISTENCIA_SIN_RESPUESTA = '@persistencia-sin-respuesta';
