@@ -10,6 +10,7 @@ import {
   test,
   type ServidorPrueba,
 } from './fixtures';
+import { POSICION_CONCEDIDA } from './navegador';
 
 const CONJUNTO = 103;
 const TOKEN = 'OAuth2: token-demo-inspecciones';
@@ -176,7 +177,7 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
   ]);
 });
 
-test.describe('round trip through the screens', () => {
+test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () => {
   test.use({
     geolocation: { longitude: -74.05, latitude: 4.65 },
     permissions: ['geolocation', 'microphone'],

@@ -1,4 +1,5 @@
 import { senalCiclo } from '../util/ciclo';
+import { escritorEnWorker, type EscribirArchivo } from './escritor';
 import {
   ARCHIVO_NO_ENCONTRADO,
   ErrorArchivo,
@@ -56,6 +57,17 @@ export function comoErrorArchivo(e: unknown): ErrorArchivo {
   return new ErrorArchivo(codigo, e instanceof Error ? e.message : undefined);
 }
 
+export const MENSAJE_SIN_ARCHIVOS =
+  'Este navegador no deja guardar fotos ni grabaciones en este modo (por ejemplo, una ventana privada). ' +
+  'Abra la aplicación en una ventana normal para tomarlas.';
+
+/** The origin's private file system is refused as a whole (a private window, storage turned off). */
+export class ErrorSinArchivos extends ErrorArchivo {
+  constructor(codigo: number) {
+    super(codigo, MENSAJE_SIN_ARCHIVOS);
+  }
+}
+
 function nombreValido(nombre: string): boolean {
   return nombre !== '' && nombre !== '.' && nombre !== '..' && !/[/\\]/.test(nombre);
 }
@@ -90,20 +102,55 @@ type DirectorioIterable = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
 
-/** The data directory on the origin's private file system. `raiz` is replaceable for tests. */
+function raizNavegador(): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) {
+    return Promise.reject(new ErrorSinArchivos(CODIGOS_ARCHIVO.seguridad));
+  }
+  return navigator.storage.getDirectory();
+}
+
+/**
+ * The data directory on the origin's private file system. `raiz` and the
+ * writer for engines without writables are replaceable for tests.
+ */
 export function directorioNavegador(
-  raiz: () => Promise<FileSystemDirectoryHandle> = () => {
-    if (!navigator.storage?.getDirectory) {
-      return Promise.reject(new ErrorArchivo(CODIGOS_ARCHIVO.seguridad, 'Sin sistema de archivos privado'));
-    }
-    return navigator.storage.getDirectory();
-  },
+  raiz: () => Promise<FileSystemDirectoryHandle> = raizNavegador,
+  escribirSinWritable: EscribirArchivo = escritorEnWorker(),
 ): DirectorioDatos {
   const subdirectorio = async (nombre: string): Promise<FileSystemDirectoryHandle> => {
+    let r: FileSystemDirectoryHandle;
     try {
-      return await (await raiz()).getDirectoryHandle(nombre, { create: true });
+      r = await raiz();
+    } catch (e) {
+      if (e instanceof ErrorSinArchivos) throw e;
+      const codigo = comoErrorArchivo(e).codigo;
+      throw new ErrorSinArchivos(codigo === CODIGOS_ARCHIVO.otro ? CODIGOS_ARCHIVO.seguridad : codigo);
+    }
+    try {
+      return await r.getDirectoryHandle(nombre, { create: true });
     } catch (e) {
       throw comoErrorArchivo(e);
+    }
+  };
+  const escribir = async (
+    dir: FileSystemDirectoryHandle,
+    nombreDir: string,
+    nombre: string,
+    contenido: Blob,
+  ): Promise<void> => {
+    const destino = await dir.getFileHandle(nombre, { create: true });
+    if (typeof destino.createWritable !== 'function') {
+      await escribirSinWritable(nombreDir, nombre, contenido);
+      return;
+    }
+    // the writable fills a swap file that replaces the old one only on close
+    const w = await destino.createWritable();
+    try {
+      await w.write(contenido);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => undefined);
+      throw e;
     }
   };
   const datos = () => subdirectorio(NOMBRE_DIRECTORIO_DATOS);
@@ -156,17 +203,7 @@ export function directorioNavegador(
       const [dirTemporal, origen, nombreTemporal] = await manejadorTemporal(t);
       const dir = await datos();
       try {
-        const contenido = await origen.getFile();
-        const destino = await dir.getFileHandle(nombre, { create: true });
-        // the writable fills a swap file that replaces the old one only on close
-        const w = await destino.createWritable();
-        try {
-          await w.write(contenido);
-          await w.close();
-        } catch (e) {
-          await w.abort().catch(() => undefined);
-          throw e;
-        }
+        await escribir(dir, NOMBRE_DIRECTORIO_DATOS, nombre, await origen.getFile());
         await dirTemporal.removeEntry(nombreTemporal);
       } catch (e) {
         throw comoErrorArchivo(e);
@@ -188,9 +225,7 @@ export function directorioNavegador(
       exigirNombre(nombre);
       const dir = await temporal();
       try {
-        const w = await (await dir.getFileHandle(nombre, { create: true })).createWritable();
-        await w.write(contenido);
-        await w.close();
+        await escribir(dir, NOMBRE_DIRECTORIO_TEMPORAL, nombre, contenido);
       } catch (e) {
         throw comoErrorArchivo(e);
       }
