@@ -149,3 +149,154 @@ describe('nombres de fotos', () => {
     expect(existsSync(otra.almacen.rutaAbsoluta(rutaVieja))).toBe(false);
   });
 });
+
+describe('espacio', () => {
+  it('las subidas rechazadas no engordan la base; de las aceptadas se guarda el texto de las últimas', async () => {
+    const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-espacio-'));
+    raicesPropias.push(directorio);
+    const rutaBaseDatos = path.join(directorio, 'base.sqlite');
+    const { app } = await crearApp({ directorioDatos: directorio, rutaBaseDatos });
+    const codigo = emitirCodigo(app);
+    app.baseDatos.conexion.pragma('wal_checkpoint(TRUNCATE)');
+    const antes = statSync(rutaBaseDatos).size;
+    const basura = `{"id":102,"inspections":[${'x'.repeat(4 * 1024 * 1024)}`;
+    for (let i = 0; i < 5; i++) expect((await subirConjunto(app, codigo, basura)).statusCode).toBe(400);
+    const aceptada = JSON.stringify({ id: 104, inspections: [], relleno: 'r'.repeat(100_000) });
+    for (let i = 0; i < SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3; i++) {
+      expect((await subirConjunto(app, codigo, aceptada)).statusCode).toBe(200);
+    }
+    app.baseDatos.conexion.pragma('wal_checkpoint(TRUNCATE)');
+    // 20 MB of junk and eight 100 KB uploads: only five of the latter stay.
+    expect(statSync(rutaBaseDatos).size - antes).toBeLessThan(1024 * 1024);
+    const conTexto = app.datos.subidas().filter((s) => s.datos !== '');
+    expect(conTexto).toHaveLength(SUBIDAS_CON_TEXTO_POR_CONJUNTO);
+    expect(app.datos.subidas()).toHaveLength(5 + SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3);
+  });
+
+  it('sin espacio: 507 a archivos y conjuntos, sin guardar nada', async () => {
+    const { app } = await crearApp({ espacioMaximoMB: 0.001 });
+    const codigo = emitirCodigo(app);
+    const filas = app.datos.listarArchivos().length;
+    const archivo = await subir(
+      app,
+      '/ServletUploadFileActivity',
+      { code: codigo, idConjuntoInspeccion: '101', idInspeccion: '1001', idActividad: '6006' },
+      { contenido: jpeg('lleno') },
+    );
+    expect(archivo.statusCode).toBe(507);
+    expect(archivo.json()).toEqual({ mensaje: ESPACIO });
+    expect(app.datos.listarArchivos()).toHaveLength(filas);
+    const conjunto = await subirConjunto(
+      app,
+      codigo,
+      JSON.stringify({ id: 104, inspections: [{ id: -5, nuevo: true }] }),
+    );
+    expect(conjunto.statusCode).toBe(507);
+    expect((await conjuntoCompleto(app, codigo, 104)).inspections).toEqual([]);
+  });
+
+  it('al iniciar borra los .tmp y los archivos sin fila, e informa las filas sin archivo', async () => {
+    const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-barrido-'));
+    raicesPropias.push(directorio);
+    const opciones = { directorioDatos: directorio, rutaBaseDatos: path.join(directorio, 'base.sqlite') };
+    const { app } = await crearApp(opciones);
+    const [conservada, perdida] = app.datos.listarArchivos();
+    await app.close();
+    const carpeta = path.join(directorio, 'archivos', 'actividades', '101', '1001');
+    mkdirSync(carpeta, { recursive: true });
+    writeFileSync(path.join(carpeta, `6006_${'a'.repeat(32)}.jpg.0123456789ab.tmp`), 'medio');
+    writeFileSync(path.join(carpeta, `6006_${'b'.repeat(32)}.jpg`), 'sin fila');
+    rmSync(path.join(directorio, 'archivos', perdida.ruta));
+
+    const { app: otra } = await crearApp(opciones);
+    expect(otra.revision).toEqual({
+      temporalesBorrados: [`actividades/101/1001/6006_${'a'.repeat(32)}.jpg.0123456789ab.tmp`],
+      huerfanosBorrados: [`actividades/101/1001/6006_${'b'.repeat(32)}.jpg`],
+      filasSinArchivo: [perdida.ruta],
+      renombrados: 0,
+    });
+    expect(existsSync(otra.almacen.rutaAbsoluta(conservada.ruta))).toBe(true);
+    expect(existsSync(carpeta) ? statSync(carpeta).isDirectory() : true).toBe(true);
+  });
+});
+
+describe('contraseñas y sesiones', () => {
+  it('una avalancha de cambios de contraseña no frena a los demás y casi toda se rechaza al momento', async () => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const inicio = performance.now();
+    const avalancha = Promise.all(
+      Array.from({ length: 64 }, () =>
+        enviar(app, '/ServletUpdatePassword', { code: codigo, password: 'nueva-1', confirm: 'nueva-1' }),
+      ),
+    );
+    const ms = await latenciaDurante(app, codigo, avalancha);
+    const respuestas = await avalancha;
+    const total = performance.now() - inicio;
+    const hechos = respuestas.filter((r) => r.json().respuesta === 'exito');
+    const limitados = respuestas.filter((r) => r.statusCode === 429);
+    expect(hechos.length).toBeLessThanOrEqual(5);
+    expect(hechos.length + limitados.length).toBe(64);
+    expect(limitados[0].json()).toEqual({
+      respuesta: 'error',
+      mensaje: 'Demasiados cambios de contraseña, espere un minuto e intente de nuevo',
+    });
+    // At most five hashes, two at a time, on a loaded machine.
+    expect(ms).toBeLessThan(1000);
+    expect(total).toBeLessThan(15_000);
+  });
+
+  it('inicios de sesión simultáneos: los que no caben en la cola reciben "ocupado" al momento', async () => {
+    const { app } = await crearApp({
+      limiteLoginPorMinuto: 1000,
+      limiteLoginPorCuentaPorMinuto: 1000,
+      scryptSimultaneos: 1,
+      scryptEnEspera: 2,
+    });
+    const respuestas = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        enviar(app, '/ServletLogin', { email: 'inspector@demo.co', password: 'demo1234' }),
+      ),
+    );
+    const ocupados = respuestas.filter((r) => r.statusCode === 503);
+    expect(respuestas.filter((r) => r.json().respuesta === 'exito')).toHaveLength(3);
+    expect(ocupados).toHaveLength(9);
+    expect(ocupados[0].json()).toEqual({
+      respuesta: 'error',
+      mensaje: 'El servidor está ocupado, intente de nuevo en unos segundos',
+    });
+  });
+
+  it('desde muchas direcciones, una cuenta tiene su propio límite de intentos', async () => {
+    const { app } = await crearApp({ limiteLoginPorMinuto: 10, limiteLoginPorCuentaPorMinuto: 8 });
+    const estados: number[] = [];
+    for (let direccion = 1; direccion <= 7; direccion++) {
+      for (let i = 0; i < 10; i++) {
+        const respuesta = await app.inject({
+          method: 'POST',
+          url: '/ServletLogin',
+          remoteAddress: `127.0.0.${direccion}`,
+          headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ email: 'inspector@demo.co', password: `mala-${i}` }).toString(),
+        });
+        estados.push(respuesta.statusCode);
+      }
+    }
+    expect(estados.filter((e) => e === 200)).toHaveLength(8);
+    expect(estados.filter((e) => e === 429)).toHaveLength(62);
+  });
+
+  it('cambiar la contraseña revoca los códigos de los otros dispositivos del inspector', async () => {
+    const { app } = await crearApp();
+    const propio = emitirCodigo(app);
+    const otro = emitirCodigo(app);
+    const cambio = await enviar(app, '/ServletUpdatePassword', {
+      code: propio,
+      password: 'n-1',
+      confirm: 'n-1',
+    });
+    expect(cambio.json().respuesta).toBe('exito');
+    expect((await enviar(app, '/ServletInspectionsSets', { code: otro })).statusCode).toBe(401);
+    expect((await enviar(app, '/ServletInspectionsSets', { code: propio })).statusCode).toBe(200);
+  });
+});
