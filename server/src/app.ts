@@ -143,6 +143,11 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   const revision = revisarArchivos(datos, almacen);
   almacen.pausa = pausaDePrueba();
 
+  const tiemposHttp = {
+    headersTimeout: ajustes.limiteCabecerasMs,
+    // Node checks the request limit on this period; the default (30 s) would blur short limits.
+    connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(ajustes.limitePeticionMs / 4))),
+  };
   const app = Fastify({
     logger: opciones.registro ?? false,
     // Each request is logged at debug once answered (below), so info shows only what matters.
@@ -152,10 +157,15 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     // Slow senders are cut: no request holds a connection and its buffers for ever.
     connectionTimeout: ajustes.limiteInactividadMs,
     requestTimeout: ajustes.limitePeticionMs,
-    http: { headersTimeout: ajustes.limiteCabecerasMs },
     ...(ajustes.certificadoTls && ajustes.claveTls
-      ? { https: { cert: readFileSync(ajustes.certificadoTls), key: readFileSync(ajustes.claveTls) } }
-      : {}),
+      ? {
+          https: {
+            ...tiemposHttp,
+            cert: readFileSync(ajustes.certificadoTls),
+            key: readFileSync(ajustes.claveTls),
+          },
+        }
+      : { http: tiemposHttp }),
     clientErrorHandler: responderHttpRoto,
     // An address the router cannot read (a broken %-escape), refused before any hook runs.
     frameworkErrors: (error, _request, reply) => {
@@ -239,6 +249,8 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
 
   app.setErrorHandler((error: unknown, request, reply) => {
     const estado = error instanceof ErrorHttp ? error.statusCode : estadoDe(error);
+    // A refused body still on its way is not read to the end: the connection goes instead.
+    if (!request.raw.complete) reply.header('connection', 'close');
     if (estado === 429 || estado === 503) {
       const mensaje = error instanceof ErrorHttp ? error.mensaje : mensajeLimite(request.routeOptions.url);
       return reply.code(estado).send(fallo(mensaje));

@@ -300,3 +300,168 @@ describe('contraseñas y sesiones', () => {
     expect((await enviar(app, '/ServletInspectionsSets', { code: propio })).statusCode).toBe(200);
   });
 });
+
+/** Opens a raw connection, writes `inicio`, then a byte every `cadaMs`; resolves with what came back and when. */
+function goteo(puerto: number, inicio: string, cadaMs: number) {
+  return new Promise<{ respuesta: string; ms: number }>((listo) => {
+    const comienzo = performance.now();
+    const socket = connect(puerto, '127.0.0.1');
+    let respuesta = '';
+    const reloj = setInterval(() => socket.writable && socket.write('x'), cadaMs);
+    socket.on('data', (trozo) => (respuesta += trozo.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(reloj);
+      listo({ respuesta, ms: performance.now() - comienzo });
+    });
+    socket.write(inicio);
+  });
+}
+
+describe('tiempos', () => {
+  it('un cuerpo lento se corta al agotar el tiempo de la petición, uno mudo al agotar la inactividad', async () => {
+    const { app } = await crearApp({ limitePeticionS: 1.5, limiteInactividadS: 1, limiteCabecerasS: 1 });
+    const puerto = await escuchar(app);
+    const cabeceras = (ruta: string, largo: number) =>
+      `POST ${ruta} HTTP/1.1\r\nHost: x\r\nAuthorization: ${AUTORIZACION}\r\n` +
+      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${largo}\r\n\r\ncode=`;
+    const [lento, mudo] = await Promise.all([
+      goteo(puerto, cabeceras('/ServletUploadInspectionsSet', 100_000), 200),
+      goteo(puerto, cabeceras('/ServletInspectionsSets', 1000), 60_000),
+    ]);
+    for (const { ms } of [lento, mudo]) {
+      expect(ms).toBeGreaterThan(900);
+      expect(ms).toBeLessThan(8000);
+    }
+    expect(lento.respuesta).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('sin token, la subida del conjunto se rechaza antes de leer el cuerpo', async () => {
+    const { app } = await crearApp();
+    const puerto = await escuchar(app);
+    const { respuesta, ms } = await goteo(
+      puerto,
+      'POST /ServletUploadInspectionsSet HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000000\r\n\r\ncode=',
+      60_000,
+    );
+    expect(respuesta).toMatch(/^HTTP\/1\.1 401/);
+    expect(respuesta).toContain('Acceso no autorizado');
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it('un archivo sin código antes no se lee: 401 mientras el cuerpo sigue llegando', async () => {
+    const { app } = await crearApp();
+    const puerto = await escuchar(app);
+    const limite = 'limiteXYZ';
+    const { respuesta, ms } = await goteo(
+      puerto,
+      'POST /ServletUploadFileActivity HTTP/1.1\r\nHost: x\r\n' +
+        `Content-Type: multipart/form-data; boundary=${limite}\r\nContent-Length: 50000000\r\n\r\n` +
+        `--${limite}\r\nContent-Disposition: form-data; name="archivo"; filename="a.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+      50,
+    );
+    expect(respuesta).toMatch(/^HTTP\/1\.1 401/);
+    expect(ms).toBeLessThan(3000);
+  });
+});
+
+describe('dos dispositivos con el mismo conjunto', () => {
+  it('la copia intacta de B no borra la respuesta, la novedad ni la foto que subió A', async () => {
+    const { app } = await crearApp();
+    const codigoA = emitirCodigo(app);
+    const codigoB = emitirCodigo(app);
+    const copiaB = await conjuntoCompleto(app, codigoB, 101);
+    const copiaA = await conjuntoCompleto(app, codigoA, 101);
+    const inspeccion = copiaA.inspections.find((i) => i.id === 1001) as Registro;
+    const actividades = inspeccion.activities as Registro[];
+    const foto = actividades.find((a) => a.id === 6006) as Registro;
+    const pregunta = actividades.find((a) => a.id !== 6006 && a.type !== 'Image') as Registro;
+    Object.assign(pregunta, { response: 'no', statusComplete: 'si', modificado: 'si' });
+    Object.assign(foto, { file: 'image_1.jpg', image: 'local', statusComplete: 'si', modificado: 'si' });
+    inspeccion.issues = [
+      ...((inspeccion.issues as Registro[] | null) ?? []),
+      {
+        id: -1741600000500,
+        textReport: 'Fisura',
+        nuevo: true,
+        modificado: 'si',
+        itemsIssue: [{ id: -1741600000501, type: 'Text', text: 'nota', nuevo: true, modificado: 'si' }],
+      },
+    ];
+    inspeccion.modificado = 'si';
+    inspeccion.statusInspection = 'InProcess';
+    expect((await subirConjunto(app, codigoA, JSON.stringify(copiaA))).statusCode).toBe(200);
+    const subida = await subir(
+      app,
+      '/ServletUploadFileActivity',
+      { code: codigoA, idConjuntoInspeccion: '101', idInspeccion: '1001', idActividad: '6006' },
+      { contenido: jpeg('de A') },
+    );
+    expect(subida.statusCode).toBe(200);
+    const trasA = await conjuntoCompleto(app, codigoA, 101);
+
+    expect((await subirConjunto(app, codigoB, JSON.stringify(copiaB))).statusCode).toBe(200);
+    const trasB = await conjuntoCompleto(app, codigoA, 101);
+    expect(trasB).toEqual(trasA);
+    const final = trasB.inspections.find((i) => i.id === 1001) as Registro;
+    expect(final.statusInspection).toBe('InProcess');
+    const finales = final.activities as Registro[];
+    expect(finales.find((a) => a.id === pregunta.id)).toMatchObject({ response: 'no' });
+    expect(finales.find((a) => a.id === 6006)).toMatchObject({ file: subida.json().file, image: 'servidor' });
+    expect((final.issues as Registro[]).at(-1)).toMatchObject({ id: -1741600000500, textReport: 'Fisura' });
+  });
+
+  it('lo que B sí marcó llega, ítem por ítem, sin tocar lo demás de A', async () => {
+    const { app } = await crearApp();
+    const codigoA = emitirCodigo(app);
+    const codigoB = emitirCodigo(app);
+    const copiaA = await conjuntoCompleto(app, codigoA, 101);
+    const copiaB = await conjuntoCompleto(app, codigoB, 101);
+    const [a1, a2] = (copiaA.inspections.find((i) => i.id === 1001)?.activities as Registro[]).filter(
+      (a) => a.type !== 'Image',
+    );
+    Object.assign(a1, { response: 'de A', modificado: 'si' });
+    expect((await subirConjunto(app, codigoA, JSON.stringify(copiaA))).statusCode).toBe(200);
+    const deB = (copiaB.inspections.find((i) => i.id === 1001)?.activities as Registro[]).find(
+      (a) => a.id === a2.id,
+    ) as Registro;
+    Object.assign(deB, { response: 'de B', modificado: 'si' });
+    const borrada = copiaB.inspections.find((i) => i.id === 1002) as Registro;
+    borrada.eliminado = 'si';
+    expect((await subirConjunto(app, codigoB, JSON.stringify(copiaB))).statusCode).toBe(200);
+    const final = await conjuntoCompleto(app, codigoA, 101);
+    const actividades = final.inspections.find((i) => i.id === 1001)?.activities as Registro[];
+    expect(actividades.find((a) => a.id === a1.id)?.response).toBe('de A');
+    expect(actividades.find((a) => a.id === a2.id)?.response).toBe('de B');
+    expect(final.inspections.find((i) => i.id === 1002)?.eliminado).toBe('si');
+  });
+});
+
+describe('detalles', () => {
+  it.each([' 1001 ', '-0', '01001', '+1001', '1001 ', '1e3'])('un id %j se rechaza con 400', async (id) => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const respuesta = await enviar(app, '/ServletIssuesInspection', {
+      code: codigo,
+      idConjuntoInspecciones: '101',
+      idInspection: id,
+    });
+    expect(respuesta.statusCode).toBe(400);
+  });
+
+  it('un archivo genérico para una inspección que no existe → 404, nada guardado', async () => {
+    const { app } = await crearApp();
+    const filas = app.datos.listarArchivos().length;
+    const respuesta = await subir(
+      app,
+      '/ServletUploadImage',
+      { code: emitirCodigo(app), idConjuntoInspeccion: '101', idInspeccion: '999999', tipo: 'firma' },
+      { contenido: jpeg() },
+    );
+    expect(respuesta.statusCode).toBe(404);
+    expect(respuesta.json()).toEqual({ mensaje: 'No se encontró la inspección' });
+    expect(app.datos.listarArchivos()).toHaveLength(filas);
+  });
+});
