@@ -1,5 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -463,5 +474,64 @@ describe('detalles', () => {
     expect(respuesta.statusCode).toBe(404);
     expect(respuesta.json()).toEqual({ mensaje: 'No se encontró la inspección' });
     expect(app.datos.listarArchivos()).toHaveLength(filas);
+  });
+});
+
+describe('HTTPS', () => {
+  it('con CERTIFICADO_TLS y CLAVE_TLS el servidor habla HTTPS', async () => {
+    const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-tls-'));
+    raicesPropias.push(directorio);
+    const certificado = path.join(directorio, 'cert.pem');
+    const clave = path.join(directorio, 'clave.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        clave,
+        '-out',
+        certificado,
+      ],
+      { stdio: 'ignore' },
+    );
+    const { app } = await crearApp({ certificadoTls: certificado, claveTls: clave });
+    const puerto = await escuchar(app);
+    const codigo = emitirCodigo(app);
+    const cuerpo = await new Promise<{ estado: number; texto: string }>((listo, falla) => {
+      const peticion = httpsRequest(
+        {
+          host: '127.0.0.1',
+          port: puerto,
+          path: '/ServletMustUpdateDescriptions',
+          method: 'POST',
+          ca: readFileSync(certificado),
+          headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (respuesta) => {
+          let texto = '';
+          respuesta.on('data', (trozo: Buffer) => (texto += trozo.toString()));
+          respuesta.on('end', () => listo({ estado: respuesta.statusCode ?? 0, texto }));
+        },
+      );
+      peticion.on('error', falla);
+      peticion.end(new URLSearchParams({ code: codigo }).toString());
+    });
+    expect(cuerpo).toEqual({ estado: 200, texto: '{"updateDescriptions":false}' });
+  });
+
+  it('uno solo de los dos ajustes TLS es un error claro', async () => {
+    await expect(crearApp({ certificadoTls: '/tmp/x.pem' })).rejects.toThrow(
+      'Los ajustes CERTIFICADO_TLS y CLAVE_TLS van juntos: dé los dos o ninguno',
+    );
   });
 });
