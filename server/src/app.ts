@@ -2,7 +2,12 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
@@ -151,7 +156,7 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   const app = Fastify({
     logger: opciones.registro ?? false,
     // Each request is logged at debug once answered (below), so info shows only what matters.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: ajustes.tamanoMaximoFormularioBytes,
     trustProxy: false,
     // Slow senders are cut: no request holds a connection and its buffers for ever.
