@@ -88,7 +88,8 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
     });
     expect(contar(app, 'dispositivos')).toBe(METACARACTERES.length);
     expect(tablas(app)).toEqual(tablasAntes);
-  }, 30_000);
+    // 72 scrypt runs of 128 MiB each, alongside the other suites.
+  }, 90_000);
 
   it.each(["' OR 1=1 --", '%', '\\', '"; DROP TABLE x; --'])(
     'como contraseña nueva %s: se guarda y solo ella sirve',
