@@ -161,7 +161,10 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
   const bodega = copia.inspections.find((i) => i.id === bodega10.id);
   for (const a of [a1, a2]) {
     const actividad = bodega?.activities.find((x) => x.id === a.id);
-    expect(actividad).toMatchObject({ file: `${String(a.id)}.jpg`, statusComplete: 'si' });
+    expect(actividad).toMatchObject({
+      file: expect.stringMatching(new RegExp(`^${String(a.id)}_[a-f0-9]{32}\\.jpg$`)),
+      statusComplete: 'si',
+    });
     expect(
       await bytesEnServidor(
         servidor,
