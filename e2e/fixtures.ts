@@ -37,6 +37,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     puerto: 0,
     host: '127.0.0.1',
     limiteLoginPorMinuto: 1000,
+    limiteLoginPorCuentaPorMinuto: 1000,
     sembrarDemo: true,
     hashContrasenaDemo: await (hashDemo ??= hashContrasena(DEMO_PASSWORD)),
     ...opciones,
