@@ -104,12 +104,9 @@ async function parada(visitar: Visita, nombre: string, page: Page): Promise<void
 
 /** The whole walk on one fresh server: sign-in, sets, profile, files, inspections, activities, issues. */
 export async function recorrer(page: Page, visitar: Visita): Promise<void> {
-  // the start page moves on after 2 s: its next page is held until the stop is seen
-  const siguiente = await retener(page, '/login.html');
   await page.goto('/index.html');
   await expect(page.locator('.logo-inicio')).toBeVisible();
   await visitar('01-inicio', page);
-  await siguiente.soltar();
 
   await expect(page).toHaveURL(/login\.html/, { timeout: 10_000 });
   await parada(visitar, '02-login', page);
