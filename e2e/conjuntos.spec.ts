@@ -139,6 +139,8 @@ test('offline mode with no stored set: the banner, an empty list, and no request
   // Firefox shows a second "No hay red" notice after the first is accepted; the test waits for one only
   test.fixme(browserName === 'firefox', 'a second network notice covers the list on Firefox');
   await iniciarSesion(page);
+  // cut while the first list is still loading, its own "Error" dialog would cover the header
+  await expect(tarjetas(page).locator('h2')).toHaveText(NOMBRES_CONJUNTOS);
   servidor.cortar();
   await abrirConjuntos(page);
   await page.locator('#myModal').getByRole('button', { name: 'Aceptar' }).click();

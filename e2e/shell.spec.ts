@@ -78,6 +78,8 @@ test('the mode controls write the mode and reopen the shell, also for controls p
   await iniciarSesion(page);
   await page.goto('/template.html?accion=misDatos');
   await expect(page.locator('#titiloTitulo')).toHaveText('Mis datos');
+  // the screen's content replaces the area once drawn: a control placed before would go with it
+  await expect(page.getByRole('tab', { name: 'Mi información' })).toBeVisible();
   await page.evaluate(() => {
     const b = document.createElement('button');
     b.className = 'trabajarModoOffline';
