@@ -1,11 +1,13 @@
-import { promesaDe } from '../base/promesas';
 import { senalCiclo } from '../base/ciclo';
+import { promesaDe } from '../base/promesas';
+import { escritorEnWorker, type EscribirArchivo } from './escritor';
 import {
   ARCHIVO_NO_ENCONTRADO,
   ErrorArchivo,
   type ArchivoTemporal,
   type DirectorioDatos,
   type EntradaDirectorio,
+  type EscrituraTemporal,
 } from './tipos';
 
 // The app's files live in one directory of the origin's private file system;
@@ -56,6 +58,17 @@ export function comoErrorArchivo(e: unknown): ErrorArchivo {
   return new ErrorArchivo(codigo, e instanceof Error ? e.message : undefined);
 }
 
+export const MENSAJE_SIN_ARCHIVOS =
+  'Este navegador no deja guardar fotos ni grabaciones en este modo (por ejemplo, una ventana privada). ' +
+  'Abra la aplicación en una ventana normal para tomarlas.';
+
+/** The origin's private file system is refused as a whole (a private window, storage turned off). */
+export class ErrorSinArchivos extends ErrorArchivo {
+  constructor(codigo: number) {
+    super(codigo, MENSAJE_SIN_ARCHIVOS);
+  }
+}
+
 function nombreValido(nombre: string): boolean {
   return nombre !== '' && nombre !== '.' && nombre !== '..' && !/[/\\]/.test(nombre);
 }
@@ -90,20 +103,55 @@ type DirectorioIterable = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
 
-/** The data directory on the origin's private file system. `raiz` is replaceable for tests. */
+function raizNavegador(): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) {
+    return Promise.reject(new ErrorSinArchivos(CODIGOS_ARCHIVO.seguridad));
+  }
+  return navigator.storage.getDirectory();
+}
+
+/**
+ * The data directory on the origin's private file system. `raiz` and the
+ * writer for engines without writables are replaceable for tests.
+ */
 export function directorioNavegador(
-  raiz: () => Promise<FileSystemDirectoryHandle> = () => {
-    if (!navigator.storage?.getDirectory) {
-      return Promise.reject(new ErrorArchivo(CODIGOS_ARCHIVO.seguridad, 'Sin sistema de archivos privado'));
-    }
-    return navigator.storage.getDirectory();
-  },
+  raiz: () => Promise<FileSystemDirectoryHandle> = raizNavegador,
+  escribirSinWritable: EscribirArchivo = escritorEnWorker(),
 ): DirectorioDatos {
   const subdirectorio = async (nombre: string): Promise<FileSystemDirectoryHandle> => {
+    let r: FileSystemDirectoryHandle;
     try {
-      return await (await raiz()).getDirectoryHandle(nombre, { create: true });
+      r = await raiz();
+    } catch (e) {
+      if (e instanceof ErrorSinArchivos) throw e;
+      const codigo = comoErrorArchivo(e).codigo;
+      throw new ErrorSinArchivos(codigo === CODIGOS_ARCHIVO.otro ? CODIGOS_ARCHIVO.seguridad : codigo);
+    }
+    try {
+      return await r.getDirectoryHandle(nombre, { create: true });
     } catch (e) {
       throw comoErrorArchivo(e);
+    }
+  };
+  const escribir = async (
+    dir: FileSystemDirectoryHandle,
+    nombreDir: string,
+    nombre: string,
+    contenido: Blob,
+  ): Promise<void> => {
+    const destino = await dir.getFileHandle(nombre, { create: true });
+    if (typeof destino.createWritable !== 'function') {
+      await escribirSinWritable(nombreDir, nombre, contenido);
+      return;
+    }
+    // the writable fills a swap file that replaces the old one only on close
+    const w = await destino.createWritable();
+    try {
+      await w.write(contenido);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => undefined);
+      throw e;
     }
   };
   const datos = () => subdirectorio(NOMBRE_DIRECTORIO_DATOS);
@@ -156,17 +204,7 @@ export function directorioNavegador(
       const [dirTemporal, origen, nombreTemporal] = await manejadorTemporal(t);
       const dir = await datos();
       try {
-        const contenido = await origen.getFile();
-        const destino = await dir.getFileHandle(nombre, { create: true });
-        // the writable fills a swap file that replaces the old one only on close
-        const w = await destino.createWritable();
-        try {
-          await w.write(contenido);
-          await w.close();
-        } catch (e) {
-          await w.abort().catch(() => undefined);
-          throw e;
-        }
+        await escribir(dir, NOMBRE_DIRECTORIO_DATOS, nombre, await origen.getFile());
         await dirTemporal.removeEntry(nombreTemporal);
       } catch (e) {
         throw comoErrorArchivo(e);
@@ -188,9 +226,7 @@ export function directorioNavegador(
       exigirNombre(nombre);
       const dir = await temporal();
       try {
-        const w = await (await dir.getFileHandle(nombre, { create: true })).createWritable();
-        await w.write(contenido);
-        await w.close();
+        await escribir(dir, NOMBRE_DIRECTORIO_TEMPORAL, nombre, contenido);
       } catch (e) {
         throw comoErrorArchivo(e);
       }
@@ -204,11 +240,60 @@ export function directorioNavegador(
         throw comoErrorArchivo(e);
       }
     },
+    async crearTemporal(nombre) {
+      exigirNombre(nombre);
+      const dir = await temporal();
+      try {
+        const h = await dir.getFileHandle(nombre, { create: true });
+        const w = await h.createWritable();
+        return {
+          async escribir(trozo) {
+            try {
+              // pieces never sit on shared memory here: the page is not cross-origin isolated
+              await w.write(trozo as Uint8Array<ArrayBuffer>);
+            } catch (e) {
+              throw comoErrorArchivo(e);
+            }
+          },
+          async cerrar() {
+            try {
+              await w.close();
+            } catch (e) {
+              throw comoErrorArchivo(e);
+            }
+            return { nombre, ubicacion: ubicacionTemporal(nombre) };
+          },
+          async descartar() {
+            await w.abort().catch(() => undefined);
+            await dir.removeEntry(nombre).catch(() => undefined);
+          },
+        };
+      } catch (e) {
+        throw comoErrorArchivo(e);
+      }
+    },
+    async eliminarTemporal(t) {
+      const nombre = nombreDeUbicacion(t.ubicacion);
+      if (nombre === null) return;
+      try {
+        await (await temporal()).removeEntry(nombre);
+      } catch (e) {
+        const error = comoErrorArchivo(e);
+        if (error.codigo !== ARCHIVO_NO_ENCONTRADO) throw error;
+      }
+    },
   };
 }
 
 type Paso =
-  'localizar' | 'localizarTemporal' | 'listar' | 'leer' | 'moverDentro' | 'eliminar' | 'guardarTemporal';
+  | 'localizar'
+  | 'localizarTemporal'
+  | 'listar'
+  | 'leer'
+  | 'moverDentro'
+  | 'eliminar'
+  | 'guardarTemporal'
+  | 'crearTemporal';
 
 /** Test double: two maps of names to contents, and a failure code per step on demand. */
 export function directorioMemoria() {
@@ -295,6 +380,38 @@ export function directorioMemoria() {
     leerTemporal(t: ArchivoTemporal) {
       return promesaDe(() => {
         return temporalDe(t)[1];
+      });
+    },
+    crearTemporal(nombre: string): Promise<EscrituraTemporal> {
+      return promesaDe(() => {
+        fallar('crearTemporal');
+        const trozos: Uint8Array[] = [];
+        return {
+          escribir(trozo: Uint8Array) {
+            return promesaDe(() => {
+              fallar('crearTemporal');
+              // the writer may reuse its buffer once the piece is handed over
+              trozos.push(trozo.slice());
+            });
+          },
+          cerrar() {
+            return promesaDe(() => {
+              temporales.set(nombre, new Blob(trozos as BlobPart[]));
+              return { nombre, ubicacion: ubicacionTemporal(nombre) };
+            });
+          },
+          descartar() {
+            return promesaDe(() => {
+              temporales.delete(nombre);
+            });
+          },
+        };
+      });
+    },
+    eliminarTemporal(t: ArchivoTemporal) {
+      return promesaDe(() => {
+        const nombre = nombreDeUbicacion(t.ubicacion);
+        if (nombre !== null) temporales.delete(nombre);
       });
     },
   } satisfies DirectorioDatos & Record<string, unknown>;

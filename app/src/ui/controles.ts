@@ -1,10 +1,12 @@
 import { servicio } from '../dispositivo/servicios';
 import { esperarEscrituras, escribir, leerJson } from '../util/almacen';
-import { CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
-import { marcadoPropio } from '../util/plantillas';
+import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
+import { mismoId } from '../util/ids';
+import { escaparHtml, marcadoPropio } from '../util/plantillas';
 import { getUrlVars } from '../util/urlVars';
 import { cerrarSesion } from '../vo/inspector';
 import { subirInspecciones } from './conjuntoInspecciones/inspecciones/subirInspecciones';
+import { exportarCopia } from './copias';
 import { abrirModal, cerrarModal } from './dialogos';
 import { porId } from './dom';
 import { abrirShell, atras } from './navegacion';
@@ -29,6 +31,7 @@ const MARCAS: Array<[string, Accion]> = [
   ['modal-cerrar', () => cerrarModal()],
   ['botonMenu', () => alternarMenu()],
   ['subirInspecciones', () => subirInspecciones()],
+  ['exportarCopiaCierre', (el) => exportarCopia(el.dataset.idConjunto ?? '', true)],
   [
     'verInspeccionesConjuntoInspecciones',
     () => {
@@ -80,9 +83,30 @@ function cerrarMenuDevolviendoFoco(): void {
   if (dentro) document.querySelector<HTMLElement>('.botonMenu')?.focus();
 }
 
-function hayConjuntosGuardados(): boolean {
+function idsConjuntosGuardados(): unknown[] {
   const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
-  return Array.isArray(ids) && ids.length > 0;
+  return Array.isArray(ids) ? ids : [];
+}
+
+export const TEXTO_EXPORTAR_ANTES = 'Antes de cerrarla puede exportar una copia de cada conjunto:';
+
+/** One "Exportar copia" per stored set, named as the sets screen names it. */
+function filasExportar(ids: unknown[]): string {
+  const resumenes = leerJson<unknown>(CLAVE_CONJUNTOS);
+  const filas = ids.map((id) => {
+    const r = Array.isArray(resumenes)
+      ? (resumenes as Array<Record<string, unknown> | null>).find(
+          (x) => x !== null && typeof x === 'object' && mismoId(x.id, id),
+        )
+      : undefined;
+    const nombre = r && typeof r.name === 'string' ? r.name : String(id);
+    return (
+      `<li class="fila-copia"><span>${escaparHtml(nombre)}</span>` +
+      `<button type="button" class="boton exportarCopiaCierre" data-id-conjunto="${escaparHtml(String(id))}" ` +
+      `aria-label="Exportar copia de ${escaparHtml(nombre)}">Exportar copia</button></li>`
+    );
+  });
+  return `<p>${TEXTO_EXPORTAR_ANTES}</p><ul class="lista-copias">${filas.join('')}</ul>`;
 }
 
 function cerrarMenu(): void {
@@ -92,7 +116,8 @@ function cerrarMenu(): void {
 
 function pedirCierreSesion(): void {
   cerrarMenu();
-  if (!hayConjuntosGuardados()) {
+  const ids = idsConjuntosGuardados();
+  if (ids.length === 0) {
     salir();
     return;
   }
@@ -100,6 +125,7 @@ function pedirCierreSesion(): void {
     'Cerrar sesión',
     marcadoPropio(
       `<p>${MENSAJE_CERRAR_SESION}</p>` +
+        filasExportar(ids) +
         '<div class="fila-botones">' +
         '<button type="button" class="boton boton-peligro confirmarCerrarSesion">Cerrar sesión</button>' +
         '<button type="button" class="boton cancelarDialogo">Cancelar</button>' +

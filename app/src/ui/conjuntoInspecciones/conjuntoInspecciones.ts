@@ -16,6 +16,7 @@ import { colocar, mostrar, porId } from '../dom';
 import { avisarSiAlmacenamientoTemporal } from '../espacio';
 import { icono } from '../iconos';
 import { recargarPantalla } from '../navegacion';
+import { instalarImportarCopia } from '../copias';
 import { codigoShell } from '../shell';
 import './conjuntoInspecciones.css';
 
@@ -111,6 +112,7 @@ export function cargarConjuntoInspecciones(): void {
   const codigo = codigoShell();
   const pantalla = servicio('pantalla');
   const offline = leer(CLAVE_OFFLINE) === 'true';
+  instalarImportarCopia(porId('botonImportarCopia'), porId<HTMLInputElement>('archivoImportarCopia'));
   pantalla.mostrarOcupado(OCUPADO);
   if (offline) {
     mostrar(porId('bannerOffline'), true);
