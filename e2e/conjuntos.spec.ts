@@ -134,10 +134,7 @@ test('no network: the dialog switches to offline mode, which lists the stored se
 test('offline mode with no stored set: the banner, an empty list, and no request', async ({
   page,
   servidor,
-  browserName,
 }) => {
-  // Firefox shows a second "No hay red" notice after the first is accepted; the test waits for one only
-  test.fixme(browserName === 'firefox', 'a second network notice covers the list on Firefox');
   await iniciarSesion(page);
   // cut while the first list is still loading, its own "Error" dialog would cover the header
   await expect(tarjetas(page).locator('h2')).toHaveText(NOMBRES_CONJUNTOS);
