@@ -1,6 +1,7 @@
 import { resolveObjectURL } from 'node:buffer';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nuevoCiclo } from '../util/ciclo';
+import { nuevoCiclo } from '../base/ciclo';
+import { promesaDe } from '../base/promesas';
 import {
   comoErrorArchivo,
   directorioNavegador,
@@ -22,16 +23,16 @@ class ArchivoFalso {
     readonly name: string,
     public contenido: Blob,
   ) {}
-  async getFile() {
-    return new File([this.contenido], this.name);
+  getFile() {
+    return Promise.resolve(new File([this.contenido], this.name));
   }
-  async createWritable() {
+  createWritable() {
     const partes: BlobPart[] = [];
-    return {
-      write: async (d: Blob) => void partes.push(d),
-      close: async () => void (this.contenido = new Blob(partes)),
-      abort: async () => undefined,
-    };
+    return Promise.resolve({
+      write: (d: Blob) => Promise.resolve(void partes.push(d)),
+      close: () => Promise.resolve(void (this.contenido = new Blob(partes))),
+      abort: () => Promise.resolve(undefined),
+    });
   }
 }
 
@@ -42,27 +43,34 @@ class DirFalso {
   private valido(n: string) {
     if (n.includes('/') || n === '' || n === '..') throw new TypeError('Name is not allowed.');
   }
-  async getDirectoryHandle(n: string, o: { create?: boolean } = {}) {
-    this.valido(n);
-    let h = this.hijos.get(n);
-    if (!h && o.create) this.hijos.set(n, (h = new DirFalso(n)));
-    if (!h) throw noEncontrado(n);
-    if (!(h instanceof DirFalso)) throw new DOMException('file', 'TypeMismatchError');
-    return h;
+  getDirectoryHandle(n: string, o: { create?: boolean } = {}) {
+    return promesaDe(() => {
+      this.valido(n);
+      let h = this.hijos.get(n);
+      if (!h && o.create) this.hijos.set(n, (h = new DirFalso(n)));
+      if (!h) throw noEncontrado(n);
+      if (!(h instanceof DirFalso)) throw new DOMException('file', 'TypeMismatchError');
+      return h;
+    });
   }
-  async getFileHandle(n: string, o: { create?: boolean } = {}) {
-    this.valido(n);
-    let h = this.hijos.get(n);
-    if (!h && o.create) this.hijos.set(n, (h = new ArchivoFalso(n, new Blob([]))));
-    if (!h) throw noEncontrado(n);
-    if (!(h instanceof ArchivoFalso)) throw new DOMException('dir', 'TypeMismatchError');
-    return h;
+  getFileHandle(n: string, o: { create?: boolean } = {}) {
+    return promesaDe(() => {
+      this.valido(n);
+      let h = this.hijos.get(n);
+      if (!h && o.create) this.hijos.set(n, (h = new ArchivoFalso(n, new Blob([]))));
+      if (!h) throw noEncontrado(n);
+      if (!(h instanceof ArchivoFalso)) throw new DOMException('dir', 'TypeMismatchError');
+      return h;
+    });
   }
-  async removeEntry(n: string) {
-    if (!this.hijos.delete(n)) throw noEncontrado(n);
+  removeEntry(n: string) {
+    return promesaDe(() => {
+      if (!this.hijos.delete(n)) throw noEncontrado(n);
+    });
   }
   async *entries() {
-    yield* this.hijos.entries();
+    // the platform hands entries out one turn at a time
+    for (const e of this.hijos.entries()) yield await Promise.resolve(e);
   }
 }
 
@@ -71,7 +79,7 @@ let dir: DirectorioDatos;
 
 beforeEach(() => {
   raiz = new DirFalso('');
-  dir = directorioNavegador(async () => raiz as unknown as FileSystemDirectoryHandle);
+  dir = directorioNavegador(() => Promise.resolve(raiz as unknown as FileSystemDirectoryHandle));
 });
 
 async function codigoDe(p: Promise<unknown>): Promise<number> {
@@ -220,7 +228,7 @@ describe('engines without writables', () => {
       ).getFileHandle(nombre, { create: true });
       h.contenido = contenido;
     };
-    const d = directorioNavegador(async () => r as unknown as FileSystemDirectoryHandle, escribir);
+    const d = directorioNavegador(() => Promise.resolve(r as unknown as FileSystemDirectoryHandle), escribir);
     const t = await d.guardarTemporal('foto_1.jpg', new Blob(['jpeg']));
     await d.moverDentro(t, '6067.jpg');
     expect(escritos).toEqual(['temporal/foto_1.jpg', 'datos/6067.jpg']);
@@ -237,7 +245,7 @@ describe('engines without writables', () => {
       ).getFileHandle(nombre, { create: true });
       h.contenido = contenido;
     };
-    const d = directorioNavegador(async () => r as unknown as FileSystemDirectoryHandle, escribir);
+    const d = directorioNavegador(() => Promise.resolve(r as unknown as FileSystemDirectoryHandle), escribir);
     const t = await d.guardarTemporal('foto_1.jpg', new Blob(['jpeg']));
     fallar = true;
     expect(await codigoDe(d.moverDentro(t, '1.jpg'))).toBe(10);

@@ -1,4 +1,5 @@
-import { senalCiclo } from '../util/ciclo';
+import { senalCiclo } from '../base/ciclo';
+import { promesaDe } from '../base/promesas';
 import { escritorEnWorker, type EscribirArchivo } from './escritor';
 import {
   ARCHIVO_NO_ENCONTRADO,
@@ -321,69 +322,97 @@ export function directorioMemoria() {
       temporales.set(nombre, contenido);
       return { nombre, ubicacion: ubicacionTemporal(nombre) };
     },
-    async localizar() {
-      fallar('localizar');
+    localizar() {
+      return promesaDe(() => {
+        fallar('localizar');
+      });
     },
-    async localizarTemporal(t: ArchivoTemporal) {
-      fallar('localizarTemporal');
-      temporalDe(t);
+    localizarTemporal(t: ArchivoTemporal) {
+      return promesaDe(() => {
+        fallar('localizarTemporal');
+        temporalDe(t);
+      });
     },
-    async listar() {
-      fallar('listar');
-      return [...datos.keys()].map((nombre) => ({ nombre, esDirectorio: false }));
+    listar() {
+      return promesaDe(() => {
+        fallar('listar');
+        return [...datos.keys()].map((nombre) => ({ nombre, esDirectorio: false }));
+      });
     },
-    async leer(nombre: string) {
-      fallar('leer');
-      // as the private file system does: a name it cannot hold is refused, not "not found"
-      exigirNombre(nombre);
-      const b = datos.get(nombre);
-      if (!b) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
-      return b;
+    leer(nombre: string) {
+      return promesaDe(() => {
+        fallar('leer');
+        // as the private file system does: a name it cannot hold is refused, not "not found"
+        exigirNombre(nombre);
+        const b = datos.get(nombre);
+        if (!b) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+        return b;
+      });
     },
-    async moverDentro(t: ArchivoTemporal, nombre: string) {
-      fallar('moverDentro');
-      const [n, b] = temporalDe(t);
-      datos.set(nombre, b);
-      temporales.delete(n);
+    moverDentro(t: ArchivoTemporal, nombre: string) {
+      return promesaDe(() => {
+        fallar('moverDentro');
+        const [n, b] = temporalDe(t);
+        datos.set(nombre, b);
+        temporales.delete(n);
+      });
     },
-    async eliminar(nombre: string) {
-      fallar('eliminar');
-      if (!datos.delete(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+    eliminar(nombre: string) {
+      return promesaDe(() => {
+        fallar('eliminar');
+        if (!datos.delete(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+      });
     },
-    async direccionLocal(nombre: string): Promise<string> {
-      fallar('leer');
-      if (!datos.has(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
-      return `memoria:${nombre}`;
+    direccionLocal(nombre: string): Promise<string> {
+      return promesaDe(() => {
+        fallar('leer');
+        if (!datos.has(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
+        return `memoria:${nombre}`;
+      });
     },
-    async guardarTemporal(nombre: string, contenido: Blob): Promise<ArchivoTemporal> {
-      fallar('guardarTemporal');
-      temporales.set(nombre, contenido);
-      return { nombre, ubicacion: ubicacionTemporal(nombre) };
+    guardarTemporal(nombre: string, contenido: Blob): Promise<ArchivoTemporal> {
+      return promesaDe(() => {
+        fallar('guardarTemporal');
+        temporales.set(nombre, contenido);
+        return { nombre, ubicacion: ubicacionTemporal(nombre) };
+      });
     },
-    async leerTemporal(t: ArchivoTemporal) {
-      return temporalDe(t)[1];
+    leerTemporal(t: ArchivoTemporal) {
+      return promesaDe(() => {
+        return temporalDe(t)[1];
+      });
     },
-    async crearTemporal(nombre: string): Promise<EscrituraTemporal> {
-      fallar('crearTemporal');
-      const trozos: Uint8Array[] = [];
-      return {
-        async escribir(trozo) {
-          fallar('crearTemporal');
-          // the writer may reuse its buffer once the piece is handed over
-          trozos.push(trozo.slice());
-        },
-        async cerrar() {
-          temporales.set(nombre, new Blob(trozos as BlobPart[]));
-          return { nombre, ubicacion: ubicacionTemporal(nombre) };
-        },
-        async descartar() {
-          temporales.delete(nombre);
-        },
-      };
+    crearTemporal(nombre: string): Promise<EscrituraTemporal> {
+      return promesaDe(() => {
+        fallar('crearTemporal');
+        const trozos: Uint8Array[] = [];
+        return {
+          escribir(trozo: Uint8Array) {
+            return promesaDe(() => {
+              fallar('crearTemporal');
+              // the writer may reuse its buffer once the piece is handed over
+              trozos.push(trozo.slice());
+            });
+          },
+          cerrar() {
+            return promesaDe(() => {
+              temporales.set(nombre, new Blob(trozos as BlobPart[]));
+              return { nombre, ubicacion: ubicacionTemporal(nombre) };
+            });
+          },
+          descartar() {
+            return promesaDe(() => {
+              temporales.delete(nombre);
+            });
+          },
+        };
+      });
     },
-    async eliminarTemporal(t: ArchivoTemporal) {
-      const nombre = nombreDeUbicacion(t.ubicacion);
-      if (nombre !== null) temporales.delete(nombre);
+    eliminarTemporal(t: ArchivoTemporal) {
+      return promesaDe(() => {
+        const nombre = nombreDeUbicacion(t.ubicacion);
+        if (nombre !== null) temporales.delete(nombre);
+      });
     },
   } satisfies DirectorioDatos & Record<string, unknown>;
   return d;

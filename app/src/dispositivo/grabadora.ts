@@ -1,5 +1,5 @@
-import { senalCiclo } from '../util/ciclo';
-import { ahora } from '../util/reloj';
+import { senalCiclo } from '../base/ciclo';
+import { ahora } from '../base/reloj';
 import { abrirDialogoCaptura } from './dialogoCaptura';
 import type { ArchivoTemporal, DirectorioDatos, Grabadora } from './tipos';
 

@@ -1,3 +1,4 @@
+import { promesaDe } from '../base/promesas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cargarAjustes, fijarAjustes, tokenPeticiones } from '../util/ajustes';
 import { fijarLimitesRed, httpNavegador, subidorNavegador } from './http';
@@ -12,7 +13,7 @@ function fetchColgado(): void {
     'fetch',
     (_url: string, init: RequestInit) =>
       new Promise((_r, rechazar) => {
-        init.signal?.addEventListener('abort', () => rechazar(init.signal?.reason));
+        init.signal?.addEventListener('abort', () => rechazar(init.signal?.reason as Error));
       }),
   );
 }
@@ -37,8 +38,10 @@ describe('time limits from the settings', () => {
     instalarServicios({
       http: {
         postFormulario: () => Promise.reject(new Error('no usado')),
-        obtenerTexto: async () =>
-          JSON.stringify({ TOKEN_PETICIONES: 't', LIMITE_PETICION_MS: 40, LIMITE_SUBIDA_MS: 60 }),
+        obtenerTexto: () =>
+          Promise.resolve(
+            JSON.stringify({ TOKEN_PETICIONES: 't', LIMITE_PETICION_MS: 40, LIMITE_SUBIDA_MS: 60 }),
+          ),
       },
     });
     await cargarAjustes('http://127.0.0.1:9/template.html');
@@ -161,12 +164,14 @@ describe('an answer through a redirect', () => {
     [false, { ok: true, texto: 'listo' }],
     [true, { ok: false, codigo: 3 }],
   ])('a file upload answered 200 (redirected: %s)', async (redirigida, esperado) => {
-    vi.stubGlobal('fetch', async () => ({
-      ok: true,
-      status: 200,
-      redirected: redirigida,
-      text: async () => 'listo',
-    }));
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve({
+        ok: true,
+        status: 200,
+        redirected: redirigida,
+        text: () => Promise.resolve('listo'),
+      }),
+    );
     const r = await subidorNavegador().subir(
       'http://127.0.0.1:9/y',
       new Blob(['a']),
@@ -184,14 +189,15 @@ describe('settings.json with no network', () => {
   function cachesFalsas() {
     const guardados = new Map<string, string>();
     vi.stubGlobal('caches', {
-      open: async () => ({
-        put: async (url: string, r: Response) => {
-          guardados.set(url, await r.text());
-        },
-      }),
-      match: async (url: string) => {
+      open: () =>
+        Promise.resolve({
+          put: async (url: string, r: Response) => {
+            guardados.set(url, await r.text());
+          },
+        }),
+      match: (url: string) => {
         const t = guardados.get(url);
-        return t === undefined ? undefined : new Response(t);
+        return Promise.resolve(t === undefined ? undefined : new Response(t));
       },
     });
     return guardados;
@@ -201,7 +207,7 @@ describe('settings.json with no network', () => {
     instalarServicios({
       http: {
         postFormulario: () => Promise.reject(new Error('no usado')),
-        obtenerTexto: async () => respuesta(),
+        obtenerTexto: () => promesaDe(respuesta),
       },
     });
   }

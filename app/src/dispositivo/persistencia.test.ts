@@ -27,7 +27,9 @@ describe('IndexedDB persistence', () => {
     const p = persistenciaIndexedDB(new IDBFactory());
     await p.cargar();
     const transacciones: IDBTransaction[] = [];
-    const original = IDBDatabase.prototype.transaction;
+    // taken as a plain value: it is applied below with the database as `this`
+    const original = Object.getOwnPropertyDescriptor(IDBDatabase.prototype, 'transaction')
+      ?.value as IDBDatabase['transaction'];
     vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
       this: IDBDatabase,
       ...args: Parameters<typeof original>

@@ -1,3 +1,4 @@
+import { promesaDe } from '../base/promesas';
 import type { Persistencia } from './tipos';
 
 const BASE = 'almacen';
@@ -33,7 +34,8 @@ export function persistenciaIndexedDB(fabrica?: IDBFactory): Persistencia {
           claves.result.forEach((k, i) => {
             const valor = tabla.get(k);
             valor.onsuccess = () => {
-              pares[i] = [String(k), String(valor.result)];
+              // the store only writes text keys; another key is kept readable, not dropped
+              pares[i] = [typeof k === 'string' ? k : JSON.stringify(k), String(valor.result)];
             };
           });
         };
@@ -65,19 +67,23 @@ export function persistenciaIndexedDB(fabrica?: IDBFactory): Persistencia {
 /** Where IndexedDB is missing. Not atomic across keys, but keeps the same contract. */
 export function persistenciaLocalStorage(ls: Storage = localStorage): Persistencia {
   return {
-    async cargar() {
-      const pares: Array<[string, string]> = [];
-      for (let i = 0; i < ls.length; i++) {
-        const k = ls.key(i);
-        if (k !== null) pares.push([k, ls.getItem(k) ?? '']);
-      }
-      return pares;
+    cargar() {
+      return promesaDe(() => {
+        const pares: Array<[string, string]> = [];
+        for (let i = 0; i < ls.length; i++) {
+          const k = ls.key(i);
+          if (k !== null) pares.push([k, ls.getItem(k) ?? '']);
+        }
+        return pares;
+      });
     },
-    async guardar(cambios) {
-      for (const [clave, valor] of cambios) {
-        if (valor === null) ls.removeItem(clave);
-        else ls.setItem(clave, valor);
-      }
+    guardar(cambios) {
+      return promesaDe(() => {
+        for (const [clave, valor] of cambios) {
+          if (valor === null) ls.removeItem(clave);
+          else ls.setItem(clave, valor);
+        }
+      });
     },
   };
 }
@@ -97,16 +103,20 @@ export function persistenciaMemoria(inicial: Record<string, string> = {}) {
     fallarCon(e) {
       fallo = e;
     },
-    async cargar() {
-      return [...disco.entries()];
+    cargar() {
+      return promesaDe(() => {
+        return [...disco.entries()];
+      });
     },
-    async guardar(cambios) {
-      if (fallo) throw fallo;
-      lotes.push(cambios);
-      for (const [k, v] of cambios) {
-        if (v === null) disco.delete(k);
-        else disco.set(k, v);
-      }
+    guardar(cambios) {
+      return promesaDe(() => {
+        if (fallo) throw fallo;
+        lotes.push(cambios);
+        for (const [k, v] of cambios) {
+          if (v === null) disco.delete(k);
+          else disco.set(k, v);
+        }
+      });
     },
   };
   return p;

@@ -1,5 +1,5 @@
-import { senalCiclo } from '../util/ciclo';
-import { ahora } from '../util/reloj';
+import { senalCiclo } from '../base/ciclo';
+import { ahora } from '../base/reloj';
 import { abrirDialogoCaptura } from './dialogoCaptura';
 import type { ArchivoTemporal, DirectorioDatos, Recorte } from './tipos';
 
@@ -53,7 +53,7 @@ async function recortarEnDialogo(imagen: Blob, calidad: number): Promise<Blob | 
       dialogo.cerrar();
       URL.revokeObjectURL(url);
       if (e === undefined) resolve(r);
-      else reject(e instanceof Error ? e : new Error(String(e)));
+      else reject(e instanceof Error ? e : new Error(typeof e === 'string' ? e : 'No se pudo recortar la imagen'));
     };
     const alSalir = () => terminar(null);
     const dialogo = abrirDialogoCaptura(

@@ -34,7 +34,7 @@ export function instalarServicios(parcial: Partial<Servicios>): void {
 export function servicio<K extends keyof Servicios>(nombre: K): Servicios[K] {
   const s = instalados[nombre];
   if (!s) throw new Error(`Servicio del dispositivo no instalado: ${nombre}`);
-  return s as Servicios[K];
+  return s;
 }
 
 let resolverListo: () => void = () => undefined;

@@ -1,3 +1,4 @@
+import { promesaDe } from '../base/promesas';
 import { identidadFija } from '../dispositivo/identidad';
 import { pantallaMemoria } from '../dispositivo/pantalla';
 import { persistenciaMemoria } from '../dispositivo/persistencia';
@@ -24,17 +25,21 @@ export function httpFalso(responder: (ruta: string, campos: URLSearchParams) => 
   const peticiones: PeticionRegistrada[] = [];
   const http: Http & { peticiones: PeticionRegistrada[] } = {
     peticiones,
-    async postFormulario(url, cuerpo, cabeceras, opciones) {
-      const ruta = url.startsWith(ORIGEN_PRUEBAS) ? url.slice(ORIGEN_PRUEBAS.length) : url;
-      const campos = new URLSearchParams(cuerpo);
-      peticiones.push({ url, ruta, campos: [...campos.entries()], cabeceras, opciones });
-      const r = responder(ruta, campos);
-      if (r === 'fallo') throw new TypeError('Failed to fetch');
-      if ('json' in r) return { estado: 200, texto: JSON.stringify(r.json) };
-      return r;
+    postFormulario(url, cuerpo, cabeceras, opciones) {
+      return promesaDe(() => {
+        const ruta = url.startsWith(ORIGEN_PRUEBAS) ? url.slice(ORIGEN_PRUEBAS.length) : url;
+        const campos = new URLSearchParams(cuerpo);
+        peticiones.push({ url, ruta, campos: [...campos.entries()], cabeceras, opciones });
+        const r = responder(ruta, campos);
+        if (r === 'fallo') throw new TypeError('Failed to fetch');
+        if ('json' in r) return { estado: 200, texto: JSON.stringify(r.json) };
+        return r;
+      });
     },
-    async obtenerTexto(url) {
-      throw new Error(`sin plantilla ${url}`);
+    obtenerTexto(url) {
+      return promesaDe(() => {
+        throw new Error(`sin plantilla ${url}`);
+      });
     },
   };
   return http;
@@ -65,13 +70,10 @@ export function esperarCallback<T extends unknown[]>(
 ): Promise<{ nombre: string; args: T }> {
   return new Promise((resolve, reject) => {
     const t = setTimeout(() => reject(new Error(`ningún callback en ${limiteMs} ms`)), limiteMs);
-    usar(
-      (nombre) =>
-        (...args: T) => {
-          clearTimeout(t);
-          resolve({ nombre, args });
-        },
-    );
+    usar((nombre) => (...args: T) => {
+      clearTimeout(t);
+      resolve({ nombre, args });
+    });
   });
 }
 

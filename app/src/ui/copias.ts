@@ -1,6 +1,6 @@
 import { compartirArchivo, descargarArchivo, puedeCompartirArchivo } from '../dispositivo/compartir';
 import { servicio } from '../dispositivo/servicios';
-import { senalCiclo } from '../util/ciclo';
+import { senalCiclo } from '../base/ciclo';
 import { escaparHtml, marcadoPropio } from '../util/plantillas';
 import type { CopiaExportada } from '../vo/copiaConjunto';
 import { abrirModal, mostrarError } from './dialogos';

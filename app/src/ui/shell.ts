@@ -1,6 +1,6 @@
 import { servicio, cuandoDispositivoListo } from '../dispositivo/servicios';
 import { urlImagenes } from '../util/ajustes';
-import { nuevoCiclo } from '../util/ciclo';
+import { nuevoCiclo } from '../base/ciclo';
 import { escaparHtml, marcadoPropio, obtenerPlantilla } from '../util/plantillas';
 import { getUrlVars } from '../util/urlVars';
 import { getCodigoDispositivo, getInspector } from '../vo/inspector';

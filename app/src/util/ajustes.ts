@@ -17,7 +17,7 @@ function comoAjustes(texto: string): AjustesLeidos {
   const json: unknown = JSON.parse(texto);
   if (typeof json !== 'object' || json === null || Array.isArray(json))
     throw new Error('settings.json no válido');
-  return json as AjustesLeidos;
+  return json;
 }
 
 /**

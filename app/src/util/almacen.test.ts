@@ -7,6 +7,8 @@ import {
   esperarEscrituras,
   iniciarAlmacen,
   leer,
+  leerLista,
+  leerRegistro,
   MENSAJE_ALMACEN_LLENO,
 } from './almacen';
 
@@ -76,5 +78,20 @@ describe('store', () => {
     await esperarEscrituras();
     expect(mensajes).toEqual([MENSAJE_ALMACEN_LLENO]);
     alFallarEscritura(() => undefined);
+  });
+});
+
+describe('store reads normalised where they enter', () => {
+  it.each<[string, string | undefined, unknown[], unknown]>([
+    ['a list', '[1,"2",{"a":1}]', [1, '2', { a: 1 }], null],
+    ['a record', '{"id":7,"x":[1]}', [], { id: 7, x: [1] }],
+    ['absent', undefined, [], null],
+    ['unreadable', '{"id":', [], null],
+    ['a text', '"hola"', [], null],
+    ['null', 'null', [], null],
+  ])('%s: leerLista and leerRegistro', async (_, texto, lista, registro) => {
+    await iniciarAlmacen(persistenciaMemoria(texto === undefined ? {} : { k: texto }));
+    expect(leerLista('k')).toEqual(lista);
+    expect(leerRegistro('k')).toEqual(registro);
   });
 });

@@ -1,4 +1,5 @@
 import type { Persistencia } from '../dispositivo/tipos';
+import { esObjeto, listaDe, type Registro } from './lectura';
 
 // The store's contract is synchronous: reads and writes hit an in-memory map
 // loaded before the device is ready; the changes of one task go to disk
@@ -116,4 +117,15 @@ export function leerJson<T = unknown>(clave: string): T | null {
   } catch {
     return null;
   }
+}
+
+/** A stored list; an absent, unreadable or non-list value reads as empty. */
+export function leerLista(clave: string): unknown[] {
+  return listaDe(leerJson(clave));
+}
+
+/** A stored record; null when absent, unreadable or not a JSON object. */
+export function leerRegistro(clave: string): Registro | null {
+  const v = leerJson(clave);
+  return esObjeto(v) ? v : null;
 }

@@ -1,4 +1,4 @@
-import { ahora } from './reloj';
+import { ahora } from '../base/reloj';
 
 /** day/month/year hour:minutes:seconds in local time, nothing padded. */
 export function getStringCompleteDate(date: Date): string {

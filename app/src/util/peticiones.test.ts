@@ -6,7 +6,7 @@ import {
   TOKEN_PRUEBAS,
   type Respuesta,
 } from '../pruebas/dobles';
-import { nuevoCiclo } from './ciclo';
+import { nuevoCiclo } from '../base/ciclo';
 import { ERROR_RED, pedirJson, pedirSobre, RESPUESTA_NO_VALIDA } from './peticiones';
 
 beforeEach(async () => {

@@ -1,7 +1,8 @@
 import { servicio } from '../dispositivo/servicios';
 import type { OpcionesEnvio } from '../dispositivo/tipos';
 import { tokenPeticiones, urlPeticiones } from './ajustes';
-import { enCiclo } from './ciclo';
+import { enCiclo } from '../base/ciclo';
+import { esObjeto } from './lectura';
 
 export const ERROR_RED = 'Error en la red';
 export const RESPUESTA_NO_VALIDA = 'El servidor envió una respuesta que no se puede leer';
@@ -10,9 +11,7 @@ export type Campos = ReadonlyArray<readonly [string, string]>;
 
 export const MENSAJE_RECHAZO = 'El servidor no aceptó el envío.';
 
-export function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { esObjeto } from './lectura';
 
 function codificar(campos: Campos): string {
   const p = new URLSearchParams();

@@ -67,9 +67,9 @@ describe('information answer', () => {
     });
     await esperarEscrituras();
     // the read refreshes the statuses; the activities stay as they were
-    expect(JSON.parse(persistencia.disco.get('inspeccion_57') ?? '').activities).toEqual(
-      INSPECCION.activities,
-    );
+    expect(
+      (JSON.parse(persistencia.disco.get('inspeccion_57') ?? '') as typeof INSPECCION).activities,
+    ).toEqual(INSPECCION.activities);
   });
 });
 

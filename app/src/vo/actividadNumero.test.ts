@@ -4,7 +4,7 @@ import { instalarServicios } from '../dispositivo/servicios';
 import { esperarCallback, prepararEntorno } from '../pruebas/dobles';
 import { leerJson } from '../util/almacen';
 import { getStringCompleteDate } from '../util/fechas';
-import { fijarReloj } from '../util/reloj';
+import { fijarReloj } from '../base/reloj';
 import {
   actualizarRespuestaNumero,
   actualizarRespuestaNumeroSinPosicion,

@@ -1,13 +1,7 @@
-import { leerBandera, type Actividad } from './actividades';
-import { prepararRespuesta, type Coordenadas } from './actividadInformacion';
-import {
-  actualizarRespuestaActividadInspeccion,
-  actualizarRespuestaActividadInspeccionNovedades,
-  type Inspeccion,
-} from './inspecciones';
-import { insertarNovedad, type Novedad } from './novedades';
-
-type Error_ = (mensaje: string) => void;
+import { entregar } from '../util/operaciones';
+import { leerBandera } from './actividades';
+import { responderActividad } from './respuesta';
+import type { AlFallar, Novedad } from './registros';
 
 export const TEXTO_FUERA_DE_RANGO = 'Valor fuera de rango: ';
 
@@ -28,133 +22,77 @@ export function enRango(respuesta: unknown, lowRange: unknown, highRange: unknow
   return v !== null && bajo !== null && alto !== null && bajo <= v && v <= alto;
 }
 
-/** Records the answer with a new issue raised by it, then hands the issue on. */
-export function registrarConNovedad(
-  codigo: string,
-  idConjuntoInspecciones: unknown,
-  inspeccion: Inspeccion,
-  actividad: Actividad,
-  idActividad: unknown,
-  respuesta: string,
-  prefijo: string,
-  p: Coordenadas,
-  procesoExitosoNovedad: (novedad: Novedad) => void,
-  error: Error_,
-): void {
-  const nombre = actividad.name === undefined || actividad.name === null ? '' : String(actividad.name);
-  const novedad = insertarNovedad(inspeccion, prefijo + nombre, idActividad, actividad.level);
-  const novedades = Array.isArray(inspeccion.issues)
-    ? [...(inspeccion.issues as unknown[]), novedad]
-    : [novedad];
-  actualizarRespuestaActividadInspeccionNovedades(
-    codigo,
-    idConjuntoInspecciones,
-    inspeccion,
-    idActividad,
-    respuesta,
-    novedades,
-    p.longitude,
-    p.latitude,
-    () => procesoExitosoNovedad(novedad),
-    error,
-  );
+interface PedidoNumero {
+  idConjuntoInspecciones: unknown;
+  idInspeccion: unknown;
+  idActividad: unknown;
+  respuesta: string;
+  conPosicion: boolean;
+  procesoExitoso: () => void;
+  procesoExitosoNovedad: (novedad: Novedad) => void;
+  error: AlFallar;
 }
 
-function responderNumero(
-  conPosicion: boolean,
-  codigo: string,
-  idConjuntoInspecciones: unknown,
-  idInspeccion: unknown,
-  idActividad: unknown,
-  respuesta: string,
-  procesoExitoso: () => void,
-  procesoExitosoNovedad: (novedad: Novedad) => void,
-  error: Error_,
-): void {
-  prepararRespuesta(
-    codigo,
-    idConjuntoInspecciones,
-    idInspeccion,
-    idActividad,
-    conPosicion,
-    (inspeccion, actividad, p) => {
-      if (
-        enRango(respuesta, actividad.lowRange, actividad.highRange) ||
+function responderNumero(p: PedidoNumero): void {
+  entregar(
+    responderActividad({
+      idConjuntoInspecciones: p.idConjuntoInspecciones,
+      idInspeccion: p.idInspeccion,
+      idActividad: p.idActividad,
+      respuesta: p.respuesta,
+      conPosicion: p.conPosicion,
+      prefijoNovedad: (actividad) =>
+        enRango(p.respuesta, actividad.lowRange, actividad.highRange) ||
         leerBandera(actividad.generateIssue) === false
-      ) {
-        actualizarRespuestaActividadInspeccion(
-          codigo,
-          idConjuntoInspecciones,
-          inspeccion,
-          idActividad,
-          respuesta,
-          p.longitude,
-          p.latitude,
-          procesoExitoso,
-          error,
-        );
-        return;
-      }
-      registrarConNovedad(
-        codigo,
-        idConjuntoInspecciones,
-        inspeccion,
-        actividad,
-        idActividad,
-        respuesta,
-        TEXTO_FUERA_DE_RANGO,
-        p,
-        procesoExitosoNovedad,
-        error,
-      );
-    },
-    error,
+          ? null
+          : TEXTO_FUERA_DE_RANGO,
+    }),
+    (novedad) => (novedad ? p.procesoExitosoNovedad(novedad) : p.procesoExitoso()),
+    p.error,
   );
 }
 
 /** The answer of the activities screen: recorded at 0 and 0, the position is not asked for. */
 export function actualizarRespuestaNumeroSinPosicion(
-  codigo: string,
+  _codigo: string,
   idConjuntoInspecciones: unknown,
   idInspeccion: unknown,
   idActividad: unknown,
   respuesta: string,
   procesoExitoso: () => void,
   procesoExitosoNovedad: (novedad: Novedad) => void,
-  error: Error_,
+  error: AlFallar,
 ): void {
-  responderNumero(
-    false,
-    codigo,
+  responderNumero({
     idConjuntoInspecciones,
     idInspeccion,
     idActividad,
     respuesta,
+    conPosicion: false,
     procesoExitoso,
     procesoExitosoNovedad,
     error,
-  );
+  });
 }
 
 export function actualizarRespuestaNumero(
-  codigo: string,
+  _codigo: string,
   idConjuntoInspecciones: unknown,
   idInspeccion: unknown,
   idActividad: unknown,
   respuesta: string,
   procesoExitoso: () => void,
   procesoExitosoNovedad: (novedad: Novedad) => void,
-  error: Error_,
+  error: AlFallar,
 ): void {
-  responderNumero(
-    true,
-    codigo,
+  responderNumero({
     idConjuntoInspecciones,
     idInspeccion,
     idActividad,
     respuesta,
+    conPosicion: true,
     procesoExitoso,
     procesoExitosoNovedad,
     error,
-  );
+  });
 }

@@ -3,7 +3,7 @@ import { posicionFija } from '../dispositivo/posicion';
 import { instalarServicios } from '../dispositivo/servicios';
 import { esperarCallback, prepararEntorno } from '../pruebas/dobles';
 import { leerJson } from '../util/almacen';
-import { fijarReloj } from '../util/reloj';
+import { fijarReloj } from '../base/reloj';
 import { actualizarRespuestaSiNo } from './actividadSiNo';
 
 const T = 1_700_000_999_000;

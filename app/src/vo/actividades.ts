@@ -1,11 +1,12 @@
-import { leerJson } from '../util/almacen';
+import { leerRegistro } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
-import { esObjeto, pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
-import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+import { esObjeto, textoPlano } from '../util/lectura';
+import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
+import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
+import { actividadesDe, type Actividad, type AlFallar, type Inspeccion } from './registros';
 
-/** An activity record inside its inspection: a general JSON object. */
-export type Actividad = Record<string, unknown>;
+export type { Actividad } from './registros';
 
 export const MENSAJE_ACTIVIDAD_NO_ENCONTRADA = 'No se encontro la actividad';
 export const MENSAJE_INSPECCION_NO_ENCONTRADA_ACTIVIDADES = 'Inspección no encontrada';
@@ -17,15 +18,9 @@ export function leerBandera(valor: unknown): boolean | null {
   return null;
 }
 
-function actividadesDe(inspeccion: unknown): Actividad[] {
-  return esObjeto(inspeccion) && Array.isArray(inspeccion.activities)
-    ? inspeccion.activities.filter(esObjeto)
-    : [];
-}
-
 /** The last activity of the record whose id equals `idActividad` loosely, or null. */
 export function getActividadInspeccion(
-  inspeccion: Record<string, unknown>,
+  inspeccion: Inspeccion,
   idActividad: unknown,
 ): Actividad | null {
   let encontrada: Actividad | null = null;
@@ -35,7 +30,8 @@ export function getActividadInspeccion(
 
 /** The stored inspection's activities as stored, no status computed; empty when it is not stored. */
 export function getActividadesOffline(idInspeccion: unknown): Actividad[] {
-  return actividadesDe(leerJson<unknown>(claveInspeccion(idInspeccion)));
+  const inspeccion = leerRegistro(claveInspeccion(idInspeccion));
+  return inspeccion ? actividadesDe(inspeccion) : [];
 }
 
 export function getActividadesOnline(
@@ -43,17 +39,17 @@ export function getActividadesOnline(
   idConjuntoInspecciones: unknown,
   idInspeccion: unknown,
   procesoExitoso: (actividades: Actividad[]) => void,
-  error: (mensaje: string) => void,
+  error: AlFallar,
 ): void {
   pedirJson(
     '/ServletInspectionsSetComplete',
     [
       ['code', codigo],
-      ['idInspectionsSet', String(idConjuntoInspecciones)],
+      ['idInspectionsSet', textoPlano(idConjuntoInspecciones)],
     ],
     (json) => {
       if (!esObjeto(json) || !Array.isArray(json.inspections)) return error(RESPUESTA_NO_VALIDA);
-      let encontrada: Record<string, unknown> | null = null;
+      let encontrada: Inspeccion | null = null;
       for (const i of json.inspections) if (esObjeto(i) && mismoId(i.id, idInspeccion)) encontrada = i;
       if (!encontrada) return error(MENSAJE_INSPECCION_NO_ENCONTRADA_ACTIVIDADES);
       procesoExitoso(actividadesDe(encontrada));
@@ -68,7 +64,7 @@ export function getActividades(
   idConjuntoInspecciones: unknown,
   idInspeccion: unknown,
   procesoExitoso: (actividades: Actividad[]) => void,
-  error: (mensaje: string) => void,
+  error: AlFallar,
 ): void {
   if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
     procesoExitoso(getActividadesOffline(idInspeccion));
@@ -83,7 +79,7 @@ export function getActividad(
   idInspeccion: unknown,
   idActividad: unknown,
   procesoExitoso: (actividad: Actividad) => void,
-  error: (mensaje: string) => void,
+  error: AlFallar,
 ): void {
   getActividades(
     codigo,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { promesaDe } from '../base/promesas';
 import { directorioMemoria } from '../dispositivo/directorio';
 import { subidorMemoria, type SubidaRegistrada } from '../dispositivo/http';
 import { instalarServicios } from '../dispositivo/servicios';
@@ -333,10 +334,11 @@ describe('what a file belongs to, and the clean-up', () => {
 
   it('reports the entries that could not be removed', async () => {
     const { directorio } = await conSetGuardado();
-    directorio.eliminar = async (nombre: string) => {
-      if (nombre === '99.jpg') throw new ErrorArchivo(6);
-      directorio.datos.delete(nombre);
-    };
+    directorio.eliminar = (nombre: string) =>
+      promesaDe(() => {
+        if (nombre === '99.jpg') throw new ErrorArchivo(6);
+        directorio.datos.delete(nombre);
+      });
     const r = await esperarCallback<[unknown]>((cb) =>
       limpiarArchivos(['huerfano.jpg', '99.jpg'], cb('ok'), cb('error')),
     );

@@ -9,11 +9,14 @@ import {
   type ResultadoSubida,
 } from '../dispositivo/tipos';
 import { urlPeticiones } from '../util/ajustes';
-import { existe, generacionAlmacen, leerJson } from '../util/almacen';
-import { enCiclo } from '../util/ciclo';
+import { existe, generacionAlmacen, leerLista, leerRegistro } from '../util/almacen';
+import { enCiclo } from '../base/ciclo';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
-import { esObjeto, rechazoDelServidor } from '../util/peticiones';
+import { objetosDe, textoDe, type Registro } from '../util/lectura';
+import { entregar, FalloOperacion } from '../util/operaciones';
+import { rechazoDelServidor } from '../util/peticiones';
 import { getActividadInspeccion } from './actividades';
+import type { RegistroArchivo } from './registros';
 import { getInspeccionLocalPorIdActividad } from './inspecciones';
 
 export const ERROR_DIR_ENTRY = 'Error dir entry';
@@ -23,15 +26,7 @@ export const ERROR_SUBIR_ARCHIVO = 'Error subiendo la imagen';
 export const TIPO_ARCHIVO = 'image/jpeg';
 export const CAMPO_ARCHIVO = 'archivo';
 
-type Registro = Record<string, unknown>;
-
-/** One file to upload, as the set upload lists them. */
-export type RegistroArchivo = Registro & {
-  tipo: string;
-  archivo: string;
-  idInspeccion: unknown;
-  idConjunto: unknown;
-};
+export type { RegistroArchivo } from './registros';
 
 /** An entry of the data directory with the address at which the screen can show it ("" when none). */
 export interface EntradaArchivo extends EntradaDirectorio {
@@ -44,9 +39,7 @@ export interface EntradaArchivo extends EntradaDirectorio {
  */
 export type PanelEstado = (texto: string) => void;
 
-function lista(v: unknown): Registro[] {
-  return Array.isArray(v) ? v.filter(esObjeto) : [];
-}
+const lista = objetosDe;
 
 /** The files of one inspection: activity pictures first, then the evidence files issue by issue. */
 export function archivosDeInspeccion(inspeccion: Registro, idConjunto: unknown): RegistroArchivo[] {
@@ -195,9 +188,7 @@ function rutaSubida(tipo: string): string {
   return '/ServletUploadImage';
 }
 
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+const texto = textoDe;
 
 export function parametrosSubida(codigo: string, r: RegistroArchivo): Array<[string, string]> {
   const p: Array<[string, string]> = [
@@ -241,65 +232,56 @@ export function subirArchivo(
   }
   panelEstado(`Subiendo archivo ${i + 1}/${cantidad}`);
   // a screen that was left stops the sequence: the set stays stored and can be sent again
-  const siguiente = enCiclo(() =>
-    subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error),
+  entregar(
+    enviarArchivo(codigo, archivos[i]),
+    () => subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error),
+    error,
   );
-  const ko = enCiclo(error);
-  const registro = archivos[i];
+}
+
+/**
+ * Sends the file of one record and removes it from the device. Ends without a
+ * failure too when the device holds no such file, so the sequence goes on.
+ */
+async function enviarArchivo(codigo: string, registro: RegistroArchivo): Promise<void> {
+  const directorio = await abrirDirectorio();
+  if (!directorio) throw new FalloOperacion(ERROR_DIR_ENTRY);
   const nombre = registro.archivo;
-  void (async () => {
-    const directorio = await abrirDirectorio();
-    if (!directorio) {
-      ko(ERROR_DIR_ENTRY);
+  // an evidence item without a file name has nothing on the device to send
+  if (!nombre) return;
+  let contenido: Blob;
+  try {
+    contenido = await directorio.leer(nombre);
+  } catch (e) {
+    // a name the directory cannot hold (one with "/", from another server) names no file of the device
+    if (
+      e instanceof ErrorArchivo &&
+      (e.codigo === ARCHIVO_NO_ENCONTRADO || e.codigo === CODIGOS_ARCHIVO.nombreInvalido)
+    )
       return;
-    }
-    if (!nombre) {
-      // an evidence item without a file name has nothing on the device to send
-      siguiente();
-      return;
-    }
-    let contenido: Blob;
-    try {
-      contenido = await directorio.leer(nombre);
-    } catch (e) {
-      // a name the directory cannot hold (one with "/", from another server) names no file of the device
-      if (
-        e instanceof ErrorArchivo &&
-        (e.codigo === ARCHIVO_NO_ENCONTRADO || e.codigo === CODIGOS_ARCHIVO.nombreInvalido)
-      ) {
-        siguiente();
-        return;
-      }
-      ko(`No se pudo abrir el archivo ${nombre}: error ${codigoDe(e)}`);
-      return;
-    }
-    const r = await servicio('subidor')
-      .subir(
-        urlPeticiones() + rutaSubida(registro.tipo),
-        contenido,
-        CAMPO_ARCHIVO,
-        nombre,
-        TIPO_ARCHIVO,
-        parametrosSubida(codigo, registro),
-      )
-      .catch((): ResultadoSubida => ({ ok: false, codigo: CODIGO_CONEXION }));
-    // a success status whose body is a refusal: the server kept nothing, the file stays
-    const rechazo = r.ok ? rechazoDelServidor(r.texto) : null;
-    if (rechazo !== null) {
-      ko(rechazo);
-      return;
-    }
-    if (r.ok) {
-      directorio.eliminar(nombre).catch(() => {
-        // a file left behind is sent again next time (the server replaces it) or cleaned up by hand
-      });
-      siguiente();
-      return;
-    }
-    await servicio('pantalla').aviso(String(r.codigo));
-    if (r.codigo === ARCHIVO_NO_ENCONTRADO) siguiente();
-    else ko(ERROR_SUBIR_ARCHIVO);
-  })();
+    throw new FalloOperacion(`No se pudo abrir el archivo ${nombre}: error ${codigoDe(e)}`);
+  }
+  const r = await servicio('subidor')
+    .subir(
+      urlPeticiones() + rutaSubida(registro.tipo),
+      contenido,
+      CAMPO_ARCHIVO,
+      nombre,
+      TIPO_ARCHIVO,
+      parametrosSubida(codigo, registro),
+    )
+    .catch((): ResultadoSubida => ({ ok: false, codigo: CODIGO_CONEXION }));
+  // a success status whose body is a refusal: the server kept nothing, the file stays
+  const rechazo = r.ok ? rechazoDelServidor(r.texto) : null;
+  if (rechazo !== null) throw new FalloOperacion(rechazo);
+  if (r.ok) {
+    directorio.eliminar(nombre).catch(() => {
+      // a file left behind is sent again next time (the server replaces it) or cleaned up by hand
+    });
+    return;
+  }
+  await servicio('pantalla').aviso(String(r.codigo));
+  if (r.codigo !== ARCHIVO_NO_ENCONTRADO) throw new FalloOperacion(ERROR_SUBIR_ARCHIVO);
 }
 
 /** What a file of the data directory belongs to, in the stored sets. */
@@ -328,8 +310,8 @@ export function vinculoArchivo(nombre: string): VinculoArchivo {
   }
   const lugar = lugarDeArchivo(nombre);
   if (!lugar) return null;
-  const i = leerJson<unknown>(lugar.clave);
-  if (esObjeto(i)) {
+  const i = leerRegistro(lugar.clave);
+  if (i) {
     if (lugar.tipo === 'actividad') {
       const actividad = lista(i.activities)[lugar.indice];
       if (actividad?.file === nombre) return { tipo: 'actividad', inspeccion: i, actividad };
@@ -364,11 +346,11 @@ function lugarDeArchivo(nombre: string): LugarArchivo | null {
       if (typeof archivo === 'string' && !lugares.has(archivo)) lugares.set(archivo, lugar);
     };
     if (existe(CLAVE_IDS_CONJUNTOS)) {
-      for (const idConjunto of listaIds(CLAVE_IDS_CONJUNTOS)) {
-        for (const id of listaIds(claveIdsInspecciones(idConjunto))) {
+      for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
+        for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
           const clave = claveInspeccion(id);
-          const i = leerJson<unknown>(clave);
-          if (!esObjeto(i)) continue;
+          const i = leerRegistro(clave);
+          if (!i) continue;
           lista(i.activities).forEach((a, indice) => poner(a.file, { clave, tipo: 'actividad', indice }));
           lista(i.issues).forEach((n, indice) => {
             for (const item of lista(n.itemsIssue)) poner(item.file, { clave, tipo: 'novedad', indice });
@@ -379,11 +361,6 @@ function lugarDeArchivo(nombre: string): LugarArchivo | null {
     indiceArchivos = { generacion: generacionAlmacen(), lugares };
   }
   return indiceArchivos.lugares.get(nombre) ?? null;
-}
-
-function listaIds(clave: string): unknown[] {
-  const v = leerJson<unknown>(clave);
-  return Array.isArray(v) ? v : [];
 }
 
 export interface ResultadoLimpieza {

@@ -1,11 +1,11 @@
-import { esObjeto } from '../util/peticiones';
+import { esObjeto, miembroJson, objetosDe, textoDe, textoPlano, type Registro } from '../util/lectura';
+import type { DefinicionAtributo, Inspeccion } from './registros';
 import { leerBandera } from './actividades';
 
-/** One element of an inspection's `atributos` (or of a description's `attributes`). */
-export type DefinicionAtributo = Record<string, unknown>;
+export type { DefinicionAtributo } from './registros';
 
 /** Identifier → value, as `dataExtra` holds it once parsed. */
-export type ValoresAtributos = Record<string, unknown>;
+export type ValoresAtributos = Registro;
 
 export const TIPOS_ATRIBUTO = ['Number', 'Text', 'Date', 'YesNo', 'Option'] as const;
 export type TipoAtributo = (typeof TIPOS_ATRIBUTO)[number];
@@ -15,7 +15,7 @@ export function tipoAtributo(def: DefinicionAtributo): TipoAtributo | null {
 }
 
 /** Stored value of one attribute: null without values, undefined when this one has none. */
-export function getValorAtributo(inspeccion: Record<string, unknown>, identificador: unknown): unknown {
+export function getValorAtributo(inspeccion: Inspeccion, identificador: unknown): unknown {
   const texto = inspeccion.dataExtra;
   if (texto === null || texto === undefined || texto === '') return null;
   let valores: unknown;
@@ -24,25 +24,17 @@ export function getValorAtributo(inspeccion: Record<string, unknown>, identifica
   } catch {
     return null;
   }
-  return esObjeto(valores) ? valores[String(identificador)] : undefined;
+  return esObjeto(valores) ? valores[textoPlano(identificador)] : undefined;
 }
 
 /** The attribute definitions of a JSON text (`atributos`), or of an array already parsed. */
 export function leerDefiniciones(atributos: unknown): DefinicionAtributo[] {
-  let lista = atributos;
-  if (typeof atributos === 'string') {
-    try {
-      lista = JSON.parse(atributos);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(lista) ? lista.filter(esObjeto) : [];
+  return objetosDe(miembroJson(atributos));
 }
 
 /** A "YesNo" value is yes when its text form is "true". */
 export function esValorSi(valor: unknown): boolean {
-  return String(valor) === 'true';
+  return textoPlano(valor) === 'true';
 }
 
 export interface ValorOpcion {
@@ -61,8 +53,8 @@ export function leerValorOpcion(valor: unknown): ValorOpcion | null {
   }
   if (!esObjeto(o)) return null;
   return {
-    idOpcion: o.idOpcion === undefined || o.idOpcion === null ? '' : String(o.idOpcion),
-    texto: o.texto === undefined || o.texto === null ? '' : String(o.texto),
+    idOpcion: textoDe(o.idOpcion),
+    texto: textoDe(o.texto),
   };
 }
 
@@ -71,11 +63,11 @@ export function valorOpcion(idOpcion: string, texto: string): string {
 }
 
 /** One line of front data for a definition, or null when the attribute is not shown in front. */
-export function lineaFrente(inspeccion: Record<string, unknown>, def: DefinicionAtributo): string | null {
+export function lineaFrente(inspeccion: Inspeccion, def: DefinicionAtributo): string | null {
   if (leerBandera(def.showInFront) !== true) return null;
   const tipo = tipoAtributo(def);
   if (tipo === null) return null;
-  const nombre = def.name === undefined || def.name === null ? '' : String(def.name);
+  const nombre = textoDe(def.name);
   const valor = getValorAtributo(inspeccion, def.identifier);
   switch (tipo) {
     case 'YesNo':
@@ -83,12 +75,12 @@ export function lineaFrente(inspeccion: Record<string, unknown>, def: Definicion
     case 'Option':
       return `${nombre}: ${leerValorOpcion(valor)?.texto ?? ''}`;
     default:
-      return `${nombre}: ${valor === undefined || valor === null ? '' : String(valor)}`;
+      return `${nombre}: ${textoDe(valor)}`;
   }
 }
 
 /** The front data of an inspection: one line per definition shown in front, in order. */
-export function datosFrente(inspeccion: Record<string, unknown>): string[] {
+export function datosFrente(inspeccion: Inspeccion): string[] {
   const lineas: string[] = [];
   for (const def of leerDefiniciones(inspeccion.atributos)) {
     const l = lineaFrente(inspeccion, def);

@@ -1,10 +1,8 @@
 import { mismoId } from '../util/ids';
-import { esObjeto } from '../util/peticiones';
+import { esObjeto, miembroJson, type Registro } from '../util/lectura';
+import type { AtributoCategoria, CategoriaNovedad, Inspeccion } from './registros';
 
-/** A category of issues (`id`, `name`, `attributes`), an element of the inspection's `issuesCategories`. */
-export type CategoriaNovedad = Record<string, unknown>;
-/** An attribute of a category (`identifier`, `text`, `type`, `options`). */
-export type AtributoCategoria = Record<string, unknown>;
+export type { AtributoCategoria, CategoriaNovedad } from './registros';
 
 /** The first category whose `id` equals `id` loosely, or null. */
 export function getCategoria(categorias: unknown, id: unknown): CategoriaNovedad | null {
@@ -13,18 +11,9 @@ export function getCategoria(categorias: unknown, id: unknown): CategoriaNovedad
   return null;
 }
 
-function leerTextoJson(v: unknown): unknown {
-  if (typeof v !== 'string') return v;
-  try {
-    return JSON.parse(v) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** The categories that `issuesCategories` holds as JSON text; none when it is absent or unreadable. */
-export function getCategoriasInspeccion(inspeccion: Record<string, unknown>): CategoriaNovedad[] {
-  const lista = leerTextoJson(inspeccion.issuesCategories);
+export function getCategoriasInspeccion(inspeccion: Inspeccion): CategoriaNovedad[] {
+  const lista = miembroJson(inspeccion.issuesCategories);
   return Array.isArray(lista) ? lista.filter(esObjeto) : [];
 }
 
@@ -33,6 +22,6 @@ export function getAtributosCategoria(categoria: CategoriaNovedad | null): Atrib
 }
 
 /** The options of an "Option" attribute (`id`, `text`), in their order. */
-export function getOpcionesAtributo(atributo: AtributoCategoria): Record<string, unknown>[] {
+export function getOpcionesAtributo(atributo: AtributoCategoria): Registro[] {
   return Array.isArray(atributo.options) ? atributo.options.filter(esObjeto) : [];
 }

@@ -1,8 +1,9 @@
-import { BlobReader, BlobWriter, ZipReader, ZipWriter, type FileEntry } from '@zip.js/zip.js/index-native.js';
+import { BlobReader, BlobWriter, ZipReader, ZipWriter } from '@zip.js/zip.js/index-native.js';
 import { describe, expect, it } from 'vitest';
 import { directorioMemoria } from '../dispositivo/directorio';
 import { instalarServicios } from '../dispositivo/servicios';
 import { esperarCallback, esperarEscrituras, prepararEntorno } from '../pruebas/dobles';
+import { textoDe } from '../util/lectura';
 import {
   exportarCopiaConjuntoInspecciones,
   importarCopiaConjuntoInspecciones,
@@ -83,7 +84,7 @@ async function exportar(id: unknown = '7'): Promise<CopiaExportada> {
   const r = await esperarCallback<[CopiaExportada | string]>((fin) =>
     exportarCopiaConjuntoInspecciones(id, fin('ok'), fin('error')),
   );
-  if (r.nombre !== 'ok') throw new Error(`exportar falló: ${String(r.args[0])}`);
+  if (r.nombre !== 'ok') throw new Error(`exportar falló: ${textoDe(r.args[0])}`);
   return r.args[0] as CopiaExportada;
 }
 
@@ -104,7 +105,7 @@ async function entradas(zip: Blob): Promise<Map<string, Uint8Array<ArrayBuffer>>
   const m = new Map<string, Uint8Array<ArrayBuffer>>();
   for (const e of await lector.getEntries()) {
     if (e.directory) continue;
-    const b: Blob = await (e as FileEntry).getData(new BlobWriter());
+    const b: Blob = await e.getData(new BlobWriter());
     m.set(e.filename, new Uint8Array(await b.arrayBuffer()));
   }
   await lector.close();
@@ -364,7 +365,7 @@ describe('copias dañadas o ajenas: se rechazan y no se guarda nada', () => {
     const destino = await dispositivoVacio();
     const r = await importar(new Blob([bytes]));
     expect(r.nombre).toBe('error');
-    expect(String(r.args[0])).toMatch(/^La copia está dañada: el archivo .+ no es el que se exportó/);
+    expect(textoDe(r.args[0])).toMatch(/^La copia está dañada: el archivo .+ no es el que se exportó/);
     expect([...destino.directorio.datos.keys()]).toEqual([]);
   });
 

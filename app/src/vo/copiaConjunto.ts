@@ -13,6 +13,7 @@ import {
 import { servicio } from '../dispositivo/servicios';
 import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo, type ArchivoTemporal } from '../dispositivo/tipos';
 import { esperarEscrituras } from '../util/almacen';
+import { textoDe } from '../util/lectura';
 import {
   CARPETA_ARCHIVOS,
   comprobarManifiesto,
@@ -62,7 +63,7 @@ export interface CopiaImportada {
 
 /** The file name of a copy: the set's name, without what a file name cannot hold, and the day. */
 export function nombreArchivoCopia(nombreConjunto: unknown, fecha: Date): string {
-  const limpio = String(nombreConjunto ?? '')
+  const limpio = textoDe(nombreConjunto)
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, ' ')
     .replace(/\s+/g, ' ')

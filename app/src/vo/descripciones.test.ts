@@ -16,6 +16,13 @@ describe('descriptions lookups', () => {
     expect(getDescripcion('12')).toMatchObject({ name: 'A' });
     expect(getDescripcion(99)).toBeNull();
   });
+
+  it('a stored list with entries that are not records gives only the records', async () => {
+    // the create dialog reads `id` and `name` of every entry listed
+    await prepararEntorno({ descriptions: '[null,{"id":12,"name":"A"},7,[1],{"id":3}]' });
+    expect(getDescripciones()).toEqual([{ id: 12, name: 'A' }, { id: 3 }]);
+    expect(getDescripcion(3)).toEqual({ id: 3 });
+  });
 });
 
 describe('debeActualizarDescripciones', () => {

@@ -1,17 +1,19 @@
-import { escribir, leerJson } from '../util/almacen';
+import { escribir, leerLista } from '../util/almacen';
 import { CLAVE_DESCRIPCIONES } from '../util/claves';
 import { mismoId } from '../util/ids';
-import { esObjeto, pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
+import { esObjeto, objetosDe } from '../util/lectura';
+import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
+import type { Descripcion } from './registros';
 
-export type Descripcion = Record<string, unknown>;
+export type { Descripcion } from './registros';
 
 export function getDescripciones(): Descripcion[] {
-  const lista = leerJson<unknown>(CLAVE_DESCRIPCIONES);
-  return Array.isArray(lista) ? (lista as Descripcion[]) : [];
+  // an entry that is not a record would break the create dialog that lists them
+  return objetosDe(leerLista(CLAVE_DESCRIPCIONES));
 }
 
 export function getDescripcion(idDescripcion: unknown): Descripcion | null {
-  return getDescripciones().find((d) => esObjeto(d) && mismoId(d.id, idDescripcion)) ?? null;
+  return getDescripciones().find((d) => mismoId(d.id, idDescripcion)) ?? null;
 }
 
 export function debeActualizarDescripciones(

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { esperarCallback, esperarEscrituras, prepararEntorno } from '../pruebas/dobles';
 import { leerJson } from '../util/almacen';
 import { getStringCompleteDate } from '../util/fechas';
-import { fijarReloj } from '../util/reloj';
+import { fijarReloj } from '../base/reloj';
 import {
   crearEvidenciaAudio,
   crearEvidenciaImagen,
@@ -95,7 +95,7 @@ describe('the evidence family', () => {
     );
     expect(r.nombre).toBe('ok');
     await esperarEscrituras();
-    const disco = JSON.parse(persistencia.disco.get('inspeccion_57') ?? '{}');
+    const disco: unknown = JSON.parse(persistencia.disco.get('inspeccion_57') ?? '{}');
     expect(disco).toMatchObject({ leida: true, issues: [{ id: 1, itemsIssue: [] }] });
   });
 });

@@ -1,15 +1,13 @@
 import { getStringCompleteDate } from '../util/fechas';
 import { mismoId } from '../util/ids';
-import { esObjeto } from '../util/peticiones';
-import { ahora } from '../util/reloj';
-import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
-import type { Inspeccion } from './inspecciones';
-import { guardarInspeccion, novedadesDe } from './novedades';
+import { esObjeto } from '../util/lectura';
+import { ahora } from '../base/reloj';
+import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
+import { guardarInspeccion } from './cambiosInspecciones';
+import { novedadesDe } from './novedades';
+import type { AlFallar, Evidencia, Inspeccion, Novedad, TipoEvidencia } from './registros';
 
-/** An evidence item inside its issue's `itemsIssue`: a general JSON object. */
-export type Evidencia = Record<string, unknown>;
-export type TipoEvidencia = 'Text' | 'Audio' | 'Image';
-type Error_ = (mensaje: string) => void;
+export type { Evidencia, TipoEvidencia } from './registros';
 
 export const PREFIJO_AUDIO = 'audio_';
 export const PREFIJO_IMAGEN = 'image_';
@@ -54,9 +52,9 @@ export function crearEvidenciaImagen(nombreArchivo: string, longitude: number, l
   return crearEvidencia('Image', nombreArchivo, nombreArchivo, longitude, latitude);
 }
 
-function itemsDe(novedad: Record<string, unknown>): unknown[] {
+function itemsDe(novedad: Novedad): unknown[] {
   if (!Array.isArray(novedad.itemsIssue)) novedad.itemsIssue = [];
-  return novedad.itemsIssue as unknown[];
+  return novedad.itemsIssue;
 }
 
 function insertarEvidencia(
@@ -83,7 +81,7 @@ export function insertarTextoEvidenciaNovedad(
   longitude: number,
   latitude: number,
   procesoExitoso: () => void,
-  _error: Error_,
+  _error: AlFallar,
 ): void {
   insertarEvidencia(
     idConjuntoInspecciones,
@@ -103,7 +101,7 @@ export function insertarAudioEvidenciaNovedad(
   longitude: number,
   latitude: number,
   procesoExitoso: () => void,
-  _error: Error_,
+  _error: AlFallar,
 ): void {
   insertarEvidencia(
     idConjuntoInspecciones,
@@ -123,7 +121,7 @@ export function insertarImagenEvidenciaNovedad(
   longitude: number,
   latitude: number,
   procesoExitoso: () => void,
-  _error: Error_,
+  _error: AlFallar,
 ): void {
   insertarEvidencia(
     idConjuntoInspecciones,
@@ -141,7 +139,7 @@ export function eliminarEvidenciaNovedad(
   inspeccion: Inspeccion,
   idEvidencia: unknown,
   procesoExitoso: () => void,
-  _error: Error_,
+  _error: AlFallar,
 ): void {
   if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
     for (const n of novedadesDe(inspeccion)) {

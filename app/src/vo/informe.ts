@@ -1,20 +1,19 @@
 import { servicio } from '../dispositivo/servicios';
-import { leerJson } from '../util/almacen';
+import { leerLista, leerRegistro } from '../util/almacen';
 import { CLAVE_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
-import { esObjeto } from '../util/peticiones';
-import type { Actividad } from './actividades';
+import { esObjeto, leerTextoJson, textoDe as texto, type Registro } from '../util/lectura';
 import { esValorSi, leerDefiniciones, leerValorOpcion, tipoAtributo } from './atributos';
 import { getAtributosCategoria, getCategoria, getCategoriasInspeccion } from './categoriasNovedad';
-import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { getDescripcion } from './descripciones';
 import {
   calcularEstadoActividades,
   calcularEstadoActividadesRequeridas,
   calcularEstadoNovedades,
-  type Inspeccion,
-} from './inspecciones';
-import { getValorAtributoNovedad, novedadesDe, type Novedad } from './novedades';
+} from './estadosInspecciones';
+import { getValorAtributoNovedad, novedadesDe } from './novedades';
+import type { Actividad, Inspeccion, Novedad } from './registros';
 
 // What the report of one inspection holds, read from its stored record only.
 // The report changes nothing: statuses are computed here, not written.
@@ -130,12 +129,8 @@ const ESTADOS_NOVEDADES: Record<string, string> = {
   Damage: 'Con novedades',
 };
 
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** Deleted as the damage status reads it: any mark but absent, null or "no". */
-function eliminada(r: Record<string, unknown>): boolean {
+function eliminada(r: Registro): boolean {
   return r.eliminado !== undefined && r.eliminado !== null && r.eliminado !== 'no';
 }
 
@@ -160,14 +155,7 @@ function fecha(v: unknown): string {
 
 /** Every attribute of the inspection with its value, as the front data writes a line. */
 function atributosInspeccion(inspeccion: Inspeccion): LineaInforme[] {
-  let valores: unknown = null;
-  if (typeof inspeccion.dataExtra === 'string' && inspeccion.dataExtra !== '') {
-    try {
-      valores = JSON.parse(inspeccion.dataExtra);
-    } catch {
-      valores = null;
-    }
-  }
+  const valores = typeof inspeccion.dataExtra === 'string' ? leerTextoJson(inspeccion.dataExtra) : null;
   const lineas: LineaInforme[] = [];
   for (const def of leerDefiniciones(inspeccion.atributos)) {
     const tipo = tipoAtributo(def);
@@ -234,7 +222,7 @@ function valorAtributoNovedad(tipo: unknown, valor: unknown): string {
   return texto(valor);
 }
 
-function evidenciaInforme(e: Record<string, unknown>): EvidenciaInforme | null {
+function evidenciaInforme(e: Registro): EvidenciaInforme | null {
   const tipo = e.type;
   if (tipo !== 'Text' && tipo !== 'Audio' && tipo !== 'Image') return null;
   return {
@@ -319,8 +307,7 @@ export function construirInforme(
 }
 
 function nombreConjuntoGuardado(idConjunto: unknown): string {
-  const conjuntos = leerJson<unknown>(CLAVE_CONJUNTOS);
-  if (!Array.isArray(conjuntos)) return '';
+  const conjuntos = leerLista(CLAVE_CONJUNTOS);
   let nombre = '';
   for (const c of conjuntos) if (esObjeto(c) && mismoId(c.id, idConjunto)) nombre = texto(c.name);
   return nombre;
@@ -336,13 +323,11 @@ export function getInformeInspeccion(
   procesoExitoso: (informe: Informe) => void,
   error: (mensaje: string) => void,
 ): void {
-  const ids = leerJson<unknown>(claveIdsInspecciones(idConjuntoInspeccion));
   const delConjunto =
     estaOfflineConjuntoInspecciones(idConjuntoInspeccion) &&
-    Array.isArray(ids) &&
-    ids.some((id) => mismoId(id, idInspeccion));
-  const registro = delConjunto ? leerJson<unknown>(claveInspeccion(idInspeccion)) : null;
-  if (!esObjeto(registro) || !mismoId(registro.id, idInspeccion) || eliminada(registro)) {
+    leerLista(claveIdsInspecciones(idConjuntoInspeccion)).some((id) => mismoId(id, idInspeccion));
+  const registro = delConjunto ? leerRegistro(claveInspeccion(idInspeccion)) : null;
+  if (!registro || !mismoId(registro.id, idInspeccion) || eliminada(registro)) {
     error(MENSAJE_INFORME_NO_ENCONTRADO);
     return;
   }

@@ -3,7 +3,7 @@ import { esperarCallback, esperarEscrituras, prepararEntorno, servidorFalso } fr
 import { leer } from '../util/almacen';
 import { getStringCompleteDate } from '../util/fechas';
 import { ERROR_RED } from '../util/peticiones';
-import { fijarReloj } from '../util/reloj';
+import { fijarReloj } from '../base/reloj';
 import { descargarConjuntoInspecciones } from './conjuntoInspecciones';
 import {
   actualizarDataInsepeccion,
@@ -74,7 +74,7 @@ describe('status rules', () => {
   ])('activity status: %s → $2', async (_caso, estados, esperado) => {
     await prepararEntorno();
     const activities = Array.isArray(estados)
-      ? estados.map((statusComplete, id) => ({
+      ? (estados as unknown[]).map((statusComplete, id) => ({
           id,
           ...(statusComplete === undefined ? {} : { statusComplete }),
         }))

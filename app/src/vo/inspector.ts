@@ -1,7 +1,7 @@
 import { servicio } from '../dispositivo/servicios';
 import { urlPeticiones } from '../util/ajustes';
-import { eliminar, escribir, existe, leerJson } from '../util/almacen';
-import { enCiclo } from '../util/ciclo';
+import { eliminar, escribir, existe, leerLista, leerRegistro } from '../util/almacen';
+import { enCiclo } from '../base/ciclo';
 import {
   CLAVE_CLIENT,
   CLAVE_CONJUNTOS,
@@ -11,10 +11,12 @@ import {
   claveIdsInspecciones,
   claveInspeccion,
 } from '../util/claves';
-import { esObjeto, pedirSobre, RESPUESTA_NO_VALIDA } from '../util/peticiones';
+import { esObjeto, leerTextoJson, textoDe } from '../util/lectura';
+import { pedirSobre, RESPUESTA_NO_VALIDA } from '../util/peticiones';
 import { actualizarDescripciones } from './descripciones';
+import type { Inspector } from './registros';
 
-export type Inspector = Record<string, unknown>;
+export type { Inspector } from './registros';
 
 export function autenticarInspector(
   correo: string,
@@ -53,25 +55,21 @@ export function autenticarInspector(
 }
 
 export function getInspector(): Inspector | null {
-  const i = leerJson<unknown>(CLAVE_INSPECTOR);
-  return esObjeto(i) ? i : null;
+  return leerRegistro(CLAVE_INSPECTOR);
 }
 
 /** The device code of the signed-in inspector, or "" when none is stored. */
 export function getCodigoDispositivo(): string {
-  const d = leerJson<unknown>(CLAVE_DEVICE);
-  return esObjeto(d) && d.code !== undefined && d.code !== null ? String(d.code) : '';
+  return textoDe(leerRegistro(CLAVE_DEVICE)?.code);
 }
 
 export function cerrarSesion(procesoExitoso: () => void, error: (mensaje: string) => void): void {
   void error;
-  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
   if (existe(CLAVE_IDS_CONJUNTOS)) {
-    for (const idConjunto of Array.isArray(ids) ? ids : []) {
+    for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
       const clave = claveIdsInspecciones(idConjunto);
       if (!existe(clave)) continue;
-      const idsInspecciones = leerJson<unknown>(clave);
-      for (const id of Array.isArray(idsInspecciones) ? idsInspecciones : []) eliminar(claveInspeccion(id));
+      for (const id of leerLista(clave)) eliminar(claveInspeccion(id));
       eliminar(clave);
     }
     eliminar(CLAVE_IDS_CONJUNTOS);
@@ -99,14 +97,6 @@ function guardarInspectorDe(
   if (!esInspector(objeto)) return error(RESPUESTA_NO_VALIDA);
   escribir(CLAVE_INSPECTOR, JSON.stringify(objeto));
   procesoExitoso();
-}
-
-function leerJsonTexto(texto: string): unknown {
-  try {
-    return JSON.parse(texto);
-  } catch {
-    return null;
-  }
 }
 
 /** The profile screen and the side menu need at least the id to build the picture's address. */
@@ -202,7 +192,7 @@ async function cambiarImagen(
   }
   pantalla.ocultarOcupado();
   // an answer that is not an inspector (an error page, an envelope) must not replace the session's record
-  if (texto === null || !esInspector(leerJsonTexto(texto))) return error(ERROR_SUBIR_IMAGEN);
+  if (texto === null || !esInspector(leerTextoJson(texto))) return error(ERROR_SUBIR_IMAGEN);
   escribir(CLAVE_INSPECTOR, texto);
   procesoExitoso();
 }

@@ -3,7 +3,7 @@ import { esperarEscrituras, prepararEntorno } from '../pruebas/dobles';
 import { eliminar, escribir, iniciarAlmacen, leer, leerJson } from '../util/almacen';
 import { mismoId } from '../util/ids';
 import { esObjeto } from '../util/peticiones';
-import { fijarReloj } from '../util/reloj';
+import { fijarReloj } from '../base/reloj';
 import { vinculoArchivo, type VinculoArchivo } from './archivos';
 import {
   actualizarDataInsepeccion,
@@ -19,6 +19,16 @@ import {
   revisarEstadoActividadesRequeridasOffline,
   type Inspeccion,
 } from './inspecciones';
+
+/** A stored inspection text, read for the members these checks look at. */
+const leida = (t: string) =>
+  JSON.parse(t) as {
+    name: string;
+    id: unknown;
+    statusInspection: string;
+    modificado: string;
+    activities: { response: string }[];
+  };
 
 // The reads that skip work (status refresh noted per key version, one inspection
 // found by its key, indexes for the files screen) must leave the store exactly as
@@ -310,13 +320,13 @@ describe('lecturas que evitan trabajo repetido', () => {
     const primero = pasos[0];
     expect(primero.unas[CONSULTAS.indexOf(999)]).toBe('"no encontrada"');
     // the last of the sort by name among equal ids: "2" is listed twice
-    expect(JSON.parse(primero.unas[CONSULTAS.indexOf(2)]).name).toBe('Alfa');
-    expect(JSON.parse(primero.unas[CONSULTAS.indexOf(3)]).id).toBe('03');
+    expect(leida(primero.unas[CONSULTAS.indexOf(2)]).name).toBe('Alfa');
+    expect(leida(primero.unas[CONSULTAS.indexOf(3)]).id).toBe('03');
     // a change by another writer is rated at the next read
-    expect(JSON.parse(pasos[3].almacen.inspeccion_2).statusInspection).toBe('Finished');
-    expect(JSON.parse(primero.almacen.inspeccion_1).statusInspection).toBe('InProcess');
-    expect(JSON.parse(primero.almacen.inspeccion_40).modificado).toBe('si');
-    expect(JSON.parse(pasos[1].unas[0]).activities[0].response).toBe('Si');
-    expect(JSON.parse(pasos[4].unas[0]).name).toBe('Zeta');
+    expect(leida(pasos[3].almacen.inspeccion_2).statusInspection).toBe('Finished');
+    expect(leida(primero.almacen.inspeccion_1).statusInspection).toBe('InProcess');
+    expect(leida(primero.almacen.inspeccion_40).modificado).toBe('si');
+    expect(leida(pasos[1].unas[0]).activities[0].response).toBe('Si');
+    expect(leida(pasos[4].unas[0]).name).toBe('Zeta');
   });
 });

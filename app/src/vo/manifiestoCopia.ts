@@ -3,7 +3,7 @@ import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspec
 import { mismoId } from '../util/ids';
 import { esObjeto } from '../util/peticiones';
 import { archivosDeInspeccion } from './archivos';
-import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 
 // The manifest of a copy of a stored set: the keys of the set exactly as
 // stored and the list of its files, so that a copy brought back gives the very

@@ -3,7 +3,7 @@ import { esperarCallback, esperarEscrituras, prepararEntorno, servidorFalso } fr
 import { leer, leerJson } from '../util/almacen';
 import { getStringCompleteDate } from '../util/fechas';
 import { ERROR_RED, RESPUESTA_NO_VALIDA } from '../util/peticiones';
-import { fijarReloj } from '../util/reloj';
+import { fijarReloj } from '../base/reloj';
 import { getCategoria } from './categoriasNovedad';
 import type { Inspeccion } from './inspecciones';
 import {
@@ -183,7 +183,9 @@ describe('changes on a stored set', () => {
     const r = await esperarCallback((cb) => eliminarNovedad('c', '7', i, 404, cb('ok'), cb('error')));
     expect(r.nombre).toBe('ok');
     await esperarEscrituras();
-    expect(JSON.parse(persistencia.disco.get('inspeccion_57') ?? '{}').marca).toBe('leída');
+    expect((JSON.parse(persistencia.disco.get('inspeccion_57') ?? '{}') as { marca: unknown }).marca).toBe(
+      'leída',
+    );
   });
 });
 

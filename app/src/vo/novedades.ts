@@ -1,48 +1,37 @@
-import { escribir, leerJson } from '../util/almacen';
+import { leerRegistro } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { getStringCompleteDate } from '../util/fechas';
 import { mismoId } from '../util/ids';
-import { esObjeto, pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
-import { ahora } from '../util/reloj';
+import { esObjeto, miembroJson, objetosDe, textoPlano, type Registro } from '../util/lectura';
+import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
+import { ahora } from '../base/reloj';
 import { getActividadInspeccion } from './actividades';
 import { getAtributosCategoria, getCategoria, getCategoriasInspeccion } from './categoriasNovedad';
-import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
-import { revisarEstadoNovedades, type Inspeccion } from './inspecciones';
+import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
+import { guardarInspeccion } from './cambiosInspecciones';
+import { revisarEstadoNovedades } from './estadosInspecciones';
+import type { AlFallar, Inspeccion, Novedad } from './registros';
 
-/** An issue record inside its inspection's `issues`: a general JSON object. */
-export type Novedad = Record<string, unknown>;
-type Error_ = (mensaje: string) => void;
+export type { Novedad } from './registros';
+export { guardarInspeccion } from './cambiosInspecciones';
 
 export const IMPACTOS = ['HighImpact', 'MediumImpact', 'LowImpact', 'NoImpact'] as const;
 export const SIN_CATEGORIA = -1;
 export const SIN_ACTIVIDAD = -1;
 
-export function guardarInspeccion(inspeccion: Inspeccion): void {
-  escribir(claveInspeccion(inspeccion.id), JSON.stringify(inspeccion));
-}
-
 /** The issues of a record, created empty on it when absent. */
 function listaNovedades(inspeccion: Inspeccion): unknown[] {
   if (!Array.isArray(inspeccion.issues)) inspeccion.issues = [];
-  return inspeccion.issues as unknown[];
+  return inspeccion.issues;
 }
 
 export function novedadesDe(inspeccion: Inspeccion): Novedad[] {
-  return Array.isArray(inspeccion.issues) ? inspeccion.issues.filter(esObjeto) : [];
-}
-
-function leerTextoJson(v: unknown): unknown {
-  if (typeof v !== 'string') return v;
-  try {
-    return JSON.parse(v) as unknown;
-  } catch {
-    return null;
-  }
+  return objetosDe(inspeccion.issues);
 }
 
 /** The issue's attribute values (`dataExtra` read as an object), or null when it has none. */
-export function valoresNovedad(novedad: Novedad): Record<string, unknown> | null {
-  const v = leerTextoJson(novedad.dataExtra);
+export function valoresNovedad(novedad: Novedad): Registro | null {
+  const v = miembroJson(novedad.dataExtra);
   return esObjeto(v) ? v : null;
 }
 
@@ -79,7 +68,7 @@ function nuevaNovedad(
 /** The category that an activity gives to the issues it raises, or -1. */
 function categoriaDeActividad(inspeccion: Inspeccion, idActividad: unknown): unknown {
   const actividad = getActividadInspeccion(inspeccion, idActividad);
-  const c = actividad ? leerTextoJson(actividad.issueCategoryDescription) : null;
+  const c = actividad ? miembroJson(actividad.issueCategoryDescription) : null;
   return esObjeto(c) && c.id !== undefined && c.id !== null ? c.id : SIN_CATEGORIA;
 }
 
@@ -99,7 +88,7 @@ export function insertarNovedadConInformacion(
   texto: string,
   idActividad: unknown,
   impacto: unknown,
-  valores: Record<string, unknown>,
+  valores: Registro,
   idCategoria: unknown,
 ): Novedad {
   const novedad = nuevaNovedad(texto, idActividad, impacto, JSON.stringify(valores), idCategoria);
@@ -129,11 +118,11 @@ export function actualizarTextoNovedad(
   inspeccion: Inspeccion,
   idNovedad: unknown,
   texto: string,
-  valores: Record<string, unknown>,
+  valores: Registro,
   idCategoria: unknown,
   impacto: unknown,
   procesoExitoso: () => void,
-  _error: Error_,
+  _error: AlFallar,
 ): void {
   cambiarSiGuardada(
     idConjuntoInspecciones,
@@ -158,7 +147,7 @@ export function eliminarNovedad(
   inspeccion: Inspeccion,
   idNovedad: unknown,
   procesoExitoso: () => void,
-  _error: Error_,
+  _error: AlFallar,
 ): void {
   cambiarSiGuardada(
     idConjuntoInspecciones,
@@ -173,8 +162,8 @@ export function eliminarNovedad(
 
 /** The stored inspection's issues as stored, deleted ones included. */
 export function getNovedadesOffline(idInspeccion: unknown): Novedad[] {
-  const inspeccion = leerJson<unknown>(claveInspeccion(idInspeccion));
-  return esObjeto(inspeccion) ? novedadesDe(inspeccion) : [];
+  const inspeccion = leerRegistro(claveInspeccion(idInspeccion));
+  return inspeccion ? novedadesDe(inspeccion) : [];
 }
 
 export function getNovedadesOnline(
@@ -182,14 +171,14 @@ export function getNovedadesOnline(
   idConjuntoInspecciones: unknown,
   idInspeccion: unknown,
   procesoExitoso: (novedades: Novedad[]) => void,
-  error: Error_,
+  error: AlFallar,
 ): void {
   pedirJson(
     '/ServletIssuesInspection',
     [
       ['code', codigo],
-      ['idConjuntoInspecciones', String(idConjuntoInspecciones)],
-      ['idInspection', String(idInspeccion)],
+      ['idConjuntoInspecciones', textoPlano(idConjuntoInspecciones)],
+      ['idInspection', textoPlano(idInspeccion)],
     ],
     (json) => {
       if (!Array.isArray(json)) return error(RESPUESTA_NO_VALIDA);
@@ -205,7 +194,7 @@ export function getNovedades(
   idConjuntoInspecciones: unknown,
   idInspeccion: unknown,
   procesoExitoso: (novedades: Novedad[]) => void,
-  error: Error_,
+  error: AlFallar,
 ): void {
   if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
     procesoExitoso(getNovedadesOffline(idInspeccion));
@@ -227,7 +216,7 @@ export function getNovedad(
   idInspeccion: unknown,
   idNovedad: unknown,
   procesoExitoso: (novedad: Novedad | null) => void,
-  error: Error_,
+  error: AlFallar,
 ): void {
   if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
     procesoExitoso(ultimaCoincidencia(getNovedadesOffline(idInspeccion), idNovedad));
@@ -246,12 +235,12 @@ export function estaCompleta(inspeccion: Inspeccion, novedad: Novedad): boolean 
   if (novedad.impact === undefined || novedad.impact === null) return false;
   const idCategoria = novedad.idCategoria;
   if (idCategoria === undefined || idCategoria === null) return false;
-  if (String(idCategoria) === '-1' || String(idCategoria) === '0') return false;
+  if (textoPlano(idCategoria) === '-1' || textoPlano(idCategoria) === '0') return false;
   const categoria = getCategoria(getCategoriasInspeccion(inspeccion), idCategoria);
   if (!categoria) return false;
   const valores = valoresNovedad(novedad);
   return getAtributosCategoria(categoria).every((a) => {
-    const v = valores ? valores[String(a.identifier)] : undefined;
+    const v = valores ? valores[textoPlano(a.identifier)] : undefined;
     return v !== undefined && v !== null;
   });
 }
@@ -259,6 +248,6 @@ export function estaCompleta(inspeccion: Inspeccion, novedad: Novedad): boolean 
 /** The kept value of one attribute: empty text when there is none. */
 export function getValorAtributoNovedad(novedad: Novedad, identificador: unknown): unknown {
   const valores = valoresNovedad(novedad);
-  const v = valores ? valores[String(identificador)] : undefined;
+  const v = valores ? valores[textoPlano(identificador)] : undefined;
   return v === undefined || v === null ? '' : v;
 }

@@ -1,15 +1,17 @@
-import { leer, leerJson } from '../util/almacen';
-import { enCiclo, senalCiclo } from '../util/ciclo';
+import { leer, leerLista, leerRegistro } from '../util/almacen';
+import { enCiclo, senalCiclo } from '../base/ciclo';
 import { claveInspeccion } from '../util/claves';
-import { enviarFormulario, ERROR_RED, esObjeto, rechazoDelServidor } from '../util/peticiones';
+import { textoPlano } from '../util/lectura';
+import { comoPromesa, entregar, FalloOperacion } from '../util/operaciones';
+import { enviarFormulario, ERROR_RED, rechazoDelServidor } from '../util/peticiones';
 import { archivosDeInspeccion, subirArchivos, type PanelEstado, type RegistroArchivo } from './archivos';
 import {
   claveIdsInspeccionesConjunto,
   eliminarConjuntoInspecciones,
   estaOfflineConjuntoInspecciones,
-  getConjuntoInspeccion,
   idConjuntoGuardado,
-} from './conjuntoInspecciones';
+} from './conjuntosGuardados';
+import { getConjuntoInspeccion } from './conjuntosServidor';
 import {
   eliminarInspeccion,
   getInspecciones,
@@ -17,11 +19,12 @@ import {
   revisarEstadoActividadesRequeridasOffline,
   revisarEstadoNovedades,
 } from './inspecciones';
+import type { ConjuntoInspecciones, Inspeccion } from './registros';
 
 export const MENSAJE_SUBIDA_EN_CURSO = 'Este conjunto ya se está subiendo. Espere a que termine.';
 
 export function mensajeInspeccionIlegible(idInspeccion: unknown): string {
-  return `No se pudo leer la inspección ${String(idInspeccion)} guardada en el dispositivo, así que el conjunto no se subió. No se borró nada del dispositivo.`;
+  return `No se pudo leer la inspección ${textoPlano(idInspeccion)} guardada en el dispositivo, así que el conjunto no se subió. No se borró nada del dispositivo.`;
 }
 
 const TEXTO_SUBIENDO = 'Subiendo información';
@@ -50,9 +53,9 @@ function progresoDatos(panelEstado: PanelEstado): (enviados: number, total: numb
 
 /** Ids of the set's listed records whose stored text is not an inspection record. */
 function inspeccionesIlegibles(id: unknown): unknown[] {
-  const ids = leerJson<unknown>(claveIdsInspeccionesConjunto(id));
-  if (!Array.isArray(ids)) return [];
-  return ids.filter((x) => leer(claveInspeccion(x)) !== null && !esObjeto(leerJson(claveInspeccion(x))));
+  return leerLista(claveIdsInspeccionesConjunto(id)).filter(
+    (x) => leer(claveInspeccion(x)) !== null && leerRegistro(claveInspeccion(x)) === null,
+  );
 }
 
 /**
@@ -68,7 +71,7 @@ export function subirConjuntoInspecciones(
   procesoExitoso: () => void,
   error: (mensaje: string) => void,
 ): void {
-  const clave = String(idConjuntoGuardado(id));
+  const clave = textoPlano(idConjuntoGuardado(id));
   if (enCurso.has(clave)) {
     error(MENSAJE_SUBIDA_EN_CURSO);
     return;
@@ -87,76 +90,50 @@ export function subirConjuntoInspecciones(
     senal.removeEventListener('abort', soltar);
   };
   senal.addEventListener('abort', soltar, { once: true });
-  const exito = () => {
-    soltar();
-    procesoExitoso();
-  };
-  const fallo = (mensaje: string) => {
-    soltar();
-    error(mensaje);
-  };
-  subir(codigo, id, panelEstado, exito, fallo);
+  entregar(
+    subir(codigo, id, panelEstado),
+    () => {
+      soltar();
+      procesoExitoso();
+    },
+    (mensaje) => {
+      soltar();
+      error(mensaje);
+    },
+  );
 }
 
-function subir(
-  codigo: string,
-  id: string,
-  panelEstado: PanelEstado,
-  procesoExitoso: () => void,
-  error: (mensaje: string) => void,
-): void {
-  getInspecciones(
-    codigo,
-    id,
-    (inspecciones) => {
-      getConjuntoInspeccion(
-        codigo,
-        id,
-        (conjunto) => {
-          conjunto.inspections = inspecciones;
-          const archivos: RegistroArchivo[] = [];
-          for (const inspeccion of inspecciones) {
-            revisarEstadoActividades(inspeccion);
-            revisarEstadoActividadesRequeridasOffline(inspeccion);
-            revisarEstadoNovedades(inspeccion);
-            archivos.push(...archivosDeInspeccion(inspeccion, conjunto.id));
-          }
-          enviarFormulario(
-            '/ServletUploadInspectionsSet',
-            [
-              ['code', codigo],
-              ['data', JSON.stringify(conjunto)],
-            ],
-            (respuesta) => {
-              // a success status carrying a refusal: the server kept nothing, so nothing is removed
-              const rechazo = rechazoDelServidor(respuesta);
-              if (rechazo !== null) {
-                error(rechazo);
-                return;
-              }
-              panelEstado('Subiendo archivos');
-              subirArchivos(
-                codigo,
-                archivos,
-                panelEstado,
-                () => {
-                  for (const inspeccion of inspecciones) {
-                    if (esObjeto(inspeccion)) eliminarInspeccion(inspeccion.id);
-                  }
-                  eliminarConjuntoInspecciones(id);
-                  procesoExitoso();
-                },
-                error,
-              );
-            },
-            () => error(ERROR_RED),
-            // byte counts of a screen that was left must not reach the next one
-            { grande: true, alEnviar: enCiclo(progresoDatos(panelEstado)) },
-          );
-        },
-        error,
-      );
-    },
-    error,
+async function subir(codigo: string, id: string, panelEstado: PanelEstado): Promise<void> {
+  const inspecciones = await comoPromesa<Inspeccion[]>((ok, ko) => getInspecciones(codigo, id, ok, ko));
+  const conjunto = await comoPromesa<ConjuntoInspecciones>((ok, ko) =>
+    getConjuntoInspeccion(codigo, id, ok, ko),
   );
+  conjunto.inspections = inspecciones;
+  const archivos: RegistroArchivo[] = [];
+  for (const inspeccion of inspecciones) {
+    revisarEstadoActividades(inspeccion);
+    revisarEstadoActividadesRequeridasOffline(inspeccion);
+    revisarEstadoNovedades(inspeccion);
+    archivos.push(...archivosDeInspeccion(inspeccion, conjunto.id));
+  }
+  const respuesta = await comoPromesa<string>((ok, ko) =>
+    enviarFormulario(
+      '/ServletUploadInspectionsSet',
+      [
+        ['code', codigo],
+        ['data', JSON.stringify(conjunto)],
+      ],
+      ok,
+      () => ko(ERROR_RED),
+      // byte counts of a screen that was left must not reach the next one
+      { grande: true, alEnviar: enCiclo(progresoDatos(panelEstado)) },
+    ),
+  );
+  // a success status carrying a refusal: the server kept nothing, so nothing is removed
+  const rechazo = rechazoDelServidor(respuesta);
+  if (rechazo !== null) throw new FalloOperacion(rechazo);
+  panelEstado('Subiendo archivos');
+  await comoPromesa((ok, ko) => subirArchivos(codigo, archivos, panelEstado, ok, ko));
+  for (const inspeccion of inspecciones) eliminarInspeccion(inspeccion.id);
+  eliminarConjuntoInspecciones(id);
 }

@@ -1,6 +1,6 @@
 import { estimarAlmacenamiento } from '../../dispositivo/bloqueo';
 import { servicio } from '../../dispositivo/servicios';
-import { senalCiclo } from '../../util/ciclo';
+import { senalCiclo } from '../../base/ciclo';
 import { escaparHtml, llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../util/plantillas';
 import {
   getArchivosDirectorioFotos,

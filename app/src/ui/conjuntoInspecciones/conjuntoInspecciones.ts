@@ -1,6 +1,6 @@
 import { servicio } from '../../dispositivo/servicios';
 import { leer, leerJson } from '../../util/almacen';
-import { senalCiclo } from '../../util/ciclo';
+import { senalCiclo } from '../../base/ciclo';
 import { CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../../util/claves';
 import { ERROR_RED } from '../../util/peticiones';
 import { llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../util/plantillas';

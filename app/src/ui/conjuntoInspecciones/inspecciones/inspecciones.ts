@@ -1,5 +1,5 @@
 import { servicio } from '../../../dispositivo/servicios';
-import { programar, senalCiclo } from '../../../util/ciclo';
+import { programar, senalCiclo } from '../../../base/ciclo';
 import { escaparHtml, llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { datosFrente, leerDefiniciones } from '../../../vo/atributos';

@@ -1,5 +1,5 @@
 import { esperarEscrituras } from '../../../util/almacen';
-import { programar, senalCiclo } from '../../../util/ciclo';
+import { programar, senalCiclo } from '../../../base/ciclo';
 import { marcadoPropio, obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';

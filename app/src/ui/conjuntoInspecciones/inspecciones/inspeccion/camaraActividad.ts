@@ -1,7 +1,7 @@
 import { CODIGOS_ARCHIVO, ErrorSinArchivos } from '../../../../dispositivo/directorio';
 import { cuandoDispositivoListo, servicio } from '../../../../dispositivo/servicios';
 import { ErrorArchivo, type ArchivoTemporal } from '../../../../dispositivo/tipos';
-import { senalCiclo } from '../../../../util/ciclo';
+import { senalCiclo } from '../../../../base/ciclo';
 import {
   MENSAJE_INSPECCION_NO_GUARDADA,
   posicionActual,

@@ -1,5 +1,5 @@
 import { servicio } from '../../../../dispositivo/servicios';
-import { enCiclo, senalCiclo } from '../../../../util/ciclo';
+import { enCiclo, senalCiclo } from '../../../../base/ciclo';
 import {
   escaparHtml,
   llenarPlantilla,

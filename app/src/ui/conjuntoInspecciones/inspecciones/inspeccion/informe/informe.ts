@@ -1,7 +1,7 @@
 import { puedeCompartirArchivo, compartirArchivo } from '../../../../../dispositivo/compartir';
 import { duracionAudio } from '../../../../../dispositivo/medios';
 import { servicio } from '../../../../../dispositivo/servicios';
-import { senalCiclo } from '../../../../../util/ciclo';
+import { senalCiclo } from '../../../../../base/ciclo';
 import { fechaAhora } from '../../../../../util/fechas';
 import {
   escaparHtml,

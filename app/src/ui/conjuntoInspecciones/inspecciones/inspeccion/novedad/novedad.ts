@@ -1,6 +1,6 @@
 import { servicio } from '../../../../../dispositivo/servicios';
 import type { ArchivoTemporal } from '../../../../../dispositivo/tipos';
-import { enCiclo, senalCiclo } from '../../../../../util/ciclo';
+import { enCiclo, senalCiclo } from '../../../../../base/ciclo';
 import { mismoId } from '../../../../../util/ids';
 import {
   escaparHtml,
@@ -9,7 +9,7 @@ import {
   obtenerPlantilla,
   type MarcadoPropio,
 } from '../../../../../util/plantillas';
-import { ahora } from '../../../../../util/reloj';
+import { ahora } from '../../../../../base/reloj';
 import { getUrlVars } from '../../../../../util/urlVars';
 import { posicionActual } from '../../../../../vo/actividadInformacion';
 import { esValorSi, leerValorOpcion } from '../../../../../vo/atributos';

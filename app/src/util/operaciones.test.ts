@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest';
+import { nuevoCiclo } from '../base/ciclo';
+import { entregar, FalloOperacion, MENSAJE_FALLO_INESPERADO } from './operaciones';
+
+/** Every callback call, after the work and the callbacks have had their turn. */
+async function llamadas(trabajo: Promise<unknown>, antes?: () => void) {
+  const hechas: [string, unknown][] = [];
+  entregar(
+    trabajo,
+    (v) => hechas.push(['ok', v]),
+    (m) => hechas.push(['error', m]),
+  );
+  antes?.();
+  await trabajo.catch(() => undefined);
+  await new Promise((r) => setTimeout(r, 0));
+  return hechas;
+}
+
+describe('entregar', () => {
+  it('hands the value to procesoExitoso, once', async () => {
+    expect(await llamadas(Promise.resolve(5))).toEqual([['ok', 5]]);
+  });
+
+  it('a reported failure reaches error with its own message', async () => {
+    expect(await llamadas(Promise.reject(new FalloOperacion('No se encontró la inspección')))).toEqual([
+      ['error', 'No se encontró la inspección'],
+    ]);
+  });
+
+  it('a fault that is not a reported failure still ends in error, in Spanish', async () => {
+    const consola = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fallo = new TypeError('x is undefined');
+    expect(await llamadas(Promise.reject(fallo))).toEqual([['error', MENSAJE_FALLO_INESPERADO]]);
+    expect(consola).toHaveBeenCalledWith(fallo);
+    consola.mockRestore();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['success', () => Promise.resolve(1)],
+    ['failure', () => Promise.reject(new FalloOperacion('no'))],
+  ])('a %s for a screen that was left meanwhile calls nothing', async (_, trabajo) => {
+    expect(await llamadas(trabajo(), () => nuevoCiclo())).toEqual([]);
+  });
+});

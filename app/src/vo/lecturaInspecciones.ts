@@ -1,0 +1,274 @@
+// Reading inspections: from the server, or from a stored set with the status
+// refresh that each read makes; the skip memory and the activity index keep
+// repeated reads of a large set cheap.
+import { existe, generacionAlmacen, leer, leerLista, leerRegistro, versionClave } from '../util/almacen';
+import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
+import { mismoId } from '../util/ids';
+import { esObjeto, textoDe, textoPlano } from '../util/lectura';
+import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
+import { estaOfflineConjuntoInspecciones, idsInspeccionesConjunto } from './conjuntosGuardados';
+import { revisarEstadoActividades, revisarEstadoActividadesRequeridasOffline } from './estadosInspecciones';
+import { actividadesDe, type AlFallar, type Inspeccion } from './registros';
+
+export const MENSAJE_INSPECCION_NO_ENCONTRADA = 'No se encontró la inspección';
+
+function nombreDe(inspeccion: unknown): string {
+  return esObjeto(inspeccion) ? textoDe(inspeccion.name) : '';
+}
+
+/** By name, code unit by code unit (no locale collation); used with the stable Array sort. */
+export function compararOrdenarInspecciones(inspeccion1: Inspeccion, inspeccion2: Inspeccion): number {
+  const a = nombreDe(inspeccion1);
+  const b = nombreDe(inspeccion2);
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function getInspecciones(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  procesoExitoso: (inspecciones: Inspeccion[]) => void,
+  error: AlFallar,
+): void {
+  if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
+    procesoExitoso(getInspeccionesOffline(idConjuntoInspecciones).sort(compararOrdenarInspecciones));
+    return;
+  }
+  getInspeccionesOnline(codigo, idConjuntoInspecciones, procesoExitoso, error);
+}
+
+export function getInspeccionesOnline(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  procesoExitoso: (inspecciones: Inspeccion[]) => void,
+  error: AlFallar,
+): void {
+  pedirJson(
+    '/ServletInspectionsSetComplete',
+    [
+      ['code', codigo],
+      ['idInspectionsSet', textoPlano(idConjuntoInspecciones)],
+    ],
+    (json) => {
+      if (!esObjeto(json) || !Array.isArray(json.inspections)) return error(RESPUESTA_NO_VALIDA);
+      procesoExitoso(json.inspections.filter(esObjeto).sort(compararOrdenarInspecciones));
+    },
+    error,
+  );
+}
+
+/**
+ * What the last status refresh left under a key. A record's text after a
+ * refresh is one that a new refresh leaves as it is (same statuses, nothing
+ * marked, the same text written), so while the key keeps that version the
+ * refresh can be skipped with no change to the store. Only records stored
+ * under their own id are noted: a refresh writes under the record's id.
+ */
+interface Valoracion {
+  version: number;
+  id: unknown;
+  nombre: string;
+}
+const valoradas = new Map<string, Valoracion>();
+
+function yaValorada(clave: string): Valoracion | null {
+  const v = valoradas.get(clave);
+  return v !== undefined && v.version === versionClave(clave) ? v : null;
+}
+
+/** The refresh that a read of a stored set makes, noted for the next read. */
+function valorar(clave: string, inspeccion: Inspeccion): void {
+  revisarEstadoActividades(inspeccion);
+  revisarEstadoActividadesRequeridasOffline(inspeccion);
+  if (claveInspeccion(inspeccion.id) === clave) {
+    valoradas.set(clave, { version: versionClave(clave), id: inspeccion.id, nombre: nombreDe(inspeccion) });
+  } else {
+    valoradas.delete(clave);
+  }
+}
+
+/** The stored set in list order, activity and required-activities statuses refreshed and written. */
+export function getInspeccionesOffline(idConjuntoInspecciones: unknown): Inspeccion[] {
+  const resultado: Inspeccion[] = [];
+  for (const id of idsInspeccionesConjunto(idConjuntoInspecciones)) {
+    const clave = claveInspeccion(id);
+    const inspeccion = leerRegistro(clave);
+    // a listed id without its record is skipped rather than failing the whole set
+    if (!inspeccion) continue;
+    if (!yaValorada(clave)) valorar(clave, inspeccion);
+    resultado.push(inspeccion);
+  }
+  return resultado;
+}
+
+/**
+ * What `getInspecciones` would deliver for one id of a stored set, with the
+ * same writes: every record not refreshed since its last change is refreshed
+ * in list order, and the one chosen is the last match of the sort by name
+ * (the greatest name; among equal names the last in list order).
+ */
+export function leerInspeccionGuardada(
+  idConjuntoInspecciones: unknown,
+  idInspeccion: unknown,
+): Inspeccion | null {
+  let elegida: { clave: string; nombre: string; registro: Inspeccion | null } | null = null;
+  for (const id of idsInspeccionesConjunto(idConjuntoInspecciones)) {
+    const clave = claveInspeccion(id);
+    const anotada = yaValorada(clave);
+    let registro: Inspeccion | null = null;
+    let idRegistro: unknown;
+    let nombre: string;
+    if (anotada) {
+      idRegistro = anotada.id;
+      nombre = anotada.nombre;
+    } else {
+      const leida = leerRegistro(clave);
+      if (!leida) continue;
+      valorar(clave, leida);
+      registro = leida;
+      idRegistro = leida.id;
+      nombre = nombreDe(leida);
+    }
+    if (!mismoId(idRegistro, idInspeccion)) continue;
+    if (elegida === null || !(nombre < elegida.nombre)) elegida = { clave, nombre, registro };
+  }
+  if (!elegida) return null;
+  if (elegida.registro) return elegida.registro;
+  return leerRegistro(elegida.clave);
+}
+
+export function getInspeccion(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  idInspeccion: unknown,
+  procesoExitoso: (inspeccion: Inspeccion) => void,
+  error: AlFallar,
+): void {
+  if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
+    const encontrada = leerInspeccionGuardada(idConjuntoInspecciones, idInspeccion);
+    if (encontrada) procesoExitoso(encontrada);
+    else error(MENSAJE_INSPECCION_NO_ENCONTRADA);
+    return;
+  }
+  getInspecciones(
+    codigo,
+    idConjuntoInspecciones,
+    (inspecciones) => {
+      let encontrada: Inspeccion | null = null;
+      for (const i of inspecciones) if (mismoId(i.id, idInspeccion)) encontrada = i;
+      if (encontrada) procesoExitoso(encontrada);
+      else error(MENSAJE_INSPECCION_NO_ENCONTRADA);
+    },
+    error,
+  );
+}
+
+/** Every stored inspection of every stored set, as stored: nothing rated, sorted or written. */
+export function getTodasInspeccionesOffline(): Inspeccion[] {
+  if (!existe(CLAVE_IDS_CONJUNTOS)) return [];
+  const todas: Inspeccion[] = [];
+  for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
+    for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
+      const inspeccion = leerRegistro(claveInspeccion(id));
+      if (inspeccion) todas.push(inspeccion);
+    }
+  }
+  return todas;
+}
+
+/**
+ * A text that two ids share exactly when `mismoId` holds between them, or null
+ * for a number whose text is in exponent form (loose comparison then joins
+ * classes, so such an id takes the plain walk).
+ */
+function formaId(v: unknown): string | null {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return `t${String(v)}`;
+    return /^-?\d+(\.\d+)?$/.test(String(v)) ? `n${String(v)}` : null;
+  }
+  if (typeof v === 'boolean') return `t${String(v)}`;
+  if (typeof v !== 'string') return null;
+  const t = v;
+  return /^-?\d+(\.\d+)?$/.test(t) ? `n${String(Number(t))}` : `t${t}`;
+}
+
+/**
+ * Where each activity id first occurs in the walk of `getTodasInspeccionesOffline`,
+ * as the key of its record; kept while the store does not change.
+ */
+let indiceActividades: { generacion: number; claves: Map<string, string> | null } | null = null;
+
+function claveInspeccionPorActividad(idActividad: unknown): string | null | undefined {
+  if (indiceActividades?.generacion !== generacionAlmacen()) {
+    let claves: Map<string, string> | null = new Map();
+    if (existe(CLAVE_IDS_CONJUNTOS)) {
+      recorrer: for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
+        for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
+          const clave = claveInspeccion(id);
+          const inspeccion = leerRegistro(clave);
+          if (!inspeccion) continue;
+          for (const a of actividadesDe(inspeccion)) {
+            const forma = formaId(a.id);
+            if (forma === null) {
+              claves = null;
+              break recorrer;
+            }
+            if (forma !== '' && !claves.has(forma)) claves.set(forma, clave);
+          }
+        }
+      }
+    }
+    indiceActividades = { generacion: generacionAlmacen(), claves };
+  }
+  const forma = formaId(idActividad);
+  if (forma === null || indiceActividades.claves === null) return undefined;
+  return forma === '' ? null : (indiceActividades.claves.get(forma) ?? null);
+}
+
+export function getInspeccionLocalPorIdActividad(idActividad: unknown): Inspeccion | null {
+  const clave = claveInspeccionPorActividad(idActividad);
+  if (clave === null) return null;
+  if (clave !== undefined) {
+    const inspeccion = leerRegistro(clave);
+    if (inspeccion) return inspeccion;
+  }
+  for (const inspeccion of getTodasInspeccionesOffline()) {
+    if (actividadesDe(inspeccion).some((a) => mismoId(a.id, idActividad))) return inspeccion;
+  }
+  return null;
+}
+
+/**
+ * The stored text of a record whose status was just refreshed in a stored set:
+ * the refresh wrote it whole, so it is the record's JSON text.
+ */
+export function textoInspeccionRevisada(inspeccion: Inspeccion): string {
+  return leer(claveInspeccion(inspeccion.id)) ?? JSON.stringify(inspeccion);
+}
+
+/** True when the inspection is stored on the device (not: reached over the network). */
+export function estaOnline(idInspeccion: unknown): boolean {
+  return existe(claveInspeccion(idInspeccion));
+}
+
+export function buscarInspeccionesOffline(
+  idConjuntoInspecciones: unknown,
+  texto: string | null,
+): Inspeccion[] {
+  const inspecciones = getInspeccionesOffline(idConjuntoInspecciones);
+  if (texto === null || texto === undefined || texto === '') return inspecciones;
+  // Unicode default upper case, locale-independent: ñ finds Ñ, o does not find ó
+  const buscado = texto.toUpperCase();
+  return inspecciones.filter((i) => nombreDe(i).toUpperCase().includes(buscado));
+}
+
+export function buscarInspecciones(
+  _codigo: string,
+  texto: string | null,
+  idConjuntoInspecciones: unknown,
+  procesoExitoso: (inspecciones: Inspeccion[]) => void,
+  _error: AlFallar,
+): void {
+  if (!estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) return;
+  procesoExitoso(buscarInspeccionesOffline(idConjuntoInspecciones, texto).sort(compararOrdenarInspecciones));
+}
