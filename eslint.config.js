@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const apisNavegador = [
   'window',
@@ -17,8 +19,20 @@ const apisNavegador = [
   'prompt',
 ].map((name) => ({ name, message: 'Solo ui/ y dispositivo/ tocan el navegador.' }));
 
+const SOLO_CODIGO = ['**/*.ts'];
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'bench/out/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'bench/out/**',
+      'test-results/**',
+      'playwright-report/**',
+      'data/**',
+      'screenshots/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -26,6 +40,52 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  // type-aware rules: floating and misused promises, values printed as "[object Object]"
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: SOLO_CODIGO })),
+  {
+    files: SOLO_CODIGO,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  },
+  // imports are resolved as TypeScript resolves them, so the cycle and layer rules see every edge
+  {
+    files: SOLO_CODIGO,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app/src/util',
+              from: ['./app/src/dispositivo', './app/src/ui'],
+              message: 'util/ es la capa de abajo: no depende de dispositivo/ ni de ui/.',
+            },
+            {
+              target: './app/src/vo',
+              from: './app/src/ui',
+              message: 'vo/ no depende de ui/.',
+            },
+            {
+              // the page start loads the store and the navigation waits for it; every screen goes through vo/
+              target: './app/src/ui',
+              from: ['./app/src/util/almacen.ts', './app/src/util/claves.ts'],
+              message: 'Las pantallas llegan al almacén solo por operaciones de vo/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/ui/arranque.ts', 'app/src/ui/navegacion.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
     // data operations and helpers never touch the DOM or a device API directly
@@ -38,5 +98,21 @@ export default tseslint.config(
         { patterns: [{ group: ['**/ui/**', '../ui/*'], message: 'vo/ y util/ no dependen de ui/.' }] },
       ],
     },
+  },
+  // TEMPORARY: these folders are being reworked on other branches; their type-aware findings
+  // warn until that work lands, then this block goes.
+  {
+    files: [
+      'app/src/vo/**/*.ts',
+      'app/src/util/**/*.ts',
+      'app/src/dispositivo/**/*.ts',
+      'app/src/pruebas/**/*.ts',
+      'server/**/*.ts',
+    ],
+    rules: Object.fromEntries(
+      Object.keys(tseslint.configs.recommendedTypeChecked.at(-1).rules ?? {})
+        .filter((r) => !Object.keys(tseslint.configs.recommended.at(-1).rules ?? {}).includes(r))
+        .map((r) => [r, 'warn']),
+    ),
   },
 );
