@@ -1,18 +1,16 @@
 import { servicio } from '../dispositivo/servicios';
-import { esperarEscrituras, escribir, leerJson } from '../util/almacen';
-import { CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
 import { marcadoPropio } from '../util/plantillas';
 import { getUrlVars } from '../util/urlVars';
 import { cerrarSesion } from '../vo/inspector';
-import { subirInspecciones } from './conjuntoInspecciones/inspecciones/subirInspecciones';
+import { fijarModoOffline, hayConjuntosGuardados } from '../vo/sesion';
 import { abrirModal, cerrarModal } from './dialogos';
 import { porId } from './dom';
-import { abrirShell, atras } from './navegacion';
+import { abrirShell, atras, irAPagina } from './navegacion';
 
-type Accion = (el: HTMLElement, ev: Event) => void;
+export type AccionMarca = (el: HTMLElement, ev: Event) => void;
 
 /** Actions of the control marks; they work for controls placed at any time (delegated). */
-const MARCAS: Array<[string, Accion]> = [
+const MARCAS: Array<[string, AccionMarca]> = [
   ['atras', () => atras()],
   [
     'verImagen',
@@ -21,28 +19,25 @@ const MARCAS: Array<[string, Accion]> = [
       if (url) servicio('pantalla').verImagen(url);
     },
   ],
-  ['trabajarModoOffline', () => cambiarModo('true')],
-  ['trabajarModoOnline', () => cambiarModo('false')],
+  ['trabajarModoOffline', () => cambiarModo(true)],
+  ['trabajarModoOnline', () => cambiarModo(false)],
   ['cerrarSesion', () => pedirCierreSesion()],
   ['confirmarCerrarSesion', () => salir()],
   ['cancelarDialogo', () => cerrarModal()],
   ['modal-cerrar', () => cerrarModal()],
   ['botonMenu', () => alternarMenu()],
-  ['subirInspecciones', () => subirInspecciones()],
-  [
-    'verInspeccionesConjuntoInspecciones',
-    () => {
-      const id = porId<HTMLInputElement>('idConjuntoInspeccion')?.value ?? '';
-      abrirShell(`?accion=inspecciones&idConjuntoInspeccion=${id}`);
-    },
-  ],
 ];
+
+/** A screen adds the marks of its own controls; the shell's marks are looked at first. */
+export function registrarMarca(marca: string, accion: AccionMarca): void {
+  if (!MARCAS.some(([m]) => m === marca)) MARCAS.push([marca, accion]);
+}
 
 export const MENSAJE_CERRAR_SESION =
   'Se eliminarán de este dispositivo los conjuntos descargados y todo el trabajo que aún no se ha subido. ¿Quiere cerrar la sesión?';
 
-function cambiarModo(valor: 'true' | 'false'): void {
-  escribir(CLAVE_OFFLINE, valor);
+function cambiarModo(offline: boolean): void {
+  fijarModoOffline(offline);
   abrirShell('');
 }
 
@@ -80,11 +75,6 @@ function cerrarMenuDevolviendoFoco(): void {
   if (dentro) document.querySelector<HTMLElement>('.botonMenu')?.focus();
 }
 
-function hayConjuntosGuardados(): boolean {
-  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
-  return Array.isArray(ids) && ids.length > 0;
-}
-
 function cerrarMenu(): void {
   porId('menuIzquierdo')?.classList.remove('abierto');
   document.querySelector('.botonMenu')?.setAttribute('aria-expanded', 'false');
@@ -110,9 +100,7 @@ function pedirCierreSesion(): void {
 
 function salir(): void {
   cerrarSesion(
-    () => {
-      void esperarEscrituras().then(() => location.assign('login.html'));
-    },
+    () => irAPagina('login.html'),
     () => undefined,
   );
 }

@@ -1,7 +1,5 @@
 import { servicio } from '../../dispositivo/servicios';
-import { leer, leerJson } from '../../util/almacen';
 import { senalCiclo } from '../../util/ciclo';
-import { CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../../util/claves';
 import { ERROR_RED } from '../../util/peticiones';
 import { llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../util/plantillas';
 import {
@@ -10,6 +8,7 @@ import {
   getConjuntosInspeccionesOffline,
   type ConjuntoInspecciones,
 } from '../../vo/conjuntoInspecciones';
+import { hayConjuntosGuardados, trabajaOffline } from '../../vo/sesion';
 import { actualizarDescripciones, debeActualizarDescripciones } from '../../vo/descripciones';
 import { abrirModal, cuerpoModal, mostrarError } from '../dialogos';
 import { colocar, mostrar, porId } from '../dom';
@@ -59,8 +58,7 @@ async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
     ]);
   });
   colocar(porId('conjuntosInspecciones'), marcadoPropio(tarjetas.join('')));
-  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
-  void avisarSiAlmacenamientoTemporal(Array.isArray(ids) && ids.length > 0);
+  void avisarSiAlmacenamientoTemporal(hayConjuntosGuardados());
 }
 
 function dialogoActualizar(codigo: string): void {
@@ -110,7 +108,7 @@ function dialogoSinRed(): void {
 export function cargarConjuntoInspecciones(): void {
   const codigo = codigoShell();
   const pantalla = servicio('pantalla');
-  const offline = leer(CLAVE_OFFLINE) === 'true';
+  const offline = trabajaOffline();
   pantalla.mostrarOcupado(OCUPADO);
   if (offline) {
     mostrar(porId('bannerOffline'), true);

@@ -28,6 +28,7 @@ import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion'
 import { codigoShell } from '../../shell';
 import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos';
 import './inspecciones.css';
+import './subirInspecciones';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/';
 const CARGANDO = 'Cargando';

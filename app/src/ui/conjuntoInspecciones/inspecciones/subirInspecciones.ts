@@ -1,8 +1,9 @@
-import { esperarEscrituras } from '../../../util/almacen';
 import { programar, senalCiclo } from '../../../util/ciclo';
 import { marcadoPropio, obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
+import { cambiosEnDisco } from '../../../vo/sesion';
+import { registrarMarca } from '../../controles';
 import { abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
 import { colocar, porId } from '../../dom';
 import { recargarPantalla } from '../../navegacion';
@@ -31,10 +32,10 @@ function idConjuntoPantalla(): string {
   );
 }
 
-/** "Subir" of the inspections screen: the whole set, then its files, in the dialog without a title. */
 /** Set while a "Subir" of this screen runs: a second tap is the same upload, not another. */
 let subiendo = false;
 
+/** "Subir" of the inspections screen: the whole set, then its files, in the dialog without a title. */
 export function subirInspecciones(): void {
   if (subiendo) return;
   subiendo = true;
@@ -59,7 +60,7 @@ export function subirInspecciones(): void {
         () => {
           // "Subida exitosa" only once the set's removal is on disk: a crash after it must not bring the set back
           const senal = senalCiclo();
-          void esperarEscrituras().then(() => {
+          void cambiosEnDisco().then(() => {
             if (senal.aborted) return;
             escribirEstado('Subida exitosa');
             programar(ESPERA_RECARGA_MS, () => {
@@ -84,3 +85,5 @@ export function subirInspecciones(): void {
     },
   );
 }
+
+registrarMarca('subirInspecciones', () => subirInspecciones());
