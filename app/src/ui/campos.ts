@@ -1,5 +1,6 @@
 import { numeroEscrito } from '../util/numeros';
 import { escaparHtml } from '../util/plantillas';
+import { textoDe as texto } from '../util/marcado';
 
 // Number fields are text fields with the decimal keyboard: a number input drops the comma
 // that inspectors type as the decimal mark.
@@ -8,10 +9,6 @@ import { escaparHtml } from '../util/plantillas';
 const MARCA_GUARDADO = 'data-guardado';
 /** Value of the extra entry that holds a stored option the list no longer offers. */
 export const OPCION_GUARDADA = '__guardada__';
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** A stored value worth keeping: anything but absent, null or the empty text. */
 export function hayValor(v: unknown): boolean {

@@ -13,6 +13,7 @@ import { abrirModal, cerrarModal, mostrarError } from '../dialogos';
 import { colocar, porId } from '../dom';
 import { recargarPantalla } from '../navegacion';
 import './archivos.css';
+import { textoDe as texto } from '../../util/marcado';
 
 const PLANTILLA_ACTIVIDAD = 'contenido/archivos/archivoConActividadInspeccion';
 const PLANTILLA_LIMPIAR = 'contenido/archivos/archivoParaLimipiar';
@@ -26,10 +27,6 @@ export const MENSAJE_SIN_ESPACIO = 'No se pudo calcular el espacio de almacenami
 
 /** Names listed for clean-up on the screen now shown. */
 let paraLimpiar: string[] = [];
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 export function formatoBytes(bytes: number): string {
   const n = (x: number) => x.toLocaleString('es-CO', { maximumFractionDigits: 1 });

@@ -16,22 +16,16 @@ import { avisarSiAlmacenamientoTemporal } from '../espacio';
 import { icono } from '../iconos';
 import { recargarPantalla } from '../navegacion';
 import { codigoShell } from '../shell';
+import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../textosPantalla';
 import './conjuntoInspecciones.css';
+import { textoDe as texto } from '../../util/marcado';
 
 const RAIZ = 'contenido/inspecciones/';
-const CARGANDO = 'Cargando';
-const OCUPADO = 'Loading...';
-export const MENSAJE_SIN_PLANTILLA =
-  'No se pudo cargar esta parte de la pantalla. Revise la conexión y vuelva a abrirla.';
 
 // Used when even the dialog's template cannot be fetched: the way to offline mode must stay open.
 const DIALOGO_SIN_RED =
   '<p>No hay red, debes trabajar en modo offline.</p>' +
   '<button type="button" class="boton boton-primario boton-ancho trabajarModoOffline">Aceptar</button>';
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
   servicio('pantalla').ocultarOcupado();

@@ -16,15 +16,12 @@ import {
   type DefinicionAtributo,
   type ValoresAtributos,
 } from '../../../vo/atributos';
+import { textoDe as texto } from '../../../util/marcado';
 
 // Fields are found by position (the definitions are read again in the same order),
 // so an identifier never has to be a valid or unique element id.
 function idCampo(prefijo: string, i: number): string {
   return `${prefijo}_atributo_${i}`;
-}
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /**
@@ -52,7 +49,7 @@ export function construirCamposAtributos(
       case 'Date':
         return etiqueta + campoFecha(id, atributos, valor);
       case 'Text': {
-        const v = valor === undefined || valor === null ? '' : escaparHtml(String(valor));
+        const v = escaparHtml(texto(valor));
         return etiqueta + `<input type="text" id="${id}"${atributos}${marcaGuardado(valor)} value="${v}" />`;
       }
       case 'YesNo':

@@ -27,20 +27,18 @@ import { icono } from '../../iconos';
 import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion';
 import { codigoShell } from '../../shell';
 import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos';
+import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../textosPantalla';
 import './inspecciones.css';
 import './subirInspecciones';
+import { textoDe as texto } from '../../../util/marcado';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/';
-const CARGANDO = 'Cargando';
-const OCUPADO = 'Loading...';
 const OCULTAR = marcadoPropio(' display: none; ');
 const NADA = marcadoPropio('');
 /** Time the inspector sees "Proceso exitoso" before the new inspection opens. */
 export const ESPERA_ABRIR_NUEVA_MS = 500;
 const SIN_DESCRIPCION = '-1';
 
-export const MENSAJE_SIN_PLANTILLA =
-  'No se pudo cargar esta parte de la pantalla. Revise la conexión y vuelva a abrirla.';
 export const MENSAJE_ELEGIR_DESCRIPCION = 'Seleccione una descripción';
 export const MENSAJE_BUSQUEDA_EN_SERVIDOR =
   'La búsqueda solo está disponible para los conjuntos descargados en el dispositivo.';
@@ -51,10 +49,6 @@ const TONOS: Record<IconoEstado['tono'], string> = {
   peligro: 'icono-peligro',
   exito: 'icono-exito',
 };
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function iconoEstado(estado: IconoEstado, columna: string): ReturnType<typeof icono> {
   return icono(estado.nombre, {

@@ -25,12 +25,12 @@ import { abrirShell, recargarPantalla } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
 import { tomarFotoActividad } from './camaraActividad';
 import { consultaInforme } from './informe/informe';
-import { conectarBarraInspeccion, MENSAJE_SIN_PLANTILLA, texto } from './novedades';
+import { textoDe as texto } from '../../../../util/marcado';
+import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
+import { conectarBarraInspeccion } from './barra';
 import './inspeccion.css';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/inspeccion/';
-const CARGANDO = 'Cargando';
-const OCUPADO = 'Loading...';
 export const ERROR_DIR_ENTRY = 'Error dir entry';
 export const AVISO_ENCUESTA =
   'Las encuestas se responden en el servidor; en el dispositivo solo se muestran en la lista de actividades.';

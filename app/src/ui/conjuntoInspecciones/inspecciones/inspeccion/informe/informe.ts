@@ -23,10 +23,10 @@ import {
 import { abrirModal, cerrarModal, cuerpoModal, mostrarError } from '../../../../dialogos';
 import { colocar, mostrar, porId } from '../../../../dom';
 import { ARCHIVO_NO_DISPONIBLE, FOTO_EN_SERVIDOR, nombreGrabacion, type Duraciones } from './textosInforme';
+import { OCUPADO } from '../../../../textosPantalla';
 import './informe.css';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/inspeccion/informe/';
-const OCUPADO = 'Loading...';
 export const MENSAJE_SIN_PLANTILLAS_INFORME =
   'No se pudo cargar el informe: falta una parte de la aplicación en el dispositivo. Abra la aplicación con red una vez y vuelva a intentarlo.';
 export const MENSAJE_PDF_FALLIDO = 'No se pudo crear el PDF del informe. Vuelva a intentarlo.';

@@ -44,22 +44,19 @@ import { icono } from '../../../../iconos';
 import { recargarPantalla } from '../../../../navegacion';
 import { codigoShell } from '../../../../shell';
 import { CALIDAD_EVIDENCIA_SI_NO, moverCaptura } from '../camaraActividad';
+import { textoDe as texto } from '../../../../../util/marcado';
+import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../../textosPantalla';
+import { conectarBarraInspeccion } from '../barra';
+import { MODIFICANDO, PROCESO_EXITOSO } from '../comun';
 import {
-  conectarBarraInspeccion,
   conectarCambioCategoria,
   formularioAtributos,
-  MENSAJE_SIN_PLANTILLA,
-  MODIFICANDO,
   opcionesCategorias,
   partesFormulario,
-  PROCESO_EXITOSO,
   recogerValores,
-  texto,
-} from '../novedades';
+} from '../formularioNovedad';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/inspeccion/novedad/';
-const CARGANDO = 'Cargando';
-const OCUPADO = 'Loading...';
 export const ELIMINANDO = 'Eliminando';
 export const CALIDAD_EVIDENCIA_IMAGEN = CALIDAD_EVIDENCIA_SI_NO;
 /** Value of the impact entry that keeps an impact none of the four entries names. */
