@@ -10,7 +10,8 @@ import {
 } from '../../vo/conjuntoInspecciones';
 import { hayConjuntosGuardados, trabajaOffline } from '../../vo/sesion';
 import { actualizarDescripciones, debeActualizarDescripciones } from '../../vo/descripciones';
-import { abrirModal, cuerpoModal, mostrarError } from '../dialogos';
+import { abrirDialogoConPlantilla, abrirModal, cuerpoModal, mostrarError } from '../dialogos';
+import { plantillaLlena } from '../../util/marcado';
 import { colocar, mostrar, porId } from '../dom';
 import { avisarSiAlmacenamientoTemporal } from '../espacio';
 import { icono } from '../iconos';
@@ -55,34 +56,26 @@ async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
   void avisarSiAlmacenamientoTemporal(hayConjuntosGuardados());
 }
 
-function dialogoActualizar(codigo: string): void {
-  abrirModal('Actualizar', CARGANDO);
-  const senal = senalCiclo();
-  obtenerPlantilla(`${RAIZ}dialogoActualizarDescripciones`).then(
-    (plantilla) => {
-      if (senal.aborted) return;
-      cuerpoModal(marcadoPropio(plantilla));
-      porId('botonActualizarDescripciones')?.addEventListener('click', () => {
-        const pantalla = servicio('pantalla');
-        pantalla.mostrarOcupado(OCUPADO);
-        colocar(porId('rtaActualizarProcesosInspecciones'), CARGANDO);
-        actualizarDescripciones(
-          codigo,
-          () => {
-            pantalla.ocultarOcupado();
-            recargarPantalla();
-          },
-          (mensaje) => {
-            pantalla.ocultarOcupado();
-            colocar(porId('rtaActualizarProcesosInspecciones'), mensaje);
-          },
-        );
-      });
-    },
-    () => {
-      if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
-    },
-  );
+async function dialogoActualizar(codigo: string): Promise<void> {
+  const plantilla = await abrirDialogoConPlantilla('Actualizar', `${RAIZ}dialogoActualizarDescripciones`);
+  if (plantilla === null) return;
+  cuerpoModal(plantillaLlena(plantilla));
+  porId('botonActualizarDescripciones')?.addEventListener('click', () => {
+    const pantalla = servicio('pantalla');
+    pantalla.mostrarOcupado(OCUPADO);
+    colocar(porId('rtaActualizarProcesosInspecciones'), CARGANDO);
+    actualizarDescripciones(
+      codigo,
+      () => {
+        pantalla.ocultarOcupado();
+        recargarPantalla();
+      },
+      (mensaje) => {
+        pantalla.ocultarOcupado();
+        colocar(porId('rtaActualizarProcesosInspecciones'), mensaje);
+      },
+    );
+  });
 }
 
 function dialogoSinRed(): void {
@@ -114,7 +107,7 @@ export function cargarConjuntoInspecciones(): void {
     codigo,
     () => {
       pantalla.ocultarOcupado();
-      dialogoActualizar(codigo);
+      void dialogoActualizar(codigo);
     },
     () => {
       pantalla.mostrarOcupado(OCUPADO);

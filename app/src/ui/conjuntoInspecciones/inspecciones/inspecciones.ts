@@ -21,7 +21,7 @@ import {
   type IconoEstado,
   type Inspeccion,
 } from '../../../vo/inspecciones';
-import { abrirModal, cuerpoModal, mostrarError } from '../../dialogos';
+import { abrirDialogoConPlantilla, cuerpoModal, mostrarError } from '../../dialogos';
 import { colocar, mostrar, porId, valorDe } from '../../dom';
 import { icono } from '../../iconos';
 import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion';
@@ -182,17 +182,8 @@ function descargar(): void {
 
 // ---------------------------------------------------------------- dialogs
 
-/** Opens the titled dialog on "Cargando", then its template; false when the screen was left. */
-async function abrirDialogo(titulo: string, ruta: string): Promise<string | null> {
-  const senal = senalCiclo();
-  abrirModal(titulo, CARGANDO);
-  try {
-    const plantilla = await obtenerPlantilla(`${RAIZ}${ruta}`);
-    return senal.aborted ? null : plantilla;
-  } catch {
-    if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
-    return null;
-  }
+function abrirDialogo(titulo: string, ruta: string): Promise<string | null> {
+  return abrirDialogoConPlantilla(titulo, `${RAIZ}${ruta}`);
 }
 
 function estado(id: string, mensaje: string): void {

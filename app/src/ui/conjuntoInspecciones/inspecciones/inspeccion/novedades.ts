@@ -1,6 +1,6 @@
 import { servicio } from '../../../../dispositivo/servicios';
 import { enCiclo, senalCiclo } from '../../../../util/ciclo';
-import { textoDe as texto } from '../../../../util/marcado';
+import { plantillaLlena, textoDe as texto } from '../../../../util/marcado';
 import {
   llenarPlantilla,
   marcadoPropio,
@@ -11,12 +11,12 @@ import { getUrlVars } from '../../../../util/urlVars';
 import { getCategoria, getCategoriasInspeccion } from '../../../../vo/categoriasNovedad';
 import { estaOnline, getInspeccion, type Inspeccion } from '../../../../vo/inspecciones';
 import { eliminarNovedad, estaCompleta, getNovedades, type Novedad } from '../../../../vo/novedades';
-import { abrirModal, cuerpoModal, mostrarError } from '../../../dialogos';
+import { abrirDialogoConPlantilla, cuerpoModal, mostrarError } from '../../../dialogos';
 import { colocar, porId } from '../../../dom';
 import { icono } from '../../../iconos';
 import { recargarPantalla } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
-import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
+import { MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
 import { conectarBarraInspeccion } from './barra';
 import { RAIZ_INSPECCION as RAIZ, SIN_CATEGORIA_DEFINIDA, verNovedad } from './comun';
 import './inspeccion.css';
@@ -59,40 +59,32 @@ async function mostrarNovedades(
   colocar(porId('novedades'), marcadoPropio(tarjetas.join('')));
 }
 
-function dialogoEliminar(idConjunto: string, idInspeccion: string, idNovedad: string): void {
-  abrirModal('Eliminar novedad', CARGANDO);
-  const senal = senalCiclo();
-  obtenerPlantilla(`${RAIZ}dialogoEliminarNovedad`).then(
-    (plantilla) => {
-      if (senal.aborted) return;
-      cuerpoModal(marcadoPropio(llenarPlantilla(plantilla, [['idNovedad', idNovedad]])));
-      const boton = porId<HTMLButtonElement>('botonEliminarNovedad');
-      boton?.addEventListener('click', () => {
-        if (boton.disabled) return;
-        boton.disabled = true;
-        const codigo = codigoShell();
-        getInspeccion(
+async function dialogoEliminar(idConjunto: string, idInspeccion: string, idNovedad: string): Promise<void> {
+  const plantilla = await abrirDialogoConPlantilla('Eliminar novedad', `${RAIZ}dialogoEliminarNovedad`);
+  if (plantilla === null) return;
+  cuerpoModal(plantillaLlena(plantilla, [['idNovedad', idNovedad]]));
+  const boton = porId<HTMLButtonElement>('botonEliminarNovedad');
+  boton?.addEventListener('click', () => {
+    if (boton.disabled) return;
+    boton.disabled = true;
+    const codigo = codigoShell();
+    getInspeccion(
+      codigo,
+      idConjunto,
+      idInspeccion,
+      enCiclo((inspeccion: Inspeccion) =>
+        eliminarNovedad(
           codigo,
           idConjunto,
-          idInspeccion,
-          enCiclo((inspeccion: Inspeccion) =>
-            eliminarNovedad(
-              codigo,
-              idConjunto,
-              inspeccion,
-              boton.dataset.idNovedad ?? idNovedad,
-              recargarPantalla,
-              mostrarError,
-            ),
-          ),
-          enCiclo((m: string) => mostrarError(m)),
-        );
-      });
-    },
-    () => {
-      if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
-    },
-  );
+          inspeccion,
+          boton.dataset.idNovedad ?? idNovedad,
+          recargarPantalla,
+          mostrarError,
+        ),
+      ),
+      enCiclo((m: string) => mostrarError(m)),
+    );
+  });
 }
 
 export function cargarNovedades(): void {
@@ -108,7 +100,7 @@ export function cargarNovedades(): void {
     const id = b?.dataset.idNovedad;
     if (!b || id === undefined) return;
     if (b.classList.contains('verNovedad')) verNovedad(idConjunto, idInspeccion, id);
-    else if (b.classList.contains('eliminarNovedad')) dialogoEliminar(idConjunto, idInspeccion, id);
+    else if (b.classList.contains('eliminarNovedad')) void dialogoEliminar(idConjunto, idInspeccion, id);
   });
 
   const pantalla = servicio('pantalla');
