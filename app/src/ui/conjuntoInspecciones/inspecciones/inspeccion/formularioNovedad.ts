@@ -7,16 +7,13 @@ import {
   type MarcadoPropio,
 } from '../../../../util/plantillas';
 import { textoDe as texto } from '../../../../util/marcado';
-import { esValorSi, leerValorOpcion, valorOpcion } from '../../../../vo/atributos';
+import { tipoAtributo } from '../../../../vo/atributos';
 import {
-  campoFecha,
-  campoNumero,
-  conservaGuardado,
-  leerNumero,
-  marcaGuardado,
-  OPCION_GUARDADA,
-  opcionesConGuardada,
-} from '../../../campos';
+  construirFormulario,
+  leerFormulario,
+  type CampoAtributo,
+  type ClaseFormulario,
+} from '../../../formularioAtributos';
 import {
   getAtributosCategoria,
   getCategoria,
@@ -54,6 +51,24 @@ function idCampo(i: number): string {
   return `atributoNovedad_${i}`;
 }
 
+const FORMULARIO_NOVEDAD: ClaseFormulario = {
+  conNombre: false,
+  marcadorEn: ['Number', 'Text'],
+  opcionPorDefecto: 0,
+  sinOpcion: '',
+};
+
+function camposNovedad(categoria: CategoriaNovedad | null, novedad: Novedad | null): CampoAtributo[] {
+  return getAtributosCategoria(categoria).map((a, i) => ({
+    id: idCampo(i),
+    clave: texto(a.identifier),
+    etiqueta: texto(a.text),
+    tipo: tipoAtributo(a),
+    valor: novedad ? getValorAtributoNovedad(novedad, a.identifier) : '',
+    opciones: getOpcionesAtributo(a).map((o) => ({ valor: texto(o.id), etiqueta: texto(o.text) })),
+  }));
+}
+
 /**
  * One field per attribute of the category, in order; with `novedad`, each holds
  * its kept value (a value a field cannot hold is shown as it is and kept while
@@ -63,36 +78,7 @@ export function formularioAtributos(
   categoria: CategoriaNovedad | null,
   novedad: Novedad | null,
 ): MarcadoPropio {
-  const partes = getAtributosCategoria(categoria).map((a, i) => {
-    const id = idCampo(i);
-    const etiqueta = escaparHtml(texto(a.text));
-    const rotulo = `<label for="${id}">${etiqueta}</label>`;
-    const kept = novedad ? getValorAtributoNovedad(novedad, a.identifier) : '';
-    switch (a.type) {
-      case 'Number':
-        return rotulo + campoNumero(id, ` placeholder="${etiqueta}"`, kept);
-      case 'Date':
-        return rotulo + campoFecha(id, '', kept);
-      case 'Text':
-        return (
-          rotulo +
-          `<input type="text" id="${id}" placeholder="${etiqueta}"${marcaGuardado(kept)} value="${escaparHtml(texto(kept))}" />`
-        );
-      case 'YesNo':
-        return (
-          `<label class="casilla" for="${id}"><input type="checkbox" id="${id}"${marcaGuardado(kept)}${esValorSi(kept) ? ' checked' : ''} />` +
-          `<span>${etiqueta}</span></label>`
-        );
-      case 'Option': {
-        const entradas = getOpcionesAtributo(a).map((o) => ({ valor: texto(o.id), etiqueta: texto(o.text) }));
-        const html = opcionesConGuardada(entradas, leerValorOpcion(kept), 0);
-        return `${rotulo}<select id="${id}"${marcaGuardado(kept)}>${html}</select>`;
-      }
-      default:
-        return '';
-    }
-  });
-  return marcadoPropio(partes.join(''));
+  return construirFormulario(FORMULARIO_NOVEDAD, camposNovedad(categoria, novedad));
 }
 
 /**
@@ -103,41 +89,7 @@ export function recogerValores(
   categoria: CategoriaNovedad | null,
   novedad: Novedad | null = null,
 ): Record<string, unknown> {
-  const valores: Record<string, unknown> = {};
-  getAtributosCategoria(categoria).forEach((a, i) => {
-    const clave = texto(a.identifier);
-    const campo = porId(idCampo(i));
-    if (novedad && conservaGuardado(campo)) {
-      valores[clave] = getValorAtributoNovedad(novedad, a.identifier);
-      return;
-    }
-    switch (a.type) {
-      case 'Number':
-        valores[clave] = leerNumero(campo);
-        break;
-      case 'Text':
-      case 'Date':
-        valores[clave] = campo instanceof HTMLInputElement ? campo.value : '';
-        break;
-      case 'YesNo':
-        valores[clave] = campo instanceof HTMLInputElement ? campo.checked : false;
-        break;
-      case 'Option': {
-        // a kept option the list no longer has stands first, before the listed ones
-        const desfase =
-          campo instanceof HTMLSelectElement && campo.options[0]?.value === OPCION_GUARDADA ? 1 : 0;
-        const opcion =
-          campo instanceof HTMLSelectElement
-            ? getOpcionesAtributo(a)[campo.selectedIndex - desfase]
-            : undefined;
-        valores[clave] = opcion ? valorOpcion(texto(opcion.id), texto(opcion.text)) : '';
-        break;
-      }
-      default:
-        valores[clave] = '';
-    }
-  });
-  return valores;
+  return leerFormulario(FORMULARIO_NOVEDAD, document, camposNovedad(categoria, novedad), novedad !== null);
 }
 
 /** A change of the category choice: the inspection read again, the new category's form with empty fields. */
