@@ -1,5 +1,5 @@
 import { servicio } from '../dispositivo/servicios';
-import { marcadoPropio } from '../util/plantillas';
+import { html } from '../util/marcado';
 import { getUrlVars } from '../util/urlVars';
 import { cerrarSesion } from '../vo/inspector';
 import { fijarModoOffline, hayConjuntosGuardados } from '../vo/sesion';
@@ -88,13 +88,7 @@ function pedirCierreSesion(): void {
   }
   abrirModal(
     'Cerrar sesión',
-    marcadoPropio(
-      `<p>${MENSAJE_CERRAR_SESION}</p>` +
-        '<div class="fila-botones">' +
-        '<button type="button" class="boton boton-peligro confirmarCerrarSesion">Cerrar sesión</button>' +
-        '<button type="button" class="boton cancelarDialogo">Cancelar</button>' +
-        '</div>',
-    ),
+    html`<p>${MENSAJE_CERRAR_SESION}</p><div class="fila-botones"><button type="button" class="boton boton-peligro confirmarCerrarSesion">Cerrar sesión</button><button type="button" class="boton cancelarDialogo">Cancelar</button></div>`,
   );
 }
 

@@ -1,7 +1,7 @@
 import { servicio } from '../../dispositivo/servicios';
 import { senalCiclo } from '../../util/ciclo';
 import { ERROR_RED } from '../../util/peticiones';
-import { llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../util/plantillas';
+import { obtenerPlantilla } from '../../util/plantillas';
 import {
   estaOfflineConjuntoInspecciones,
   getConjuntoInspecciones,
@@ -11,7 +11,7 @@ import {
 import { hayConjuntosGuardados, trabajaOffline } from '../../vo/sesion';
 import { actualizarDescripciones, debeActualizarDescripciones } from '../../vo/descripciones';
 import { abrirDialogoConPlantilla, abrirModal, cuerpoModal, mostrarError } from '../dialogos';
-import { plantillaLlena } from '../../util/marcado';
+import { html, plantillaLlena, unirMarcado } from '../../util/marcado';
 import { colocar, mostrar, porId } from '../dom';
 import { avisarSiAlmacenamientoTemporal } from '../espacio';
 import { icono } from '../iconos';
@@ -24,9 +24,7 @@ import { textoDe as texto } from '../../util/marcado';
 const RAIZ = 'contenido/inspecciones/';
 
 // Used when even the dialog's template cannot be fetched: the way to offline mode must stay open.
-const DIALOGO_SIN_RED =
-  '<p>No hay red, debes trabajar en modo offline.</p>' +
-  '<button type="button" class="boton boton-primario boton-ancho trabajarModoOffline">Aceptar</button>';
+const DIALOGO_SIN_RED = html`<p>No hay red, debes trabajar en modo offline.</p><button type="button" class="boton boton-primario boton-ancho trabajarModoOffline">Aceptar</button>`;
 
 async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
   servicio('pantalla').ocultarOcupado();
@@ -41,7 +39,7 @@ async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
   if (senal.aborted) return;
   const tarjetas = conjuntos.map((c) => {
     const guardado = estaOfflineConjuntoInspecciones(c.id);
-    return llenarPlantilla(plantilla, [
+    return plantillaLlena(plantilla, [
       ['descripcion', texto(c.name)],
       ['idConjuntoInspeccionLink', texto(c.id)],
       [
@@ -52,7 +50,7 @@ async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
       ],
     ]);
   });
-  colocar(porId('conjuntosInspecciones'), marcadoPropio(tarjetas.join('')));
+  colocar(porId('conjuntosInspecciones'), unirMarcado(tarjetas));
   void avisarSiAlmacenamientoTemporal(hayConjuntosGuardados());
 }
 
@@ -83,10 +81,10 @@ function dialogoSinRed(): void {
   const senal = senalCiclo();
   obtenerPlantilla(`${RAIZ}dialogoTrabajarOffline`).then(
     (plantilla) => {
-      if (!senal.aborted) cuerpoModal(marcadoPropio(plantilla));
+      if (!senal.aborted) cuerpoModal(plantillaLlena(plantilla));
     },
     () => {
-      if (!senal.aborted) cuerpoModal(marcadoPropio(DIALOGO_SIN_RED));
+      if (!senal.aborted) cuerpoModal(DIALOGO_SIN_RED);
     },
   );
 }

@@ -1,5 +1,6 @@
 import { programar, senalCiclo } from '../../../util/ciclo';
-import { marcadoPropio, obtenerPlantilla } from '../../../util/plantillas';
+import { plantillaLlena } from '../../../util/marcado';
+import { obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
 import { cambiosEnDisco } from '../../../vo/sesion';
@@ -47,7 +48,7 @@ export function subirInspecciones(): void {
   const codigo = codigoShell();
   void obtenerPlantilla(PLANTILLA_SUBIDA).then(
     (plantilla) => {
-      abrirModalSinTitulo(marcadoPropio(plantilla));
+      abrirModalSinTitulo(plantillaLlena(plantilla));
       const dialogo = porId<HTMLDialogElement>('myModalSinTitulo');
       dialogo?.addEventListener('cancel', impedirCierre);
       const soltar = () => dialogo?.removeEventListener('cancel', impedirCierre);
