@@ -1,5 +1,5 @@
-import { escaparHtml, marcadoPropio, type MarcadoPropio } from '../util/plantillas';
-import { textoDe } from '../util/marcado';
+import type { MarcadoPropio } from '../util/plantillas';
+import { html, textoDe } from '../util/marcado';
 import { esValorSi, leerValorOpcion, valorOpcion, type TipoAtributo } from '../vo/atributos';
 import {
   campoFecha,
@@ -40,33 +40,25 @@ export interface CampoAtributo {
   opciones: readonly EntradaOpcion[];
 }
 
-function campo(clase: ClaseFormulario, c: CampoAtributo): string {
-  if (c.tipo === null) return '';
-  const id = escaparHtml(c.id);
-  const etiqueta = escaparHtml(c.etiqueta);
-  const nombre = clase.conNombre ? ` name="${escaparHtml(c.clave)}"` : '';
-  const atributos = nombre + (clase.marcadorEn.includes(c.tipo) ? ` placeholder="${etiqueta}"` : '');
-  const rotulo = `<label for="${id}">${etiqueta}</label>`;
+function campo(clase: ClaseFormulario, c: CampoAtributo): MarcadoPropio | null {
+  if (c.tipo === null) return null;
+  const nombre = clase.conNombre && html` name="${c.clave}"`;
+  const marcador = clase.marcadorEn.includes(c.tipo) && html` placeholder="${c.etiqueta}"`;
+  const atributos = html`${nombre}${marcador}`;
+  const rotulo = html`<label for="${c.id}">${c.etiqueta}</label>`;
   const marca = marcaGuardado(c.valor);
   switch (c.tipo) {
     case 'Number':
-      return rotulo + campoNumero(id, atributos, c.valor);
+      return html`${rotulo}${campoNumero(c.id, atributos, c.valor)}`;
     case 'Date':
-      return rotulo + campoFecha(id, atributos, c.valor);
+      return html`${rotulo}${campoFecha(c.id, atributos, c.valor)}`;
     case 'Text':
-      return (
-        rotulo +
-        `<input type="text" id="${id}"${atributos}${marca} value="${escaparHtml(textoDe(c.valor))}" />`
-      );
+      return html`${rotulo}<input type="text" id="${c.id}"${atributos}${marca} value="${textoDe(c.valor)}" />`;
     case 'YesNo':
-      return (
-        `<label class="casilla" for="${id}">` +
-        `<input type="checkbox" id="${id}"${nombre}${marca}${esValorSi(c.valor) ? ' checked' : ''} />` +
-        `<span>${etiqueta}</span></label>`
-      );
+      return html`<label class="casilla" for="${c.id}"><input type="checkbox" id="${c.id}"${nombre}${marca}${esValorSi(c.valor) && html` checked`} /><span>${c.etiqueta}</span></label>`;
     case 'Option': {
       const opciones = opcionesConGuardada(c.opciones, leerValorOpcion(c.valor), clase.opcionPorDefecto);
-      return `${rotulo}<select id="${id}"${nombre}${marca}>${opciones}</select>`;
+      return html`${rotulo}<select id="${c.id}"${nombre}${marca}>${opciones}</select>`;
     }
   }
 }
@@ -76,7 +68,7 @@ function campo(clase: ClaseFormulario, c: CampoAtributo): string {
  * and kept while the field is left untouched.
  */
 export function construirFormulario(clase: ClaseFormulario, campos: readonly CampoAtributo[]): MarcadoPropio {
-  return marcadoPropio(campos.map((c) => campo(clase, c)).join(''));
+  return html`${campos.map((c) => campo(clase, c))}`;
 }
 
 function leerOpcion(clase: ClaseFormulario, c: CampoAtributo, el: Element | null): string {

@@ -1,6 +1,6 @@
 import { servicio } from '../../../dispositivo/servicios';
 import { programar, senalCiclo } from '../../../util/ciclo';
-import { escaparHtml, llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../../util/plantillas';
+import { obtenerPlantilla, type MarcadoPropio } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { datosFrente, leerDefiniciones } from '../../../vo/atributos';
 import {
@@ -30,11 +30,11 @@ import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../textosPantalla';
 import './inspecciones.css';
 import './subirInspecciones';
-import { textoDe as texto } from '../../../util/marcado';
+import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../util/marcado';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/';
-const OCULTAR = marcadoPropio(' display: none; ');
-const NADA = marcadoPropio('');
+const OCULTAR = html` display: none; `;
+const NADA = html``;
 /** Time the inspector sees "Proceso exitoso" before the new inspection opens. */
 export const ESPERA_ABRIR_NUEVA_MS = 500;
 const SIN_DESCRIPCION = '-1';
@@ -75,13 +75,13 @@ function entrada(
   idConjunto: string,
   i: Inspeccion,
   guardado: boolean,
-): { html: string; copia: string } {
+): { html: MarcadoPropio; copia: string } {
   const idTexto = texto(i.id);
   const iconoActividades = iconoEstado(getIconoActividades(idConjunto, i), 'Actividades');
   const iconoNovedades = iconoEstado(getIconoNovedades(idConjunto, i), 'Novedades');
   // a stored set's refresh has just written the record whole: its text is the copy
   const copia = guardado ? textoInspeccionRevisada(i) : JSON.stringify(i);
-  const html = llenarPlantilla(plantilla, [
+  const tarjeta = plantillaLlena(plantilla, [
     ['nombre', texto(i.name)],
     ['idConjuntoInspeccionLinkOnline', idConjunto],
     ['idConjuntoInspeccionLinkOffline', idConjunto],
@@ -93,13 +93,13 @@ function entrada(
     ['data_estadoNovedades', iconoNovedades],
     ['jinspeccionEditar', ''],
     ['jinspeccionEliminar', ''],
-    ['dataFrente', marcadoPropio(datosFrente(i).map(escaparHtml).join('<br />'))],
+    ['dataFrente', html`${datosFrente(i).map((linea, j) => (j === 0 ? linea : html`<br />${linea}`))}`],
     ['online', guardado ? OCULTAR : NADA],
     ['offline', guardado ? NADA : OCULTAR],
     ['idConjuntoInspeccionInforme', idConjunto],
     ['idInspeccionInforme', idTexto],
   ]);
-  return { html, copia };
+  return { html: tarjeta, copia };
 }
 
 /**
@@ -125,7 +125,7 @@ async function dibujarLista(idConjunto: string, inspecciones: Inspeccion[]): Pro
   }
   if (senal.aborted) return;
   const guardado = estaOfflineConjuntoInspecciones(idConjunto);
-  const partes: string[] = [];
+  const partes: MarcadoPropio[] = [];
   const copias: string[] = [];
   for (const i of inspecciones) {
     if (i.eliminado !== undefined && i.eliminado !== null) continue;
@@ -134,7 +134,7 @@ async function dibujarLista(idConjunto: string, inspecciones: Inspeccion[]): Pro
     copias.push(e.copia);
   }
   const lista = porId('listaInspecciones');
-  colocar(lista, marcadoPropio(partes.join('')));
+  colocar(lista, unirMarcado(partes));
   if (!lista) return;
   for (const clase of ['botonEditarInspeccion', 'botonEliminarInspeccion']) {
     const botones = lista.getElementsByClassName(clase);
@@ -198,7 +198,7 @@ async function dialogoInsertar(): Promise<void> {
   const idConjunto = idConjuntoPantalla();
   const plantilla = await abrirDialogo('Insertar inspección', 'dialogoInsertarInspeccion');
   if (plantilla === null) return;
-  cuerpoModal(marcadoPropio(llenarPlantilla(plantilla, [['variableIdConjuntoInspecciones', idConjunto]])));
+  cuerpoModal(plantillaLlena(plantilla, [['variableIdConjuntoInspecciones', idConjunto]]));
   const eleccion = porId<HTMLSelectElement>('descripcionInspeccionInsertar');
   const area = porId('atributosInsertarInspeccion');
   const form = porId<HTMLFormElement>('formInsertarInspeccion');
@@ -216,7 +216,7 @@ async function dialogoInsertar(): Promise<void> {
     }
     colocar(area, CARGANDO);
     const campos = construirCamposAtributos(atributosDescripcion(eleccion.value), 'insertar');
-    colocar(area, marcadoPropio(`${campos.html}<br />`));
+    colocar(area, html`${campos}<br />`);
   });
   form.addEventListener('submit', (ev) => {
     ev.preventDefault();
@@ -278,14 +278,12 @@ async function dialogoEditar(boton: HTMLElement): Promise<void> {
   const plantilla = await abrirDialogo('Editar inspección', 'dialogoEditarInspeccion');
   if (plantilla === null) return;
   cuerpoModal(
-    marcadoPropio(
-      llenarPlantilla(plantilla, [
-        ['formularioCompleto', construirCamposAtributos(leerDefiniciones(copia.atributos), 'editar', copia)],
-        ['nombreInspeccion', texto(copia.name)],
-        ['inspeccion', copiaTexto],
-        ['variableIdConjuntoInspecciones', idConjunto],
-      ]),
-    ),
+    plantillaLlena(plantilla, [
+      ['formularioCompleto', construirCamposAtributos(leerDefiniciones(copia.atributos), 'editar', copia)],
+      ['nombreInspeccion', texto(copia.name)],
+      ['inspeccion', copiaTexto],
+      ['variableIdConjuntoInspecciones', idConjunto],
+    ]),
   );
   const form = porId<HTMLFormElement>('formEditarInspeccion');
   form?.addEventListener('submit', (ev) => {
@@ -318,13 +316,11 @@ async function dialogoEliminar(boton: HTMLElement): Promise<void> {
   const plantilla = await abrirDialogo('Eliminar inspección', 'dialogoEliminarInspeccion');
   if (plantilla === null) return;
   cuerpoModal(
-    marcadoPropio(
-      llenarPlantilla(plantilla, [
-        ['name', texto(copia.name)],
-        ['idConjuntoInspecciones_eliminarInspeccion', idConjunto],
-        ['inspeccion', copiaTexto],
-      ]),
-    ),
+    plantillaLlena(plantilla, [
+      ['name', texto(copia.name)],
+      ['idConjuntoInspecciones_eliminarInspeccion', idConjunto],
+      ['inspeccion', copiaTexto],
+    ]),
   );
   const confirmar = porId('botonConfirmarEliminarInspeccion');
   confirmar?.addEventListener('click', () => {

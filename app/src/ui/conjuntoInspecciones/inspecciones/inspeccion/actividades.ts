@@ -25,7 +25,7 @@ import { abrirShell, recargarPantalla } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
 import { tomarFotoActividad } from './camaraActividad';
 import { consultaInforme } from './informe/informe';
-import { textoDe as texto } from '../../../../util/marcado';
+import { html, textoDe as texto } from '../../../../util/marcado';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
 import { conectarBarraInspeccion } from './barra';
 import './inspeccion.css';
@@ -46,7 +46,7 @@ const PLANTILLAS_TARJETA = [
 type NombrePlantilla = (typeof PLANTILLAS_TARJETA)[number];
 type Plantillas = Record<NombrePlantilla, string>;
 
-const OCULTAR = marcadoPropio(' display: none; ');
+const OCULTAR = html` display: none; `;
 const VISIBLE = '';
 
 interface Contexto {

@@ -1,12 +1,11 @@
 import { enCiclo, senalCiclo } from '../../../../util/ciclo';
 import {
   escaparHtml,
-  llenarPlantilla,
   marcadoPropio,
   obtenerPlantilla,
   type MarcadoPropio,
 } from '../../../../util/plantillas';
-import { textoDe as texto } from '../../../../util/marcado';
+import { plantillaLlena, textoDe as texto } from '../../../../util/marcado';
 import { tipoAtributo } from '../../../../vo/atributos';
 import {
   construirFormulario,
@@ -138,11 +137,7 @@ export function crearNovedad(idConjunto: string, idInspeccion: string): void {
         idInspeccion,
         (inspeccion) => {
           if (senal.aborted) return;
-          cuerpoModal(
-            marcadoPropio(
-              llenarPlantilla(plantilla, [['opcionesCategoria', opcionesCategorias(inspeccion)]]),
-            ),
-          );
+          cuerpoModal(plantillaLlena(plantilla, [['opcionesCategoria', opcionesCategorias(inspeccion)]]));
           conectarCambioCategoria(idConjunto, idInspeccion);
           conectarInsertar(idConjunto, idInspeccion);
         },

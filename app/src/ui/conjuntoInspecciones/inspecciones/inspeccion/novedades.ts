@@ -1,6 +1,6 @@
 import { servicio } from '../../../../dispositivo/servicios';
 import { enCiclo, senalCiclo } from '../../../../util/ciclo';
-import { plantillaLlena, textoDe as texto } from '../../../../util/marcado';
+import { html, plantillaLlena, textoDe as texto } from '../../../../util/marcado';
 import {
   llenarPlantilla,
   marcadoPropio,
@@ -51,7 +51,7 @@ async function mostrarNovedades(
         ['textoNovedad', texto(n.textReport)],
         ['categoriaNovedad', texto(getCategoria(categorias, n.idCategoria)?.name ?? SIN_CATEGORIA_DEFINIDA)],
         ['completaNovedad', iconoCompleta(estaCompleta(inspeccion, n))],
-        ['mostrarBotones', trabajo ? '' : marcadoPropio(' display: none; ')],
+        ['mostrarBotones', trabajo ? '' : html` display: none; `],
         ['idNovedadEliminar', texto(n.id)],
         ['idNovedadVer', texto(n.id)],
       ]),

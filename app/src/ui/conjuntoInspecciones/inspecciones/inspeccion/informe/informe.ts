@@ -3,6 +3,7 @@ import { duracionAudio } from '../../../../../dispositivo/medios';
 import { servicio } from '../../../../../dispositivo/servicios';
 import { senalCiclo } from '../../../../../util/ciclo';
 import { fechaAhora } from '../../../../../util/fechas';
+import { html, plantillaLlena } from '../../../../../util/marcado';
 import {
   escaparHtml,
   llenarPlantilla,
@@ -49,8 +50,8 @@ function imagen(direccion: string | null, alt: string, clase: string): string {
 }
 
 function fotoActividad(a: ActividadInforme): MarcadoPropio {
-  if (!a.foto) return marcadoPropio('');
-  if (!a.foto.local) return marcadoPropio(`<p class="informe-nota">${e(FOTO_EN_SERVIDOR)}</p>`);
+  if (!a.foto) return html``;
+  if (!a.foto.local) return html`<p class="informe-nota">${FOTO_EN_SERVIDOR}</p>`;
   return marcadoPropio(imagen(a.foto.direccion, a.foto.archivo, 'informe-foto'));
 }
 
@@ -117,28 +118,26 @@ export function marcadoInforme(
       ],
     ]),
   );
-  return marcadoPropio(
-    llenarPlantilla(p.cuerpoInforme, [
-      ['nombre', informe.nombre],
-      ['conjunto', informe.conjunto],
-      ['mostrarDescripcion', informe.descripcion === '' ? marcadoPropio(' display: none; ') : ''],
-      ['descripcion', informe.descripcion],
-      ['atributos', marcadoPropio(lineas(informe.atributos))],
-      ['resumen', marcadoPropio(resumen(informe.resumen))],
-      ['estados', marcadoPropio(lineas(informe.estados))],
-      [
-        'actividades',
-        marcadoPropio(
-          actividades.length ? actividades.join('') : '<li class="informe-nota">Sin actividades</li>',
-        ),
-      ],
-      [
-        'novedades',
-        marcadoPropio(novedades.length ? novedades.join('') : '<li class="informe-nota">Sin novedades</li>'),
-      ],
-      ['fechaInforme', fecha],
-    ]),
-  );
+  return plantillaLlena(p.cuerpoInforme, [
+    ['nombre', informe.nombre],
+    ['conjunto', informe.conjunto],
+    ['mostrarDescripcion', informe.descripcion === '' ? html` display: none; ` : ''],
+    ['descripcion', informe.descripcion],
+    ['atributos', marcadoPropio(lineas(informe.atributos))],
+    ['resumen', marcadoPropio(resumen(informe.resumen))],
+    ['estados', marcadoPropio(lineas(informe.estados))],
+    [
+      'actividades',
+      marcadoPropio(
+        actividades.length ? actividades.join('') : '<li class="informe-nota">Sin actividades</li>',
+      ),
+    ],
+    [
+      'novedades',
+      marcadoPropio(novedades.length ? novedades.join('') : '<li class="informe-nota">Sin novedades</li>'),
+    ],
+    ['fechaInforme', fecha],
+  ]);
 }
 
 async function cargarPlantillas(): Promise<Plantillas> {
@@ -276,7 +275,7 @@ export function cargarInforme(): void {
     (informe) => void mostrarInforme(informe),
     (mensaje) => {
       pantalla.ocultarOcupado();
-      colocar(porId('informe'), marcadoPropio(`<p class="informe-aviso" role="alert">${e(mensaje)}</p>`));
+      colocar(porId('informe'), html`<p class="informe-aviso" role="alert">${mensaje}</p>`);
     },
   );
 }

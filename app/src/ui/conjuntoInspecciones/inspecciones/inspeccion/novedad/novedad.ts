@@ -44,7 +44,7 @@ import { icono } from '../../../../iconos';
 import { recargarPantalla } from '../../../../navegacion';
 import { codigoShell } from '../../../../shell';
 import { CALIDAD_EVIDENCIA_SI_NO, moverCaptura } from '../camaraActividad';
-import { textoDe as texto } from '../../../../../util/marcado';
+import { html, plantillaLlena, textoDe as texto } from '../../../../../util/marcado';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../../textosPantalla';
 import { conectarBarraInspeccion } from '../barra';
 import { MODIFICANDO, PROCESO_EXITOSO } from '../comun';
@@ -111,7 +111,7 @@ function valorMostrado(tipo: unknown, valor: unknown): string {
 
 function lineasAtributos(inspeccion: Inspeccion, novedad: Novedad): MarcadoPropio {
   const categoria = getCategoria(getCategoriasInspeccion(inspeccion), novedad.idCategoria);
-  if (!categoria) return marcadoPropio('');
+  if (!categoria) return html``;
   return marcadoPropio(
     getAtributosCategoria(categoria)
       .map(
@@ -152,7 +152,7 @@ async function mostrarEvidencias(novedad: Novedad, trabajo: boolean): Promise<vo
         ['idEvidencia', texto(e.id)],
         ['tipoEvidencia', texto(e.type)],
         ['textoEliminar', texto(e.text)],
-        ['mostrarEliminar', trabajo ? '' : marcadoPropio(' display: none; ')],
+        ['mostrarEliminar', trabajo ? '' : html` display: none; `],
         ['iconoEliminar', icono('papelera', { tamano: 22, etiqueta: 'Eliminar evidencia' })],
       ]),
     );
@@ -171,12 +171,12 @@ function mostrarDetalle(inspeccion: Inspeccion, novedad: Novedad, trabajo: boole
 // ---------------------------------------------------------------- edit dialog
 
 function entradaImpactoDesconocido(impacto: unknown): MarcadoPropio {
-  if ((IMPACTOS as readonly unknown[]).includes(impacto)) return marcadoPropio('');
+  if ((IMPACTOS as readonly unknown[]).includes(impacto)) return html``;
   const etiqueta =
     impacto === undefined || impacto === null || impacto === ''
       ? '(sin definir)'
       : `(actual: ${texto(impacto)})`;
-  return marcadoPropio(`<option value="${IMPACTO_SIN_CAMBIO}" selected>${escaparHtml(etiqueta)}</option>`);
+  return html`<option value="${IMPACTO_SIN_CAMBIO}" selected>${etiqueta}</option>`;
 }
 
 /** An issue's category that names something, though the inspection does not list it. */
@@ -201,14 +201,12 @@ function dialogoEditar(ids: Ids): void {
           if (senal.aborted) return;
           const categoria = getCategoria(getCategoriasInspeccion(inspeccion), novedad.idCategoria);
           cuerpoModal(
-            marcadoPropio(
-              llenarPlantilla(plantilla, [
-                ['textoNovedad', texto(novedad.textReport)],
-                ['impactoDesconocido', entradaImpactoDesconocido(novedad.impact)],
-                ['opcionesCategoria', opcionesCategorias(inspeccion)],
-                ['atributosNovedad', formularioAtributos(categoria, novedad)],
-              ]),
-            ),
+            plantillaLlena(plantilla, [
+              ['textoNovedad', texto(novedad.textReport)],
+              ['impactoDesconocido', entradaImpactoDesconocido(novedad.impact)],
+              ['opcionesCategoria', opcionesCategorias(inspeccion)],
+              ['atributosNovedad', formularioAtributos(categoria, novedad)],
+            ]),
           );
           const f = partesFormulario();
           if (f.categoria) {
@@ -290,7 +288,7 @@ function dialogoTexto(ids: Ids): void {
   obtenerPlantilla(`${RAIZ}dialogoTextoEvidencia`).then(
     (plantilla) => {
       if (senal.aborted) return;
-      cuerpoModal(marcadoPropio(plantilla));
+      cuerpoModal(plantillaLlena(plantilla));
       const form = porId('contenidoDialogo')?.querySelector<HTMLFormElement>('form.formulario-evidencia');
       const campo = porId<HTMLTextAreaElement>('textoEvidencia');
       const linea = porId('rtaEvidencia');
@@ -420,13 +418,11 @@ function dialogoEliminarEvidencia(ids: Ids, idEvidencia: string, tipo: string, t
     (plantilla) => {
       if (senal.aborted) return;
       cuerpoModal(
-        marcadoPropio(
-          llenarPlantilla(plantilla, [
-            ['tipoEvidencia', tipo],
-            ['textoEvidencia', textoEvidencia],
-            ['idEvidencia', idEvidencia],
-          ]),
-        ),
+        plantillaLlena(plantilla, [
+          ['tipoEvidencia', tipo],
+          ['textoEvidencia', textoEvidencia],
+          ['idEvidencia', idEvidencia],
+        ]),
       );
       const boton = porId<HTMLButtonElement>('botonEliminarEvidencia');
       const linea = porId('rtaEliminarEvidencia');
