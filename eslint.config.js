@@ -88,6 +88,27 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
+    // screens build markup with util/marcado's html template; raw text never becomes markup quietly
+    files: ['app/src/ui/**/*.ts'],
+    ignores: ['app/src/ui/dom.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/util/plantillas'],
+              importNames: ['marcadoPropio', 'MarcadoPropio'],
+              allowTypeImports: true,
+              message:
+                'Marcado con html`...` o plantillaLlena de util/marcado; texto crudo solo con marcadoSinEscapar.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // data operations and helpers never touch the DOM or a device API directly
     files: ['app/src/vo/**/*.ts', 'app/src/util/**/*.ts'],
     ignores: ['**/*.test.ts'],

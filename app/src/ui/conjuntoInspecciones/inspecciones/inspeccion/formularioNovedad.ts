@@ -1,11 +1,6 @@
 import { enCiclo, senalCiclo } from '../../../../util/ciclo';
-import {
-  escaparHtml,
-  marcadoPropio,
-  obtenerPlantilla,
-  type MarcadoPropio,
-} from '../../../../util/plantillas';
-import { plantillaLlena, textoDe as texto } from '../../../../util/marcado';
+import { obtenerPlantilla, type MarcadoPropio } from '../../../../util/plantillas';
+import { html, plantillaLlena, textoDe as texto } from '../../../../util/marcado';
 import { tipoAtributo } from '../../../../vo/atributos';
 import {
   construirFormulario,
@@ -39,11 +34,10 @@ import { MODIFICANDO, RAIZ_INSPECCION as RAIZ, verNovedad } from './comun';
 
 /** The category choices after "[SELECCIONAR]", in the order of `issuesCategories`. */
 export function opcionesCategorias(inspeccion: Inspeccion): MarcadoPropio {
-  return marcadoPropio(
-    getCategoriasInspeccion(inspeccion)
-      .map((c) => `<option value="${escaparHtml(texto(c.id))}">${escaparHtml(texto(c.name))}</option>`)
-      .join(''),
+  const opciones = getCategoriasInspeccion(inspeccion).map(
+    (c) => html`<option value="${texto(c.id)}">${texto(c.name)}</option>`,
   );
+  return html`${opciones}`;
 }
 
 function idCampo(i: number): string {

@@ -1,12 +1,7 @@
 import { servicio } from '../../../../dispositivo/servicios';
 import { enCiclo, senalCiclo } from '../../../../util/ciclo';
-import { html, plantillaLlena, textoDe as texto } from '../../../../util/marcado';
-import {
-  llenarPlantilla,
-  marcadoPropio,
-  obtenerPlantilla,
-  type MarcadoPropio,
-} from '../../../../util/plantillas';
+import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../util/marcado';
+import { obtenerPlantilla, type MarcadoPropio } from '../../../../util/plantillas';
 import { getUrlVars } from '../../../../util/urlVars';
 import { getCategoria, getCategoriasInspeccion } from '../../../../vo/categoriasNovedad';
 import { estaOnline, getInspeccion, type Inspeccion } from '../../../../vo/inspecciones';
@@ -47,7 +42,7 @@ async function mostrarNovedades(
   const tarjetas = novedades
     .filter((n) => n.eliminado !== 'si')
     .map((n) =>
-      llenarPlantilla(plantilla, [
+      plantillaLlena(plantilla, [
         ['textoNovedad', texto(n.textReport)],
         ['categoriaNovedad', texto(getCategoria(categorias, n.idCategoria)?.name ?? SIN_CATEGORIA_DEFINIDA)],
         ['completaNovedad', iconoCompleta(estaCompleta(inspeccion, n))],
@@ -56,7 +51,7 @@ async function mostrarNovedades(
         ['idNovedadVer', texto(n.id)],
       ]),
     );
-  colocar(porId('novedades'), marcadoPropio(tarjetas.join('')));
+  colocar(porId('novedades'), unirMarcado(tarjetas));
 }
 
 async function dialogoEliminar(idConjunto: string, idInspeccion: string, idNovedad: string): Promise<void> {

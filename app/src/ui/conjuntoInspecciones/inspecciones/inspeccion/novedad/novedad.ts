@@ -2,13 +2,7 @@ import { servicio } from '../../../../../dispositivo/servicios';
 import type { ArchivoTemporal } from '../../../../../dispositivo/tipos';
 import { enCiclo, senalCiclo } from '../../../../../util/ciclo';
 import { mismoId } from '../../../../../util/ids';
-import {
-  escaparHtml,
-  llenarPlantilla,
-  marcadoPropio,
-  obtenerPlantilla,
-  type MarcadoPropio,
-} from '../../../../../util/plantillas';
+import { obtenerPlantilla, type MarcadoPropio } from '../../../../../util/plantillas';
 import { ahora } from '../../../../../util/reloj';
 import { getUrlVars } from '../../../../../util/urlVars';
 import { posicionActual } from '../../../../../vo/actividadInformacion';
@@ -44,7 +38,7 @@ import { icono } from '../../../../iconos';
 import { recargarPantalla } from '../../../../navegacion';
 import { codigoShell } from '../../../../shell';
 import { CALIDAD_EVIDENCIA_SI_NO, moverCaptura } from '../camaraActividad';
-import { html, plantillaLlena, textoDe as texto } from '../../../../../util/marcado';
+import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../../util/marcado';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../../textosPantalla';
 import { conectarBarraInspeccion } from '../barra';
 import { MODIFICANDO, PROCESO_EXITOSO } from '../comun';
@@ -112,15 +106,11 @@ function valorMostrado(tipo: unknown, valor: unknown): string {
 function lineasAtributos(inspeccion: Inspeccion, novedad: Novedad): MarcadoPropio {
   const categoria = getCategoria(getCategoriasInspeccion(inspeccion), novedad.idCategoria);
   if (!categoria) return html``;
-  return marcadoPropio(
-    getAtributosCategoria(categoria)
-      .map(
-        (a) =>
-          `<p class="linea-atributo">${escaparHtml(texto(a.text))}: ` +
-          `${escaparHtml(valorMostrado(a.type, getValorAtributoNovedad(novedad, a.identifier)))}</p>`,
-      )
-      .join(''),
+  const lineas = getAtributosCategoria(categoria).map(
+    (a) =>
+      html`<p class="linea-atributo">${texto(a.text)}: ${valorMostrado(a.type, getValorAtributoNovedad(novedad, a.identifier))}</p>`,
   );
+  return html`${lineas}`;
 }
 
 function iconoEvidencia(tipo: unknown): MarcadoPropio {
@@ -146,7 +136,7 @@ async function mostrarEvidencias(novedad: Novedad, trabajo: boolean): Promise<vo
     .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
     .filter((e) => e.eliminado !== 'si')
     .map((e) =>
-      llenarPlantilla(plantilla, [
+      plantillaLlena(plantilla, [
         ['iconoEvidencia', iconoEvidencia(e.type)],
         ['textoEvidencia', texto(e.text)],
         ['idEvidencia', texto(e.id)],
@@ -156,7 +146,7 @@ async function mostrarEvidencias(novedad: Novedad, trabajo: boolean): Promise<vo
         ['iconoEliminar', icono('papelera', { tamano: 22, etiqueta: 'Eliminar evidencia' })],
       ]),
     );
-  colocar(porId('evidencias'), marcadoPropio(filas.join('')));
+  colocar(porId('evidencias'), unirMarcado(filas));
 }
 
 function mostrarDetalle(inspeccion: Inspeccion, novedad: Novedad, trabajo: boolean): void {
