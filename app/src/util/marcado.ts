@@ -1,4 +1,10 @@
-import { escaparHtml, llenarPlantilla, marcadoPropio, MarcadoPropio, type ValorPlantilla } from './plantillas';
+import {
+  escaparHtml,
+  llenarPlantilla,
+  marcadoPropio,
+  MarcadoPropio,
+  type ValorPlantilla,
+} from './plantillas';
 
 // Screens build markup with `html`: every value is escaped unless it is already our own
 // markup. Raw text becomes markup only through the loudly named openings below.
