@@ -30,8 +30,9 @@ export function conectarBarraInspeccion(idConjunto: string, idInspeccion: string
   }
   for (const b of Array.from(raiz.querySelectorAll<HTMLElement>('.crearNovedad'))) {
     b.hidden = !trabajo;
-    b.addEventListener('click', () =>
-      crearNovedad(valorOculto('idConjuntoInspeccion'), valorOculto('idInspeccion')),
+    b.addEventListener(
+      'click',
+      () => void crearNovedad(valorOculto('idConjuntoInspeccion'), valorOculto('idInspeccion')),
     );
   }
 }

@@ -1,5 +1,5 @@
-import { enCiclo, senalCiclo } from '../../../../util/ciclo';
-import { obtenerPlantilla, type MarcadoPropio } from '../../../../util/plantillas';
+import { enCiclo } from '../../../../util/ciclo';
+import type { MarcadoPropio } from '../../../../util/plantillas';
 import { html, plantillaLlena, textoDe as texto } from '../../../../util/marcado';
 import { tipoAtributo } from '../../../../vo/atributos';
 import {
@@ -22,10 +22,9 @@ import {
   SIN_ACTIVIDAD,
   type Novedad,
 } from '../../../../vo/novedades';
-import { abrirModal, cuerpoModal } from '../../../dialogos';
+import { abrirDialogoConPlantilla, cuerpoModal } from '../../../dialogos';
 import { colocar, porId } from '../../../dom';
 import { codigoShell } from '../../../shell';
-import { CARGANDO, MENSAJE_SIN_PLANTILLA } from '../../../textosPantalla';
 import { MODIFICANDO, RAIZ_INSPECCION as RAIZ, verNovedad } from './comun';
 
 // The issue form: its category choice, the category's attribute fields, and the create dialog.
@@ -118,30 +117,21 @@ export function partesFormulario() {
 // ---------------------------------------------------------------- create dialog
 
 /** "Crear novedad": the create-issue dialog for the inspection. */
-export function crearNovedad(idConjunto: string, idInspeccion: string): void {
-  abrirModal('Crear novedad', CARGANDO);
-  const senal = senalCiclo();
+export async function crearNovedad(idConjunto: string, idInspeccion: string): Promise<void> {
   const codigo = codigoShell();
-  obtenerPlantilla(`${RAIZ}dialogoCrearNovedad`).then(
-    (plantilla) => {
-      if (senal.aborted) return;
-      getInspeccion(
-        codigo,
-        idConjunto,
-        idInspeccion,
-        (inspeccion) => {
-          if (senal.aborted) return;
-          cuerpoModal(plantillaLlena(plantilla, [['opcionesCategoria', opcionesCategorias(inspeccion)]]));
-          conectarCambioCategoria(idConjunto, idInspeccion);
-          conectarInsertar(idConjunto, idInspeccion);
-        },
-        // the body keeps "Cargando"
-        () => undefined,
-      );
-    },
-    () => {
-      if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
-    },
+  const plantilla = await abrirDialogoConPlantilla('Crear novedad', `${RAIZ}dialogoCrearNovedad`);
+  if (plantilla === null) return;
+  getInspeccion(
+    codigo,
+    idConjunto,
+    idInspeccion,
+    enCiclo((inspeccion: Inspeccion) => {
+      cuerpoModal(plantillaLlena(plantilla, [['opcionesCategoria', opcionesCategorias(inspeccion)]]));
+      conectarCambioCategoria(idConjunto, idInspeccion);
+      conectarInsertar(idConjunto, idInspeccion);
+    }),
+    // the body keeps "Cargando"
+    () => undefined,
   );
 }
 
