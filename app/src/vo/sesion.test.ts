@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { esperarEscrituras, prepararEntorno } from '../pruebas/dobles';
 import { leer } from '../util/almacen';
-import { fijarModoOffline, hayConjuntosGuardados, haySesion, trabajaOffline } from './sesion';
+import {
+  conjuntosGuardados,
+  fijarModoOffline,
+  hayConjuntosGuardados,
+  haySesion,
+  trabajaOffline,
+} from './sesion';
 
 describe('session state read by the screens', () => {
   it.each<[string, Record<string, string>, boolean]>([
@@ -42,5 +48,35 @@ describe('session state read by the screens', () => {
   ])('signed in with %s', async (_caso, claves, esperado) => {
     await prepararEntorno(claves);
     expect(haySesion()).toBe(esperado);
+  });
+
+  it.each<[string, Record<string, string>, Array<{ id: string; nombre: string }>]>([
+    ['no key', {}, []],
+    ['an unreadable list', { idsConjuntoInspeccionesOffline: '{no' }, []],
+    [
+      'names from the summaries, matched loosely by id',
+      {
+        idsConjuntoInspeccionesOffline: '[7,"8"]',
+        conjuntosInspeccionesOffline: '[{"id":"7","name":"Norte"},{"id":8,"name":"Sur"}]',
+      },
+      [
+        { id: '7', nombre: 'Norte' },
+        { id: '8', nombre: 'Sur' },
+      ],
+    ],
+    [
+      'the id when a set has no usable name',
+      {
+        idsConjuntoInspeccionesOffline: '[7,9]',
+        conjuntosInspeccionesOffline: '[null,{"id":7,"name":5}]',
+      },
+      [
+        { id: '7', nombre: '7' },
+        { id: '9', nombre: '9' },
+      ],
+    ],
+  ])('stored sets by name with %s', async (_caso, claves, esperado) => {
+    await prepararEntorno(claves);
+    expect(conjuntosGuardados()).toEqual(esperado);
   });
 });

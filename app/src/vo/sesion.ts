@@ -1,5 +1,7 @@
 import { esperarEscrituras, escribir, leer, leerJson } from '../util/almacen';
-import { CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
+import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
+import { mismoId } from '../util/ids';
+import { textoDe } from '../util/marcado';
 import { getInspector } from './inspector';
 
 // The session-wide state that more than one screen reads: the mode chosen in the menu,
@@ -18,6 +20,26 @@ export function fijarModoOffline(offline: boolean): void {
 export function hayConjuntosGuardados(): boolean {
   const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
   return Array.isArray(ids) && ids.length > 0;
+}
+
+export interface ConjuntoGuardado {
+  id: string;
+  nombre: string;
+}
+
+/** The stored sets in their stored order, named as the sets screen names them (the id when unnamed). */
+export function conjuntosGuardados(): ConjuntoGuardado[] {
+  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
+  if (!Array.isArray(ids)) return [];
+  const resumenes = leerJson<unknown>(CLAVE_CONJUNTOS);
+  const lista: unknown[] = Array.isArray(resumenes) ? resumenes : [];
+  return ids.map((id) => {
+    const r = lista.find(
+      (x): x is Record<string, unknown> =>
+        x !== null && typeof x === 'object' && mismoId((x as Record<string, unknown>).id, id),
+    );
+    return { id: textoDe(id), nombre: r && typeof r.name === 'string' ? r.name : textoDe(id) };
+  });
 }
 
 export function haySesion(): boolean {
