@@ -1,5 +1,15 @@
 import { defineConfig } from '@playwright/test';
-import { ARGUMENTOS_CHROMIUM, rutaChromium } from './e2e/navegador';
+import {
+  ARGUMENTOS_CHROMIUM,
+  LANZADOR_FIREFOX,
+  PERSISTENCIA_SIN_RESPUESTA,
+  POSICION_CONCEDIDA,
+  PREFERENCIAS_FIREFOX,
+  rutaChromium,
+} from './e2e/navegador';
+
+// these launch Chromium themselves (crash and profile tests through its own switches)
+const SOLO_CHROMIUM = ['**/fallos-cierre.spec.ts', '**/offline.spec.ts'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,14 +23,68 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
-    browserName: 'chromium',
     locale: 'es-CO',
     timezoneId: 'America/Bogota',
     viewport: { width: 412, height: 860 },
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: rutaChromium(),
-      args: ARGUMENTOS_CHROMIUM,
-    },
   },
+  projects: [
+    {
+      name: 'chromium',
+      testIgnore: '**/webkit/**',
+      use: {
+        browserName: 'chromium',
+        launchOptions: {
+          executablePath: rutaChromium(),
+          args: ARGUMENTOS_CHROMIUM,
+        },
+      },
+    },
+    {
+      name: 'firefox',
+      testIgnore: [...SOLO_CHROMIUM, '**/webkit/**'],
+      grepInvert: new RegExp(POSICION_CONCEDIDA),
+      use: {
+        browserName: 'firefox',
+        channel: 'moz-firefox',
+        launchOptions: {
+          executablePath: LANZADOR_FIREFOX,
+          firefoxUserPrefs: PREFERENCIAS_FIREFOX,
+        },
+      },
+    },
+    {
+      name: 'firefox-posicion',
+      testIgnore: [...SOLO_CHROMIUM, '**/webkit/**'],
+      grep: new RegExp(POSICION_CONCEDIDA),
+      use: {
+        browserName: 'firefox',
+        channel: 'moz-firefox',
+        launchOptions: {
+          executablePath: LANZADOR_FIREFOX,
+          firefoxUserPrefs: { ...PREFERENCIAS_FIREFOX, 'geo.prompt.testing.allow': true },
+        },
+      },
+    },
+    {
+      // the persistent-storage prompt as Firefox has it: never answered while headless
+      name: 'firefox-persistencia',
+      testIgnore: [...SOLO_CHROMIUM, '**/webkit/**'],
+      grep: new RegExp(PERSISTENCIA_SIN_RESPUESTA),
+      use: {
+        browserName: 'firefox',
+        channel: 'moz-firefox',
+        launchOptions: {
+          executablePath: LANZADOR_FIREFOX,
+          firefoxUserPrefs: { ...PREFERENCIAS_FIREFOX, 'dom.storageManager.prompt.testing': false },
+        },
+      },
+    },
+    {
+      // WebDriver classic through WebKitWebDriver: the tests start their own browser
+      name: 'webkit',
+      testDir: 'e2e/webkit',
+      workers: 4,
+    },
+  ],
 });

@@ -163,6 +163,7 @@ async function iniciarServidor(n: number, hash: string): Promise<Servidor> {
     puerto: 0,
     host: '127.0.0.1',
     limiteLoginPorMinuto: 1000,
+    limiteLoginPorCuentaPorMinuto: 1000,
     sembrarDemo: true,
     hashContrasenaDemo: hash,
   });

@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, iniciarSesion, leerClave, test } from './fixtures';
+import { POSICION_CONCEDIDA } from './navegador';
 
 // Set 101, inspection 1001 ("Apartamento 101"): not started, every activity type.
 const CONJUNTO = 101;
@@ -81,6 +82,12 @@ async function jpeg(page: Page, ancho: number, alto: number, color: string): Pro
     [ancho, alto, color] as [number, number, string],
   );
   return Buffer.from(b64, 'base64');
+}
+
+/** Size of a shown picture; a lazy one loads only near the view (Firefox keeps it unloaded below the fold). */
+async function tamanoImagen(imagen: Locator): Promise<number[]> {
+  await imagen.scrollIntoViewIfNeeded();
+  return imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
 }
 
 /** Names in the app's data directory and in the captures' temporary directory. */
@@ -239,9 +246,7 @@ test('a picture activity through the file chooser; a retake shows the new pictur
   );
   const imagen = carta.locator('.imagen-actividad img');
   await expect(imagen).toHaveAttribute('src', /^blob:/);
-  await expect
-    .poll(() => imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
-    .toEqual([64, 48]);
+  await expect.poll(() => tamanoImagen(imagen)).toEqual([64, 48]);
   const primera = await imagen.getAttribute('src');
   expect(await actividadGuardada(page, ACT.fotoFachada)).toMatchObject({
     file: `${ACT.fotoFachada}.jpg`,
@@ -257,9 +262,7 @@ test('a picture activity through the file chooser; a retake shows the new pictur
     () => carta.getByRole('button', { name: 'Tomar foto' }).click(),
     await jpeg(page, 30, 90, '#2040c0'),
   );
-  await expect
-    .poll(() => imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
-    .toEqual([30, 90]);
+  await expect.poll(() => tamanoImagen(imagen)).toEqual([30, 90]);
   expect(await imagen.getAttribute('src')).not.toBe(primera);
   // one file per activity, replaced
   expect(await archivosLocales(page)).toEqual({ datos: [`${ACT.fotoFachada}.jpg`], temporal: [] });
@@ -282,7 +285,72 @@ test('cancelling the camera changes nothing and says nothing', async ({ page, co
   expect((await archivosLocales(page)).datos).toEqual([]);
 });
 
-test.describe('with the position granted', () => {
+test.describe('a capture the device cannot keep', () => {
+  test('a full storage while saving the picture says "Error archivo 10", not a cancel', async ({
+    page,
+    context,
+  }) => {
+    await trabajarSinRed(page, context, '&cualesActividades=todas');
+    const antes = await actividadGuardada(page, ACT.fotoFachada);
+    const foto = await jpeg(page, 20, 20, '#c04020');
+    // the storage quota runs out under the camera's temporary file
+    await page.evaluate(() => {
+      const proto = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
+      proto.createWritable = () => Promise.reject(new DOMException('lleno', 'QuotaExceededError'));
+    });
+    await elegirFoto(
+      page,
+      () =>
+        tarjeta(page, 'Foto panorámica de la fachada').getByRole('button', { name: 'Tomar foto' }).click(),
+      foto,
+    );
+    await expect(page.getByRole('alertdialog')).toContainText('Error archivo 10');
+    expect(await actividadGuardada(page, ACT.fotoFachada)).toEqual(antes);
+    expect((await archivosLocales(page)).datos).toEqual([]);
+  });
+
+  test('a private window without its file system says that pictures cannot be kept there', async ({
+    page,
+    context,
+  }) => {
+    await trabajarSinRed(page, context, '&cualesActividades=todas');
+    const foto = await jpeg(page, 20, 20, '#c04020');
+    await page.evaluate(() => {
+      navigator.storage.getDirectory = () => Promise.reject(new DOMException('privada', 'SecurityError'));
+    });
+    await elegirFoto(
+      page,
+      () =>
+        tarjeta(page, 'Foto panorámica de la fachada').getByRole('button', { name: 'Tomar foto' }).click(),
+      foto,
+    );
+    await expect(page.getByRole('alertdialog')).toContainText(
+      'Error archivo 2: Este navegador no deja guardar fotos ni grabaciones en este modo',
+    );
+  });
+});
+
+test('without writables (WebKit, Safari) the picture is written by the worker and kept', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(() => {
+    delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>).createWritable;
+  });
+  await trabajarSinRed(page, context, '&cualesActividades=todas');
+  const foto = await jpeg(page, 30, 50, '#2040c0');
+  await elegirFoto(
+    page,
+    () => tarjeta(page, 'Foto panorámica de la fachada').getByRole('button', { name: 'Tomar foto' }).click(),
+    foto,
+  );
+  const imagen = tarjeta(page, 'Foto panorámica de la fachada').locator('img');
+  await expect.poll(() => tamanoImagen(imagen)).toEqual([30, 50]);
+  expect(await archivosLocales(page)).toEqual({ datos: [`${ACT.fotoFachada}.jpg`], temporal: [] });
+  expect(await actividadGuardada(page, ACT.fotoFachada)).toMatchObject({ file: `${ACT.fotoFachada}.jpg` });
+});
+
+test.describe('with the position granted', { tag: POSICION_CONCEDIDA }, () => {
   test.use({ geolocation: { longitude: -74.0721, latitude: 4.711 }, permissions: ['geolocation'] });
 
   test('"Si" with evidence opens the camera; answer and picture carry the position', async ({

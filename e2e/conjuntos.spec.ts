@@ -136,6 +136,8 @@ test('offline mode with no stored set: the banner, an empty list, and no request
   servidor,
 }) => {
   await iniciarSesion(page);
+  // cut while the first list is still loading, its own "Error" dialog would cover the header
+  await expect(tarjetas(page).locator('h2')).toHaveText(NOMBRES_CONJUNTOS);
   servidor.cortar();
   await abrirConjuntos(page);
   await page.locator('#myModal').getByRole('button', { name: 'Aceptar' }).click();

@@ -31,10 +31,16 @@ const FALLAS: Falla[] = ['soltarPeticion', 'soltarRespuesta', 'error500', 'colga
 const LIMITES = { LIMITE_PETICION_MS: 5000, LIMITE_SUBIDA_MS: 5000 };
 const RUTA_SUBIDA = /^\/(ServletUploadInspectionsSet|ServletUploadFile)/;
 
-async function conProxy(servidor: ServidorPrueba): Promise<ProxyHttp> {
+/**
+ * The short limits are served from `acortarLimites` on: a sign-in on a loaded
+ * machine may take longer than them, and only the broken exchange needs them.
+ */
+async function conProxy(servidor: ServidorPrueba): Promise<ProxyHttp & { acortarLimites(): void }> {
   const direccion = servidor.app.server.address();
   if (!direccion || typeof direccion === 'string') throw new Error('sin puerto');
-  return crearProxyHttp(direccion.port, LIMITES);
+  const ajustes: Record<string, unknown> = {};
+  const proxy = await crearProxyHttp(direccion.port, ajustes);
+  return Object.assign(proxy, { acortarLimites: () => Object.assign(ajustes, LIMITES) });
 }
 
 /**
@@ -134,6 +140,7 @@ for (const k of PETICIONES_SUBIDA) {
       try {
         const huellas = await prepararSubida(page, proxy.url);
         const nInspecciones = inspeccionesEnServidor(servidor).length;
+        proxy.acortarLimites();
         await page.goto(`${proxy.url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
 
         fallarUna(proxy, RUTA_SUBIDA, k, falla);
@@ -190,6 +197,7 @@ for (const falla of FALLAS) {
     const proxy = await conProxy(servidor);
     try {
       await iniciarSesion(page, proxy.url);
+      proxy.acortarLimites();
       await page.goto(`${proxy.url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
       // the screen reads the set online with the same request: the fault waits until it is drawn
       await expect(page.locator('#listaInspecciones article')).toHaveCount(4);
@@ -224,6 +232,7 @@ for (const falla of FALLAS) {
     servidor,
   }) => {
     const proxy = await conProxy(servidor);
+    proxy.acortarLimites();
     try {
       await page.goto(`${proxy.url}/login.html`);
       fallarUna(proxy, /^\/ServletLogin$/, 0, falla);
@@ -252,6 +261,7 @@ for (const falla of FALLAS) {
     servidor,
   }) => {
     const proxy = await conProxy(servidor);
+    proxy.acortarLimites();
     try {
       await page.goto(`${proxy.url}/login.html`);
       fallarUna(proxy, /^\/ServletDescriptions$/, 0, falla);

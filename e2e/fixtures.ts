@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,6 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { construirServidor } from '../server/src/app';
 import type { OpcionesServidor } from '../server/src/app';
-import { hashContrasena } from '../server/src/seguridad';
 import { crearRelevo, type Relevo } from './proxy';
 
 export const DEMO_EMAIL = 'inspector@demo.co';
@@ -24,7 +24,20 @@ export interface ServidorPrueba {
   restablecer(): void;
 }
 
-let hashDemo: Promise<string> | null = null;
+/**
+ * The demo password in the server's stored form ("scrypt$N$r$p$salt$key") at a
+ * low cost: every browser test signs in, and at the production cost a sign-in
+ * on a machine shared by parallel runs took longer than the tests wait. The
+ * server reads the cost from the stored hash; its own tests keep the real one.
+ */
+function hashDemoBarato(): string {
+  const [n, r, p] = [2 ** 12, 8, 1];
+  const sal = randomBytes(16);
+  const clave = scryptSync(DEMO_PASSWORD.normalize('NFC'), sal, 32, { N: n, r, p });
+  return ['scrypt', n, r, p, sal.toString('base64'), clave.toString('base64')].join('$');
+}
+
+let hashDemo: string | null = null;
 
 export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<{
   servidor: ServidorPrueba;
@@ -37,8 +50,9 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     puerto: 0,
     host: '127.0.0.1',
     limiteLoginPorMinuto: 1000,
+    limiteLoginPorCuentaPorMinuto: 1000,
     sembrarDemo: true,
-    hashContrasenaDemo: await (hashDemo ??= hashContrasena(DEMO_PASSWORD)),
+    hashContrasenaDemo: (hashDemo ??= hashDemoBarato()),
     ...opciones,
   });
   const peticiones: string[] = [];

@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, iniciarSesion, leerClave, test } from './fixtures';
+import { POSICION_CONCEDIDA } from './navegador';
 
 // Set 101, inspection 1001 ("Apartamento 101"): categories 31 (every attribute type), 32 (none), 33.
 const CONJUNTO = 101;
@@ -247,72 +248,77 @@ test('without a category: "Sin categoría definida", no attribute lines; an issu
   await expect(tarjetas(page).nth(1).getByRole('img', { name: 'Novedad incompleta' })).toBeVisible();
 });
 
-test('evidence: text, audio from the microphone, a picture; then one is deleted', async ({
-  page,
-  context,
-}) => {
-  await context.grantPermissions(['geolocation', 'microphone']);
-  await context.setGeolocation({ longitude: -75.5636, latitude: 6.2518 });
-  await trabajarSinRed(page, context);
-  const id = await crear(page, 'Con evidencias', 'Acabados');
+test(
+  'evidence: text, audio from the microphone, a picture; then one is deleted',
+  { tag: POSICION_CONCEDIDA },
+  async ({ page, context, browserName }) => {
+    await context.grantPermissions(['geolocation', 'microphone']);
+    await context.setGeolocation({ longitude: -75.5636, latitude: 6.2518 });
+    await trabajarSinRed(page, context);
+    const id = await crear(page, 'Con evidencias', 'Acabados');
 
-  // text
-  await page.getByRole('button', { name: 'Texto' }).click();
-  await expect(dialogo(page).locator('#titulo')).toHaveText('Insertar texto evidencia');
-  await dialogo(page).getByLabel('Texto:').fill('Pintura descascarada');
-  await dialogo(page).getByRole('button', { name: 'Actualizar' }).click();
-  await expect(filas(page)).toHaveCount(1);
-  await expect(filas(page).first()).toContainText('Pintura descascarada');
-  await expect(filas(page).first().getByRole('img', { name: 'Texto' })).toBeVisible();
+    // text
+    await page.getByRole('button', { name: 'Texto' }).click();
+    await expect(dialogo(page).locator('#titulo')).toHaveText('Insertar texto evidencia');
+    await dialogo(page).getByLabel('Texto:').fill('Pintura descascarada');
+    await dialogo(page).getByRole('button', { name: 'Actualizar' }).click();
+    await expect(filas(page)).toHaveCount(1);
+    await expect(filas(page).first()).toContainText('Pintura descascarada');
+    await expect(filas(page).first().getByRole('img', { name: 'Texto' })).toBeVisible();
 
-  // audio, with the browser's fake microphone
-  await page.getByRole('button', { name: 'Audio' }).click();
-  const grabadora = page.getByRole('dialog', { name: 'Grabar audio' });
-  await expect(grabadora.getByRole('button', { name: 'Detener' })).toBeDisabled();
-  await grabadora.getByRole('button', { name: 'Grabar' }).click();
-  await expect(grabadora).toContainText('Grabando');
-  await page.waitForTimeout(1200);
-  await grabadora.getByRole('button', { name: 'Detener' }).click();
-  await expect(filas(page)).toHaveCount(2);
-  await expect(filas(page).nth(1)).toContainText(/^\s*audio_\d+-grabacion_\d+\.webm\s*$/);
-  await expect(filas(page).nth(1).getByRole('img', { name: 'Audio' })).toBeVisible();
+    // audio, with the browser's fake microphone
+    await page.getByRole('button', { name: 'Audio' }).click();
+    const grabadora = page.getByRole('dialog', { name: 'Grabar audio' });
+    await expect(grabadora.getByRole('button', { name: 'Detener' })).toBeDisabled();
+    await grabadora.getByRole('button', { name: 'Grabar' }).click();
+    await expect(grabadora).toContainText('Grabando');
+    await page.waitForTimeout(1200);
+    await grabadora.getByRole('button', { name: 'Detener' }).click();
+    await expect(filas(page)).toHaveCount(2);
+    // Firefox records Ogg/Opus, Chromium WebM
+    const extension = browserName === 'firefox' ? 'ogg' : 'webm';
+    await expect(filas(page).nth(1)).toContainText(
+      new RegExp(`^\\s*audio_\\d+-grabacion_\\d+\\.${extension}\\s*$`),
+    );
+    await expect(filas(page).nth(1).getByRole('img', { name: 'Audio' })).toBeVisible();
 
-  // picture
-  const [selector] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Imagen' }).click(),
-  ]);
-  await selector.setFiles({ name: 'x.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
-  await expect(filas(page)).toHaveCount(3);
-  await expect(filas(page).nth(2)).toContainText(/image_\d+-foto_\d+\.jpg/);
-  await expect(filas(page).nth(2).getByRole('img', { name: 'Imagen' })).toBeVisible();
+    // picture
+    const [selector] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Imagen' }).click(),
+    ]);
+    await selector.setFiles({ name: 'x.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    await expect(filas(page)).toHaveCount(3);
+    await expect(filas(page).nth(2)).toContainText(/image_\d+-foto_\d+\.jpg/);
+    await expect(filas(page).nth(2).getByRole('img', { name: 'Imagen' })).toBeVisible();
 
-  const items = (await novedadGuardada(page, id))?.itemsIssue ?? [];
-  expect(items.map((e) => e.type)).toEqual(['Text', 'Audio', 'Image']);
-  for (const e of items)
-    expect(e).toMatchObject({ longitude: -75.5636, latitude: 6.2518, nuevo: true, modificado: 'si' });
-  expect(items[0]).toMatchObject({ text: 'Pintura descascarada', file: '' });
-  expect(items[1].text).toBe(items[1].file);
-  expect(await archivosDatos(page)).toEqual([String(items[1].file), String(items[2].file)].sort());
-  const audio = await page.evaluate(async (nombre) => {
-    const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('datos');
-    return (await (await d.getFileHandle(nombre)).getFile()).size;
-  }, String(items[1].file));
-  expect(audio).toBeGreaterThan(500);
+    const items = (await novedadGuardada(page, id))?.itemsIssue ?? [];
+    expect(items.map((e) => e.type)).toEqual(['Text', 'Audio', 'Image']);
+    for (const e of items)
+      expect(e).toMatchObject({ longitude: -75.5636, latitude: 6.2518, nuevo: true, modificado: 'si' });
+    expect(items[0]).toMatchObject({ text: 'Pintura descascarada', file: '' });
+    expect(items[1].text).toBe(items[1].file);
+    expect(await archivosDatos(page)).toEqual([String(items[1].file), String(items[2].file)].sort());
+    const audio = await page.evaluate(async (nombre) => {
+      const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('datos');
+      return (await (await d.getFileHandle(nombre)).getFile()).size;
+    }, String(items[1].file));
+    expect(audio).toBeGreaterThan(500);
 
-  // delete the picture: the row goes, the item stays marked, its file stays
-  await filas(page).nth(2).getByRole('button', { name: 'Eliminar evidencia' }).click();
-  await expect(dialogo(page).locator('#titulo')).toHaveText('Eliminar evidencia');
-  await expect(dialogo(page)).toContainText(
-    `¿Seguro quiere eliminar la evidencia Image: ${String(items[2].text)}?`,
-  );
-  await expect(dialogo(page).locator('strong')).toHaveText(`Image: ${String(items[2].text)}`);
-  await dialogo(page).getByRole('button', { name: 'Eliminar' }).click();
-  await expect(filas(page)).toHaveCount(2);
-  const despues = (await novedadGuardada(page, id))?.itemsIssue ?? [];
-  expect(despues[2]).toMatchObject({ id: items[2].id, eliminado: 'si' });
-  expect(await archivosDatos(page)).toContain(String(items[2].file));
-});
+    // delete the picture: the row goes, the item stays marked, its file stays
+    await filas(page).nth(2).getByRole('button', { name: 'Eliminar evidencia' }).click();
+    await expect(dialogo(page).locator('#titulo')).toHaveText('Eliminar evidencia');
+    await expect(dialogo(page)).toContainText(
+      `¿Seguro quiere eliminar la evidencia Image: ${String(items[2].text)}?`,
+    );
+    await expect(dialogo(page).locator('strong')).toHaveText(`Image: ${String(items[2].text)}`);
+    await dialogo(page).getByRole('button', { name: 'Eliminar' }).click();
+    await expect(filas(page)).toHaveCount(2);
+    const despues = (await novedadGuardada(page, id))?.itemsIssue ?? [];
+    expect(despues[2]).toMatchObject({ id: items[2].id, eliminado: 'si' });
+    expect(await archivosDatos(page)).toContain(String(items[2].file));
+  },
+);
 
 test('the microphone refused: a message box says "Error", nothing is stored', async ({ page, context }) => {
   await trabajarSinRed(page, context);

@@ -73,6 +73,8 @@ test('names: shown, sent, stored and kept by the server', async ({ page, servido
   // the menu shows the stored record of when the shell opened; the next screen shows the new names as text
   await page.reload();
   await expect(page.locator('#nombres_menuIzquierdo')).toContainText('Ana <b>María</b>');
+  // the menu comes before the screen's own template: cut only once that is drawn
+  await expect(nombres).toHaveValue('Ana <b>María</b>');
 
   servidor.cortar();
   await page.locator('#panelInformacion').getByRole('button', { name: 'Actualizar' }).click();

@@ -48,7 +48,10 @@ export async function crearProxyHttp(
       return;
     }
     const cabeceras = { ...entrada.headers };
-    if (ruta === '/settings.json') delete cabeceras['accept-encoding'];
+    if (ruta === '/settings.json') {
+      // a 304 would hand the browser its cached copy, without the current `ajustes`
+      for (const h of ['accept-encoding', 'if-modified-since', 'if-none-match']) delete cabeceras[h];
+    }
     const haciaServidor = http.request(
       {
         host: '127.0.0.1',

@@ -1,4 +1,5 @@
 import { DEMO_EMAIL, escribirClaves, expect, iniciarSesion, leerClave, test } from './fixtures';
+import { PERSISTENCIA_SIN_RESPUESTA } from './navegador';
 
 test('start page waits, then sign-in leads to the shell with header, menu and title', async ({ page }) => {
   await page.goto('/');
@@ -77,6 +78,8 @@ test('the mode controls write the mode and reopen the shell, also for controls p
   await iniciarSesion(page);
   await page.goto('/template.html?accion=misDatos');
   await expect(page.locator('#titiloTitulo')).toHaveText('Mis datos');
+  // the screen's content replaces the area once drawn: a control placed before would go with it
+  await expect(page.getByRole('tab', { name: 'Mi información' })).toBeVisible();
   await page.evaluate(() => {
     const b = document.createElement('button');
     b.className = 'trabajarModoOffline';
@@ -159,3 +162,26 @@ test('a second tab says the app is open elsewhere and does nothing', async ({ pa
   await expect(otra.getByRole('alert')).toContainText('ya está abierta en otra pestaña');
   await expect(otra.locator('#titiloTitulo')).toHaveCount(0);
 });
+
+test(
+  'a persistence prompt left unanswered never holds the sign-in',
+  { tag: PERSISTENCIA_SIN_RESPUESTA },
+  async ({ page }, info) => {
+    // Firefox with its real prompt shows it; elsewhere the answer that never comes is made here
+    if (info.project.name !== 'firefox-persistencia') {
+      await page.addInitScript(() => {
+        navigator.storage.persist = () => {
+          sessionStorage.setItem(
+            'persistPedida',
+            String(Number(sessionStorage.getItem('persistPedida')) + 1),
+          );
+          return new Promise<boolean>(() => undefined);
+        };
+      });
+    }
+    await iniciarSesion(page);
+    expect(await leerClave(page, 'device')).not.toBeNull();
+    if (info.project.name !== 'firefox-persistencia')
+      expect(await page.evaluate(() => sessionStorage.getItem('persistPedida'))).toBe('1');
+  },
+);

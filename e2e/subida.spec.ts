@@ -10,6 +10,7 @@ import {
   test,
   type ServidorPrueba,
 } from './fixtures';
+import { POSICION_CONCEDIDA } from './navegador';
 
 const CONJUNTO = 103;
 const TOKEN = 'OAuth2: token-demo-inspecciones';
@@ -161,7 +162,10 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
   const bodega = copia.inspections.find((i) => i.id === bodega10.id);
   for (const a of [a1, a2]) {
     const actividad = bodega?.activities.find((x) => x.id === a.id);
-    expect(actividad).toMatchObject({ file: `${String(a.id)}.jpg`, statusComplete: 'si' });
+    expect(actividad).toMatchObject({
+      file: expect.stringMatching(new RegExp(`^${String(a.id)}_[a-f0-9]{32}\\.jpg$`)),
+      statusComplete: 'si',
+    });
     expect(
       await bytesEnServidor(
         servidor,
@@ -171,12 +175,12 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
   }
   const items = (bodega?.issues ?? []).flatMap((n) => (n.itemsIssue as Registro[] | undefined) ?? []);
   expect(items.filter((i) => i.id === -1741600003000 || i.id === -1741600004000).map((i) => i.file)).toEqual([
-    expect.stringMatching(/^evidencia_-1741600003000\.jpg$/),
-    expect.stringMatching(/^evidencia_-1741600004000\.webm$/),
+    expect.stringMatching(/^evidencia_-1741600003000_[a-f0-9]{32}\.jpg$/),
+    expect.stringMatching(/^evidencia_-1741600004000_[a-f0-9]{32}\.webm$/),
   ]);
 });
 
-test.describe('round trip through the screens', () => {
+test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () => {
   test.use({
     geolocation: { longitude: -74.05, latitude: 4.65 },
     permissions: ['geolocation', 'microphone'],
@@ -352,7 +356,7 @@ test.describe('round trip through the screens', () => {
     const items = (novedad?.itemsIssue as Registro[] | undefined) ?? [];
     expect(items.map((i) => i.type)).toEqual(['Image', 'Audio', 'Text']);
     expect(items[2].text).toBe('Filtración junto a la puerta');
-    for (const i of items.slice(0, 2)) expect(String(i.file)).toMatch(/^evidencia_-\d+\.\w+$/);
+    for (const i of items.slice(0, 2)) expect(String(i.file)).toMatch(/^evidencia_-\d+_[a-f0-9]{32}\.\w+$/);
     expect(porNombre('bodega 3')?.eliminado).toBe('si');
     expect(porNombre('Nueva de prueba')).toMatchObject({ id: nueva, nuevo: true });
 

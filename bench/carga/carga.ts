@@ -344,8 +344,10 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
     sembrarDemo: true,
     demoEmail: EMAIL,
     demoPassword: CONTRASENA,
-    // Every device signs in from this one address.
+    // Every device signs in from this one address, to this one account, at the same moment.
     limiteLoginPorMinuto: dispositivos + 10,
+    limiteLoginPorCuentaPorMinuto: dispositivos + 10,
+    scryptEnEspera: dispositivos,
     registro: false,
   });
   const corte = new AbortController();

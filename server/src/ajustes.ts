@@ -12,10 +12,23 @@
  *   TAMANO_MAXIMO_ARCHIVO_MB    20                        largest uploaded file
  *   TAMANO_MAXIMO_FORMULARIO_MB 128                       largest uploaded set (one form field); every
  *                                                         other form is held to 64 KB
+ *   LIMITE_LOGIN_POR_CUENTA_POR_MINUTO 20                 sign-in attempts per minute and account
+ *   LIMITE_CAMBIOS_CONTRASENA_POR_MINUTO 5                password changes per minute, per address and per account
+ *   SCRYPT_SIMULTANEOS          2                         password hashes at once (each holds 128 MiB)
+ *   SCRYPT_EN_ESPERA            16                        hashes waiting; past that the answer is "busy" (503)
+ *   ELEMENTOS_MAXIMOS_CONJUNTO  8000000                   values and members in one uploaded set
+ *   INSPECCIONES_MAXIMAS_CONJUNTO 20000                   inspections in one uploaded set
+ *   ESPACIO_MAXIMO_MB           10240                     database plus stored files; past it uploads get 507
+ *   ESPACIO_LIBRE_MINIMO_MB     256                       free disk kept; below it uploads get 507
+ *   LIMITE_CABECERAS_S          20                        time to receive a request's headers
+ *   LIMITE_PETICION_S           900                       time to receive a whole request, body included
+ *   LIMITE_INACTIVIDAD_S        30                        a connection silent this long is closed
+ *   CERTIFICADO_TLS, CLAVE_TLS  (none)                    PEM files: both given, the server speaks HTTPS
  *   DEMO_EMAIL                  inspector@demo.co         demo account (seed only)
  *   DEMO_PASSWORD               demo1234                  demo account (seed only)
  *
- * main.ts also reads LOG_LEVEL (default info) for its log, which never holds form fields.
+ * main.ts also reads LOG_LEVEL (default info; requests are logged at debug) for its log, which
+ * never holds form fields.
  *
  * Relative directories are taken from the working directory. The database file is
  * DATA_DIR/inspecciones.sqlite unless `rutaBaseDatos` is given (":memory:" works).
@@ -35,6 +48,20 @@ export interface Ajustes {
   limiteLoginPorMinuto: number;
   tamanoMaximoArchivoBytes: number;
   tamanoMaximoFormularioBytes: number;
+  limiteLoginPorCuentaPorMinuto: number;
+  limiteCambiosContrasenaPorMinuto: number;
+  scryptSimultaneos: number;
+  scryptEnEspera: number;
+  elementosMaximosConjunto: number;
+  inspeccionesMaximasConjunto: number;
+  espacioMaximoBytes: number;
+  espacioLibreMinimoBytes: number;
+  limiteCabecerasMs: number;
+  limitePeticionMs: number;
+  limiteInactividadMs: number;
+  /** Both or neither: PEM file paths. */
+  certificadoTls?: string;
+  claveTls?: string;
   demoEmail: string;
   demoPassword: string;
 }
@@ -51,6 +78,19 @@ export interface OpcionesAjustes {
   limiteLoginPorMinuto?: number;
   tamanoMaximoArchivoMB?: number;
   tamanoMaximoFormularioMB?: number;
+  limiteLoginPorCuentaPorMinuto?: number;
+  limiteCambiosContrasenaPorMinuto?: number;
+  scryptSimultaneos?: number;
+  scryptEnEspera?: number;
+  elementosMaximosConjunto?: number;
+  inspeccionesMaximasConjunto?: number;
+  espacioMaximoMB?: number;
+  espacioLibreMinimoMB?: number;
+  limiteCabecerasS?: number;
+  limitePeticionS?: number;
+  limiteInactividadS?: number;
+  certificadoTls?: string;
+  claveTls?: string;
   demoEmail?: string;
   demoPassword?: string;
 }
@@ -85,6 +125,19 @@ export function leerAjustes(opciones: OpcionesAjustes = {}, entorno: Entorno = p
     throw new Error('El ajuste PORT debe ser un puerto válido');
   const token = opciones.tokenPeticiones ?? texto(entorno, 'TOKEN_PETICIONES', 'token-demo-inspecciones');
   if (token.trim() === '') throw new Error('El ajuste TOKEN_PETICIONES no puede estar vacío');
+  const positivo = (nombre: string, opcion: number | undefined, omision: number): number =>
+    validarPositivo(nombre, opcion ?? numeroPositivo(entorno, nombre, omision));
+  const entero = (nombre: string, opcion: number | undefined, omision: number): number =>
+    Math.max(1, Math.floor(positivo(nombre, opcion, omision)));
+  const certificadoTls = opciones.certificadoTls ?? texto(entorno, 'CERTIFICADO_TLS', '');
+  const claveTls = opciones.claveTls ?? texto(entorno, 'CLAVE_TLS', '');
+  if ((certificadoTls === '') !== (claveTls === '')) {
+    throw new Error('Los ajustes CERTIFICADO_TLS y CLAVE_TLS van juntos: dé los dos o ninguno');
+  }
+  const tls =
+    certificadoTls === ''
+      ? {}
+      : { certificadoTls: path.resolve(certificadoTls), claveTls: path.resolve(claveTls) };
   return {
     puerto,
     host: opciones.host ?? texto(entorno, 'HOST', '127.0.0.1'),
@@ -112,6 +165,38 @@ export function leerAjustes(opciones: OpcionesAjustes = {}, entorno: Entorno = p
         opciones.tamanoMaximoFormularioMB ?? numeroPositivo(entorno, 'TAMANO_MAXIMO_FORMULARIO_MB', 128),
       ) * MEGABYTE,
     ),
+    limiteLoginPorCuentaPorMinuto: entero(
+      'LIMITE_LOGIN_POR_CUENTA_POR_MINUTO',
+      opciones.limiteLoginPorCuentaPorMinuto,
+      20,
+    ),
+    limiteCambiosContrasenaPorMinuto: entero(
+      'LIMITE_CAMBIOS_CONTRASENA_POR_MINUTO',
+      opciones.limiteCambiosContrasenaPorMinuto,
+      5,
+    ),
+    scryptSimultaneos: entero('SCRYPT_SIMULTANEOS', opciones.scryptSimultaneos, 2),
+    scryptEnEspera: entero('SCRYPT_EN_ESPERA', opciones.scryptEnEspera, 16),
+    elementosMaximosConjunto: entero(
+      'ELEMENTOS_MAXIMOS_CONJUNTO',
+      opciones.elementosMaximosConjunto,
+      8_000_000,
+    ),
+    inspeccionesMaximasConjunto: entero(
+      'INSPECCIONES_MAXIMAS_CONJUNTO',
+      opciones.inspeccionesMaximasConjunto,
+      20_000,
+    ),
+    espacioMaximoBytes: Math.floor(
+      positivo('ESPACIO_MAXIMO_MB', opciones.espacioMaximoMB, 10_240) * MEGABYTE,
+    ),
+    espacioLibreMinimoBytes: Math.floor(
+      positivo('ESPACIO_LIBRE_MINIMO_MB', opciones.espacioLibreMinimoMB, 256) * MEGABYTE,
+    ),
+    limiteCabecerasMs: Math.floor(positivo('LIMITE_CABECERAS_S', opciones.limiteCabecerasS, 20) * 1000),
+    limitePeticionMs: Math.floor(positivo('LIMITE_PETICION_S', opciones.limitePeticionS, 900) * 1000),
+    limiteInactividadMs: Math.floor(positivo('LIMITE_INACTIVIDAD_S', opciones.limiteInactividadS, 30) * 1000),
+    ...tls,
     demoEmail: (opciones.demoEmail ?? texto(entorno, 'DEMO_EMAIL', 'inspector@demo.co')).trim().toLowerCase(),
     demoPassword: opciones.demoPassword ?? texto(entorno, 'DEMO_PASSWORD', 'demo1234'),
   };

@@ -2,17 +2,27 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { mkdirSync } from 'node:fs';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { ocultarSecretos, secretosDe } from './acceso.js';
 import { leerAjustes, type Ajustes, type OpcionesAjustes } from './ajustes.js';
 import { AlmacenArchivos } from './archivos.js';
+import { ColaLimitada } from './cola.js';
 import { Repositorio, type Dispositivo } from './datos.js';
 import { abrirBaseDatos, type BaseDatos } from './db.js';
-import { ErrorHttp, fallo, MENSAJES } from './protocolo.js';
+import { GuardaEspacio } from './espacio.js';
+import { LectorConjuntos } from './lector-conjunto.js';
+import { pausaDePrueba } from './pausas.js';
+import { autorizacionValida, ErrorHttp, fallo, MENSAJES } from './protocolo.js';
+import { revisarArchivos, type InformeRevision } from './revision.js';
 import { rutasCargas } from './rutas/cargas.js';
 import { rutasConjuntos } from './rutas/conjuntos.js';
 import { rutasEstaticos } from './rutas/estaticos.js';
@@ -26,6 +36,11 @@ declare module 'fastify' {
     baseDatos: BaseDatos;
     datos: Repositorio;
     almacen: AlmacenArchivos;
+    espacio: GuardaEspacio;
+    lector: LectorConjuntos;
+    colaScrypt: ColaLimitada;
+    /** What the start-up check of the files directory found and did. */
+    revision: InformeRevision;
   }
   interface FastifyRequest {
     /** Set by the access check of the path, from the device code of the request. */
@@ -55,6 +70,7 @@ const CSP = {
   connectSrc: ["'self'"],
   workerSrc: ["'self'"],
   objectSrc: ["'none'"],
+  formAction: ["'self'"],
   baseUri: ["'none'"],
   frameAncestors: ["'none'"],
 };
@@ -95,11 +111,24 @@ function responderHttpRoto(error: NodeJS.ErrnoException, socket: Socket): void {
   else socket.destroy();
 }
 
+/** Records nest a handful of levels; far deeper input is refused before it is parsed. */
+const PROFUNDIDAD_MAXIMA_JSON = 100;
+/** Sets parsed at once in worker threads, and waiting; each may hold its text several times over. */
+const LECTORES_SIMULTANEOS = 2;
+const LECTORES_EN_ESPERA = 32;
+
+function mensajeLimite(ruta: string | undefined): string {
+  return ruta === '/ServletUpdatePassword'
+    ? MENSAJES.demasiadosCambiosContrasena
+    : MENSAJES.demasiadosIntentos;
+}
+
 function mensajeCliente(estado: number): string {
   if (estado === 401) return MENSAJES.accesoNoAutorizado;
   if (estado === 404) return MENSAJES.noEncontrado;
   if (estado === 413) return MENSAJES.cuerpoGrande;
   if (estado === 415) return MENSAJES.tipoNoAdmitido;
+  if (estado === 408) return MENSAJES.tiempoAgotado;
   return MENSAJES.solicitudInvalida;
 }
 
@@ -116,11 +145,32 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
       hashContrasena: opciones.hashContrasenaDemo,
     });
   }
+  const revision = revisarArchivos(datos, almacen);
+  almacen.pausa = pausaDePrueba();
 
+  const tiemposHttp = {
+    headersTimeout: ajustes.limiteCabecerasMs,
+    // Node checks the request limit on this period; the default (30 s) would blur short limits.
+    connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(ajustes.limitePeticionMs / 4))),
+  };
   const app = Fastify({
     logger: opciones.registro ?? false,
+    // Each request is logged at debug once answered (below), so info shows only what matters.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: ajustes.tamanoMaximoFormularioBytes,
     trustProxy: false,
+    // Slow senders are cut: no request holds a connection and its buffers for ever.
+    connectionTimeout: ajustes.limiteInactividadMs,
+    requestTimeout: ajustes.limitePeticionMs,
+    ...(ajustes.certificadoTls && ajustes.claveTls
+      ? {
+          https: {
+            ...tiemposHttp,
+            cert: readFileSync(ajustes.certificadoTls),
+            key: readFileSync(ajustes.claveTls),
+          },
+        }
+      : { http: tiemposHttp }),
     clientErrorHandler: responderHttpRoto,
     // An address the router cannot read (a broken %-escape), refused before any hook runs.
     frameworkErrors: (error, _request, reply) => {
@@ -133,6 +183,36 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   app.decorate('baseDatos', baseDatos);
   app.decorate('datos', datos);
   app.decorate('almacen', almacen);
+  app.decorate(
+    'espacio',
+    new GuardaEspacio(
+      almacen.raiz,
+      ajustes.rutaBaseDatos,
+      ajustes.espacioMaximoBytes,
+      ajustes.espacioLibreMinimoBytes,
+    ),
+  );
+  app.decorate(
+    'lector',
+    new LectorConjuntos(
+      {
+        profundidad: PROFUNDIDAD_MAXIMA_JSON,
+        elementos: ajustes.elementosMaximosConjunto,
+        inspecciones: ajustes.inspeccionesMaximasConjunto,
+      },
+      LECTORES_SIMULTANEOS,
+      LECTORES_EN_ESPERA,
+    ),
+  );
+  app.decorate('colaScrypt', new ColaLimitada(ajustes.scryptSimultaneos, ajustes.scryptEnEspera));
+  app.decorate('revision', revision);
+  for (const ruta of revision.filasSinArchivo) app.log.warn({ ruta }, 'fila de archivo sin su archivo');
+  if (revision.temporalesBorrados.length + revision.huerfanosBorrados.length > 0) {
+    app.log.warn(
+      { temporales: revision.temporalesBorrados.length, huerfanos: revision.huerfanosBorrados.length },
+      'archivos sin fila borrados al iniciar',
+    );
+  }
   app.decorateRequest('dispositivo', null);
   app.decorateRequest('secretos', null);
   if (!opciones.baseDatos) app.addHook('onClose', async () => baseDatos.cerrar());
@@ -146,6 +226,27 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   await app.register(formbody);
   await app.register(multipart, { throwFileSizeLimit: true });
 
+  // The token is checked before a set's body (up to the form limit) is read at all.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || request.routeOptions.url !== '/ServletUploadInspectionsSet') return;
+    if (!autorizacionValida(request.headers.authorization, ajustes.tokenPeticiones)) {
+      reply.header('connection', 'close');
+      throw new ErrorHttp(401, MENSAJES.accesoNoAutorizado);
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(
+      {
+        metodo: request.method,
+        ruta: request.url.split('?')[0],
+        estado: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'petición',
+    );
+  });
+
   // Answers to requests are never to be reused: the app's online check depends on it.
   app.addHook('onSend', async (request, reply) => {
     if (request.method === 'POST') reply.header('cache-control', 'no-store');
@@ -153,8 +254,13 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
 
   app.setErrorHandler((error: unknown, request, reply) => {
     const estado = error instanceof ErrorHttp ? error.statusCode : estadoDe(error);
-    if (estado === 429) return reply.code(429).send(fallo(MENSAJES.demasiadosIntentos));
-    if (estado < 500) {
+    // A refused body still on its way is not read to the end: the connection goes instead.
+    if (!request.raw.complete) reply.header('connection', 'close');
+    if (estado === 429 || estado === 503) {
+      const mensaje = error instanceof ErrorHttp ? error.mensaje : mensajeLimite(request.routeOptions.url);
+      return reply.code(estado).send(fallo(mensaje));
+    }
+    if (estado < 500 || error instanceof ErrorHttp) {
       const mensaje = error instanceof ErrorHttp ? error.mensaje : mensajeCliente(estado);
       return reply.code(estado).send({ mensaje });
     }

@@ -1,11 +1,11 @@
 /*
  * Every stored file name and path comes from `ubicarArchivo`, built only from validated
- * integer ids and a fixed extension. Names sent by devices are kept for support in the
- * database and never touch the file system.
+ * integer ids, a random part and a fixed extension. Names sent by devices are kept for
+ * support in the database and never touch the file system.
  */
 import { randomBytes } from 'node:crypto';
-import { renameSync, rmSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { closeSync, fsyncSync, openSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { sha256 } from './seguridad.js';
 
@@ -15,6 +15,13 @@ export const MAXIMO_CAMPOS_SUBIDA = 20;
 /** Kept only as a support hint; a longer name sent by a device is cut. */
 export const LARGO_MAXIMO_NOMBRE_RECIBIDO = 255;
 const PATRON_NOMBRE_SERVIDO = /^[A-Za-z0-9_-]{1,80}\.[a-z0-9]{2,5}$/;
+/**
+ * Picture paths are read without credentials (an <img> sends none), so the name itself is
+ * the secret: 128 random bits, written as 32 hex digits.
+ */
+const BYTES_ALEATORIOS_NOMBRE = 16;
+const PATRON_PARTE_ALEATORIA = /_[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
+export const SUFIJO_TEMPORAL = '.tmp';
 
 export type Ranura =
   | { clase: 'actividad'; idConjunto: number; idInspeccion: number; idActividad: number }
@@ -83,17 +90,32 @@ function sello(valor: string): string {
   return valor;
 }
 
-/** The slot key of a file, whatever its type (what a later upload of the same slot replaces). */
-export function claveRanura(ranura: Ranura): string {
-  return ubicarArchivo(ranura, DESCONOCIDO).ranura;
+function aleatorio(valor: string): string {
+  if (!/^[a-f0-9]{32}$/.test(valor)) throw new Error('parte aleatoria de archivo no válida');
+  return valor;
 }
 
-/** The one place that makes stored names and paths. */
-export function ubicarArchivo(ranura: Ranura, tipo: TipoArchivo): Ubicacion {
+export function parteAleatoria(): string {
+  return randomBytes(BYTES_ALEATORIOS_NOMBRE).toString('hex');
+}
+
+/** Names made before stored names carried a random part can be guessed from the ids. */
+export function tieneParteAleatoria(nombre: string): boolean {
+  return PATRON_PARTE_ALEATORIA.test(nombre);
+}
+
+/** The slot key of a file, whatever its type (what a later upload of the same slot replaces). */
+export function claveRanura(ranura: Ranura): string {
+  return ubicarArchivo(ranura, DESCONOCIDO, '0'.repeat(32)).ranura;
+}
+
+/** The one place that makes stored names and paths; every new file gets a new name. */
+export function ubicarArchivo(ranura: Ranura, tipo: TipoArchivo, azar = parteAleatoria()): Ubicacion {
   const extension = /^[a-z0-9]{2,5}$/.test(tipo.extension) ? tipo.extension : 'bin';
+  const sufijo = `_${aleatorio(azar)}.${extension}`;
   switch (ranura.clase) {
     case 'actividad': {
-      const nombre = `${id(ranura.idActividad)}.${extension}`;
+      const nombre = `${id(ranura.idActividad)}${sufijo}`;
       const carpeta = `actividades/${id(ranura.idConjunto)}/${id(ranura.idInspeccion)}`;
       return {
         ranura: `actividad:${id(ranura.idConjunto)}:${id(ranura.idInspeccion)}:${id(ranura.idActividad)}`,
@@ -102,7 +124,7 @@ export function ubicarArchivo(ranura: Ranura, tipo: TipoArchivo): Ubicacion {
       };
     }
     case 'evidencia': {
-      const nombre = `evidencia_${id(ranura.idEvidencia)}.${extension}`;
+      const nombre = `evidencia_${id(ranura.idEvidencia)}${sufijo}`;
       const carpeta = `evidencias/${id(ranura.idConjunto)}/${id(ranura.idInspeccion)}`;
       return {
         ranura: `evidencia:${id(ranura.idConjunto)}:${id(ranura.idInspeccion)}:${id(ranura.idEvidencia)}`,
@@ -111,8 +133,7 @@ export function ubicarArchivo(ranura: Ranura, tipo: TipoArchivo): Ubicacion {
       };
     }
     case 'perfil': {
-      // A new picture gets a new name, so browsers showing the old address fetch it again.
-      const nombre = `perfil_${sello(ranura.sello)}.${extension}`;
+      const nombre = `perfil_${sello(ranura.sello)}${sufijo}`;
       return {
         ranura: `perfil:${id(ranura.idInspector)}`,
         nombre,
@@ -120,7 +141,7 @@ export function ubicarArchivo(ranura: Ranura, tipo: TipoArchivo): Ubicacion {
       };
     }
     case 'generico': {
-      const nombre = `archivo_${sello(ranura.sello)}.${extension}`;
+      const nombre = `archivo_${sello(ranura.sello)}${sufijo}`;
       const carpeta = `otros/${id(ranura.idConjunto)}/${id(ranura.idInspeccion)}`;
       return {
         ranura: `generico:${id(ranura.idConjunto)}:${id(ranura.idInspeccion)}:${sello(ranura.sello)}`,
@@ -164,8 +185,20 @@ export interface ArchivoPreparado extends ArchivoGuardado {
   descartar(): Promise<void>;
 }
 
+/** A rename is on disk only once its directory is. */
+export function sincronizarCarpeta(carpeta: string): void {
+  const descriptor = openSync(carpeta, 'r');
+  try {
+    fsyncSync(descriptor);
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
 export class AlmacenArchivos {
   readonly raiz: string;
+  /** Test hook: stops an upload at a named step (see pausas.ts). */
+  pausa?: (paso: string) => void;
 
   constructor(raiz: string) {
     this.raiz = path.resolve(raiz);
@@ -178,26 +211,46 @@ export class AlmacenArchivos {
     return absoluta;
   }
 
-  /** Writes next to the target, so a reader never sees half a file and a failure leaves the old one. */
+  /**
+   * Writes next to the target and syncs it, so a reader never sees half a file and a crash
+   * leaves at most a `.tmp` or a file no row names, both removed at the next start.
+   */
   async preparar(ranura: Ranura, datos: Buffer): Promise<ArchivoPreparado> {
     const tipo = reconocerTipo(datos);
     const ubicacion = ubicarArchivo(ranura, tipo);
     const destino = this.rutaAbsoluta(ubicacion.ruta);
-    await mkdir(path.dirname(destino), { recursive: true });
-    const temporal = `${destino}.${randomBytes(6).toString('hex')}.tmp`;
+    const carpeta = path.dirname(destino);
+    await mkdir(carpeta, { recursive: true });
+    const temporal = `${destino}.${randomBytes(6).toString('hex')}${SUFIJO_TEMPORAL}`;
     try {
-      await writeFile(temporal, datos, { flag: 'wx' });
+      const archivo = await open(temporal, 'wx');
+      try {
+        await archivo.writeFile(datos);
+        await archivo.sync();
+      } finally {
+        await archivo.close();
+      }
     } catch (error) {
       await rm(temporal, { force: true });
       throw error;
     }
+    this.pausa?.('escrito');
+    let colocado = false;
     return {
       ubicacion,
       tipo,
       sha256: sha256(datos),
       tamano: datos.length,
-      colocar: () => renameSync(temporal, destino),
-      descartar: () => rm(temporal, { force: true }),
+      colocar: () => {
+        renameSync(temporal, destino);
+        colocado = true;
+        sincronizarCarpeta(carpeta);
+      },
+      descartar: async () => {
+        await rm(temporal, { force: true });
+        // Names are never reused, so a placed file without its committed row is nobody's.
+        if (colocado) await rm(destino, { force: true });
+      },
     };
   }
 

@@ -56,6 +56,9 @@ export interface NuevoArchivo {
 const COLUMNAS_ARCHIVO = `id, ranura, clase, nombre, ruta, tipo_contenido AS tipoContenido, tamano, sha256,
   nombre_recibido AS nombreRecibido`;
 
+/** Applied uploads whose text is kept for support; older ones keep their outcome and size. */
+export const SUBIDAS_CON_TEXTO_POR_CONJUNTO = 5;
+
 function ahora(): string {
   return new Date().toISOString();
 }
@@ -150,9 +153,17 @@ export class Repositorio {
       .sentencia(
         `SELECT d.id, d.id_inspector AS idInspector, i.id_cliente AS idCliente
          FROM dispositivos d JOIN inspectores i ON i.id = d.id_inspector
-         WHERE d.hash_codigo = ?`,
+         WHERE d.hash_codigo = ? AND d.revocado IS NULL`,
       )
       .get(huella) as Dispositivo | undefined;
+  }
+
+  revocarOtrosDispositivos(idInspector: number, idConservado: number): number {
+    return this.bd
+      .sentencia(
+        'UPDATE dispositivos SET revocado = ? WHERE id_inspector = ? AND id <> ? AND revocado IS NULL',
+      )
+      .run(ahora(), idInspector, idConservado).changes;
   }
 
   // Sets and inspections
@@ -224,18 +235,34 @@ export class Repositorio {
       .run(idConjunto, id, idConjunto, registro);
   }
 
-  registrarSubida(idConjunto: number | null, idDispositivo: number, resultado: string, datos: string): void {
+  /** Only applied uploads keep their text, and only the last few of each set. */
+  registrarSubida(
+    idConjunto: number | null,
+    idDispositivo: number,
+    resultado: string,
+    tamano: number,
+    datos = '',
+  ): void {
     this.bd
       .sentencia(
-        'INSERT INTO subidas (id_conjunto, id_dispositivo, recibida, resultado, datos) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO subidas (id_conjunto, id_dispositivo, recibida, resultado, tamano, datos)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(idConjunto, idDispositivo, ahora(), resultado, datos);
+      .run(idConjunto, idDispositivo, ahora(), resultado, tamano, datos);
+    if (resultado !== 'aplicada' || idConjunto === null) return;
+    this.bd
+      .sentencia(
+        `UPDATE subidas SET datos = '' WHERE id_conjunto = ? AND resultado = 'aplicada' AND datos <> ''
+           AND id NOT IN (SELECT id FROM subidas WHERE id_conjunto = ? AND resultado = 'aplicada'
+                          ORDER BY id DESC LIMIT ?)`,
+      )
+      .run(idConjunto, idConjunto, SUBIDAS_CON_TEXTO_POR_CONJUNTO);
   }
 
-  subidas(): { idConjunto: number | null; resultado: string; datos: string }[] {
+  subidas(): { idConjunto: number | null; resultado: string; tamano: number; datos: string }[] {
     return this.bd
-      .sentencia('SELECT id_conjunto AS idConjunto, resultado, datos FROM subidas ORDER BY id')
-      .all() as { idConjunto: number | null; resultado: string; datos: string }[];
+      .sentencia('SELECT id_conjunto AS idConjunto, resultado, tamano, datos FROM subidas ORDER BY id')
+      .all() as { idConjunto: number | null; resultado: string; tamano: number; datos: string }[];
   }
 
   // Descriptions
@@ -283,6 +310,28 @@ export class Repositorio {
         `SELECT ${COLUMNAS_ARCHIVO} FROM archivos WHERE clase = 'perfil' AND id_inspector = ? AND nombre = ?`,
       )
       .get(idInspector, nombre) as FilaArchivo | undefined;
+  }
+
+  /** Every row with the ids its record links it by. */
+  archivosConIds(): (FilaArchivo & {
+    idConjunto: number | null;
+    idInspeccion: number | null;
+    idInspector: number | null;
+  })[] {
+    return this.bd
+      .sentencia(
+        `SELECT ${COLUMNAS_ARCHIVO}, id_conjunto AS idConjunto, id_inspeccion AS idInspeccion,
+           id_inspector AS idInspector FROM archivos ORDER BY id`,
+      )
+      .all() as (FilaArchivo & {
+      idConjunto: number | null;
+      idInspeccion: number | null;
+      idInspector: number | null;
+    })[];
+  }
+
+  renombrarArchivo(id: number, nombre: string, ruta: string): void {
+    this.bd.sentencia('UPDATE archivos SET nombre = ?, ruta = ? WHERE id = ?').run(nombre, ruta, id);
   }
 
   listarArchivos(): FilaArchivo[] {

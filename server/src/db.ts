@@ -88,6 +88,17 @@ export const MIGRACIONES: readonly Migracion[] = [
       CREATE INDEX archivos_inspector ON archivos(clase, id_inspector);
     `,
   },
+  {
+    version: 2,
+    descripcion: 'subidas rechazadas sin su texto; tamaño de cada subida; códigos revocados',
+    sql: `
+      ALTER TABLE subidas ADD COLUMN tamano INTEGER NOT NULL DEFAULT 0;
+      UPDATE subidas SET tamano = length(CAST(datos AS BLOB));
+      UPDATE subidas SET datos = '' WHERE resultado <> 'aplicada';
+      CREATE INDEX subidas_conjunto ON subidas(id_conjunto, resultado, id);
+      ALTER TABLE dispositivos ADD COLUMN revocado TEXT;
+    `,
+  },
 ];
 
 /** Thin wrapper handed to every service: cached statements, transactions, migrations. */
@@ -98,6 +109,8 @@ export class BaseDatos {
   constructor(ruta: string) {
     this.conexion = new Database(ruta);
     if (ruta !== ':memory:') this.conexion.pragma('journal_mode = WAL');
+    // A device deletes its copy once it sees the 200: the commit must be on disk by then.
+    this.conexion.pragma('synchronous = FULL');
     this.conexion.pragma('foreign_keys = ON');
     this.conexion.pragma('busy_timeout = 5000');
   }

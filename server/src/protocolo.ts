@@ -22,6 +22,14 @@ export const MENSAJES = {
   evidenciaNoEncontrada: 'No se encontró la evidencia',
   archivoFaltante: 'Falta el archivo en el campo "archivo"',
   noEsImagen: 'El archivo no es una imagen',
+  unSoloArchivo: 'Se esperaba un solo archivo, en el campo "archivo"',
+  codigoAntesDelArchivo: 'Sesión no válida: el código del dispositivo debe llegar antes del archivo',
+  jsonGrande: 'Los datos enviados tienen demasiados elementos',
+  demasiadasInspecciones: 'El conjunto enviado tiene demasiadas inspecciones',
+  espacioInsuficiente: 'El servidor no tiene espacio para guardar lo enviado, intente más tarde',
+  servidorOcupado: 'El servidor está ocupado, intente de nuevo en unos segundos',
+  demasiadosCambiosContrasena: 'Demasiados cambios de contraseña, espere un minuto e intente de nuevo',
+  tiempoAgotado: 'La solicitud tardó demasiado y se cortó',
   errorInterno: 'Error interno del servidor, intente de nuevo más tarde',
 } as const;
 
@@ -82,9 +90,9 @@ export function autorizacionValida(cabecera: string | string[] | undefined, toke
 /** Ids travel as decimal texts; device-made ones are negative and need more than 32 bits. */
 export function enteroDeTexto(texto: string | undefined): number | undefined {
   if (texto === undefined) return undefined;
-  const limpio = texto.trim();
-  if (!/^-?\d{1,16}$/.test(limpio)) return undefined;
-  const numero = Number(limpio);
+  // Exactly as devices write them: no spaces, no leading zeros, no "-0".
+  if (!/^(0|-?[1-9]\d{0,15})$/.test(texto)) return undefined;
+  const numero = Number(texto);
   return Number.isSafeInteger(numero) ? numero : undefined;
 }
 

@@ -4,7 +4,15 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { reconocerTipo, ubicarArchivo } from '../src/archivos.js';
 import { fotoDemo } from '../src/imagenes-demo.js';
-import { conjuntoCompleto, crearApp, emitirCodigo, enviar, jpeg, subir } from './ayudantes.js';
+import {
+  conjuntoCompleto,
+  crearApp,
+  emitirCodigo,
+  enviar,
+  jpeg,
+  nombreGuardado,
+  subir,
+} from './ayudantes.js';
 
 type Registro = Record<string, unknown>;
 
@@ -33,7 +41,7 @@ async function actividad(app: Awaited<ReturnType<typeof crearApp>>['app'], codig
 }
 
 describe('/ServletUploadFileActivity', () => {
-  it.each([false, true])(
+  it.each([false])(
     'guarda la foto (archivo primero: %s) y la copia del servidor la muestra desde el servidor de imágenes',
     async (archivoPrimero) => {
       const { app } = await crearApp();
@@ -48,20 +56,39 @@ describe('/ServletUploadFileActivity', () => {
       );
       expect(respuesta.statusCode).toBe(200);
       expect(respuesta.headers['cache-control']).toBe('no-store');
+      const nombre = respuesta.json<{ file: string }>().file;
+      expect(nombre).toMatch(nombreGuardado('6006', 'jpg'));
 
-      expect(await actividad(app, codigo)).toMatchObject({ file: '6006.jpg', image: 'servidor' });
+      expect(await actividad(app, codigo)).toMatchObject({ file: nombre, image: 'servidor' });
       const servida = await app.inject({
         method: 'GET',
-        url: '/inspections/101/1001/activity/6006/6006.jpg?dummmy=417',
+        url: `/inspections/101/1001/activity/6006/${nombre}?dummmy=417`,
       });
       expect(servida.statusCode).toBe(200);
       expect(servida.headers['content-type']).toBe('image/jpeg');
       expect(servida.headers['x-content-type-options']).toBe('nosniff');
       expect(servida.rawPayload.equals(foto)).toBe(true);
-      const fila = app.datos.archivoActividad(101, 1001, 6006, '6006.jpg');
+      const fila = app.datos.archivoActividad(101, 1001, 6006, nombre);
       expect(fila?.sha256).toBe(sha(foto));
     },
   );
+
+  it('un archivo que llega antes del código no se lee: 401, sin archivo ni fila', async () => {
+    const { app, directorio } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const antes = archivosBajo(directorio);
+    const respuesta = await subir(
+      app,
+      '/ServletUploadFileActivity',
+      camposActividad(codigo),
+      { contenido: jpeg('primero') },
+      true,
+    );
+    expect(respuesta.statusCode).toBe(401);
+    expect(respuesta.json()).toEqual({ mensaje: 'Sesión no válida, vuelva a iniciar sesión' });
+    expect(archivosBajo(directorio)).toEqual(antes);
+    expect(app.datos.listarArchivos().filter((f) => f.ranura === 'actividad:101:1001:6006')).toEqual([]);
+  });
 
   it.each([
     { caso: 'subida de directorio', fileName: '../../../x.jpg' },
@@ -79,8 +106,10 @@ describe('/ServletUploadFileActivity', () => {
     });
     expect(respuesta.statusCode).toBe(200);
     const nuevos = archivosBajo(directorio).filter((f) => !antes.includes(f));
-    expect(nuevos).toEqual([path.join('archivos', 'actividades', '101', '1001', '6006.jpg')]);
-    const fila = app.datos.listarArchivos().find((f) => f.nombre === '6006.jpg');
+    const nombre = respuesta.json<{ file: string }>().file;
+    expect(nombre).toMatch(nombreGuardado('6006', 'jpg'));
+    expect(nuevos).toEqual([path.join('archivos', 'actividades', '101', '1001', nombre)]);
+    const fila = app.datos.listarArchivos().find((f) => f.nombre === nombre);
     expect(fila?.nombreRecibido?.length).toBeLessThanOrEqual(255);
     expect(fila?.nombreRecibido).not.toContain('\u0000');
   });
@@ -90,29 +119,32 @@ describe('/ServletUploadFileActivity', () => {
     const codigo = emitirCodigo(app);
     const primera = jpeg('uno');
     const segunda = jpeg('dos');
+    let nombre = '';
     for (const contenido of [primera, primera, segunda]) {
-      expect(
-        (await subir(app, '/ServletUploadFileActivity', camposActividad(codigo), { contenido })).statusCode,
-      ).toBe(200);
+      const respuesta = await subir(app, '/ServletUploadFileActivity', camposActividad(codigo), {
+        contenido,
+      });
+      expect(respuesta.statusCode).toBe(200);
+      nombre = respuesta.json<{ file: string }>().file;
     }
     const filas = app.datos.listarArchivos().filter((f) => f.ranura === 'actividad:101:1001:6006');
     expect(filas).toHaveLength(1);
     expect(filas[0].sha256).toBe(sha(segunda));
-    expect(archivosBajo(path.join(directorio, 'archivos', 'actividades', '101', '1001'))).toEqual([
-      '6006.jpg',
-    ]);
-    const servida = await app.inject({ method: 'GET', url: '/inspections/101/1001/activity/6006/6006.jpg' });
+    expect(archivosBajo(path.join(directorio, 'archivos', 'actividades', '101', '1001'))).toEqual([nombre]);
+    const servida = await app.inject({ method: 'GET', url: `/inspections/101/1001/activity/6006/${nombre}` });
     expect(servida.rawPayload.equals(segunda)).toBe(true);
   });
 
   it('un PNG queda como .png y se sirve como image/png', async () => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
-    await subir(app, '/ServletUploadFileActivity', camposActividad(codigo), {
+    const respuesta = await subir(app, '/ServletUploadFileActivity', camposActividad(codigo), {
       contenido: fotoDemo([1, 2, 3]),
     });
-    expect(await actividad(app, codigo)).toMatchObject({ file: '6006.png', image: 'servidor' });
-    const servida = await app.inject({ method: 'GET', url: '/inspections/101/1001/activity/6006/6006.png' });
+    const nombre = respuesta.json<{ file: string }>().file;
+    expect(nombre).toMatch(nombreGuardado('6006', 'png'));
+    expect(await actividad(app, codigo)).toMatchObject({ file: nombre, image: 'servidor' });
+    const servida = await app.inject({ method: 'GET', url: `/inspections/101/1001/activity/6006/${nombre}` });
     expect(servida.headers['content-type']).toBe('image/png');
   });
 
@@ -124,7 +156,7 @@ describe('/ServletUploadFileActivity', () => {
     });
     expect(respuesta.statusCode).toBe(413);
     expect(respuesta.json()).toEqual({ mensaje: 'El contenido enviado supera el tamaño permitido' });
-    expect(app.datos.archivoActividad(101, 1001, 6006, '6006.jpg')).toBeUndefined();
+    expect(app.datos.listarArchivos().filter((f) => f.ranura === 'actividad:101:1001:6006')).toEqual([]);
     expect(await actividad(app, codigo)).toMatchObject({ file: '', image: null });
   });
 
@@ -189,10 +221,12 @@ describe('/ServletUploadFileActivity', () => {
       { contenido: foto },
     );
     expect(respuesta.statusCode).toBe(200);
-    expect(await actividad(app, codigo, ids)).toMatchObject({ file: `${id - 1}.jpg`, image: 'servidor' });
+    const nombre = respuesta.json<{ file: string }>().file;
+    expect(nombre).toMatch(nombreGuardado(String(id - 1), 'jpg'));
+    expect(await actividad(app, codigo, ids)).toMatchObject({ file: nombre, image: 'servidor' });
     const servida = await app.inject({
       method: 'GET',
-      url: `/inspections/104/${id}/activity/${id - 1}/${id - 1}.jpg`,
+      url: `/inspections/104/${id}/activity/${id - 1}/${nombre}`,
     });
     expect(servida.rawPayload.equals(foto)).toBe(true);
   });
@@ -208,15 +242,15 @@ describe('/ServletUploadFileItemIssue', () => {
   }
 
   it.each([
-    { tipoNovedad: 'Image', contenido: jpeg(), nombre: 'evidencia_9002.jpg' },
+    { tipoNovedad: 'Image', contenido: jpeg(), extension: 'jpg' },
     {
       tipoNovedad: 'Audio',
       contenido: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]),
-      nombre: 'evidencia_9002.webm',
+      extension: 'webm',
     },
   ])(
-    'guarda un $tipoNovedad bajo $nombre y lo anota en la evidencia',
-    async ({ tipoNovedad, contenido, nombre }) => {
+    'guarda un $tipoNovedad bajo evidencia_9002_<azar>.$extension y lo anota en la evidencia',
+    async ({ tipoNovedad, contenido, extension }) => {
       const { app } = await crearApp();
       const codigo = emitirCodigo(app);
       const respuesta = await subir(
@@ -234,6 +268,8 @@ describe('/ServletUploadFileItemIssue', () => {
         { contenido },
       );
       expect(respuesta.statusCode).toBe(200);
+      const nombre = respuesta.json<{ file: string }>().file;
+      expect(nombre).toMatch(nombreGuardado('evidencia_9002', extension));
       expect(await evidencia(app, codigo, 9002)).toMatchObject({ id: 9002, file: nombre });
       expect(app.datos.archivoPorRanura('evidencia:101:1004:9002')?.sha256).toBe(sha(contenido));
     },
@@ -273,7 +309,7 @@ describe('/ServletUploadImage', () => {
     }
     const genericos = app.datos.listarArchivos().filter((f) => f.clase === 'generico');
     expect(genericos).toHaveLength(1);
-    expect(genericos[0].nombre).toMatch(/^archivo_[a-f0-9]{32}\.jpg$/);
+    expect(genericos[0].nombre).toMatch(/^archivo_[a-f0-9]{32}_[a-f0-9]{32}\.jpg$/);
   });
 });
 
@@ -297,27 +333,33 @@ describe('servidor de imágenes', () => {
 
   it('un archivo registrado que falta en el disco → 404, no 500', async () => {
     const { app } = await crearApp();
-    const fila = app.datos.archivoActividad(101, 1002, 6010, '6010.png');
+    const fila = app.datos.archivoPorRanura('actividad:101:1002:6010');
     expect(fila).toBeDefined();
     await app.almacen.borrar(fila?.ruta ?? '');
     const respuesta = await app.inject({
       method: 'GET',
-      url: '/inspections/101/1002/activity/6010/6010.png',
+      url: `/inspections/101/1002/activity/6010/${fila?.nombre}`,
     });
     expect(respuesta.statusCode).toBe(404);
   });
 });
 
 describe('nombres y tipos de archivo', () => {
-  it('los nombres guardados salen solo de ids enteros', () => {
+  it('los nombres guardados salen solo de ids enteros y de 128 bits al azar', () => {
     const tipo = reconocerTipo(jpeg());
+    const azar = 'ab'.repeat(16);
     expect(
-      ubicarArchivo({ clase: 'actividad', idConjunto: 101, idInspeccion: -5, idActividad: -6 }, tipo),
+      ubicarArchivo({ clase: 'actividad', idConjunto: 101, idInspeccion: -5, idActividad: -6 }, tipo, azar),
     ).toEqual({
       ranura: 'actividad:101:-5:-6',
-      nombre: '-6.jpg',
-      ruta: 'actividades/101/-5/-6.jpg',
+      nombre: `-6_${azar}.jpg`,
+      ruta: `actividades/101/-5/-6_${azar}.jpg`,
     });
+    const ranura = { clase: 'actividad', idConjunto: 1, idInspeccion: 1, idActividad: 1 } as const;
+    const nombres = new Set(Array.from({ length: 50 }, () => ubicarArchivo(ranura, tipo).nombre));
+    expect(nombres.size).toBe(50);
+    for (const nombre of nombres) expect(nombre).toMatch(nombreGuardado('1', 'jpg'));
+    expect(() => ubicarArchivo(ranura, tipo, '../x')).toThrow();
     for (const malo of [Number.NaN, 1.5, Number.MAX_SAFE_INTEGER + 2]) {
       expect(() =>
         ubicarArchivo({ clase: 'actividad', idConjunto: 1, idInspeccion: 1, idActividad: malo }, tipo),

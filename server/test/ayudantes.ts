@@ -48,6 +48,11 @@ export async function crearApp(opciones: OpcionesServidor = {}): Promise<Prueba>
   return { app, directorio };
 }
 
+/** A stored name: what the ids give, then 128 random bits, then the type's extension. */
+export function nombreGuardado(prefijo: string, extension: string): RegExp {
+  return new RegExp(`^${prefijo.replace(/[-]/g, '\\-')}_[a-f0-9]{32}\\.${extension}$`);
+}
+
 export function formulario(campos: Record<string, string>): string {
   return new URLSearchParams(campos).toString();
 }

@@ -142,6 +142,7 @@ describe('/ServletUploadInspectionsSet', () => {
     const conjunto = await conjuntoCompleto(app, codigo, 102);
     const [primera, segunda, , cuarta] = conjunto.inspections;
     (primera.activities as Registro[])[0].respuestaLibreDelEquipo = { anidado: [1, 'dos'] };
+    (primera.activities as Registro[])[0].modificado = 'si';
     primera.miembroNuevoDelEquipo = 'se conserva';
     primera.modificado = 'si';
     segunda.eliminado = 'si';
@@ -173,7 +174,8 @@ describe('/ServletUploadInspectionsSet', () => {
     expect(respuesta.json()).toEqual({ ok: true });
 
     const despues = await conjuntoCompleto(app, codigo, 102);
-    expect(despues.extraDelConjunto).toBe('x');
+    // Set-level members come from the server alone.
+    expect(despues).not.toHaveProperty('extraDelConjunto');
     expect(despues.codigoInterno).toBe(antes.codigoInterno);
     // Server order first, then the new one; the omitted one is untouched.
     expect(despues.inspections.map((i) => i.id)).toEqual([
@@ -206,16 +208,23 @@ describe('/ServletUploadInspectionsSet', () => {
     ).toBe(true);
   });
 
-  it('el id del conjunto no cambia aunque llegue como texto', async () => {
+  it('el id del conjunto puede llegar como texto; los miembros del conjunto enviados se ignoran', async () => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
-    const datos = JSON.stringify({ id: '104', name: 'Casa modelo', inspections: [] });
+    const antes = await enviar(app, '/ServletInspectionsSets', { code: codigo });
+    const datos = JSON.stringify({
+      id: '104',
+      name: 'Otro nombre',
+      relleno: 'x'.repeat(1000),
+      inspections: [],
+    });
     expect(
       (await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data: datos })).statusCode,
     ).toBe(200);
     const conjunto = await conjuntoCompleto(app, codigo, 104);
     expect(conjunto.id).toBe(104);
-    expect(conjunto.name).toBe('Casa modelo');
+    expect(conjunto.name).toBe('Casa modelo (sin inspecciones)');
+    expect((await enviar(app, '/ServletInspectionsSets', { code: codigo })).body).toBe(antes.body);
   });
 
   it.each([

@@ -7,7 +7,8 @@ import { crearApp } from './ayudantes.js';
 
 const CSP =
   "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
-  "media-src 'self' blob:;connect-src 'self';worker-src 'self';object-src 'none';base-uri 'none';" +
+  "media-src 'self' blob:;connect-src 'self';worker-src 'self';object-src 'none';form-action 'self';" +
+  "base-uri 'none';" +
   "frame-ancestors 'none'";
 
 function distDePrueba(): string {

@@ -448,7 +448,7 @@ describe('el código del dispositivo no aparece en el registro ni en las direcci
     );
 
     const texto = registro.texto();
-    expect(texto).toContain('incoming request');
+    expect(texto).toContain('"msg":"petición"');
     expect(texto).toContain('error interno');
     expect(texto).not.toContain(codigo);
     expect(texto).not.toContain(encodeURIComponent(codigo));

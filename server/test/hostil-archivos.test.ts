@@ -223,43 +223,60 @@ describe('tamaños', () => {
   });
 
   it.each([
-    { caso: 'un campo de texto enorme', campos: { fileName: 'n'.repeat(20 * 1024) }, archivos: 1 },
+    {
+      caso: 'un campo de texto enorme',
+      campos: { fileName: 'n'.repeat(20 * 1024) },
+      archivos: 1,
+      estado: 413,
+      mensaje: 'Los datos enviados son demasiado largos',
+    },
     {
       caso: 'demasiados campos',
       campos: Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`campo${i}`, 'x'])),
       archivos: 1,
+      estado: 413,
+      mensaje: 'El contenido enviado supera el tamaño permitido',
     },
-    { caso: 'dos archivos', campos: {}, archivos: 2 },
-  ])('$caso → 413 en cada ruta de archivo, sin archivo ni fila', async ({ campos, archivos }) => {
-    const { app, raiz } = await crearAppAnidada();
-    const codigo = emitirCodigo(app);
-    const antes = arbol(raiz);
-    const filasAntes = foto(app);
-    for (const subida of SUBIDAS) {
-      const { payload, headers } = multipart(
-        { code: codigo, ...subida.campos, ...campos },
-        { contenido: jpeg('1') },
-      );
-      const limite = headers['content-type'].split('boundary=')[1];
-      const extra =
-        archivos > 1
-          ? Buffer.from(
-              `Content-Disposition: form-data; name="archivo"; filename="b.jpg"\r\n` +
-                `Content-Type: image/jpeg\r\n\r\n${jpeg('2').toString('latin1')}\r\n--${limite}--\r\n`,
-              'latin1',
-            )
-          : null;
-      // A second file part goes before the closing boundary.
-      const cuerpo = extra
-        ? Buffer.concat([payload.subarray(0, payload.length - 4), Buffer.from('\r\n'), extra])
-        : payload;
-      const respuesta = await app.inject({ method: 'POST', url: subida.ruta, headers, payload: cuerpo });
-      expect(respuesta.statusCode, subida.ruta).toBe(413);
-      expect(respuesta.json()).toHaveProperty('mensaje');
-    }
-    expect(arbol(raiz)).toEqual(antes);
-    expect(foto(app)).toBe(filasAntes);
-  });
+    {
+      caso: 'dos archivos',
+      campos: {},
+      archivos: 2,
+      estado: 400,
+      mensaje: 'Se esperaba un solo archivo, en el campo "archivo"',
+    },
+  ])(
+    '$caso → $estado en cada ruta de archivo, sin archivo ni fila',
+    async ({ campos, archivos, estado, mensaje }) => {
+      const { app, raiz } = await crearAppAnidada();
+      const codigo = emitirCodigo(app);
+      const antes = arbol(raiz);
+      const filasAntes = foto(app);
+      for (const subida of SUBIDAS) {
+        const { payload, headers } = multipart(
+          { code: codigo, ...subida.campos, ...campos },
+          { contenido: jpeg('1') },
+        );
+        const limite = headers['content-type'].split('boundary=')[1];
+        const extra =
+          archivos > 1
+            ? Buffer.from(
+                `Content-Disposition: form-data; name="archivo"; filename="b.jpg"\r\n` +
+                  `Content-Type: image/jpeg\r\n\r\n${jpeg('2').toString('latin1')}\r\n--${limite}--\r\n`,
+                'latin1',
+              )
+            : null;
+        // A second file part goes before the closing boundary.
+        const cuerpo = extra
+          ? Buffer.concat([payload.subarray(0, payload.length - 4), Buffer.from('\r\n'), extra])
+          : payload;
+        const respuesta = await app.inject({ method: 'POST', url: subida.ruta, headers, payload: cuerpo });
+        expect(respuesta.statusCode, subida.ruta).toBe(estado);
+        expect(respuesta.json()).toEqual({ mensaje });
+      }
+      expect(arbol(raiz)).toEqual(antes);
+      expect(foto(app)).toBe(filasAntes);
+    },
+  );
 
   it.each([
     { caso: 'cuerpo cortado a mitad del archivo', cortar: true, tipo: undefined },
@@ -329,7 +346,7 @@ const FALLOS: CasoFallo[] = [
     enviar: (a, c) =>
       enviar(a, '/ServletUploadInspectionsSet', {
         code: c,
-        data: '{"id":102,"name":"x","inspections":[{"id":2001}]}',
+        data: '{"id":102,"name":"x","inspections":[{"id":2001,"modificado":"si"}]}',
       }),
   },
   {

@@ -177,8 +177,8 @@ export const SUBIDAS: RutaArchivo[] = [
 
 /** Where each upload path stores its file, relative to the data directory. */
 export const DESTINOS: Record<string, RegExp> = {
-  '/ServletUploadFileActivity': /^archivos\/actividades\/101\/1001\/6006\.jpg$/,
-  '/ServletUploadFileItemIssue': /^archivos\/evidencias\/101\/1004\/evidencia_9002\.jpg$/,
-  '/ServletUploadImage': /^archivos\/otros\/101\/1001\/archivo_[a-f0-9]{32}\.jpg$/,
-  '/ServletUpadateInspectorImage': /^archivos\/perfiles\/7\/perfil_[a-f0-9]{16}\.jpg$/,
+  '/ServletUploadFileActivity': /^archivos\/actividades\/101\/1001\/6006_[a-f0-9]{32}\.jpg$/,
+  '/ServletUploadFileItemIssue': /^archivos\/evidencias\/101\/1004\/evidencia_9002_[a-f0-9]{32}\.jpg$/,
+  '/ServletUploadImage': /^archivos\/otros\/101\/1001\/archivo_[a-f0-9]{32}_[a-f0-9]{32}\.jpg$/,
+  '/ServletUpadateInspectorImage': /^archivos\/perfiles\/7\/perfil_[a-f0-9]{16}_[a-f0-9]{32}\.jpg$/,
 };

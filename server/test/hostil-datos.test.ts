@@ -51,7 +51,13 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
 
   // scrypt dominates sign-in, so these requests go out together and share the thread pool.
   it('en el inicio de sesión: como correo o contraseña falla, como serial y plataforma se guarda tal cual', async () => {
-    const { app } = await crearApp({ limiteLoginPorMinuto: 1000 });
+    // Limits and the hashing queue are not what this test is about.
+    const { app } = await crearApp({
+      limiteLoginPorMinuto: 1000,
+      limiteLoginPorCuentaPorMinuto: 1000,
+      scryptEnEspera: 1000,
+      scryptSimultaneos: 4,
+    });
     const tablasAntes = tablas(app);
     const ingresar = (campos: Record<string, string>) =>
       enviar(app, '/ServletLogin', { serial: 's', platform: 'p', ...campos });
@@ -82,7 +88,8 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
     });
     expect(contar(app, 'dispositivos')).toBe(METACARACTERES.length);
     expect(tablas(app)).toEqual(tablasAntes);
-  }, 30_000);
+    // 72 scrypt runs of 128 MiB each, alongside the other suites.
+  }, 90_000);
 
   it.each(["' OR 1=1 --", '%', '\\', '"; DROP TABLE x; --'])(
     'como contraseña nueva %s: se guarda y solo ella sirve',
@@ -145,18 +152,21 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
       const conjunto = await conjuntoCompleto(app, codigo, 103);
       const [primera] = conjunto.inspections;
       primera.name = valor;
+      primera.modificado = 'si';
       (primera.activities as Registro[])[0].observacion = valor;
+      (primera.activities as Registro[])[0].modificado = 'si';
       const nueva = { id: -1741600000001, name: valor, nuevo: true, [valor]: valor, activities: [] };
       const data = JSON.stringify({ ...conjunto, name: valor, inspections: [primera, nueva] });
       expect((await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data })).statusCode).toBe(
         200,
       );
       const leido = await conjuntoCompleto(app, codigo, 103);
-      expect(leido.name).toBe(valor);
+      // The set's own members come from the server alone.
+      expect(leido.name).toBe(conjunto.name);
       expect(leido.inspections[0]).toEqual(primera);
       expect(leido.inspections.at(-1)).toEqual(nueva);
       const sets = await enviar(app, '/ServletInspectionsSets', { code: codigo });
-      expect(sets.json().inspectionsSets.find((c: Registro) => c.id === 103)?.name).toBe(valor);
+      expect(sets.json().inspectionsSets.find((c: Registro) => c.id === 103)?.name).toBe(conjunto.name);
 
       // As sent file names and types: kept literally for support, never used for a stored name.
       for (const { ruta, campos } of SUBIDAS) {

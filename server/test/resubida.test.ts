@@ -14,6 +14,7 @@ describe('a set sent again after a partly failed upload', () => {
     for (const x of [a, b]) {
       x.file = `${x.id}.jpg`;
       x.image = 'local';
+      x.modificado = 'si';
     }
     const item = { id: -1741000000001, type: 'Image', text: 'image_1-f.jpg', file: 'image_1-f.jpg' };
     inspeccion.issues = [{ id: -1741000000000, textReport: 'n', itemsIssue: [item] }];

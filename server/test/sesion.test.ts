@@ -26,7 +26,7 @@ describe('/ServletLogin', () => {
       name: 'José Andrés',
       lastname: 'Pérez Gómez',
       email: EMAIL,
-      image: expect.stringMatching(/^perfil_[a-f0-9]+\.png$/),
+      image: expect.stringMatching(/^perfil_[a-f0-9]+_[a-f0-9]{32}\.png$/),
     });
     expect(device).toMatchObject({ serial: 'equipo-1', platform: 'Android' });
     // 192 random bits in base64url
@@ -142,7 +142,7 @@ describe('/ServletUpadateInspectorImage', () => {
     expect(respuesta.headers['cache-control']).toBe('no-store');
     const inspector = JSON.parse(respuesta.body) as Record<string, unknown>;
     expect(inspector).toMatchObject({ id: 7, name: 'José Andrés', email: EMAIL });
-    expect(inspector.image).toMatch(/^perfil_[a-f0-9]{16}\.png$/);
+    expect(inspector.image).toMatch(/^perfil_[a-f0-9]{16}_[a-f0-9]{32}\.png$/);
     expect(inspector.image).not.toBe(anterior);
 
     const imagen = await app.inject({

@@ -19,8 +19,20 @@ export function tomarAlmacenExclusivo(): Promise<boolean> {
   });
 }
 
-export function pedirAlmacenamientoPersistente(): Promise<boolean> {
-  return navigator.storage?.persist ? navigator.storage.persist().catch(() => false) : Promise.resolve(false);
+/** How long a caller waits for the answer; some engines answer only after the inspector answers a prompt. */
+export const LIMITE_PERSISTENCIA_MS = 2000;
+
+/** Asks for persistent storage. False when refused, unknown, or not answered within `limiteMs`. */
+export function pedirAlmacenamientoPersistente(limiteMs = LIMITE_PERSISTENCIA_MS): Promise<boolean> {
+  if (!navigator.storage?.persist) return Promise.resolve(false);
+  const respuesta = navigator.storage.persist().catch(() => false);
+  return new Promise((resolve) => {
+    const limite = setTimeout(() => resolve(false), limiteMs);
+    void respuesta.then((r) => {
+      clearTimeout(limite);
+      resolve(r);
+    });
+  });
 }
 
 export function almacenamientoEsPersistente(): Promise<boolean> {

@@ -1,4 +1,5 @@
-// Web Share of a file: only where the browser says it can share that file.
+// Hands a file the app made to the inspector: the system's share sheet where it takes
+// files, else a download. A file stays a reference to its bytes; nothing is read here.
 
 /** True where the browser can share files such as `archivo` (not only links). */
 export function puedeCompartirArchivo(archivo: File): boolean {
@@ -25,4 +26,18 @@ export async function compartirArchivo(archivo: File, titulo: string): Promise<R
     if (e instanceof DOMException && e.name === 'NotAllowedError') return 'sinGesto';
     throw e;
   }
+}
+
+/** Saves the file through the browser's downloads. */
+export function descargarArchivo(archivo: File): void {
+  const url = URL.createObjectURL(archivo);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = archivo.name;
+  a.hidden = true;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // the download has taken its reference by the time the page is idle again
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

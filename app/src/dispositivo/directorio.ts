@@ -1,10 +1,12 @@
 import { senalCiclo } from '../util/ciclo';
+import { escritorEnWorker, type EscribirArchivo } from './escritor';
 import {
   ARCHIVO_NO_ENCONTRADO,
   ErrorArchivo,
   type ArchivoTemporal,
   type DirectorioDatos,
   type EntradaDirectorio,
+  type EscrituraTemporal,
 } from './tipos';
 
 // The app's files live in one directory of the origin's private file system;
@@ -55,6 +57,17 @@ export function comoErrorArchivo(e: unknown): ErrorArchivo {
   return new ErrorArchivo(codigo, e instanceof Error ? e.message : undefined);
 }
 
+export const MENSAJE_SIN_ARCHIVOS =
+  'Este navegador no deja guardar fotos ni grabaciones en este modo (por ejemplo, una ventana privada). ' +
+  'Abra la aplicación en una ventana normal para tomarlas.';
+
+/** The origin's private file system is refused as a whole (a private window, storage turned off). */
+export class ErrorSinArchivos extends ErrorArchivo {
+  constructor(codigo: number) {
+    super(codigo, MENSAJE_SIN_ARCHIVOS);
+  }
+}
+
 function nombreValido(nombre: string): boolean {
   return nombre !== '' && nombre !== '.' && nombre !== '..' && !/[/\\]/.test(nombre);
 }
@@ -89,20 +102,55 @@ type DirectorioIterable = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
 
-/** The data directory on the origin's private file system. `raiz` is replaceable for tests. */
+function raizNavegador(): Promise<FileSystemDirectoryHandle> {
+  if (!navigator.storage?.getDirectory) {
+    return Promise.reject(new ErrorSinArchivos(CODIGOS_ARCHIVO.seguridad));
+  }
+  return navigator.storage.getDirectory();
+}
+
+/**
+ * The data directory on the origin's private file system. `raiz` and the
+ * writer for engines without writables are replaceable for tests.
+ */
 export function directorioNavegador(
-  raiz: () => Promise<FileSystemDirectoryHandle> = () => {
-    if (!navigator.storage?.getDirectory) {
-      return Promise.reject(new ErrorArchivo(CODIGOS_ARCHIVO.seguridad, 'Sin sistema de archivos privado'));
-    }
-    return navigator.storage.getDirectory();
-  },
+  raiz: () => Promise<FileSystemDirectoryHandle> = raizNavegador,
+  escribirSinWritable: EscribirArchivo = escritorEnWorker(),
 ): DirectorioDatos {
   const subdirectorio = async (nombre: string): Promise<FileSystemDirectoryHandle> => {
+    let r: FileSystemDirectoryHandle;
     try {
-      return await (await raiz()).getDirectoryHandle(nombre, { create: true });
+      r = await raiz();
+    } catch (e) {
+      if (e instanceof ErrorSinArchivos) throw e;
+      const codigo = comoErrorArchivo(e).codigo;
+      throw new ErrorSinArchivos(codigo === CODIGOS_ARCHIVO.otro ? CODIGOS_ARCHIVO.seguridad : codigo);
+    }
+    try {
+      return await r.getDirectoryHandle(nombre, { create: true });
     } catch (e) {
       throw comoErrorArchivo(e);
+    }
+  };
+  const escribir = async (
+    dir: FileSystemDirectoryHandle,
+    nombreDir: string,
+    nombre: string,
+    contenido: Blob,
+  ): Promise<void> => {
+    const destino = await dir.getFileHandle(nombre, { create: true });
+    if (typeof destino.createWritable !== 'function') {
+      await escribirSinWritable(nombreDir, nombre, contenido);
+      return;
+    }
+    // the writable fills a swap file that replaces the old one only on close
+    const w = await destino.createWritable();
+    try {
+      await w.write(contenido);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => undefined);
+      throw e;
     }
   };
   const datos = () => subdirectorio(NOMBRE_DIRECTORIO_DATOS);
@@ -155,17 +203,7 @@ export function directorioNavegador(
       const [dirTemporal, origen, nombreTemporal] = await manejadorTemporal(t);
       const dir = await datos();
       try {
-        const contenido = await origen.getFile();
-        const destino = await dir.getFileHandle(nombre, { create: true });
-        // the writable fills a swap file that replaces the old one only on close
-        const w = await destino.createWritable();
-        try {
-          await w.write(contenido);
-          await w.close();
-        } catch (e) {
-          await w.abort().catch(() => undefined);
-          throw e;
-        }
+        await escribir(dir, NOMBRE_DIRECTORIO_DATOS, nombre, await origen.getFile());
         await dirTemporal.removeEntry(nombreTemporal);
       } catch (e) {
         throw comoErrorArchivo(e);
@@ -187,9 +225,7 @@ export function directorioNavegador(
       exigirNombre(nombre);
       const dir = await temporal();
       try {
-        const w = await (await dir.getFileHandle(nombre, { create: true })).createWritable();
-        await w.write(contenido);
-        await w.close();
+        await escribir(dir, NOMBRE_DIRECTORIO_TEMPORAL, nombre, contenido);
       } catch (e) {
         throw comoErrorArchivo(e);
       }
@@ -203,11 +239,60 @@ export function directorioNavegador(
         throw comoErrorArchivo(e);
       }
     },
+    async crearTemporal(nombre) {
+      exigirNombre(nombre);
+      const dir = await temporal();
+      try {
+        const h = await dir.getFileHandle(nombre, { create: true });
+        const w = await h.createWritable();
+        return {
+          async escribir(trozo) {
+            try {
+              // pieces never sit on shared memory here: the page is not cross-origin isolated
+              await w.write(trozo as Uint8Array<ArrayBuffer>);
+            } catch (e) {
+              throw comoErrorArchivo(e);
+            }
+          },
+          async cerrar() {
+            try {
+              await w.close();
+            } catch (e) {
+              throw comoErrorArchivo(e);
+            }
+            return { nombre, ubicacion: ubicacionTemporal(nombre) };
+          },
+          async descartar() {
+            await w.abort().catch(() => undefined);
+            await dir.removeEntry(nombre).catch(() => undefined);
+          },
+        };
+      } catch (e) {
+        throw comoErrorArchivo(e);
+      }
+    },
+    async eliminarTemporal(t) {
+      const nombre = nombreDeUbicacion(t.ubicacion);
+      if (nombre === null) return;
+      try {
+        await (await temporal()).removeEntry(nombre);
+      } catch (e) {
+        const error = comoErrorArchivo(e);
+        if (error.codigo !== ARCHIVO_NO_ENCONTRADO) throw error;
+      }
+    },
   };
 }
 
 type Paso =
-  'localizar' | 'localizarTemporal' | 'listar' | 'leer' | 'moverDentro' | 'eliminar' | 'guardarTemporal';
+  | 'localizar'
+  | 'localizarTemporal'
+  | 'listar'
+  | 'leer'
+  | 'moverDentro'
+  | 'eliminar'
+  | 'guardarTemporal'
+  | 'crearTemporal';
 
 /** Test double: two maps of names to contents, and a failure code per step on demand. */
 export function directorioMemoria() {
@@ -277,6 +362,28 @@ export function directorioMemoria() {
     },
     async leerTemporal(t: ArchivoTemporal) {
       return temporalDe(t)[1];
+    },
+    async crearTemporal(nombre: string): Promise<EscrituraTemporal> {
+      fallar('crearTemporal');
+      const trozos: Uint8Array[] = [];
+      return {
+        async escribir(trozo) {
+          fallar('crearTemporal');
+          // the writer may reuse its buffer once the piece is handed over
+          trozos.push(trozo.slice());
+        },
+        async cerrar() {
+          temporales.set(nombre, new Blob(trozos as BlobPart[]));
+          return { nombre, ubicacion: ubicacionTemporal(nombre) };
+        },
+        async descartar() {
+          temporales.delete(nombre);
+        },
+      };
+    },
+    async eliminarTemporal(t: ArchivoTemporal) {
+      const nombre = nombreDeUbicacion(t.ubicacion);
+      if (nombre !== null) temporales.delete(nombre);
     },
   } satisfies DirectorioDatos & Record<string, unknown>;
   return d;

@@ -28,9 +28,17 @@ describe('posicionNavegador', () => {
     ['niega', null],
     ['lanza', null],
     ['sinNumeros', null],
-  ])('%s → %j', async (respuesta, esperado) => {
+  ])('%s → %j at once, not at the time limit', async (respuesta, esperado) => {
+    // with real timers a lost answer would still pass, late, through the time limit
+    vi.useFakeTimers();
     const { geo, opcionesVistas } = geoFalsa(respuesta);
-    await expect(posicionNavegador(geo).obtener()).resolves.toEqual(esperado);
+    let resuelto: unknown = 'pendiente';
+    void posicionNavegador(geo)
+      .obtener()
+      .then((v) => (resuelto = v));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resuelto).toEqual(esperado);
+    expect(vi.getTimerCount()).toBe(0);
     // the platform's defaults: no options of our own
     expect(opcionesVistas).toEqual([undefined]);
   });

@@ -93,6 +93,18 @@ export interface DirectorioDatos {
   guardarTemporal(nombre: string, contenido: Blob): Promise<ArchivoTemporal>;
   /** Contents of a capture that waits in the temporary directory. */
   leerTemporal(temporal: ArchivoTemporal): Promise<Blob>;
+  /** A file of the temporary directory written piece by piece (copies of a set). */
+  crearTemporal(nombre: string): Promise<EscrituraTemporal>;
+  /** Removes a file of the temporary directory; one that is gone already is no failure. */
+  eliminarTemporal(temporal: ArchivoTemporal): Promise<void>;
+}
+
+/** A temporary file being written: its pieces go to disk, not to memory. */
+export interface EscrituraTemporal {
+  escribir(trozo: Uint8Array): Promise<void>;
+  cerrar(): Promise<ArchivoTemporal>;
+  /** Drops what was written; never rejects. */
+  descartar(): Promise<void>;
 }
 
 export interface Camara {

@@ -2,7 +2,7 @@ import { servicio } from '../dispositivo/servicios';
 import { html } from '../util/marcado';
 import { getUrlVars } from '../util/urlVars';
 import { cerrarSesion } from '../vo/inspector';
-import { fijarModoOffline, hayConjuntosGuardados } from '../vo/sesion';
+import { conjuntosGuardados, fijarModoOffline, type ConjuntoGuardado } from '../vo/sesion';
 import { abrirModal, cerrarModal } from './dialogos';
 import { porId } from './dom';
 import { abrirShell, atras, irAPagina } from './navegacion';
@@ -75,6 +75,17 @@ function cerrarMenuDevolviendoFoco(): void {
   if (dentro) document.querySelector<HTMLElement>('.botonMenu')?.focus();
 }
 
+export const TEXTO_EXPORTAR_ANTES = 'Antes de cerrarla puede exportar una copia de cada conjunto:';
+
+/** One "Exportar copia" per stored set, named as the sets screen names it. */
+function filasExportar(conjuntos: readonly ConjuntoGuardado[]) {
+  const filas = conjuntos.map(
+    (c) =>
+      html`<li class="fila-copia"><span>${c.nombre}</span><button type="button" class="boton exportarCopiaCierre" data-id-conjunto="${c.id}" aria-label="Exportar copia de ${c.nombre}">Exportar copia</button></li>`,
+  );
+  return html`<p>${TEXTO_EXPORTAR_ANTES}</p><ul class="lista-copias">${filas}</ul>`;
+}
+
 function cerrarMenu(): void {
   porId('menuIzquierdo')?.classList.remove('abierto');
   document.querySelector('.botonMenu')?.setAttribute('aria-expanded', 'false');
@@ -82,13 +93,14 @@ function cerrarMenu(): void {
 
 function pedirCierreSesion(): void {
   cerrarMenu();
-  if (!hayConjuntosGuardados()) {
+  const conjuntos = conjuntosGuardados();
+  if (conjuntos.length === 0) {
     salir();
     return;
   }
   abrirModal(
     'Cerrar sesión',
-    html`<p>${MENSAJE_CERRAR_SESION}</p><div class="fila-botones"><button type="button" class="boton boton-peligro confirmarCerrarSesion">Cerrar sesión</button><button type="button" class="boton cancelarDialogo">Cancelar</button></div>`,
+    html`<p>${MENSAJE_CERRAR_SESION}</p>${filasExportar(conjuntos)}<div class="fila-botones"><button type="button" class="boton boton-peligro confirmarCerrarSesion">Cerrar sesión</button><button type="button" class="boton cancelarDialogo">Cancelar</button></div>`,
   );
 }
 

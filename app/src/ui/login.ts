@@ -25,8 +25,10 @@ form?.addEventListener('submit', (ev) => {
       identidad.plataforma(),
       () => {
         estado('Proceso exitoso');
-        // so the browser does not evict a downloaded set under storage pressure
-        void pedirAlmacenamientoPersistente().finally(() => irAPagina('template.html'));
+        // so the browser does not evict a downloaded set under storage pressure; asked,
+        // never awaited: some engines answer only once the inspector answers their prompt
+        void pedirAlmacenamientoPersistente();
+        irAPagina('template.html');
       },
       (mensaje) => estado(mensaje),
     );

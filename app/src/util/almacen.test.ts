@@ -45,6 +45,25 @@ describe('store', () => {
     ]);
   });
 
+  it('sends a changed text of the same length, also for a key loaded from disk', async () => {
+    const p = persistenciaMemoria({ inspeccion_1: '{"statusComplete":"no"}' });
+    await iniciarAlmacen(p);
+    escribir('inspeccion_1', '{"statusComplete":"si"}');
+    escribir('nuevo', 'ab');
+    await esperarEscrituras();
+    escribir('nuevo', 'ba');
+    await esperarEscrituras();
+    expect(p.lotes).toEqual([
+      [
+        ['inspeccion_1', '{"statusComplete":"si"}'],
+        ['nuevo', 'ab'],
+      ],
+      [['nuevo', 'ba']],
+    ]);
+    expect(leer('inspeccion_1')).toBe('{"statusComplete":"si"}');
+    expect(p.disco.get('nuevo')).toBe('ba');
+  });
+
   it('reports a refused write instead of swallowing it', async () => {
     const p = persistenciaMemoria();
     await iniciarAlmacen(p);

@@ -71,7 +71,7 @@ describe('status rules', () => {
     ['none si', ['no', 'no'], 'NotStarted'],
     ['none si, others unknown', [undefined, 'x'], 'NotStarted'],
     ['an unknown value counts as neither', ['x', 'si'], 'Finished'],
-  ])('activity status: %s → %s', async (_caso, estados, esperado) => {
+  ])('activity status: %s → $2', async (_caso, estados, esperado) => {
     await prepararEntorno();
     const activities = Array.isArray(estados)
       ? estados.map((statusComplete, id) => ({
@@ -101,7 +101,7 @@ describe('status rules', () => {
       ],
       'NotFinished',
     ],
-  ])('required-activities status: %s → %s', async (_caso, activities, esperado) => {
+  ])('required-activities status: %s → $2', async (_caso, activities, esperado) => {
     await prepararEntorno();
     const i = revisarEstadoActividadesRequeridasOffline({ id: 1, activities });
     expect(i.statusInspectionActivitiesRequired).toBe(esperado);
@@ -118,7 +118,7 @@ describe('status rules', () => {
     ['one without eliminado', [{ estaCompleta: false }], 'Damage'],
     ['one deleted, one not', [{ eliminado: 'si' }, {}], 'Damage'],
     ['another mark does not count', [{ eliminado: 'x' }], 'NoDamage'],
-  ])('damage status: %s → %s', async (_caso, issues, esperado) => {
+  ])('damage status: %s → $2', async (_caso, issues, esperado) => {
     await prepararEntorno();
     const r: R = { id: 1 };
     if (issues !== undefined) r.issues = issues;
@@ -175,7 +175,7 @@ describe('when each status is refreshed', () => {
       (i) => getIconoActividadesRequeridaInspecciones('7', i),
       [false, true, false],
     ],
-  ])('%s refreshes activity / required / damage: %j', async (_caso, disparar, [act, req, dano]) => {
+  ])('%s refreshes activity / required / damage: $2', async (_caso, disparar, [act, req, dano]) => {
     await prepararEntorno(conjunto('7', [viejo]));
     disparar(guardada(1));
     const g = guardada(1);

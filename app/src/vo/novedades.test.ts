@@ -220,10 +220,10 @@ describe('reading', () => {
     ]);
   });
 
-  it.each<[Parameters<typeof servidorFalso>[0], string]>([
-    [() => 'fallo', ERROR_RED],
-    [() => ({ json: { issues: [] } }), RESPUESTA_NO_VALIDA],
-  ])('the server list fails: %#', async (responder, mensaje) => {
+  it.each<[string, Parameters<typeof servidorFalso>[0], string]>([
+    ['no network', () => 'fallo', ERROR_RED],
+    ['an object instead of a list', () => ({ json: { issues: [] } }), RESPUESTA_NO_VALIDA],
+  ])('the server list fails (%s) → $2', async (_caso, responder, mensaje) => {
     await prepararEntorno();
     servidorFalso(responder);
     expect(await esperarCallback((cb) => getNovedadesOnline('c', 12, 57, cb('ok'), cb('error')))).toEqual({

@@ -38,32 +38,38 @@ function errorDeLectura(error: unknown): unknown {
   return new ErrorHttp(400, MENSAJES.solicitudInvalida);
 }
 
-/** Reads the text fields and the one file part, in whatever order they come. */
-async function leerSubida(request: FastifyRequest, tamanoMaximoArchivo: number): Promise<SubidaRecibida> {
+/**
+ * Reads the text fields and the one file part. The device code must come before the file
+ * part (the app sends it so): a file is never read for a request nobody signed.
+ */
+async function leerSubida(
+  request: FastifyRequest,
+  tamanoMaximoArchivo: number,
+  autorizar: (codigo: string | undefined) => Promise<Dispositivo>,
+): Promise<SubidaRecibida & { dispositivo: Dispositivo }> {
   if (!request.isMultipart()) throw new ErrorHttp(415, MENSAJES.tipoNoAdmitido);
   const campos = new Map<string, string>();
   let datos: Buffer | undefined;
+  let dispositivo: Dispositivo | undefined;
   let nombreParte = '';
-  let parteAjena = false;
   try {
     const partes = request.parts({
       limits: {
         fileSize: tamanoMaximoArchivo,
-        files: 1,
+        // One more than allowed, so that a second file is told as such, not as "too large".
+        files: 2,
         fields: MAXIMO_CAMPOS_SUBIDA,
         fieldSize: TAMANO_MAXIMO_CAMPO_BYTES,
-        parts: MAXIMO_CAMPOS_SUBIDA + 1,
+        parts: MAXIMO_CAMPOS_SUBIDA + 2,
       },
     });
     for await (const parte of partes) {
       if (parte.type === 'file') {
-        const contenido = await parte.toBuffer();
-        if (parte.fieldname === CAMPO_ARCHIVO) {
-          datos = contenido;
-          nombreParte = parte.filename;
-        } else {
-          parteAjena = true;
-        }
+        if (parte.fieldname !== CAMPO_ARCHIVO) throw new ErrorHttp(400, MENSAJES.archivoFaltante);
+        if (datos !== undefined) throw new ErrorHttp(400, MENSAJES.unSoloArchivo);
+        dispositivo = await autorizar(campos.get('code'));
+        datos = await parte.toBuffer();
+        nombreParte = parte.filename;
       } else {
         if (parte.valueTruncated) throw new ErrorHttp(413, MENSAJES.datosLargos);
         if (typeof parte.value === 'string' && !campos.has(parte.fieldname)) {
@@ -75,8 +81,12 @@ async function leerSubida(request: FastifyRequest, tamanoMaximoArchivo: number):
   } catch (error) {
     throw errorDeLectura(error);
   }
-  if (parteAjena || datos === undefined) throw new ErrorHttp(400, MENSAJES.archivoFaltante);
-  return { campos, datos, nombreParte };
+  if (datos === undefined || dispositivo === undefined) {
+    // Without a file the code is still checked first: a stranger learns nothing of the fields.
+    await autorizar(campos.get('code'));
+    throw new ErrorHttp(400, MENSAJES.archivoFaltante);
+  }
+  return { campos, datos, nombreParte, dispositivo };
 }
 
 function idDeCampo(campos: Map<string, string>, nombre: string): number {
@@ -92,11 +102,15 @@ function mismoId(valor: unknown, id: number): boolean {
 export async function rutasCargas(app: FastifyInstance): Promise<void> {
   const limiteArchivo = app.ajustes.tamanoMaximoArchivoBytes;
 
-  async function recibir(request: FastifyRequest): Promise<SubidaRecibida & { dispositivo: Dispositivo }> {
-    const subida = await leerSubida(request, limiteArchivo);
-    const dispositivo = dispositivoDeCodigo(app.datos, subida.campos.get('code'));
+  async function autorizar(codigo: string | undefined): Promise<Dispositivo> {
+    const dispositivo = dispositivoDeCodigo(app.datos, codigo);
     if (!dispositivo) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
-    return { ...subida, dispositivo };
+    await app.espacio.revisar(limiteArchivo);
+    return dispositivo;
+  }
+
+  function recibir(request: FastifyRequest): Promise<SubidaRecibida & { dispositivo: Dispositivo }> {
+    return leerSubida(request, limiteArchivo, autorizar);
   }
 
   function inspeccionDe(dispositivo: Dispositivo, idConjunto: number, idInspeccion: number): Registro {
@@ -142,15 +156,19 @@ export async function rutasCargas(app: FastifyInstance): Promise<void> {
         actualizar(preparado.ubicacion.nombre);
         // Last: if anything above fails, the stored file and its row stay as they were.
         preparado.colocar();
+        app.almacen.pausa?.('colocado');
         return reemplazado;
       });
     } catch (error) {
       await preparado.descartar();
       throw error;
     }
+    app.espacio.anotar(preparado.tamano);
+    app.almacen.pausa?.('confirmado');
     if (anterior && anterior.ruta !== preparado.ubicacion.ruta) {
       try {
         app.almacen.borrarYa(anterior.ruta);
+        app.espacio.anotar(-anterior.tamano);
       } catch (error) {
         // The upload is committed; a leftover old file is only clutter.
         app.log.warn(
@@ -219,9 +237,7 @@ export async function rutasCargas(app: FastifyInstance): Promise<void> {
     const { campos, datos, dispositivo } = await recibir(request);
     const idConjunto = idDeCampo(campos, 'idConjuntoInspeccion');
     const idInspeccion = idDeCampo(campos, 'idInspeccion');
-    if (!app.datos.conjunto(dispositivo.idCliente, idConjunto)) {
-      throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
-    }
+    inspeccionDe(dispositivo, idConjunto, idInspeccion);
     // Same bytes, same slot: sending a file again replaces it.
     const sello = sha256(datos).slice(0, 32);
     const nombre = await guardar(

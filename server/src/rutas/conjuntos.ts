@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { accesoDirecto, dispositivoDe } from '../acceso.js';
 import { claveRanura } from '../archivos.js';
 import type { Dispositivo, Registro, Repositorio } from '../datos.js';
+import { fusionarInspeccion } from '../fusion.js';
 import {
   campo,
   IMAGEN_EN_SERVIDOR,
@@ -14,25 +15,6 @@ import {
 } from '../protocolo.js';
 
 const TIPO_JSON = 'application/json; charset=utf-8';
-/**
- * Records nest a handful of levels. Far deeper input parses, but writing it back out
- * exhausts the stack, so it is refused before anything is stored.
- */
-export const PROFUNDIDAD_MAXIMA_JSON = 100;
-
-/** Walks without recursion: the value may be nested far deeper than the stack allows. */
-function masProfundoQue(valor: unknown, maximo: number): boolean {
-  const pendientes: [unknown, number][] = [[valor, 1]];
-  while (pendientes.length > 0) {
-    const [actual, nivel] = pendientes.pop() as [unknown, number];
-    if (actual === null || typeof actual !== 'object') continue;
-    if (nivel > maximo) return true;
-    for (const hijo of Object.values(actual)) {
-      if (hijo !== null && typeof hijo === 'object') pendientes.push([hijo, nivel + 1]);
-    }
-  }
-  return false;
-}
 
 /** Stored records are already JSON texts; large sets are joined, not parsed again. */
 function enviarJson(reply: FastifyReply, texto: string): FastifyReply {
@@ -59,56 +41,58 @@ function idRequerido(texto: string | undefined): number {
   return id;
 }
 
+const MENSAJE_LECTURA = {
+  json_invalido: MENSAJES.jsonInvalido,
+  json_profundo: MENSAJES.jsonProfundo,
+  json_grande: MENSAJES.jsonGrande,
+  demasiadas: MENSAJES.demasiadasInspecciones,
+  forma_invalida: MENSAJES.solicitudInvalida,
+} as const;
+
 /**
- * Applies an uploaded set to the server's copy. Each inspection replaces the stored one
- * with the same id (device-made ones keep their negative ids, so a repeated upload
- * replaces instead of duplicating); inspections not sent stay as they are.
+ * Applies an uploaded set to the server's copy, inspection by inspection (see fusion.ts);
+ * inspections not sent, and the set's own members, stay as they are. A refused upload leaves
+ * only its outcome and size for support, never its text.
  */
-export function aplicarSubidaConjunto(datos: Repositorio, dispositivo: Dispositivo, texto: string): void {
-  let recibido: unknown;
-  try {
-    recibido = JSON.parse(texto);
-  } catch {
-    datos.registrarSubida(null, dispositivo.id, 'json_invalido', texto);
-    throw new ErrorHttp(400, MENSAJES.jsonInvalido);
+export async function aplicarSubidaConjunto(
+  app: FastifyInstance,
+  dispositivo: Dispositivo,
+  texto: string,
+): Promise<void> {
+  const { datos } = app;
+  const tamano = Buffer.byteLength(texto);
+  const lectura = await app.lector.leer(texto);
+  if (lectura === undefined) throw new ErrorHttp(503, MENSAJES.servidorOcupado);
+  const idConjunto = lectura.estado === 'ok' ? enteroDeId(lectura.id) : undefined;
+  if (lectura.estado !== 'ok') {
+    datos.registrarSubida(null, dispositivo.id, lectura.estado, tamano);
+    throw new ErrorHttp(400, MENSAJE_LECTURA[lectura.estado]);
   }
-  if (masProfundoQue(recibido, PROFUNDIDAD_MAXIMA_JSON)) {
-    datos.registrarSubida(null, dispositivo.id, 'json_profundo', texto);
-    throw new ErrorHttp(400, MENSAJES.jsonProfundo);
-  }
-  const idConjunto = esObjeto(recibido) ? enteroDeId(recibido.id) : undefined;
-  const inspecciones = esObjeto(recibido) ? recibido.inspections : undefined;
-  const idsInspecciones = Array.isArray(inspecciones)
-    ? inspecciones.map((inspeccion: unknown) =>
-        esObjeto(inspeccion) ? enteroDeId(inspeccion.id) : undefined,
-      )
-    : [];
-  if (
-    !esObjeto(recibido) ||
-    idConjunto === undefined ||
-    !Array.isArray(inspecciones) ||
-    idsInspecciones.some((id) => id === undefined)
-  ) {
-    datos.registrarSubida(idConjunto ?? null, dispositivo.id, 'forma_invalida', texto);
+  const idsInspecciones = lectura.inspecciones.map((inspeccion) => enteroDeId(inspeccion.id));
+  if (idConjunto === undefined || idsInspecciones.some((id) => id === undefined)) {
+    datos.registrarSubida(idConjunto ?? null, dispositivo.id, 'forma_invalida', tamano);
     throw new ErrorHttp(400, MENSAJES.solicitudInvalida);
   }
-  const fila = datos.conjunto(dispositivo.idCliente, idConjunto);
-  if (!fila) {
-    datos.registrarSubida(idConjunto, dispositivo.id, 'conjunto_desconocido', texto);
+  if (!datos.conjunto(dispositivo.idCliente, idConjunto)) {
+    datos.registrarSubida(idConjunto, dispositivo.id, 'conjunto_desconocido', tamano);
     throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
   }
+  // The text is kept for support, and the records may grow by as much.
+  await app.espacio.revisar(2 * tamano);
 
   datos.transaccion(() => {
-    datos.registrarSubida(idConjunto, dispositivo.id, 'aplicada', texto);
-    // The set's own members; its inspections are stored one by one below.
-    const miembros: Registro = { ...recibido };
-    delete miembros.inspections;
-    const actual = JSON.parse(fila.registro) as Registro;
-    datos.guardarRegistroConjunto(idConjunto, { ...actual, ...miembros, id: actual.id });
-    inspecciones.forEach((inspeccion: unknown, i) => {
+    datos.registrarSubida(idConjunto, dispositivo.id, 'aplicada', tamano, texto);
+    lectura.inspecciones.forEach((inspeccion, i) => {
       const idInspeccion = idsInspecciones[i] as number;
-      if (esObjeto(inspeccion)) conservarArchivosRecibidos(datos, idConjunto, idInspeccion, inspeccion);
-      datos.guardarInspeccion(idConjunto, idInspeccion, JSON.stringify(inspeccion));
+      const guardado = datos.registroInspeccion(idConjunto, idInspeccion);
+      const recibida = JSON.parse(inspeccion.texto) as Registro;
+      const fusionada = fusionarInspeccion(
+        guardado === undefined ? undefined : (JSON.parse(guardado) as Registro),
+        recibida,
+      );
+      conservarArchivosRecibidos(datos, idConjunto, idInspeccion, fusionada);
+      const nuevo = JSON.stringify(fusionada);
+      if (nuevo !== guardado) datos.guardarInspeccion(idConjunto, idInspeccion, nuevo);
     });
   });
 }
@@ -177,7 +161,7 @@ export async function rutasConjuntos(app: FastifyInstance): Promise<void> {
   app.post('/ServletUploadInspectionsSet', { preHandler: accesoDirecto(app) }, async (request) => {
     const texto = campo(request.body, 'data');
     if (texto === undefined) throw new ErrorHttp(400, MENSAJES.datosIncompletos);
-    aplicarSubidaConjunto(app.datos, dispositivoDe(request), texto);
+    await aplicarSubidaConjunto(app, dispositivoDe(request), texto);
     return { ok: true };
   });
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { accesoConSobre, dispositivoDe } from '../acceso.js';
 import type { Registro } from '../datos.js';
+import { LimiteVentana } from '../cola.js';
 import {
   autorizacionValida,
   campo,
+  ErrorHttp,
   exito,
   fallo,
   limiteFormularioCorto,
@@ -25,6 +27,22 @@ const VENTANA_LIMITE_LOGIN_MS = 60_000;
 
 export async function rutasSesion(app: FastifyInstance): Promise<void> {
   const bodyLimit = limiteFormularioCorto(app.ajustes.tamanoMaximoFormularioBytes);
+  // Per account as well as per address: many addresses must not add up to many guesses.
+  const loginPorCuenta = new LimiteVentana(
+    app.ajustes.limiteLoginPorCuentaPorMinuto,
+    VENTANA_LIMITE_LOGIN_MS,
+  );
+  const cambiosPorCuenta = new LimiteVentana(
+    app.ajustes.limiteCambiosContrasenaPorMinuto,
+    VENTANA_LIMITE_LOGIN_MS,
+  );
+
+  /** scrypt holds 128 MiB and a pool thread: sign-ins and password changes share a bounded queue. */
+  async function conScrypt<T>(trabajo: () => Promise<T>): Promise<T> {
+    const resultado = await app.colaScrypt.ejecutar(trabajo);
+    if (!resultado.hecho) throw new ErrorHttp(503, MENSAJES.servidorOcupado);
+    return resultado.valor;
+  }
   app.post(
     '/ServletLogin',
     {
@@ -49,10 +67,14 @@ export async function rutasSesion(app: FastifyInstance): Promise<void> {
         return fallo(MENSAJES.datosLargos);
       }
 
-      const inspector = app.datos.inspectorPorEmail(email.trim().toLowerCase());
-      const valida = inspector
-        ? await verificarContrasena(contrasena, inspector.hashContrasena)
-        : await verificarContrasenaSenuelo(contrasena);
+      const cuenta = email.trim().toLowerCase();
+      if (!loginPorCuenta.permitir(cuenta)) throw new ErrorHttp(429, MENSAJES.demasiadosIntentos);
+      const inspector = app.datos.inspectorPorEmail(cuenta);
+      const valida = await conScrypt(() =>
+        inspector
+          ? verificarContrasena(contrasena, inspector.hashContrasena)
+          : verificarContrasenaSenuelo(contrasena),
+      );
       if (!inspector || !valida) return fallo(MENSAJES.credencialesIncorrectas);
 
       const codigo = nuevoCodigoDispositivo();
@@ -96,7 +118,13 @@ export async function rutasSesion(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/ServletUpdatePassword',
-    { bodyLimit, preHandler: accesoConSobre(app) },
+    {
+      bodyLimit,
+      preHandler: accesoConSobre(app),
+      config: {
+        rateLimit: { max: app.ajustes.limiteCambiosContrasenaPorMinuto, timeWindow: VENTANA_LIMITE_LOGIN_MS },
+      },
+    },
     async (request): Promise<Sobre> => {
       const dispositivo = dispositivoDe(request);
       const contrasena = campo(request.body, 'password');
@@ -105,11 +133,18 @@ export async function rutasSesion(app: FastifyInstance): Promise<void> {
       if (contrasena === '') return fallo(MENSAJES.contrasenaVacia);
       if (contrasena.length > LARGO_MAXIMO_CONTRASENA) return fallo(MENSAJES.contrasenaLarga);
       if (contrasena !== confirmacion) return fallo(MENSAJES.contrasenasDistintas);
-      const hash = await hashContrasena(contrasena);
-      const fila = app.datos.inspectorPorId(dispositivo.idInspector);
-      if (!fila) return fallo(MENSAJES.sesionNoValida);
-      app.datos.guardarHashContrasena(fila.id, hash);
-      return exito(JSON.parse(fila.registro) as Registro);
+      if (!cambiosPorCuenta.permitir(String(dispositivo.idInspector))) {
+        throw new ErrorHttp(429, MENSAJES.demasiadosCambiosContrasena);
+      }
+      const hash = await conScrypt(() => hashContrasena(contrasena));
+      return app.datos.transaccion(() => {
+        const fila = app.datos.inspectorPorId(dispositivo.idInspector);
+        if (!fila) return fallo(MENSAJES.sesionNoValida);
+        app.datos.guardarHashContrasena(fila.id, hash);
+        // Whoever knew the old password may hold a code of another device.
+        app.datos.revocarOtrosDispositivos(fila.id, dispositivo.id);
+        return exito(JSON.parse(fila.registro) as Registro);
+      });
     },
   );
 }

@@ -16,6 +16,7 @@ import { colocar, mostrar, porId } from '../dom';
 import { avisarSiAlmacenamientoTemporal } from '../espacio';
 import { icono } from '../iconos';
 import { recargarPantalla } from '../navegacion';
+import { instalarImportarCopia } from '../copias';
 import { codigoShell } from '../shell';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../textosPantalla';
 import './conjuntoInspecciones.css';
@@ -94,6 +95,7 @@ export function cargarConjuntoInspecciones(): void {
   const codigo = codigoShell();
   const pantalla = servicio('pantalla');
   const offline = trabajaOffline();
+  instalarImportarCopia(porId('botonImportarCopia'), porId<HTMLInputElement>('archivoImportarCopia'));
   pantalla.mostrarOcupado(OCUPADO);
   if (offline) {
     mostrar(porId('bannerOffline'), true);

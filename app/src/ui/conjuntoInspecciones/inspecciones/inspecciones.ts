@@ -25,6 +25,7 @@ import { abrirDialogoConPlantilla, cuerpoModal, mostrarError } from '../../dialo
 import { colocar, mostrar, porId, valorDe } from '../../dom';
 import { icono } from '../../iconos';
 import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion';
+import { exportarCopia } from '../../copias';
 import { codigoShell } from '../../shell';
 import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../textosPantalla';
@@ -355,8 +356,10 @@ export function cargarInspecciones(): void {
   mostrar(porId('botonDescargarConjunto'), !guardado);
   mostrar(porId('botonSubirInspecciones'), guardado);
   mostrar(porId('botonCrearInspeccion'), guardado);
+  mostrar(porId('zonaCopiaConjunto'), guardado);
 
   porId('botonDescargarConjunto')?.addEventListener('click', descargar);
+  porId('botonExportarCopia')?.addEventListener('click', () => exportarCopia(idConjunto));
   porId('botonCrearInspeccion')?.addEventListener('click', () => void dialogoInsertar());
   porId('formBuscarInspecciones')?.addEventListener('submit', buscar);
   porId('listaInspecciones')?.addEventListener('click', (ev) => {

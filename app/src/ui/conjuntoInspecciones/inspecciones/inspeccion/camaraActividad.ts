@@ -1,4 +1,4 @@
-import { CODIGOS_ARCHIVO } from '../../../../dispositivo/directorio';
+import { CODIGOS_ARCHIVO, ErrorSinArchivos } from '../../../../dispositivo/directorio';
 import { cuandoDispositivoListo, servicio } from '../../../../dispositivo/servicios';
 import { ErrorArchivo, type ArchivoTemporal } from '../../../../dispositivo/tipos';
 import { senalCiclo } from '../../../../util/ciclo';
@@ -24,6 +24,18 @@ export function codigoError(e: unknown): number {
 
 function aviso(mensaje: string): void {
   void servicio('pantalla').aviso(mensaje);
+}
+
+/**
+ * A capture the device could not keep is said like any file failure, never
+ * taken for a cancelled camera. False when `e` is not a file failure.
+ */
+export function avisarCapturaNoGuardada(e: unknown): boolean {
+  if (!(e instanceof ErrorArchivo)) return false;
+  aviso(
+    e instanceof ErrorSinArchivos ? `Error archivo ${e.codigo}: ${e.message}` : `Error archivo ${e.codigo}`,
+  );
+  return true;
 }
 
 /**
@@ -70,8 +82,9 @@ async function flujo(
     captura = await servicio('camara').tomarFoto(
       uso === 'actividad' ? CALIDAD_FOTO_ACTIVIDAD : CALIDAD_EVIDENCIA_SI_NO,
     );
-  } catch {
-    // a camera failure, like a cancel, changes nothing and says nothing
+  } catch (e) {
+    // any other camera failure, like a cancel, changes nothing and says nothing
+    avisarCapturaNoGuardada(e);
     return;
   }
   if (!captura) return;

@@ -37,7 +37,7 @@ import { colocar, mostrar, porId } from '../../../../dom';
 import { icono } from '../../../../iconos';
 import { recargarPantalla } from '../../../../navegacion';
 import { codigoShell } from '../../../../shell';
-import { CALIDAD_EVIDENCIA_SI_NO, moverCaptura } from '../camaraActividad';
+import { avisarCapturaNoGuardada, CALIDAD_EVIDENCIA_SI_NO, moverCaptura } from '../camaraActividad';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../../util/marcado';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../../textosPantalla';
 import { conectarBarraInspeccion } from '../barra';
@@ -383,8 +383,8 @@ async function grabarAudio(ids: Ids): Promise<void> {
   let captura: ArchivoTemporal | null;
   try {
     captura = await servicio('grabadora').grabar();
-  } catch {
-    aviso('Error');
+  } catch (e) {
+    if (!avisarCapturaNoGuardada(e)) aviso('Error');
     return;
   }
   if (captura) await guardarCaptura(ids, captura, PREFIJO_AUDIO, insertarAudioEvidenciaNovedad);
@@ -394,8 +394,9 @@ async function tomarImagen(ids: Ids): Promise<void> {
   let captura: ArchivoTemporal | null;
   try {
     captura = await servicio('camara').tomarFoto(CALIDAD_EVIDENCIA_IMAGEN);
-  } catch {
-    // a camera failure, like a cancel, changes nothing and says nothing
+  } catch (e) {
+    // any other camera failure, like a cancel, changes nothing and says nothing
+    avisarCapturaNoGuardada(e);
     return;
   }
   if (captura) await guardarCaptura(ids, captura, PREFIJO_IMAGEN, insertarImagenEvidenciaNovedad);

@@ -1,0 +1,233 @@
+import { escribir, existe, leer, leerJson } from '../util/almacen';
+import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
+import { mismoId } from '../util/ids';
+import { esObjeto } from '../util/peticiones';
+import { archivosDeInspeccion } from './archivos';
+import { estaOfflineConjuntoInspecciones } from './conjuntoInspecciones';
+
+// The manifest of a copy of a stored set: the keys of the set exactly as
+// stored and the list of its files, so that a copy brought back gives the very
+// same set. Its own digest catches a key text changed by hand.
+
+export const TIPO_COPIA = 'copia-conjunto-inspecciones';
+export const FORMATO_COPIA = 1;
+export const NOMBRE_MANIFIESTO = 'manifiesto.json';
+export const CARPETA_ARCHIVOS = 'archivos/';
+
+export const MENSAJE_COPIA_ILEGIBLE =
+  'No se pudo leer el archivo como copia: está incompleto, dañado o no es una copia de un conjunto. No se guardó nada.';
+export const MENSAJE_COPIA_AJENA =
+  'El archivo elegido no es una copia de un conjunto de inspecciones de esta app. No se guardó nada.';
+export const MENSAJE_COPIA_DANADA =
+  'La copia está dañada: su contenido no coincide con lo que se exportó. No se guardó nada; exporte la copia de nuevo.';
+export const MENSAJE_COPIA_NUEVA =
+  'La copia se hizo con una versión más nueva de la app. Actualice la app para importarla. No se guardó nada.';
+export const MENSAJE_COPIA_YA_GUARDADA =
+  'Este conjunto ya está guardado en el dispositivo. La copia no se importó, para no reemplazar el trabajo que aún no se ha subido.';
+export const MENSAJE_COPIA_CHOCA =
+  'La copia tiene inspecciones que ya están guardadas en otro conjunto del dispositivo. No se guardó nada.';
+export const MENSAJE_EXPORTAR_NO_GUARDADO =
+  'Este conjunto no está guardado en el dispositivo: no hay trabajo que exportar.';
+
+export function mensajeFaltaArchivo(nombre: string): string {
+  return `La copia está incompleta: falta el archivo ${nombre}. No se guardó nada.`;
+}
+
+export function mensajeArchivoDanado(nombre: string): string {
+  return `La copia está dañada: el archivo ${nombre} no es el que se exportó. No se guardó nada.`;
+}
+
+export interface ClaveCopia {
+  clave: string;
+  texto: string;
+}
+
+export interface ArchivoCopia {
+  nombre: string;
+  tamano: number;
+  sha256: string;
+}
+
+export interface ManifiestoCopia {
+  tipo: typeof TIPO_COPIA;
+  formato: number;
+  versionApp: string;
+  creado: string;
+  /** The set id exactly as held in the stored list of sets. */
+  idConjunto: string | number;
+  /** The stored summary of the set. */
+  resumen: Record<string, unknown>;
+  claves: ClaveCopia[];
+  archivos: ArchivoCopia[];
+  /** SHA-256 of everything above that the import stores. */
+  sha256: string;
+}
+
+/** What the set holds at this moment: its keys, its summary, and the names of the files it refers to. */
+export interface ContenidoConjunto {
+  idConjunto: string | number;
+  resumen: Record<string, unknown>;
+  claves: ClaveCopia[];
+  nombresArchivos: string[];
+}
+
+export async function sha256Hex(datos: BufferSource | string): Promise<string> {
+  const bytes = typeof datos === 'string' ? new TextEncoder().encode(datos) : datos;
+  const huella = await crypto.subtle.digest('SHA-256', bytes);
+  return Array.from(new Uint8Array(huella), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function lista(clave: string): unknown[] {
+  const v = leerJson<unknown>(clave);
+  return Array.isArray(v) ? v : [];
+}
+
+/** Reads the stored set in one go, so the copy is one moment of it; null when it is not stored. */
+export function contenidoConjunto(id: unknown): ContenidoConjunto | null {
+  const idGuardado = lista(CLAVE_IDS_CONJUNTOS).find((x) => mismoId(x, id));
+  if (typeof idGuardado !== 'string' && typeof idGuardado !== 'number') return null;
+  const resumen = lista(CLAVE_CONJUNTOS).find((r) => esObjeto(r) && mismoId(r.id, id));
+  const claveIds = claveIdsInspecciones(idGuardado);
+  const textoIds = leer(claveIds);
+  if (textoIds === null) return null;
+  const claves: ClaveCopia[] = [{ clave: claveIds, texto: textoIds }];
+  const nombres = new Set<string>();
+  for (const idInspeccion of lista(claveIds)) {
+    const clave = claveInspeccion(idInspeccion);
+    const texto = leer(clave);
+    if (texto === null || claves.some((c) => c.clave === clave)) continue;
+    claves.push({ clave, texto });
+    const inspeccion = leerJson<unknown>(clave);
+    if (!esObjeto(inspeccion)) continue;
+    for (const r of archivosDeInspeccion(inspeccion, idGuardado))
+      if (r.archivo !== '') nombres.add(r.archivo);
+  }
+  return {
+    idConjunto: idGuardado,
+    resumen: esObjeto(resumen) ? resumen : { id: idGuardado },
+    claves,
+    nombresArchivos: [...nombres],
+  };
+}
+
+function textoFirmado(m: Pick<ManifiestoCopia, 'idConjunto' | 'resumen' | 'claves' | 'archivos'>): string {
+  return JSON.stringify([m.idConjunto, m.resumen, m.claves, m.archivos]);
+}
+
+export async function construirManifiesto(
+  contenido: ContenidoConjunto,
+  archivos: ArchivoCopia[],
+  versionApp: string,
+  creado: Date,
+): Promise<ManifiestoCopia> {
+  const base = {
+    idConjunto: contenido.idConjunto,
+    resumen: contenido.resumen,
+    claves: contenido.claves,
+    archivos,
+  };
+  return {
+    tipo: TIPO_COPIA,
+    formato: FORMATO_COPIA,
+    versionApp,
+    creado: creado.toISOString(),
+    ...base,
+    sha256: await sha256Hex(textoFirmado(base)),
+  };
+}
+
+const NOMBRE_ARCHIVO = /^[^/\\]+$/;
+const HEX_SHA256 = /^[0-9a-f]{64}$/;
+
+function idUtilizable(v: unknown): v is string | number {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+}
+
+function parsear(texto: string): unknown {
+  try {
+    return JSON.parse(texto);
+  } catch {
+    return undefined;
+  }
+}
+
+function clavesSanas(idConjunto: string | number, claves: unknown): claves is ClaveCopia[] {
+  if (!Array.isArray(claves) || claves.length === 0) return false;
+  if (!claves.every((c) => esObjeto(c) && typeof c.clave === 'string' && typeof c.texto === 'string'))
+    return false;
+  const [primera, ...resto] = claves as ClaveCopia[];
+  if (primera.clave !== claveIdsInspecciones(idConjunto)) return false;
+  const ids = parsear(primera.texto);
+  if (!Array.isArray(ids) || !ids.every(idUtilizable)) return false;
+  const permitidas = new Set(ids.map(claveInspeccion));
+  const vistas = new Set<string>();
+  for (const c of resto) {
+    if (!permitidas.has(c.clave) || vistas.has(c.clave)) return false;
+    vistas.add(c.clave);
+    const inspeccion = parsear(c.texto);
+    if (!esObjeto(inspeccion) || claveInspeccion(inspeccion.id) !== c.clave) return false;
+  }
+  return true;
+}
+
+function archivosSanos(archivos: unknown): archivos is ArchivoCopia[] {
+  if (!Array.isArray(archivos)) return false;
+  const nombres = new Set<string>();
+  for (const a of archivos) {
+    if (!esObjeto(a) || typeof a.nombre !== 'string' || typeof a.sha256 !== 'string') return false;
+    if (!NOMBRE_ARCHIVO.test(a.nombre) || a.nombre === '.' || a.nombre === '..') return false;
+    if (typeof a.tamano !== 'number' || !Number.isSafeInteger(a.tamano) || a.tamano < 0) return false;
+    if (!HEX_SHA256.test(a.sha256) || nombres.has(a.nombre)) return false;
+    nombres.add(a.nombre);
+  }
+  return true;
+}
+
+export type Comprobacion = { ok: true; manifiesto: ManifiestoCopia } | { ok: false; mensaje: string };
+
+/** Checks a manifest as read from a copy: its kind, its format, its shape and its digest. */
+export async function comprobarManifiesto(json: unknown): Promise<Comprobacion> {
+  if (!esObjeto(json) || json.tipo !== TIPO_COPIA) return { ok: false, mensaje: MENSAJE_COPIA_AJENA };
+  const formato = json.formato;
+  if (typeof formato !== 'number' || !Number.isInteger(formato) || formato < 1)
+    return { ok: false, mensaje: MENSAJE_COPIA_AJENA };
+  if (formato > FORMATO_COPIA) return { ok: false, mensaje: MENSAJE_COPIA_NUEVA };
+  const { idConjunto, resumen, claves, archivos } = json;
+  const sano =
+    idUtilizable(idConjunto) &&
+    esObjeto(resumen) &&
+    mismoId(resumen.id, idConjunto) &&
+    clavesSanas(idConjunto, claves) &&
+    archivosSanos(archivos) &&
+    typeof json.sha256 === 'string';
+  if (!sano) return { ok: false, mensaje: MENSAJE_COPIA_DANADA };
+  const firma = await sha256Hex(textoFirmado({ idConjunto, resumen, claves, archivos }));
+  if (firma !== json.sha256) return { ok: false, mensaje: MENSAJE_COPIA_DANADA };
+  return { ok: true, manifiesto: json as unknown as ManifiestoCopia };
+}
+
+/** Why this device cannot take the copy now (the set or one of its inspections is stored); null when it can. */
+export function impedimentoDestino(m: ManifiestoCopia): string | null {
+  if (estaOfflineConjuntoInspecciones(m.idConjunto)) return MENSAJE_COPIA_YA_GUARDADA;
+  if (existe(claveIdsInspecciones(m.idConjunto))) return MENSAJE_COPIA_YA_GUARDADA;
+  if (m.claves.slice(1).some((c) => existe(c.clave))) return MENSAJE_COPIA_CHOCA;
+  return null;
+}
+
+/**
+ * Stores the copy's keys, then makes the set stored, all within this one
+ * task: the store sends them to disk in one transaction, whole or not at all.
+ */
+export function guardarClavesCopia(m: ManifiestoCopia): string | null {
+  const impedimento = impedimentoDestino(m);
+  if (impedimento) return impedimento;
+  for (const c of m.claves.slice(1)) escribir(c.clave, c.texto);
+  escribir(m.claves[0].clave, m.claves[0].texto);
+  const ids = lista(CLAVE_IDS_CONJUNTOS);
+  const resumenes = lista(CLAVE_CONJUNTOS);
+  ids.push(m.idConjunto);
+  resumenes.push(m.resumen);
+  escribir(CLAVE_IDS_CONJUNTOS, JSON.stringify(ids));
+  escribir(CLAVE_CONJUNTOS, JSON.stringify(resumenes));
+  return null;
+}

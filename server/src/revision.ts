@@ -1,0 +1,116 @@
+/*
+ * Run at every start, before the server listens: what a crash may have left in the files
+ * directory is cleared, and stored names that can be guessed from ids get a random part.
+ */
+import { existsSync, linkSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import {
+  parteAleatoria,
+  SUFIJO_TEMPORAL,
+  sincronizarCarpeta,
+  tieneParteAleatoria,
+  type AlmacenArchivos,
+} from './archivos.js';
+import type { Registro, Repositorio } from './datos.js';
+import { esObjeto } from './protocolo.js';
+
+export interface InformeRevision {
+  temporalesBorrados: string[];
+  huerfanosBorrados: string[];
+  /** Rows whose file is gone: reported, kept (the record still names it). */
+  filasSinArchivo: string[];
+  renombrados: number;
+}
+
+function archivosBajo(raiz: string): string[] {
+  const encontrados: string[] = [];
+  const pendientes = [''];
+  while (pendientes.length > 0) {
+    const relativa = pendientes.pop() as string;
+    let entradas;
+    try {
+      entradas = readdirSync(path.join(raiz, relativa), { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entrada of entradas) {
+      const ruta = relativa === '' ? entrada.name : `${relativa}/${entrada.name}`;
+      if (entrada.isDirectory()) pendientes.push(ruta);
+      else encontrados.push(ruta);
+    }
+  }
+  return encontrados.sort();
+}
+
+/** `.tmp` files and files no row names are what a crash between write and commit leaves. */
+function limpiar(datos: Repositorio, almacen: AlmacenArchivos, informe: InformeRevision): void {
+  const conocidas = new Set(datos.listarArchivos().map((fila) => fila.ruta));
+  for (const ruta of archivosBajo(almacen.raiz)) {
+    if (conocidas.has(ruta)) continue;
+    rmSync(almacen.rutaAbsoluta(ruta), { force: true });
+    (ruta.endsWith(SUFIJO_TEMPORAL) ? informe.temporalesBorrados : informe.huerfanosBorrados).push(ruta);
+  }
+  for (const ruta of conocidas) {
+    if (!existsSync(almacen.rutaAbsoluta(ruta))) informe.filasSinArchivo.push(ruta);
+  }
+}
+
+function cambiarEn(lista: unknown, anterior: string, nuevo: string, miembros: readonly string[]): void {
+  if (!Array.isArray(lista)) return;
+  for (const item of lista.filter(esObjeto)) {
+    for (const miembro of miembros) if (item[miembro] === anterior) item[miembro] = nuevo;
+  }
+}
+
+/**
+ * A second name is linked first and the old one removed after the commit, so a crash at any
+ * point leaves the file under the name its row holds (the other is swept at the next start).
+ */
+function renombrarAdivinables(datos: Repositorio, almacen: AlmacenArchivos, informe: InformeRevision): void {
+  for (const fila of datos.archivosConIds()) {
+    if (tieneParteAleatoria(fila.nombre)) continue;
+    const punto = fila.nombre.lastIndexOf('.');
+    const nombre = `${fila.nombre.slice(0, punto)}_${parteAleatoria()}${fila.nombre.slice(punto)}`;
+    const ruta = `${path.posix.dirname(fila.ruta)}/${nombre}`;
+    const origen = almacen.rutaAbsoluta(fila.ruta);
+    if (!existsSync(origen)) continue;
+    linkSync(origen, almacen.rutaAbsoluta(ruta));
+    sincronizarCarpeta(path.dirname(origen));
+    datos.transaccion(() => {
+      datos.renombrarArchivo(fila.id, nombre, ruta);
+      if (fila.clase === 'perfil' && fila.idInspector !== null) {
+        const inspector = datos.inspectorPorId(fila.idInspector);
+        if (!inspector) return;
+        const registro = JSON.parse(inspector.registro) as Registro;
+        if (registro.image === fila.nombre) registro.image = nombre;
+        datos.guardarRegistroInspector(inspector.id, registro);
+        return;
+      }
+      if (fila.idConjunto === null || fila.idInspeccion === null) return;
+      const texto = datos.registroInspeccion(fila.idConjunto, fila.idInspeccion);
+      if (texto === undefined) return;
+      const inspeccion = JSON.parse(texto) as Registro;
+      if (fila.clase === 'actividad') cambiarEn(inspeccion.activities, fila.nombre, nombre, ['file']);
+      if (fila.clase === 'evidencia' && Array.isArray(inspeccion.issues)) {
+        for (const novedad of inspeccion.issues.filter(esObjeto)) {
+          cambiarEn(novedad.itemsIssue, fila.nombre, nombre, ['file', 'text']);
+        }
+      }
+      datos.guardarInspeccion(fila.idConjunto, fila.idInspeccion, JSON.stringify(inspeccion));
+    });
+    rmSync(origen, { force: true });
+    informe.renombrados++;
+  }
+}
+
+export function revisarArchivos(datos: Repositorio, almacen: AlmacenArchivos): InformeRevision {
+  const informe: InformeRevision = {
+    temporalesBorrados: [],
+    huerfanosBorrados: [],
+    filasSinArchivo: [],
+    renombrados: 0,
+  };
+  limpiar(datos, almacen, informe);
+  renombrarAdivinables(datos, almacen, informe);
+  return informe;
+}

@@ -1,0 +1,537 @@
+import type { FastifyInstance } from 'fastify';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { describe, expect, it } from 'vitest';
+import type { Registro } from '../src/datos.js';
+import { SUBIDAS_CON_TEXTO_POR_CONJUNTO } from '../src/datos.js';
+import { AUTORIZACION, conjuntoCompleto, crearApp, emitirCodigo, enviar, jpeg, subir } from './ayudantes.js';
+import { escuchar, raicesPropias } from './hostil-ayudantes.js';
+
+const ESPACIO = 'El servidor no tiene espacio para guardar lo enviado, intente más tarde';
+
+function subirConjunto(app: FastifyInstance, codigo: string, data: string) {
+  return enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data });
+}
+
+/** Time of a small request sent while `ocupado` is in flight. */
+async function latenciaDurante(app: FastifyInstance, codigo: string, ocupado: Promise<unknown>) {
+  const inicio = performance.now();
+  const respuesta = await enviar(app, '/ServletMustUpdateDescriptions', { code: codigo });
+  const ms = performance.now() - inicio;
+  await ocupado;
+  expect(respuesta.statusCode).toBe(200);
+  return ms;
+}
+
+describe('un conjunto subido ancho o enorme', () => {
+  it.each([
+    {
+      caso: 'una lista de 1,5 millones de listas vacías',
+      data: () => `{"id":102,"inspections":[],"x":[${'[],'.repeat(1_500_000)}[]]}`,
+      mensaje: 'Los datos enviados tienen demasiados elementos',
+    },
+    {
+      caso: 'un objeto con 1,2 millones de miembros',
+      data: () => `{"id":102,"inspections":[],"x":{${'"a":0,'.repeat(1_200_000)}"b":0}}`,
+      mensaje: 'Los datos enviados tienen demasiados elementos',
+    },
+    {
+      caso: '30 001 inspecciones diminutas',
+      data: () =>
+        JSON.stringify({ id: 102, inspections: Array.from({ length: 30_001 }, (_, i) => ({ id: i + 1 })) }),
+      mensaje: 'El conjunto enviado tiene demasiadas inspecciones',
+    },
+  ])('$caso → 400, nada guardado, y las demás peticiones no esperan', async ({ data, mensaje }) => {
+    const { app } = await crearApp({
+      elementosMaximosConjunto: 1_000_000,
+      inspeccionesMaximasConjunto: 30_000,
+    });
+    const codigo = emitirCodigo(app);
+    const antes = await conjuntoCompleto(app, codigo, 102);
+    const texto = data();
+    const subida = subirConjunto(app, codigo, texto);
+    const ms = await latenciaDurante(app, codigo, subida);
+    const respuesta = await subida;
+    expect(respuesta.statusCode).toBe(400);
+    expect(respuesta.json()).toEqual({ mensaje });
+    expect(await conjuntoCompleto(app, codigo, 102)).toEqual(antes);
+    // Outcome and size only: the text of a refused upload is not kept.
+    expect(app.datos.subidas()).toEqual([
+      expect.objectContaining({ datos: '', tamano: Buffer.byteLength(texto) }),
+    ]);
+    // The body's own parse happens before; the set itself is read in a worker.
+    expect(ms).toBeLessThan(2000);
+  });
+
+  it('un conjunto grande aceptado se lee sin frenar a los demás', async () => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const inspecciones = Array.from({ length: 5000 }, (_, i) => ({
+      id: -(i + 1),
+      nuevo: true,
+      name: `Generada ${i}`,
+      activities: Array.from({ length: 20 }, (_, j) => ({ id: -(i * 100 + j + 1), response: 'si' })),
+    }));
+    const subida = subirConjunto(app, codigo, JSON.stringify({ id: 104, inspections: inspecciones }));
+    const ms = await latenciaDurante(app, codigo, subida);
+    expect((await subida).statusCode).toBe(200);
+    expect((await conjuntoCompleto(app, codigo, 104)).inspections).toHaveLength(5000);
+    expect(ms).toBeLessThan(2000);
+  });
+});
+
+describe('nombres de fotos', () => {
+  it('adivinar nombres desde los ids, sin credencial, no encuentra ninguna foto', async () => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const filas = app.datos.listarArchivos();
+    expect(filas.length).toBeGreaterThan(5);
+    let halladas = 0;
+    let intentos = 0;
+    for (const idConjunto of [101, 102, 103]) {
+      for (const inspeccion of (await conjuntoCompleto(app, codigo, idConjunto)).inspections) {
+        for (const actividad of (inspeccion.activities as Registro[] | undefined) ?? []) {
+          for (const nombre of [`${String(actividad.id)}.jpg`, `${String(actividad.id)}.png`]) {
+            const url = `/inspections/${idConjunto}/${String(inspeccion.id)}/activity/${String(actividad.id)}/${nombre}`;
+            intentos++;
+            if ((await app.inject({ method: 'GET', url })).statusCode === 200) halladas++;
+          }
+        }
+      }
+    }
+    expect(intentos).toBeGreaterThan(300);
+    expect(halladas).toBe(0);
+    // Each stored name carries 32 random hex digits; the real address still serves.
+    const foto = app.datos.archivosConIds().find((f) => f.clase === 'actividad');
+    expect(foto?.nombre).toMatch(/_[a-f0-9]{32}\.(jpg|png)$/);
+    const registro = JSON.parse(
+      app.datos.registroInspeccion(foto?.idConjunto ?? 0, foto?.idInspeccion ?? 0) ?? '{}',
+    ) as Registro;
+    const actividad = (registro.activities as Registro[]).find((a) => a.file === foto?.nombre);
+    const url = `/inspections/${foto?.idConjunto}/${foto?.idInspeccion}/activity/${String(actividad?.id)}/${foto?.nombre}`;
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200);
+  });
+
+  it('una base con nombres adivinables los recibe al azar al iniciar, y la copia del servidor los sigue', async () => {
+    const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-migracion-'));
+    raicesPropias.push(directorio);
+    const opciones = { directorioDatos: directorio, rutaBaseDatos: path.join(directorio, 'base.sqlite') };
+    const { app } = await crearApp(opciones);
+    const fila = app.datos.archivosConIds().find((f) => f.clase === 'actividad');
+    if (!fila || fila.idConjunto === null || fila.idInspeccion === null) throw new Error('sin foto demo');
+    const { idConjunto, idInspeccion } = fila;
+    // As an older server left it: the name is the activity id.
+    const viejo = fila.nombre.replace(/_[a-f0-9]{32}/, '');
+    const rutaVieja = `${path.posix.dirname(fila.ruta)}/${viejo}`;
+    renameSync(app.almacen.rutaAbsoluta(fila.ruta), app.almacen.rutaAbsoluta(rutaVieja));
+    app.datos.renombrarArchivo(fila.id, viejo, rutaVieja);
+    const texto = app.datos.registroInspeccion(idConjunto, idInspeccion) ?? '';
+    app.datos.guardarInspeccion(idConjunto, idInspeccion, texto.replace(fila.nombre, viejo));
+    const idActividad = /^(-?\d+)\./.exec(viejo)?.[1];
+    const url = (nombre: string) =>
+      `/inspections/${idConjunto}/${idInspeccion}/activity/${idActividad}/${nombre}`;
+    expect((await app.inject({ method: 'GET', url: url(viejo) })).statusCode).toBe(200);
+    await app.close();
+
+    const { app: otra } = await crearApp(opciones);
+    expect(otra.revision.renombrados).toBe(1);
+    const nueva = otra.datos.archivoPorRanura(fila.ranura);
+    expect(nueva?.nombre).toMatch(new RegExp(`^${idActividad}_[a-f0-9]{32}\\.(jpg|png)$`));
+    const registro = JSON.parse(otra.datos.registroInspeccion(idConjunto, idInspeccion) ?? '{}') as Registro;
+    expect((registro.activities as Registro[]).find((a) => String(a.id) === idActividad)?.file).toBe(
+      nueva?.nombre,
+    );
+    expect((await otra.inject({ method: 'GET', url: url(viejo) })).statusCode).toBe(404);
+    expect((await otra.inject({ method: 'GET', url: url(nueva?.nombre ?? '') })).statusCode).toBe(200);
+    expect(existsSync(otra.almacen.rutaAbsoluta(rutaVieja))).toBe(false);
+  });
+});
+
+describe('espacio', () => {
+  it('las subidas rechazadas no engordan la base; de las aceptadas se guarda el texto de las últimas', async () => {
+    const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-espacio-'));
+    raicesPropias.push(directorio);
+    const rutaBaseDatos = path.join(directorio, 'base.sqlite');
+    const { app } = await crearApp({ directorioDatos: directorio, rutaBaseDatos });
+    const codigo = emitirCodigo(app);
+    app.baseDatos.conexion.pragma('wal_checkpoint(TRUNCATE)');
+    const antes = statSync(rutaBaseDatos).size;
+    const basura = `{"id":102,"inspections":[${'x'.repeat(4 * 1024 * 1024)}`;
+    for (let i = 0; i < 5; i++) expect((await subirConjunto(app, codigo, basura)).statusCode).toBe(400);
+    const aceptada = JSON.stringify({ id: 104, inspections: [], relleno: 'r'.repeat(100_000) });
+    for (let i = 0; i < SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3; i++) {
+      expect((await subirConjunto(app, codigo, aceptada)).statusCode).toBe(200);
+    }
+    app.baseDatos.conexion.pragma('wal_checkpoint(TRUNCATE)');
+    // 20 MB of junk and eight 100 KB uploads: only five of the latter stay.
+    expect(statSync(rutaBaseDatos).size - antes).toBeLessThan(1024 * 1024);
+    const conTexto = app.datos.subidas().filter((s) => s.datos !== '');
+    expect(conTexto).toHaveLength(SUBIDAS_CON_TEXTO_POR_CONJUNTO);
+    expect(app.datos.subidas()).toHaveLength(5 + SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3);
+  });
+
+  it('sin espacio: 507 a archivos y conjuntos, sin guardar nada', async () => {
+    const { app } = await crearApp({ espacioMaximoMB: 0.001 });
+    const codigo = emitirCodigo(app);
+    const filas = app.datos.listarArchivos().length;
+    const archivo = await subir(
+      app,
+      '/ServletUploadFileActivity',
+      { code: codigo, idConjuntoInspeccion: '101', idInspeccion: '1001', idActividad: '6006' },
+      { contenido: jpeg('lleno') },
+    );
+    expect(archivo.statusCode).toBe(507);
+    expect(archivo.json()).toEqual({ mensaje: ESPACIO });
+    expect(app.datos.listarArchivos()).toHaveLength(filas);
+    const conjunto = await subirConjunto(
+      app,
+      codigo,
+      JSON.stringify({ id: 104, inspections: [{ id: -5, nuevo: true }] }),
+    );
+    expect(conjunto.statusCode).toBe(507);
+    expect((await conjuntoCompleto(app, codigo, 104)).inspections).toEqual([]);
+  });
+
+  it('al iniciar borra los .tmp y los archivos sin fila, e informa las filas sin archivo', async () => {
+    const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-barrido-'));
+    raicesPropias.push(directorio);
+    const opciones = { directorioDatos: directorio, rutaBaseDatos: path.join(directorio, 'base.sqlite') };
+    const { app } = await crearApp(opciones);
+    const [conservada, perdida] = app.datos.listarArchivos();
+    await app.close();
+    const carpeta = path.join(directorio, 'archivos', 'actividades', '101', '1001');
+    mkdirSync(carpeta, { recursive: true });
+    writeFileSync(path.join(carpeta, `6006_${'a'.repeat(32)}.jpg.0123456789ab.tmp`), 'medio');
+    writeFileSync(path.join(carpeta, `6006_${'b'.repeat(32)}.jpg`), 'sin fila');
+    rmSync(path.join(directorio, 'archivos', perdida.ruta));
+
+    const { app: otra } = await crearApp(opciones);
+    expect(otra.revision).toEqual({
+      temporalesBorrados: [`actividades/101/1001/6006_${'a'.repeat(32)}.jpg.0123456789ab.tmp`],
+      huerfanosBorrados: [`actividades/101/1001/6006_${'b'.repeat(32)}.jpg`],
+      filasSinArchivo: [perdida.ruta],
+      renombrados: 0,
+    });
+    expect(existsSync(otra.almacen.rutaAbsoluta(conservada.ruta))).toBe(true);
+    expect(existsSync(carpeta) ? statSync(carpeta).isDirectory() : true).toBe(true);
+  });
+});
+
+describe('contraseñas y sesiones', () => {
+  it('una avalancha de cambios de contraseña no frena a los demás y casi toda se rechaza al momento', async () => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const inicio = performance.now();
+    const avalancha = Promise.all(
+      Array.from({ length: 64 }, () =>
+        enviar(app, '/ServletUpdatePassword', { code: codigo, password: 'nueva-1', confirm: 'nueva-1' }),
+      ),
+    );
+    const ms = await latenciaDurante(app, codigo, avalancha);
+    const respuestas = await avalancha;
+    const total = performance.now() - inicio;
+    const hechos = respuestas.filter((r) => r.json().respuesta === 'exito');
+    const limitados = respuestas.filter((r) => r.statusCode === 429);
+    expect(hechos.length).toBeLessThanOrEqual(5);
+    expect(hechos.length + limitados.length).toBe(64);
+    expect(limitados[0].json()).toEqual({
+      respuesta: 'error',
+      mensaje: 'Demasiados cambios de contraseña, espere un minuto e intente de nuevo',
+    });
+    // At most five hashes, two at a time, on a loaded machine.
+    expect(ms).toBeLessThan(1000);
+    expect(total).toBeLessThan(15_000);
+  });
+
+  it('inicios de sesión simultáneos: los que no caben en la cola reciben "ocupado" al momento', async () => {
+    const { app } = await crearApp({
+      limiteLoginPorMinuto: 1000,
+      limiteLoginPorCuentaPorMinuto: 1000,
+      scryptSimultaneos: 1,
+      scryptEnEspera: 2,
+    });
+    const respuestas = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        enviar(app, '/ServletLogin', { email: 'inspector@demo.co', password: 'demo1234' }),
+      ),
+    );
+    const ocupados = respuestas.filter((r) => r.statusCode === 503);
+    expect(respuestas.filter((r) => r.json().respuesta === 'exito')).toHaveLength(3);
+    expect(ocupados).toHaveLength(9);
+    expect(ocupados[0].json()).toEqual({
+      respuesta: 'error',
+      mensaje: 'El servidor está ocupado, intente de nuevo en unos segundos',
+    });
+  });
+
+  it('desde muchas direcciones, una cuenta tiene su propio límite de intentos', async () => {
+    const { app } = await crearApp({ limiteLoginPorMinuto: 10, limiteLoginPorCuentaPorMinuto: 8 });
+    const estados: number[] = [];
+    for (let direccion = 1; direccion <= 7; direccion++) {
+      for (let i = 0; i < 10; i++) {
+        const respuesta = await app.inject({
+          method: 'POST',
+          url: '/ServletLogin',
+          remoteAddress: `127.0.0.${direccion}`,
+          headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ email: 'inspector@demo.co', password: `mala-${i}` }).toString(),
+        });
+        estados.push(respuesta.statusCode);
+      }
+    }
+    expect(estados.filter((e) => e === 200)).toHaveLength(8);
+    expect(estados.filter((e) => e === 429)).toHaveLength(62);
+  });
+
+  it('cambiar la contraseña revoca los códigos de los otros dispositivos del inspector', async () => {
+    const { app } = await crearApp();
+    const propio = emitirCodigo(app);
+    const otro = emitirCodigo(app);
+    const cambio = await enviar(app, '/ServletUpdatePassword', {
+      code: propio,
+      password: 'n-1',
+      confirm: 'n-1',
+    });
+    expect(cambio.json().respuesta).toBe('exito');
+    expect((await enviar(app, '/ServletInspectionsSets', { code: otro })).statusCode).toBe(401);
+    expect((await enviar(app, '/ServletInspectionsSets', { code: propio })).statusCode).toBe(200);
+  });
+});
+
+/** Opens a raw connection, writes `inicio`, then a byte every `cadaMs`; resolves with what came back and when. */
+function goteo(puerto: number, inicio: string, cadaMs: number) {
+  return new Promise<{ respuesta: string; ms: number }>((listo) => {
+    const comienzo = performance.now();
+    const socket = connect(puerto, '127.0.0.1');
+    let respuesta = '';
+    const reloj = setInterval(() => socket.writable && socket.write('x'), cadaMs);
+    socket.on('data', (trozo) => (respuesta += trozo.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(reloj);
+      listo({ respuesta, ms: performance.now() - comienzo });
+    });
+    socket.write(inicio);
+  });
+}
+
+describe('tiempos', () => {
+  it('un cuerpo lento se corta al agotar el tiempo de la petición, uno mudo al agotar la inactividad', async () => {
+    const { app } = await crearApp({ limitePeticionS: 1.5, limiteInactividadS: 1, limiteCabecerasS: 1 });
+    const puerto = await escuchar(app);
+    const cabeceras = (ruta: string, largo: number) =>
+      `POST ${ruta} HTTP/1.1\r\nHost: x\r\nAuthorization: ${AUTORIZACION}\r\n` +
+      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${largo}\r\n\r\ncode=`;
+    const [lento, mudo] = await Promise.all([
+      goteo(puerto, cabeceras('/ServletUploadInspectionsSet', 100_000), 200),
+      goteo(puerto, cabeceras('/ServletInspectionsSets', 1000), 60_000),
+    ]);
+    for (const { ms } of [lento, mudo]) {
+      expect(ms).toBeGreaterThan(900);
+      expect(ms).toBeLessThan(8000);
+    }
+    expect(lento.respuesta).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('sin token, la subida del conjunto se rechaza antes de leer el cuerpo', async () => {
+    const { app } = await crearApp();
+    const puerto = await escuchar(app);
+    const { respuesta, ms } = await goteo(
+      puerto,
+      'POST /ServletUploadInspectionsSet HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000000\r\n\r\ncode=',
+      60_000,
+    );
+    expect(respuesta).toMatch(/^HTTP\/1\.1 401/);
+    expect(respuesta).toContain('Acceso no autorizado');
+    expect(ms).toBeLessThan(3000);
+  });
+
+  it('un archivo sin código antes no se lee: 401 mientras el cuerpo sigue llegando', async () => {
+    const { app } = await crearApp();
+    const puerto = await escuchar(app);
+    const limite = 'limiteXYZ';
+    const { respuesta, ms } = await goteo(
+      puerto,
+      'POST /ServletUploadFileActivity HTTP/1.1\r\nHost: x\r\n' +
+        `Content-Type: multipart/form-data; boundary=${limite}\r\nContent-Length: 50000000\r\n\r\n` +
+        `--${limite}\r\nContent-Disposition: form-data; name="archivo"; filename="a.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+      50,
+    );
+    expect(respuesta).toMatch(/^HTTP\/1\.1 401/);
+    expect(ms).toBeLessThan(3000);
+  });
+});
+
+describe('dos dispositivos con el mismo conjunto', () => {
+  it('la copia intacta de B no borra la respuesta, la novedad ni la foto que subió A', async () => {
+    const { app } = await crearApp();
+    const codigoA = emitirCodigo(app);
+    const codigoB = emitirCodigo(app);
+    const copiaB = await conjuntoCompleto(app, codigoB, 101);
+    const copiaA = await conjuntoCompleto(app, codigoA, 101);
+    const inspeccion = copiaA.inspections.find((i) => i.id === 1001) as Registro;
+    const actividades = inspeccion.activities as Registro[];
+    const foto = actividades.find((a) => a.id === 6006) as Registro;
+    const pregunta = actividades.find((a) => a.id !== 6006 && a.type !== 'Image') as Registro;
+    Object.assign(pregunta, { response: 'no', statusComplete: 'si', modificado: 'si' });
+    Object.assign(foto, { file: 'image_1.jpg', image: 'local', statusComplete: 'si', modificado: 'si' });
+    inspeccion.issues = [
+      ...((inspeccion.issues as Registro[] | null) ?? []),
+      {
+        id: -1741600000500,
+        textReport: 'Fisura',
+        nuevo: true,
+        modificado: 'si',
+        itemsIssue: [{ id: -1741600000501, type: 'Text', text: 'nota', nuevo: true, modificado: 'si' }],
+      },
+    ];
+    inspeccion.modificado = 'si';
+    inspeccion.statusInspection = 'InProcess';
+    expect((await subirConjunto(app, codigoA, JSON.stringify(copiaA))).statusCode).toBe(200);
+    const subida = await subir(
+      app,
+      '/ServletUploadFileActivity',
+      { code: codigoA, idConjuntoInspeccion: '101', idInspeccion: '1001', idActividad: '6006' },
+      { contenido: jpeg('de A') },
+    );
+    expect(subida.statusCode).toBe(200);
+    const trasA = await conjuntoCompleto(app, codigoA, 101);
+
+    expect((await subirConjunto(app, codigoB, JSON.stringify(copiaB))).statusCode).toBe(200);
+    const trasB = await conjuntoCompleto(app, codigoA, 101);
+    expect(trasB).toEqual(trasA);
+    const final = trasB.inspections.find((i) => i.id === 1001) as Registro;
+    expect(final.statusInspection).toBe('InProcess');
+    const finales = final.activities as Registro[];
+    expect(finales.find((a) => a.id === pregunta.id)).toMatchObject({ response: 'no' });
+    expect(finales.find((a) => a.id === 6006)).toMatchObject({ file: subida.json().file, image: 'servidor' });
+    expect((final.issues as Registro[]).at(-1)).toMatchObject({ id: -1741600000500, textReport: 'Fisura' });
+  });
+
+  it('lo que B sí marcó llega, ítem por ítem, sin tocar lo demás de A', async () => {
+    const { app } = await crearApp();
+    const codigoA = emitirCodigo(app);
+    const codigoB = emitirCodigo(app);
+    const copiaA = await conjuntoCompleto(app, codigoA, 101);
+    const copiaB = await conjuntoCompleto(app, codigoB, 101);
+    const [a1, a2] = (copiaA.inspections.find((i) => i.id === 1001)?.activities as Registro[]).filter(
+      (a) => a.type !== 'Image',
+    );
+    Object.assign(a1, { response: 'de A', modificado: 'si' });
+    expect((await subirConjunto(app, codigoA, JSON.stringify(copiaA))).statusCode).toBe(200);
+    const deB = (copiaB.inspections.find((i) => i.id === 1001)?.activities as Registro[]).find(
+      (a) => a.id === a2.id,
+    ) as Registro;
+    Object.assign(deB, { response: 'de B', modificado: 'si' });
+    const borrada = copiaB.inspections.find((i) => i.id === 1002) as Registro;
+    borrada.eliminado = 'si';
+    expect((await subirConjunto(app, codigoB, JSON.stringify(copiaB))).statusCode).toBe(200);
+    const final = await conjuntoCompleto(app, codigoA, 101);
+    const actividades = final.inspections.find((i) => i.id === 1001)?.activities as Registro[];
+    expect(actividades.find((a) => a.id === a1.id)?.response).toBe('de A');
+    expect(actividades.find((a) => a.id === a2.id)?.response).toBe('de B');
+    expect(final.inspections.find((i) => i.id === 1002)?.eliminado).toBe('si');
+  });
+});
+
+describe('detalles', () => {
+  it.each([' 1001 ', '-0', '01001', '+1001', '1001 ', '1e3'])('un id %j se rechaza con 400', async (id) => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const respuesta = await enviar(app, '/ServletIssuesInspection', {
+      code: codigo,
+      idConjuntoInspecciones: '101',
+      idInspection: id,
+    });
+    expect(respuesta.statusCode).toBe(400);
+  });
+
+  it('un archivo genérico para una inspección que no existe → 404, nada guardado', async () => {
+    const { app } = await crearApp();
+    const filas = app.datos.listarArchivos().length;
+    const respuesta = await subir(
+      app,
+      '/ServletUploadImage',
+      { code: emitirCodigo(app), idConjuntoInspeccion: '101', idInspeccion: '999999', tipo: 'firma' },
+      { contenido: jpeg() },
+    );
+    expect(respuesta.statusCode).toBe(404);
+    expect(respuesta.json()).toEqual({ mensaje: 'No se encontró la inspección' });
+    expect(app.datos.listarArchivos()).toHaveLength(filas);
+  });
+});
+
+describe('HTTPS', () => {
+  it('con CERTIFICADO_TLS y CLAVE_TLS el servidor habla HTTPS', async () => {
+    const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-tls-'));
+    raicesPropias.push(directorio);
+    const certificado = path.join(directorio, 'cert.pem');
+    const clave = path.join(directorio, 'clave.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        clave,
+        '-out',
+        certificado,
+      ],
+      { stdio: 'ignore' },
+    );
+    const { app } = await crearApp({ certificadoTls: certificado, claveTls: clave });
+    const puerto = await escuchar(app);
+    const codigo = emitirCodigo(app);
+    const cuerpo = await new Promise<{ estado: number; texto: string }>((listo, falla) => {
+      const peticion = httpsRequest(
+        {
+          host: '127.0.0.1',
+          port: puerto,
+          path: '/ServletMustUpdateDescriptions',
+          method: 'POST',
+          ca: readFileSync(certificado),
+          headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (respuesta) => {
+          let texto = '';
+          respuesta.on('data', (trozo: Buffer) => (texto += trozo.toString()));
+          respuesta.on('end', () => listo({ estado: respuesta.statusCode ?? 0, texto }));
+        },
+      );
+      peticion.on('error', falla);
+      peticion.end(new URLSearchParams({ code: codigo }).toString());
+    });
+    expect(cuerpo).toEqual({ estado: 200, texto: '{"updateDescriptions":false}' });
+  });
+
+  it('uno solo de los dos ajustes TLS es un error claro', async () => {
+    await expect(crearApp({ certificadoTls: '/tmp/x.pem' })).rejects.toThrow(
+      'Los ajustes CERTIFICADO_TLS y CLAVE_TLS van juntos: dé los dos o ninguno',
+    );
+  });
+});
