@@ -194,7 +194,7 @@ async function iniciarServidor(n: number, hash: string): Promise<Servidor> {
 }
 
 async function evaluar<T>(page: Page, expresion: string): Promise<T> {
-  return conLimite(page.evaluate(expresion) as Promise<T>, LIMITE_ESPERA_MS, expresion.slice(0, 80));
+  return conLimite(page.evaluate<T>(expresion), LIMITE_ESPERA_MS, expresion.slice(0, 80));
 }
 
 /** Time in the page from the action to the first drawing of `destino`. */
@@ -211,7 +211,7 @@ async function irA(page: Page, consulta: string, destino: string): Promise<void>
 }
 
 /** Full garbage collection in the page, so no run pays for the garbage of the one before. */
-let recolectar: () => Promise<unknown> = async () => undefined;
+let recolectar: () => Promise<unknown> = () => Promise.resolve();
 
 async function asentar(page: Page): Promise<void> {
   // lets the store's transaction of the step before commit
@@ -578,7 +578,7 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
     res.heap_bytes[String(n)] = pico;
     res.stored_bytes[String(n)] = guardado;
   } finally {
-    recolectar = async () => undefined;
+    recolectar = () => Promise.resolve();
     if (muestreo) clearInterval(muestreo);
     await contexto?.close().catch(() => undefined);
     await servidor.cerrar().catch(() => undefined);

@@ -15,7 +15,7 @@ export async function clavesEnDisco(page: Page): Promise<Record<string, string>>
     () =>
       new Promise<Record<string, string>>((resolve, reject) => {
         const pet = indexedDB.open('almacen');
-        pet.onerror = () => reject(pet.error);
+        pet.onerror = () => reject(pet.error ?? new Error('IndexedDB'));
         pet.onsuccess = () => {
           const db = pet.result;
           if (!db.objectStoreNames.contains('claves')) {
@@ -28,11 +28,13 @@ export async function clavesEnDisco(page: Page): Promise<Record<string, string>>
           const vs = tabla.getAll();
           vs.onsuccess = () => {
             const r: Record<string, string> = {};
-            (ks.result as IDBValidKey[]).forEach((k, i) => (r[String(k)] = String(vs.result[i])));
+            ks.result.forEach(
+              (k, i) => (r[typeof k === 'string' ? k : JSON.stringify(k)] = String(vs.result[i])),
+            );
             db.close();
             resolve(r);
           };
-          vs.onerror = () => reject(vs.error);
+          vs.onerror = () => reject(vs.error ?? new Error('IndexedDB'));
         };
       }),
   );

@@ -41,7 +41,7 @@ let hashDemo: string | null = null;
 
 export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<{
   servidor: ServidorPrueba;
-  cerrar(): Promise<void>;
+  cerrar: () => Promise<void>;
 }> {
   const directorioDatos = mkdtempSync(path.join(tmpdir(), 'insp-e2e-'));
   const app = await construirServidor({
@@ -56,8 +56,9 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
     ...opciones,
   });
   const peticiones: string[] = [];
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _respuesta, listo) => {
     peticiones.push(req.url.split('?')[0]);
+    listo();
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const direccion = app.server.address();
@@ -72,7 +73,7 @@ export async function iniciarServidor(opciones: OpcionesServidor = {}): Promise<
       cortar: () => relevo.cortar(),
       restablecer: () => relevo.restablecer(),
     },
-    async cerrar() {
+    cerrar: async () => {
       await relevo.cerrar();
       await app.close();
       rmSync(directorioDatos, { recursive: true, force: true });
@@ -112,7 +113,7 @@ export async function leerClave(page: Page, clave: string): Promise<string | nul
     (k) =>
       new Promise<string | null>((resolve, reject) => {
         const pet = indexedDB.open('almacen');
-        pet.onerror = () => reject(pet.error);
+        pet.onerror = () => reject(pet.error ?? new Error('IndexedDB'));
         pet.onsuccess = () => {
           const db = pet.result;
           if (!db.objectStoreNames.contains('claves')) {
@@ -125,7 +126,7 @@ export async function leerClave(page: Page, clave: string): Promise<string | nul
             db.close();
             resolve(g.result === undefined ? null : String(g.result));
           };
-          g.onerror = () => reject(g.error);
+          g.onerror = () => reject(g.error ?? new Error('IndexedDB'));
         };
       }),
     clave,
@@ -145,9 +146,9 @@ export async function escribirClaves(page: Page, claves: Record<string, string>)
             pet.result.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error('IndexedDB'));
         };
-        pet.onerror = () => reject(pet.error);
+        pet.onerror = () => reject(pet.error ?? new Error('IndexedDB'));
       }),
     claves,
   );

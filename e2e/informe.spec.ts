@@ -297,7 +297,7 @@ test('the PDF of 40 activities with 10 pictures: one page per A4 of content, eve
     return { ...base, type: 'Information', response: `Respuesta de la actividad ${i + 1}` };
   });
   for (const a of r.activities as Registro[])
-    if (a.file) archivos[String(a.file)] = await fotoCamara(page, Number(a.id));
+    if (typeof a.file === 'string') archivos[a.file] = await fotoCamara(page, Number(a.id));
   r.issues = [];
   await escribirClaves(page, { [`inspeccion_${INSPECCION}`]: JSON.stringify(r) });
   await ponerArchivos(page, archivos);

@@ -69,7 +69,10 @@ test('after one online visit and a download, the app starts and works with no ne
     await expect(page).toHaveURL(/accion=actividades&idInspeccion=-\d+/);
     const id = new URL(page.url()).searchParams.get('idInspeccion');
     await expect
-      .poll(async () => JSON.parse((await leerClave(page, `inspeccion_${id}`)) ?? '{}').name)
+      .poll(
+        async () =>
+          (JSON.parse((await leerClave(page, `inspeccion_${id}`)) ?? '{}') as { name?: unknown }).name,
+      )
       .toBe('Creada sin red');
     await page.goto(`${servidor.url}/template.html?accion=archivos`);
     await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');
@@ -162,11 +165,12 @@ test('a quick first visit that signs in before the worker took over still starts
     // the worker registers only when the test says so: every page of the visit reads the settings without it
     await ctx.addInitScript(() => {
       const contenedor = Object.getPrototypeOf(navigator.serviceWorker) as ServiceWorkerContainer;
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- applied to the container below
       const registrar = contenedor.register;
       const retenidas: Array<() => void> = [];
       contenedor.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof registrar>) {
         return new Promise((resolver, rechazar) => {
-          retenidas.push(() => registrar.apply(this, args).then(resolver, rechazar));
+          retenidas.push(() => void registrar.apply(this, args).then(resolver, rechazar));
         });
       };
       (window as unknown as { soltarWorker: () => void }).soltarWorker = () => {

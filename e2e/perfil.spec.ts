@@ -156,7 +156,7 @@ test('picture: cancelling the library or the crop sends nothing; a crop uploads 
   await expect(page.locator('#titiloTitulo')).toHaveText('Mis datos');
   await expect(foto).not.toHaveAttribute('src', antes ?? '');
   const nuevo = JSON.parse((await leerClave(page, 'inspector')) ?? '{}') as Record<string, unknown>;
-  expect(nuevo.image).not.toBe(JSON.parse(guardadoAntes ?? '{}').image);
+  expect(nuevo.image).not.toBe((JSON.parse(guardadoAntes ?? '{}') as { image?: unknown }).image);
   await expect(foto).toHaveAttribute(
     'src',
     new RegExp(`/inspector/profile/${String(nuevo.id)}/${String(nuevo.image)}$`),

@@ -32,7 +32,7 @@ export async function crearProxyHttp(
     url: '',
     vistas: [],
     decidir: () => 'pasar',
-    cerrar: async () => undefined,
+    cerrar: () => Promise.resolve(),
   };
   const servidor = http.createServer((entrada, salida) => {
     const ruta = (entrada.url ?? '/').split('?')[0];

@@ -194,6 +194,11 @@ class Cliente {
   }
 }
 
+/** An id as the server sent it (number or text); anything else is no id. */
+function idTexto(valor: unknown): string {
+  return typeof valor === 'string' || typeof valor === 'number' ? String(valor) : '';
+}
+
 function comoLista(valor: unknown): Registro[] {
   return Array.isArray(valor)
     ? valor.filter((v): v is Registro => v !== null && typeof v === 'object' && !Array.isArray(v))
@@ -435,7 +440,7 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
           await cliente.formulario('/ServletIssuesInspection', {
             code: codigo,
             idConjuntoInspecciones: String(idConjunto),
-            idInspection: String(comoLista(conjunto.inspections)[0]?.id ?? ''),
+            idInspection: idTexto(comoLista(conjunto.inspections)[0]?.id),
           });
           vueltas[i] = vuelta;
         }

@@ -1,5 +1,6 @@
 import { numeroEscrito } from '../util/numeros';
-import { escaparHtml } from '../util/plantillas';
+import type { MarcadoPropio } from '../util/plantillas';
+import { html, textoDe as texto } from '../util/marcado';
 
 // Number fields are text fields with the decimal keyboard: a number input drops the comma
 // that inspectors type as the decimal mark.
@@ -9,30 +10,21 @@ const MARCA_GUARDADO = 'data-guardado';
 /** Value of the extra entry that holds a stored option the list no longer offers. */
 export const OPCION_GUARDADA = '__guardada__';
 
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** A stored value worth keeping: anything but absent, null or the empty text. */
 export function hayValor(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
-export function marcaGuardado(valor: unknown): string {
-  return hayValor(valor) ? ` ${MARCA_GUARDADO}` : '';
+export function marcaGuardado(valor: unknown): MarcadoPropio {
+  return hayValor(valor) ? html` ${MARCA_GUARDADO}` : html``;
 }
 
 /**
  * A number field and the line under it that shows what will be recorded.
- * `atributos` is markup built by the caller from escaped texts.
+ * `atributos` are further attributes, built by the caller.
  */
-export function campoNumero(id: string, atributos: string, valor: unknown): string {
-  return (
-    `<input type="text" inputmode="decimal" autocomplete="off" data-numero id="${id}"${atributos}` +
-    ` aria-describedby="${id}_registro"` +
-    `${marcaGuardado(valor)} value="${escaparHtml(texto(valor))}" />` +
-    `<output class="valor-registrado" id="${id}_registro" for="${id}" aria-live="polite"></output>`
-  );
+export function campoNumero(id: string, atributos: MarcadoPropio, valor: unknown): MarcadoPropio {
+  return html`<input type="text" inputmode="decimal" autocomplete="off" data-numero id="${id}"${atributos} aria-describedby="${id}_registro"${marcaGuardado(valor)} value="${texto(valor)}" /><output class="valor-registrado" id="${id}_registro" for="${id}" aria-live="polite"></output>`;
 }
 
 /** A calendar date the date field can hold: year-month-day with hyphens, a real day. */
@@ -48,13 +40,11 @@ function esFechaCampo(v: string): boolean {
 }
 
 /** A date field; a stored text it cannot hold is shown beside it, and kept unless a date is chosen. */
-export function campoFecha(id: string, atributos: string, valor: unknown): string {
+export function campoFecha(id: string, atributos: MarcadoPropio, valor: unknown): MarcadoPropio {
   const v = texto(valor);
   const cabe = v === '' || esFechaCampo(v);
-  const campo =
-    `<input type="date" id="${id}"${atributos}${marcaGuardado(valor)}` +
-    ` value="${cabe ? escaparHtml(v) : ''}" />`;
-  return cabe ? campo : `${campo}<span class="valor-guardado">Valor guardado: ${escaparHtml(v)}</span>`;
+  const campo = html`<input type="date" id="${id}"${atributos}${marcaGuardado(valor)} value="${cabe ? v : ''}" />`;
+  return cabe ? campo : html`${campo}<span class="valor-guardado">Valor guardado: ${v}</span>`;
 }
 
 export interface EntradaOpcion {
@@ -70,22 +60,17 @@ export function opcionesConGuardada(
   entradas: readonly EntradaOpcion[],
   guardada: { idOpcion: string; texto: string } | null,
   indicePorDefecto: number,
-): string {
+): MarcadoPropio {
   const indice = guardada ? entradas.findIndex((e) => e.valor === guardada.idOpcion) : -1;
   const extra =
-    guardada && indice === -1
-      ? `<option value="${OPCION_GUARDADA}" selected>${escaparHtml(guardada.texto || guardada.idOpcion)}</option>`
-      : '';
+    guardada &&
+    indice === -1 &&
+    html`<option value="${OPCION_GUARDADA}" selected>${guardada.texto || guardada.idOpcion}</option>`;
   const elegida = guardada ? indice : indicePorDefecto;
-  return (
-    extra +
-    entradas
-      .map(
-        (e, j) =>
-          `<option value="${escaparHtml(e.valor)}"${j === elegida ? ' selected' : ''}>${escaparHtml(e.etiqueta)}</option>`,
-      )
-      .join('')
+  const lista = entradas.map(
+    (e, j) => html`<option value="${e.valor}"${j === elegida && html` selected`}>${e.etiqueta}</option>`,
   );
+  return html`${extra}${lista}`;
 }
 
 /** Whether a field still holds what it was built with. */

@@ -1,20 +1,16 @@
 import { servicio } from '../dispositivo/servicios';
-import { esperarEscrituras, escribir, leerJson } from '../util/almacen';
-import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
-import { mismoId } from '../util/ids';
-import { escaparHtml, marcadoPropio } from '../util/plantillas';
+import { html } from '../util/marcado';
 import { getUrlVars } from '../util/urlVars';
 import { cerrarSesion } from '../vo/inspector';
-import { subirInspecciones } from './conjuntoInspecciones/inspecciones/subirInspecciones';
-import { exportarCopia } from './copias';
+import { conjuntosGuardados, fijarModoOffline, type ConjuntoGuardado } from '../vo/sesion';
 import { abrirModal, cerrarModal } from './dialogos';
 import { porId } from './dom';
-import { abrirShell, atras } from './navegacion';
+import { abrirShell, atras, irAPagina } from './navegacion';
 
-type Accion = (el: HTMLElement, ev: Event) => void;
+export type AccionMarca = (el: HTMLElement, ev: Event) => void;
 
 /** Actions of the control marks; they work for controls placed at any time (delegated). */
-const MARCAS: Array<[string, Accion]> = [
+const MARCAS: Array<[string, AccionMarca]> = [
   ['atras', () => atras()],
   [
     'verImagen',
@@ -23,29 +19,25 @@ const MARCAS: Array<[string, Accion]> = [
       if (url) servicio('pantalla').verImagen(url);
     },
   ],
-  ['trabajarModoOffline', () => cambiarModo('true')],
-  ['trabajarModoOnline', () => cambiarModo('false')],
+  ['trabajarModoOffline', () => cambiarModo(true)],
+  ['trabajarModoOnline', () => cambiarModo(false)],
   ['cerrarSesion', () => pedirCierreSesion()],
   ['confirmarCerrarSesion', () => salir()],
   ['cancelarDialogo', () => cerrarModal()],
   ['modal-cerrar', () => cerrarModal()],
   ['botonMenu', () => alternarMenu()],
-  ['subirInspecciones', () => subirInspecciones()],
-  ['exportarCopiaCierre', (el) => exportarCopia(el.dataset.idConjunto ?? '', true)],
-  [
-    'verInspeccionesConjuntoInspecciones',
-    () => {
-      const id = porId<HTMLInputElement>('idConjuntoInspeccion')?.value ?? '';
-      abrirShell(`?accion=inspecciones&idConjuntoInspeccion=${id}`);
-    },
-  ],
 ];
+
+/** A screen adds the marks of its own controls; the shell's marks are looked at first. */
+export function registrarMarca(marca: string, accion: AccionMarca): void {
+  if (!MARCAS.some(([m]) => m === marca)) MARCAS.push([marca, accion]);
+}
 
 export const MENSAJE_CERRAR_SESION =
   'Se eliminarán de este dispositivo los conjuntos descargados y todo el trabajo que aún no se ha subido. ¿Quiere cerrar la sesión?';
 
-function cambiarModo(valor: 'true' | 'false'): void {
-  escribir(CLAVE_OFFLINE, valor);
+function cambiarModo(offline: boolean): void {
+  fijarModoOffline(offline);
   abrirShell('');
 }
 
@@ -83,30 +75,15 @@ function cerrarMenuDevolviendoFoco(): void {
   if (dentro) document.querySelector<HTMLElement>('.botonMenu')?.focus();
 }
 
-function idsConjuntosGuardados(): unknown[] {
-  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
-  return Array.isArray(ids) ? ids : [];
-}
-
 export const TEXTO_EXPORTAR_ANTES = 'Antes de cerrarla puede exportar una copia de cada conjunto:';
 
 /** One "Exportar copia" per stored set, named as the sets screen names it. */
-function filasExportar(ids: unknown[]): string {
-  const resumenes = leerJson<unknown>(CLAVE_CONJUNTOS);
-  const filas = ids.map((id) => {
-    const r = Array.isArray(resumenes)
-      ? (resumenes as Array<Record<string, unknown> | null>).find(
-          (x) => x !== null && typeof x === 'object' && mismoId(x.id, id),
-        )
-      : undefined;
-    const nombre = r && typeof r.name === 'string' ? r.name : String(id);
-    return (
-      `<li class="fila-copia"><span>${escaparHtml(nombre)}</span>` +
-      `<button type="button" class="boton exportarCopiaCierre" data-id-conjunto="${escaparHtml(String(id))}" ` +
-      `aria-label="Exportar copia de ${escaparHtml(nombre)}">Exportar copia</button></li>`
-    );
-  });
-  return `<p>${TEXTO_EXPORTAR_ANTES}</p><ul class="lista-copias">${filas.join('')}</ul>`;
+function filasExportar(conjuntos: readonly ConjuntoGuardado[]) {
+  const filas = conjuntos.map(
+    (c) =>
+      html`<li class="fila-copia"><span>${c.nombre}</span><button type="button" class="boton exportarCopiaCierre" data-id-conjunto="${c.id}" aria-label="Exportar copia de ${c.nombre}">Exportar copia</button></li>`,
+  );
+  return html`<p>${TEXTO_EXPORTAR_ANTES}</p><ul class="lista-copias">${filas}</ul>`;
 }
 
 function cerrarMenu(): void {
@@ -116,29 +93,20 @@ function cerrarMenu(): void {
 
 function pedirCierreSesion(): void {
   cerrarMenu();
-  const ids = idsConjuntosGuardados();
-  if (ids.length === 0) {
+  const conjuntos = conjuntosGuardados();
+  if (conjuntos.length === 0) {
     salir();
     return;
   }
   abrirModal(
     'Cerrar sesión',
-    marcadoPropio(
-      `<p>${MENSAJE_CERRAR_SESION}</p>` +
-        filasExportar(ids) +
-        '<div class="fila-botones">' +
-        '<button type="button" class="boton boton-peligro confirmarCerrarSesion">Cerrar sesión</button>' +
-        '<button type="button" class="boton cancelarDialogo">Cancelar</button>' +
-        '</div>',
-    ),
+    html`<p>${MENSAJE_CERRAR_SESION}</p>${filasExportar(conjuntos)}<div class="fila-botones"><button type="button" class="boton boton-peligro confirmarCerrarSesion">Cerrar sesión</button><button type="button" class="boton cancelarDialogo">Cancelar</button></div>`,
   );
 }
 
 function salir(): void {
   cerrarSesion(
-    () => {
-      void esperarEscrituras().then(() => location.assign('login.html'));
-    },
+    () => irAPagina('login.html'),
     () => undefined,
   );
 }

@@ -1,8 +1,9 @@
 import { compartirArchivo, descargarArchivo, puedeCompartirArchivo } from '../dispositivo/compartir';
 import { servicio } from '../dispositivo/servicios';
 import { senalCiclo } from '../base/ciclo';
-import { escaparHtml, marcadoPropio } from '../util/plantillas';
+import { html } from '../util/marcado';
 import type { CopiaExportada } from '../vo/copiaConjunto';
+import { registrarMarca } from './controles';
 import { abrirModal, mostrarError } from './dialogos';
 import { colocar, porId } from './dom';
 import { recargarPantalla } from './navegacion';
@@ -25,19 +26,7 @@ function dialogoCopiaLista(copia: CopiaExportada, desdeCierreSesion: boolean): v
   const compartir = puedeCompartirArchivo(archivo);
   abrirModal(
     TITULO_EXPORTAR,
-    marcadoPropio(
-      `<p>Copia lista: <strong id="nombreCopia">${escaparHtml(copia.nombre)}</strong> ` +
-        `(${escaparHtml(textoTamano(copia.archivo.size))}, ${copia.cantidadArchivos} archivos).</p>` +
-        '<p>Guárdela fuera del dispositivo. El conjunto sigue guardado aquí hasta que lo suba.</p>' +
-        '<div class="fila-botones">' +
-        (compartir
-          ? '<button type="button" id="botonCompartirCopia" class="boton boton-primario">Compartir</button>'
-          : '') +
-        `<button type="button" id="botonDescargarCopia" class="boton${compartir ? '' : ' boton-primario'}">Descargar</button>` +
-        (desdeCierreSesion ? '<button type="button" class="boton cerrarSesion">Volver</button>' : '') +
-        '</div>' +
-        '<p id="estadoCopia" class="estado-copia" role="status"></p>',
-    ),
+    html`<p>Copia lista: <strong id="nombreCopia">${copia.nombre}</strong> (${textoTamano(copia.archivo.size)}, ${copia.cantidadArchivos} archivos).</p><p>Guárdela fuera del dispositivo. El conjunto sigue guardado aquí hasta que lo suba.</p><div class="fila-botones">${compartir && html`<button type="button" id="botonCompartirCopia" class="boton boton-primario">Compartir</button>`}<button type="button" id="botonDescargarCopia" class="boton${compartir ? '' : ' boton-primario'}">Descargar</button>${desdeCierreSesion && html`<button type="button" class="boton cerrarSesion">Volver</button>`}</div><p id="estadoCopia" class="estado-copia" role="status"></p>`,
   );
   porId('botonDescargarCopia')?.addEventListener('click', () => {
     descargarArchivo(archivo);
@@ -122,3 +111,5 @@ export function instalarImportarCopia(boton: HTMLElement | null, selector: HTMLI
     if (archivo) importarCopia(archivo);
   });
 }
+
+registrarMarca('exportarCopiaCierre', (el) => exportarCopia(el.dataset.idConjunto ?? '', true));

@@ -1,6 +1,8 @@
-import type { MarcadoPropio } from '../util/plantillas';
+import { senalCiclo } from '../base/ciclo';
+import { obtenerPlantilla, type MarcadoPropio } from '../util/plantillas';
 import { abrirModalConFoco } from '../dispositivo/foco';
 import { colocar, porId } from './dom';
+import { CARGANDO, MENSAJE_SIN_PLANTILLA } from './textosPantalla';
 
 /** Opens the dialog with a title. The body is a short text or screen-built markup. */
 export function abrirModal(titulo: string, cuerpo: MarcadoPropio | string): void {
@@ -38,4 +40,20 @@ export function mostrarError(mensaje: string): void {
 export function cerrarDialogos(): void {
   cerrarModal();
   cerrarModalSinTitulo();
+}
+
+/**
+ * Opens the dialog on "Cargando" and resolves with its template (path as for `obtenerPlantilla`).
+ * Null means stop: the screen was left meanwhile, or the template failed and the body says so.
+ */
+export async function abrirDialogoConPlantilla(titulo: string, ruta: string): Promise<string | null> {
+  const senal = senalCiclo();
+  abrirModal(titulo, CARGANDO);
+  try {
+    const plantilla = await obtenerPlantilla(ruta);
+    return senal.aborted ? null : plantilla;
+  } catch {
+    if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
+    return null;
+  }
 }

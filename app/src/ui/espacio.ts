@@ -6,7 +6,7 @@ import {
 } from '../dispositivo/bloqueo';
 import { servicio } from '../dispositivo/servicios';
 import { fijarConfirmacionEspacio } from '../util/espacio';
-import { escaparHtml, marcadoPropio } from '../util/plantillas';
+import { html } from '../util/marcado';
 import { abrirModal, cerrarModal } from './dialogos';
 import { porId } from './dom';
 
@@ -32,14 +32,7 @@ export function instalarControlEspacio(): void {
       pantalla.ocultarOcupado();
       abrirModal(
         'Poco espacio',
-        marcadoPropio(
-          `<p>El conjunto ocupa unos ${escaparHtml(megabytes(bytes))} y el navegador solo concede ` +
-            `${escaparHtml(megabytes(Math.max(0, e.cuota - e.usado)))} libres. Si lo descarga, puede quedarse sin espacio para fotos y respuestas.</p>` +
-            '<div class="fila-botones">' +
-            '<button type="button" id="descargarIgual" class="boton boton-primario">Descargar de todas formas</button>' +
-            '<button type="button" id="cancelarDescarga" class="boton">Cancelar</button>' +
-            '</div>',
-        ),
+        html`<p>El conjunto ocupa unos ${megabytes(bytes)} y el navegador solo concede ${megabytes(Math.max(0, e.cuota - e.usado))} libres. Si lo descarga, puede quedarse sin espacio para fotos y respuestas.</p><div class="fila-botones"><button type="button" id="descargarIgual" class="boton boton-primario">Descargar de todas formas</button><button type="button" id="cancelarDescarga" class="boton">Cancelar</button></div>`,
       );
       const dialogo = porId<HTMLDialogElement>('myModal');
       porId('descargarIgual')?.addEventListener('click', () => {

@@ -30,7 +30,8 @@ import {
   ClipboardList,
   type IconNode,
 } from 'lucide';
-import { escaparHtml, marcadoPropio, type MarcadoPropio } from '../util/plantillas';
+import { marcadoSinEscapar } from '../util/marcado';
+import { escaparHtml, type MarcadoPropio } from '../util/plantillas';
 
 export const ICONOS = {
   lupa: Search,
@@ -88,7 +89,8 @@ export function icono(nombre: NombreIcono, op: OpcionesIcono = {}): MarcadoPropi
     ? `role="img" aria-label="${escaparHtml(op.etiqueta)}"`
     : 'aria-hidden="true" focusable="false"';
   const clase = `icono icono-${nombre}${op.clase ? ` ${escaparHtml(op.clase)}` : ''}`;
-  return marcadoPropio(
+  // the icon set's own shapes, with every option escaped above
+  return marcadoSinEscapar(
     `<svg xmlns="http://www.w3.org/2000/svg" class="${clase}" width="${t}" height="${t}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" ${accesible}>${hijos}</svg>`,
   );
 }

@@ -1,5 +1,4 @@
-import { leer } from '../util/almacen';
-import { CLAVE_INSPECTOR } from '../util/claves';
+import { haySesion } from '../vo/sesion';
 import { arrancarPagina } from './arranque';
 import { irAPagina } from './navegacion';
 
@@ -7,6 +6,6 @@ export const ESPERA_INICIO_MS = 2000;
 
 void arrancarPagina().then((ok) => {
   if (!ok) return;
-  const hayInspector = leer(CLAVE_INSPECTOR) !== null;
-  setTimeout(() => irAPagina(hayInspector ? 'template.html' : 'login.html'), ESPERA_INICIO_MS);
+  const conSesion = haySesion();
+  setTimeout(() => irAPagina(conSesion ? 'template.html' : 'login.html'), ESPERA_INICIO_MS);
 });

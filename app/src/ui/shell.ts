@@ -1,7 +1,8 @@
 import { servicio, cuandoDispositivoListo } from '../dispositivo/servicios';
 import { urlImagenes } from '../util/ajustes';
 import { nuevoCiclo } from '../base/ciclo';
-import { escaparHtml, marcadoPropio, obtenerPlantilla } from '../util/plantillas';
+import { html, plantillaLlena, textoDe } from '../util/marcado';
+import { obtenerPlantilla } from '../util/plantillas';
 import { getUrlVars } from '../util/urlVars';
 import { getCodigoDispositivo, getInspector } from '../vo/inspector';
 import { cerrarDialogos } from './dialogos';
@@ -42,14 +43,14 @@ export async function iniciarShell(): Promise<void> {
   try {
     const cabezote = await obtenerPlantilla('template/cabezote');
     if (senal.aborted) return;
-    colocar(porId('cabezote'), marcadoPropio(cabezote));
+    colocar(porId('cabezote'), plantillaLlena(cabezote));
   } catch {
     // a template that cannot be fetched leaves its area as it was
   }
   try {
     const menu = await obtenerPlantilla('template/menuIzquierdo');
     if (senal.aborted) return;
-    colocar(porId('menuIzquierdo'), marcadoPropio(menu));
+    colocar(porId('menuIzquierdo'), plantillaLlena(menu));
     porId('menuIzquierdo')?.classList.remove('abierto');
     pintarInspectorEnMenu(inspector);
   } catch {
@@ -65,15 +66,9 @@ function pintarInspectorEnMenu(inspector: Record<string, unknown>): void {
   const img = porId('imagen_menuIzquierdo');
   if (img) {
     const url = `${urlImagenes()}/inspector/profile/${String(inspector.id)}/${String(inspector.image)}`;
-    colocar(
-      img,
-      marcadoPropio(`<img class="foto-perfil-menu" src="${escaparHtml(url)}" alt="Foto de perfil">`),
-    );
+    colocar(img, html`<img class="foto-perfil-menu" src="${url}" alt="Foto de perfil" />`);
   }
-  colocar(
-    porId('nombres_menuIzquierdo'),
-    `${String(inspector.name ?? '')} ${String(inspector.lastname ?? '')}`,
-  );
+  colocar(porId('nombres_menuIzquierdo'), `${textoDe(inspector.name)} ${textoDe(inspector.lastname)}`);
 }
 
 async function enrutar(senal: AbortSignal): Promise<void> {
@@ -81,21 +76,19 @@ async function enrutar(senal: AbortSignal): Promise<void> {
   const { ruta, conocida } = rutaPara(vars.accion);
   accionShell = vars.accion ?? RUTAS[0].accion;
   colocar(porId('iconoTitulo'), icono(ruta.icono, { tamano: 24 }));
-  const ranura = ruta.ranura && conocida ? `<span id="${ruta.ranura}"></span>` : '';
-  colocar(porId('titiloTitulo'), marcadoPropio(escaparHtml(ruta.titulo) + ranura));
+  const ranura = ruta.ranura && conocida && html`<span id="${ruta.ranura}"></span>`;
+  colocar(porId('titiloTitulo'), html`${ruta.titulo}${ranura}`);
   document.title = ruta.titulo.trim() ? `${ruta.titulo.trim()} - Inspecciones` : 'Inspecciones';
   try {
     const contenido = await obtenerPlantilla(ruta.plantilla);
     if (senal.aborted) return;
-    colocar(porId('contenidoPrincipal'), marcadoPropio(contenido));
+    colocar(porId('contenidoPrincipal'), plantillaLlena(contenido));
   } catch {
     // the screen before must not stay live under the new title
     if (!senal.aborted)
       colocar(
         porId('contenidoPrincipal'),
-        marcadoPropio(
-          `<p class="pantalla-no-cargada" role="alert">${escaparHtml(MENSAJE_PANTALLA_NO_CARGADA)}</p>`,
-        ),
+        html`<p class="pantalla-no-cargada" role="alert">${MENSAJE_PANTALLA_NO_CARGADA}</p>`,
       );
     return;
   }

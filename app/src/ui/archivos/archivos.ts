@@ -1,7 +1,7 @@
 import { estimarAlmacenamiento } from '../../dispositivo/bloqueo';
 import { servicio } from '../../dispositivo/servicios';
 import { senalCiclo } from '../../base/ciclo';
-import { escaparHtml, llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../util/plantillas';
+import { obtenerPlantilla, type MarcadoPropio } from '../../util/plantillas';
 import {
   getArchivosDirectorioFotos,
   limpiarArchivos,
@@ -13,6 +13,7 @@ import { abrirModal, cerrarModal, mostrarError } from '../dialogos';
 import { colocar, porId } from '../dom';
 import { recargarPantalla } from '../navegacion';
 import './archivos.css';
+import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../util/marcado';
 
 const PLANTILLA_ACTIVIDAD = 'contenido/archivos/archivoConActividadInspeccion';
 const PLANTILLA_LIMPIAR = 'contenido/archivos/archivoParaLimipiar';
@@ -26,10 +27,6 @@ export const MENSAJE_SIN_ESPACIO = 'No se pudo calcular el espacio de almacenami
 
 /** Names listed for clean-up on the screen now shown. */
 let paraLimpiar: string[] = [];
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 export function formatoBytes(bytes: number): string {
   const n = (x: number) => x.toLocaleString('es-CO', { maximumFractionDigits: 1 });
@@ -54,12 +51,10 @@ function esAudio(nombre: string): boolean {
 }
 
 function medioNovedad(entrada: EntradaArchivo) {
-  const url = escaparHtml(entrada.direccion);
-  return marcadoPropio(
-    esAudio(entrada.nombre)
-      ? `<audio class="archivo-audio" controls preload="none" src="${url}"></audio>`
-      : `<img class="archivo-imagen" src="${url}" alt="" />`,
-  );
+  const url = entrada.direccion;
+  return esAudio(entrada.nombre)
+    ? html`<audio class="archivo-audio" controls preload="none" src="${url}"></audio>`
+    : html`<img class="archivo-imagen" src="${url}" alt="" />`;
 }
 
 interface Plantillas {
@@ -69,12 +64,12 @@ interface Plantillas {
 }
 
 /** One entry's card, and whether it is listed for clean-up. */
-function tarjeta(entrada: EntradaArchivo, p: Plantillas): { html: string; limpiar: boolean } {
+function tarjeta(entrada: EntradaArchivo, p: Plantillas): { html: MarcadoPropio; limpiar: boolean } {
   const v = vinculoArchivo(entrada.nombre);
   if (v?.tipo === 'actividad') {
     return {
       limpiar: false,
-      html: llenarPlantilla(p.actividad, [
+      html: plantillaLlena(p.actividad, [
         ['nombreImagen', entrada.nombre],
         ['nombreInspeccion', texto(v.inspeccion.name)],
         ['nombreActividad', texto(v.actividad.name)],
@@ -85,7 +80,7 @@ function tarjeta(entrada: EntradaArchivo, p: Plantillas): { html: string; limpia
   if (v?.tipo === 'novedad') {
     return {
       limpiar: false,
-      html: llenarPlantilla(p.novedad, [
+      html: plantillaLlena(p.novedad, [
         ['medio', medioNovedad(entrada)],
         ['icono', esAudio(entrada.nombre) ? 'altavoz' : 'imagen'],
         ['nombreImagen', entrada.nombre],
@@ -96,7 +91,7 @@ function tarjeta(entrada: EntradaArchivo, p: Plantillas): { html: string; limpia
   }
   return {
     limpiar: true,
-    html: llenarPlantilla(p.limpiar, [
+    html: plantillaLlena(p.limpiar, [
       ['nombreImagen', entrada.nombre],
       ['urlImg', entrada.direccion],
     ]),
@@ -116,16 +111,14 @@ async function pintar(entradas: EntradaArchivo[], senal: AbortSignal): Promise<v
   }
   if (senal.aborted) return;
   const nombres: string[] = [];
-  const html = entradas
-    .map((e) => {
-      const t = tarjeta(e, p);
-      if (t.limpiar) nombres.push(e.nombre);
-      return t.html;
-    })
-    .join('');
+  const tarjetas = entradas.map((e) => {
+    const t = tarjeta(e, p);
+    if (t.limpiar) nombres.push(e.nombre);
+    return t.html;
+  });
   paraLimpiar = nombres;
   const lista = porId('archivos');
-  colocar(lista, marcadoPropio(html));
+  colocar(lista, unirMarcado(tarjetas));
   // recordings and sub-directories have no picture to show
   for (const img of Array.from(lista?.querySelectorAll('img') ?? [])) {
     img.addEventListener('error', () => img.classList.add('sin-imagen'), { once: true });
@@ -171,13 +164,7 @@ function pedirLimpieza(): void {
   }
   abrirModal(
     'Limpiar imagenes',
-    marcadoPropio(
-      `<p>${escaparHtml(textoConfirmacion(nombres.length))}</p>` +
-        '<div class="fila-botones">' +
-        '<button type="button" id="confirmarLimpieza" class="boton boton-peligro">Eliminar</button>' +
-        '<button type="button" class="boton cancelarDialogo">Cancelar</button>' +
-        '</div>',
-    ),
+    html`<p>${textoConfirmacion(nombres.length)}</p><div class="fila-botones"><button type="button" id="confirmarLimpieza" class="boton boton-peligro">Eliminar</button><button type="button" class="boton cancelarDialogo">Cancelar</button></div>`,
   );
   porId('confirmarLimpieza')?.addEventListener('click', () => limpiar(nombres), { once: true });
 }

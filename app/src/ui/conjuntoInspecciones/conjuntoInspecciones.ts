@@ -1,39 +1,31 @@
 import { servicio } from '../../dispositivo/servicios';
-import { leer, leerJson } from '../../util/almacen';
 import { senalCiclo } from '../../base/ciclo';
-import { CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../../util/claves';
 import { ERROR_RED } from '../../util/peticiones';
-import { llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../util/plantillas';
+import { obtenerPlantilla } from '../../util/plantillas';
 import {
   estaOfflineConjuntoInspecciones,
   getConjuntoInspecciones,
   getConjuntosInspeccionesOffline,
   type ConjuntoInspecciones,
 } from '../../vo/conjuntoInspecciones';
+import { hayConjuntosGuardados, trabajaOffline } from '../../vo/sesion';
 import { actualizarDescripciones, debeActualizarDescripciones } from '../../vo/descripciones';
-import { abrirModal, cuerpoModal, mostrarError } from '../dialogos';
+import { abrirDialogoConPlantilla, abrirModal, cuerpoModal, mostrarError } from '../dialogos';
+import { html, plantillaLlena, unirMarcado } from '../../util/marcado';
 import { colocar, mostrar, porId } from '../dom';
 import { avisarSiAlmacenamientoTemporal } from '../espacio';
 import { icono } from '../iconos';
 import { recargarPantalla } from '../navegacion';
 import { instalarImportarCopia } from '../copias';
 import { codigoShell } from '../shell';
+import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../textosPantalla';
 import './conjuntoInspecciones.css';
+import { textoDe as texto } from '../../util/marcado';
 
 const RAIZ = 'contenido/inspecciones/';
-const CARGANDO = 'Cargando';
-const OCUPADO = 'Loading...';
-export const MENSAJE_SIN_PLANTILLA =
-  'No se pudo cargar esta parte de la pantalla. Revise la conexión y vuelva a abrirla.';
 
 // Used when even the dialog's template cannot be fetched: the way to offline mode must stay open.
-const DIALOGO_SIN_RED =
-  '<p>No hay red, debes trabajar en modo offline.</p>' +
-  '<button type="button" class="boton boton-primario boton-ancho trabajarModoOffline">Aceptar</button>';
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+const DIALOGO_SIN_RED = html`<p>No hay red, debes trabajar en modo offline.</p><button type="button" class="boton boton-primario boton-ancho trabajarModoOffline">Aceptar</button>`;
 
 async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
   servicio('pantalla').ocultarOcupado();
@@ -48,7 +40,7 @@ async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
   if (senal.aborted) return;
   const tarjetas = conjuntos.map((c) => {
     const guardado = estaOfflineConjuntoInspecciones(c.id);
-    return llenarPlantilla(plantilla, [
+    return plantillaLlena(plantilla, [
       ['descripcion', texto(c.name)],
       ['idConjuntoInspeccionLink', texto(c.id)],
       [
@@ -59,39 +51,30 @@ async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
       ],
     ]);
   });
-  colocar(porId('conjuntosInspecciones'), marcadoPropio(tarjetas.join('')));
-  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
-  void avisarSiAlmacenamientoTemporal(Array.isArray(ids) && ids.length > 0);
+  colocar(porId('conjuntosInspecciones'), unirMarcado(tarjetas));
+  void avisarSiAlmacenamientoTemporal(hayConjuntosGuardados());
 }
 
-function dialogoActualizar(codigo: string): void {
-  abrirModal('Actualizar', CARGANDO);
-  const senal = senalCiclo();
-  obtenerPlantilla(`${RAIZ}dialogoActualizarDescripciones`).then(
-    (plantilla) => {
-      if (senal.aborted) return;
-      cuerpoModal(marcadoPropio(plantilla));
-      porId('botonActualizarDescripciones')?.addEventListener('click', () => {
-        const pantalla = servicio('pantalla');
-        pantalla.mostrarOcupado(OCUPADO);
-        colocar(porId('rtaActualizarProcesosInspecciones'), CARGANDO);
-        actualizarDescripciones(
-          codigo,
-          () => {
-            pantalla.ocultarOcupado();
-            recargarPantalla();
-          },
-          (mensaje) => {
-            pantalla.ocultarOcupado();
-            colocar(porId('rtaActualizarProcesosInspecciones'), mensaje);
-          },
-        );
-      });
-    },
-    () => {
-      if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
-    },
-  );
+async function dialogoActualizar(codigo: string): Promise<void> {
+  const plantilla = await abrirDialogoConPlantilla('Actualizar', `${RAIZ}dialogoActualizarDescripciones`);
+  if (plantilla === null) return;
+  cuerpoModal(plantillaLlena(plantilla));
+  porId('botonActualizarDescripciones')?.addEventListener('click', () => {
+    const pantalla = servicio('pantalla');
+    pantalla.mostrarOcupado(OCUPADO);
+    colocar(porId('rtaActualizarProcesosInspecciones'), CARGANDO);
+    actualizarDescripciones(
+      codigo,
+      () => {
+        pantalla.ocultarOcupado();
+        recargarPantalla();
+      },
+      (mensaje) => {
+        pantalla.ocultarOcupado();
+        colocar(porId('rtaActualizarProcesosInspecciones'), mensaje);
+      },
+    );
+  });
 }
 
 function dialogoSinRed(): void {
@@ -99,10 +82,10 @@ function dialogoSinRed(): void {
   const senal = senalCiclo();
   obtenerPlantilla(`${RAIZ}dialogoTrabajarOffline`).then(
     (plantilla) => {
-      if (!senal.aborted) cuerpoModal(marcadoPropio(plantilla));
+      if (!senal.aborted) cuerpoModal(plantillaLlena(plantilla));
     },
     () => {
-      if (!senal.aborted) cuerpoModal(marcadoPropio(DIALOGO_SIN_RED));
+      if (!senal.aborted) cuerpoModal(DIALOGO_SIN_RED);
     },
   );
 }
@@ -111,7 +94,7 @@ function dialogoSinRed(): void {
 export function cargarConjuntoInspecciones(): void {
   const codigo = codigoShell();
   const pantalla = servicio('pantalla');
-  const offline = leer(CLAVE_OFFLINE) === 'true';
+  const offline = trabajaOffline();
   instalarImportarCopia(porId('botonImportarCopia'), porId<HTMLInputElement>('archivoImportarCopia'));
   pantalla.mostrarOcupado(OCUPADO);
   if (offline) {
@@ -124,7 +107,7 @@ export function cargarConjuntoInspecciones(): void {
     codigo,
     () => {
       pantalla.ocultarOcupado();
-      dialogoActualizar(codigo);
+      void dialogoActualizar(codigo);
     },
     () => {
       pantalla.mostrarOcupado(OCUPADO);

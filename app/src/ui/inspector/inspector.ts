@@ -5,16 +5,13 @@ import { colocar, porId, valorDe } from '../dom';
 import { recargarPantalla } from '../navegacion';
 import { codigoShell } from '../shell';
 import './inspector.css';
+import { textoDe as texto } from '../../util/marcado';
 
 const PESTANAS: ReadonlyArray<readonly [string, string]> = [
   ['pestanaInformacion', 'panelInformacion'],
   ['pestanaImagen', 'panelImagen'],
   ['pestanaContrasena', 'panelContrasena'],
 ];
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function abrirPestana(id: string): void {
   for (const [pestana, panel] of PESTANAS) {

@@ -1,21 +1,18 @@
-import { escaparHtml, marcadoPropio, type MarcadoPropio } from '../../../util/plantillas';
+import type { MarcadoPropio } from '../../../util/plantillas';
+import { textoDe as texto } from '../../../util/marcado';
 import {
-  campoFecha,
-  campoNumero,
-  conservaGuardado,
-  leerNumero,
-  marcaGuardado,
-  opcionesConGuardada,
-} from '../../campos';
-import {
-  esValorSi,
   getValorAtributo,
-  leerValorOpcion,
   tipoAtributo,
   valorOpcion,
   type DefinicionAtributo,
   type ValoresAtributos,
 } from '../../../vo/atributos';
+import {
+  construirFormulario,
+  leerFormulario,
+  type CampoAtributo,
+  type ClaseFormulario,
+} from '../../formularioAtributos';
 
 // Fields are found by position (the definitions are read again in the same order),
 // so an identifier never has to be a valid or unique element id.
@@ -23,8 +20,28 @@ function idCampo(prefijo: string, i: number): string {
   return `${prefijo}_atributo_${i}`;
 }
 
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+const FORMULARIO_INSPECCION: ClaseFormulario = {
+  conNombre: true,
+  marcadorEn: ['Number', 'Date', 'Text'],
+  opcionPorDefecto: -1,
+  sinOpcion: valorOpcion('', ''),
+};
+
+function camposInspeccion(
+  definiciones: readonly DefinicionAtributo[],
+  prefijo: string,
+  inspeccion?: Record<string, unknown>,
+): CampoAtributo[] {
+  return definiciones.map((def, i) => ({
+    id: idCampo(prefijo, i),
+    clave: texto(def.identifier),
+    etiqueta: texto(def.name),
+    tipo: tipoAtributo(def),
+    valor: inspeccion ? getValorAtributo(inspeccion, def.identifier) : undefined,
+    opciones: (Array.isArray(def.options) ? def.options : [])
+      .filter((o): o is Record<string, unknown> => typeof o === 'object' && o !== null)
+      .map((o) => ({ valor: texto(o.id), etiqueta: texto(o.text) })),
+  }));
 }
 
 /**
@@ -37,40 +54,7 @@ export function construirCamposAtributos(
   prefijo: string,
   inspeccion?: Record<string, unknown>,
 ): MarcadoPropio {
-  const partes = definiciones.map((def, i) => {
-    const tipo = tipoAtributo(def);
-    if (tipo === null) return '';
-    const id = escaparHtml(idCampo(prefijo, i));
-    const nombre = escaparHtml(texto(def.name));
-    const clave = escaparHtml(texto(def.identifier));
-    const valor = inspeccion ? getValorAtributo(inspeccion, def.identifier) : undefined;
-    const etiqueta = `<label for="${id}">${nombre}</label>`;
-    const atributos = ` name="${clave}" placeholder="${nombre}"`;
-    switch (tipo) {
-      case 'Number':
-        return etiqueta + campoNumero(id, atributos, valor);
-      case 'Date':
-        return etiqueta + campoFecha(id, atributos, valor);
-      case 'Text': {
-        const v = valor === undefined || valor === null ? '' : escaparHtml(String(valor));
-        return etiqueta + `<input type="text" id="${id}"${atributos}${marcaGuardado(valor)} value="${v}" />`;
-      }
-      case 'YesNo':
-        return (
-          `<label class="casilla" for="${id}">` +
-          `<input type="checkbox" id="${id}" name="${clave}"${marcaGuardado(valor)}${esValorSi(valor) ? ' checked' : ''} />` +
-          `<span>${nombre}</span></label>`
-        );
-      case 'Option': {
-        const entradas = (Array.isArray(def.options) ? def.options : [])
-          .filter((o): o is Record<string, unknown> => typeof o === 'object' && o !== null)
-          .map((o) => ({ valor: texto(o.id), etiqueta: texto(o.text) }));
-        const opciones = opcionesConGuardada(entradas, leerValorOpcion(valor), -1);
-        return `${etiqueta}<select id="${id}" name="${clave}"${marcaGuardado(valor)}>${opciones}</select>`;
-      }
-    }
-  });
-  return marcadoPropio(partes.join(''));
+  return construirFormulario(FORMULARIO_INSPECCION, camposInspeccion(definiciones, prefijo, inspeccion));
 }
 
 /**
@@ -83,33 +67,6 @@ export function leerCamposAtributos(
   prefijo: string,
   inspeccion?: Record<string, unknown>,
 ): ValoresAtributos {
-  const valores: ValoresAtributos = {};
-  definiciones.forEach((def, i) => {
-    const clave = texto(def.identifier);
-    const campo = raiz.querySelector(`#${CSS.escape(idCampo(prefijo, i))}`);
-    if (inspeccion && tipoAtributo(def) !== null && conservaGuardado(campo)) {
-      valores[clave] = getValorAtributo(inspeccion, def.identifier);
-      return;
-    }
-    switch (tipoAtributo(def)) {
-      case 'Number':
-        valores[clave] = leerNumero(campo);
-        break;
-      case 'Text':
-      case 'Date':
-        valores[clave] = campo instanceof HTMLInputElement ? campo.value : '';
-        break;
-      case 'YesNo':
-        valores[clave] = campo instanceof HTMLInputElement ? campo.checked : false;
-        break;
-      case 'Option': {
-        const opcion = campo instanceof HTMLSelectElement ? campo.selectedOptions[0] : undefined;
-        valores[clave] = valorOpcion(opcion ? opcion.value : '', opcion ? (opcion.textContent ?? '') : '');
-        break;
-      }
-      default:
-        valores[clave] = '';
-    }
-  });
-  return valores;
+  const campos = camposInspeccion(definiciones, prefijo, inspeccion);
+  return leerFormulario(FORMULARIO_INSPECCION, raiz, campos, inspeccion !== undefined);
 }

@@ -1,6 +1,6 @@
 import { servicio } from '../../../dispositivo/servicios';
 import { programar, senalCiclo } from '../../../base/ciclo';
-import { escaparHtml, llenarPlantilla, marcadoPropio, obtenerPlantilla } from '../../../util/plantillas';
+import { obtenerPlantilla, type MarcadoPropio } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { datosFrente, leerDefiniciones } from '../../../vo/atributos';
 import {
@@ -21,26 +21,25 @@ import {
   type IconoEstado,
   type Inspeccion,
 } from '../../../vo/inspecciones';
-import { abrirModal, cuerpoModal, mostrarError } from '../../dialogos';
+import { abrirDialogoConPlantilla, cuerpoModal, mostrarError } from '../../dialogos';
 import { colocar, mostrar, porId, valorDe } from '../../dom';
 import { icono } from '../../iconos';
 import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion';
 import { exportarCopia } from '../../copias';
 import { codigoShell } from '../../shell';
 import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos';
+import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../textosPantalla';
 import './inspecciones.css';
+import './subirInspecciones';
+import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../util/marcado';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/';
-const CARGANDO = 'Cargando';
-const OCUPADO = 'Loading...';
-const OCULTAR = marcadoPropio(' display: none; ');
-const NADA = marcadoPropio('');
+const OCULTAR = html` display: none; `;
+const NADA = html``;
 /** Time the inspector sees "Proceso exitoso" before the new inspection opens. */
 export const ESPERA_ABRIR_NUEVA_MS = 500;
 const SIN_DESCRIPCION = '-1';
 
-export const MENSAJE_SIN_PLANTILLA =
-  'No se pudo cargar esta parte de la pantalla. Revise la conexión y vuelva a abrirla.';
 export const MENSAJE_ELEGIR_DESCRIPCION = 'Seleccione una descripción';
 export const MENSAJE_BUSQUEDA_EN_SERVIDOR =
   'La búsqueda solo está disponible para los conjuntos descargados en el dispositivo.';
@@ -51,10 +50,6 @@ const TONOS: Record<IconoEstado['tono'], string> = {
   peligro: 'icono-peligro',
   exito: 'icono-exito',
 };
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function iconoEstado(estado: IconoEstado, columna: string): ReturnType<typeof icono> {
   return icono(estado.nombre, {
@@ -81,13 +76,13 @@ function entrada(
   idConjunto: string,
   i: Inspeccion,
   guardado: boolean,
-): { html: string; copia: string } {
+): { html: MarcadoPropio; copia: string } {
   const idTexto = texto(i.id);
   const iconoActividades = iconoEstado(getIconoActividades(idConjunto, i), 'Actividades');
   const iconoNovedades = iconoEstado(getIconoNovedades(idConjunto, i), 'Novedades');
   // a stored set's refresh has just written the record whole: its text is the copy
   const copia = guardado ? textoInspeccionRevisada(i) : JSON.stringify(i);
-  const html = llenarPlantilla(plantilla, [
+  const tarjeta = plantillaLlena(plantilla, [
     ['nombre', texto(i.name)],
     ['idConjuntoInspeccionLinkOnline', idConjunto],
     ['idConjuntoInspeccionLinkOffline', idConjunto],
@@ -99,13 +94,13 @@ function entrada(
     ['data_estadoNovedades', iconoNovedades],
     ['jinspeccionEditar', ''],
     ['jinspeccionEliminar', ''],
-    ['dataFrente', marcadoPropio(datosFrente(i).map(escaparHtml).join('<br />'))],
+    ['dataFrente', html`${datosFrente(i).map((linea, j) => (j === 0 ? linea : html`<br />${linea}`))}`],
     ['online', guardado ? OCULTAR : NADA],
     ['offline', guardado ? NADA : OCULTAR],
     ['idConjuntoInspeccionInforme', idConjunto],
     ['idInspeccionInforme', idTexto],
   ]);
-  return { html, copia };
+  return { html: tarjeta, copia };
 }
 
 /**
@@ -131,7 +126,7 @@ async function dibujarLista(idConjunto: string, inspecciones: Inspeccion[]): Pro
   }
   if (senal.aborted) return;
   const guardado = estaOfflineConjuntoInspecciones(idConjunto);
-  const partes: string[] = [];
+  const partes: MarcadoPropio[] = [];
   const copias: string[] = [];
   for (const i of inspecciones) {
     if (i.eliminado !== undefined && i.eliminado !== null) continue;
@@ -140,7 +135,7 @@ async function dibujarLista(idConjunto: string, inspecciones: Inspeccion[]): Pro
     copias.push(e.copia);
   }
   const lista = porId('listaInspecciones');
-  colocar(lista, marcadoPropio(partes.join('')));
+  colocar(lista, unirMarcado(partes));
   if (!lista) return;
   for (const clase of ['botonEditarInspeccion', 'botonEliminarInspeccion']) {
     const botones = lista.getElementsByClassName(clase);
@@ -188,17 +183,8 @@ function descargar(): void {
 
 // ---------------------------------------------------------------- dialogs
 
-/** Opens the titled dialog on "Cargando", then its template; false when the screen was left. */
-async function abrirDialogo(titulo: string, ruta: string): Promise<string | null> {
-  const senal = senalCiclo();
-  abrirModal(titulo, CARGANDO);
-  try {
-    const plantilla = await obtenerPlantilla(`${RAIZ}${ruta}`);
-    return senal.aborted ? null : plantilla;
-  } catch {
-    if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
-    return null;
-  }
+function abrirDialogo(titulo: string, ruta: string): Promise<string | null> {
+  return abrirDialogoConPlantilla(titulo, `${RAIZ}${ruta}`);
 }
 
 function estado(id: string, mensaje: string): void {
@@ -213,7 +199,7 @@ async function dialogoInsertar(): Promise<void> {
   const idConjunto = idConjuntoPantalla();
   const plantilla = await abrirDialogo('Insertar inspección', 'dialogoInsertarInspeccion');
   if (plantilla === null) return;
-  cuerpoModal(marcadoPropio(llenarPlantilla(plantilla, [['variableIdConjuntoInspecciones', idConjunto]])));
+  cuerpoModal(plantillaLlena(plantilla, [['variableIdConjuntoInspecciones', idConjunto]]));
   const eleccion = porId<HTMLSelectElement>('descripcionInspeccionInsertar');
   const area = porId('atributosInsertarInspeccion');
   const form = porId<HTMLFormElement>('formInsertarInspeccion');
@@ -231,7 +217,7 @@ async function dialogoInsertar(): Promise<void> {
     }
     colocar(area, CARGANDO);
     const campos = construirCamposAtributos(atributosDescripcion(eleccion.value), 'insertar');
-    colocar(area, marcadoPropio(`${campos.html}<br />`));
+    colocar(area, html`${campos}<br />`);
   });
   form.addEventListener('submit', (ev) => {
     ev.preventDefault();
@@ -293,14 +279,12 @@ async function dialogoEditar(boton: HTMLElement): Promise<void> {
   const plantilla = await abrirDialogo('Editar inspección', 'dialogoEditarInspeccion');
   if (plantilla === null) return;
   cuerpoModal(
-    marcadoPropio(
-      llenarPlantilla(plantilla, [
-        ['formularioCompleto', construirCamposAtributos(leerDefiniciones(copia.atributos), 'editar', copia)],
-        ['nombreInspeccion', texto(copia.name)],
-        ['inspeccion', copiaTexto],
-        ['variableIdConjuntoInspecciones', idConjunto],
-      ]),
-    ),
+    plantillaLlena(plantilla, [
+      ['formularioCompleto', construirCamposAtributos(leerDefiniciones(copia.atributos), 'editar', copia)],
+      ['nombreInspeccion', texto(copia.name)],
+      ['inspeccion', copiaTexto],
+      ['variableIdConjuntoInspecciones', idConjunto],
+    ]),
   );
   const form = porId<HTMLFormElement>('formEditarInspeccion');
   form?.addEventListener('submit', (ev) => {
@@ -333,13 +317,11 @@ async function dialogoEliminar(boton: HTMLElement): Promise<void> {
   const plantilla = await abrirDialogo('Eliminar inspección', 'dialogoEliminarInspeccion');
   if (plantilla === null) return;
   cuerpoModal(
-    marcadoPropio(
-      llenarPlantilla(plantilla, [
-        ['name', texto(copia.name)],
-        ['idConjuntoInspecciones_eliminarInspeccion', idConjunto],
-        ['inspeccion', copiaTexto],
-      ]),
-    ),
+    plantillaLlena(plantilla, [
+      ['name', texto(copia.name)],
+      ['idConjuntoInspecciones_eliminarInspeccion', idConjunto],
+      ['inspeccion', copiaTexto],
+    ]),
   );
   const confirmar = porId('botonConfirmarEliminarInspeccion');
   confirmar?.addEventListener('click', () => {

@@ -1,8 +1,10 @@
-import { esperarEscrituras } from '../../../util/almacen';
 import { programar, senalCiclo } from '../../../base/ciclo';
-import { marcadoPropio, obtenerPlantilla } from '../../../util/plantillas';
+import { plantillaLlena } from '../../../util/marcado';
+import { obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
+import { cambiosEnDisco } from '../../../vo/sesion';
+import { registrarMarca } from '../../controles';
 import { abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
 import { colocar, porId } from '../../dom';
 import { recargarPantalla } from '../../navegacion';
@@ -31,10 +33,10 @@ function idConjuntoPantalla(): string {
   );
 }
 
-/** "Subir" of the inspections screen: the whole set, then its files, in the dialog without a title. */
 /** Set while a "Subir" of this screen runs: a second tap is the same upload, not another. */
 let subiendo = false;
 
+/** "Subir" of the inspections screen: the whole set, then its files, in the dialog without a title. */
 export function subirInspecciones(): void {
   if (subiendo) return;
   subiendo = true;
@@ -46,7 +48,7 @@ export function subirInspecciones(): void {
   const codigo = codigoShell();
   void obtenerPlantilla(PLANTILLA_SUBIDA).then(
     (plantilla) => {
-      abrirModalSinTitulo(marcadoPropio(plantilla));
+      abrirModalSinTitulo(plantillaLlena(plantilla));
       const dialogo = porId<HTMLDialogElement>('myModalSinTitulo');
       dialogo?.addEventListener('cancel', impedirCierre);
       const soltar = () => dialogo?.removeEventListener('cancel', impedirCierre);
@@ -59,7 +61,7 @@ export function subirInspecciones(): void {
         () => {
           // "Subida exitosa" only once the set's removal is on disk: a crash after it must not bring the set back
           const senal = senalCiclo();
-          void esperarEscrituras().then(() => {
+          void cambiosEnDisco().then(() => {
             if (senal.aborted) return;
             escribirEstado('Subida exitosa');
             programar(ESPERA_RECARGA_MS, () => {
@@ -84,3 +86,5 @@ export function subirInspecciones(): void {
     },
   );
 }
+
+registrarMarca('subirInspecciones', () => subirInspecciones());

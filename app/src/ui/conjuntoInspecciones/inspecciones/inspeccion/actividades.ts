@@ -3,12 +3,7 @@ import { urlImagenes } from '../../../../util/ajustes';
 import { enCiclo, senalCiclo } from '../../../../base/ciclo';
 import { mismoId } from '../../../../util/ids';
 import { esObjeto } from '../../../../util/peticiones';
-import {
-  llenarPlantilla,
-  marcadoPropio,
-  obtenerPlantilla,
-  type MarcadoPropio,
-} from '../../../../util/plantillas';
+import { obtenerPlantilla, type MarcadoPropio } from '../../../../util/plantillas';
 import { ahora } from '../../../../base/reloj';
 import { getUrlVars } from '../../../../util/urlVars';
 import { actualizarRespuestaInformacion } from '../../../../vo/actividadInformacion';
@@ -25,12 +20,12 @@ import { abrirShell, recargarPantalla } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
 import { tomarFotoActividad } from './camaraActividad';
 import { consultaInforme } from './informe/informe';
-import { conectarBarraInspeccion, MENSAJE_SIN_PLANTILLA, texto } from './novedades';
+import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../util/marcado';
+import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
+import { conectarBarraInspeccion } from './barra';
 import './inspeccion.css';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/inspeccion/';
-const CARGANDO = 'Cargando';
-const OCUPADO = 'Loading...';
 export const ERROR_DIR_ENTRY = 'Error dir entry';
 export const AVISO_ENCUESTA =
   'Las encuestas se responden en el servidor; en el dispositivo solo se muestran en la lista de actividades.';
@@ -46,7 +41,7 @@ const PLANTILLAS_TARJETA = [
 type NombrePlantilla = (typeof PLANTILLAS_TARJETA)[number];
 type Plantillas = Record<NombrePlantilla, string>;
 
-const OCULTAR = marcadoPropio(' display: none; ');
+const OCULTAR = html` display: none; `;
 const VISIBLE = '';
 
 interface Contexto {
@@ -103,13 +98,13 @@ function iconoHecha(a: Actividad): MarcadoPropio {
 }
 
 /** One card by the activity's type; null for a type the list does not show. */
-export async function getHTMLActividad(c: Contexto, a: Actividad): Promise<string | null> {
+export async function getHTMLActividad(c: Contexto, a: Actividad): Promise<MarcadoPropio | null> {
   const cabeza: Array<[string, string | MarcadoPropio]> = [
     ['nombre', texto(a.name)],
     ['tipoPregunta', iconoTipo(a)],
     ['iconoFinalizado', iconoHecha(a)],
   ];
-  if (a.type === 'Survey') return llenarPlantilla(c.plantillas.actividad, cabeza);
+  if (a.type === 'Survey') return plantillaLlena(c.plantillas.actividad, cabeza);
 
   let plantilla: string;
   let respuesta: Array<[string, string | MarcadoPropio]> = [];
@@ -152,7 +147,7 @@ export async function getHTMLActividad(c: Contexto, a: Actividad): Promise<strin
     const url = await direccionImagen(c, a);
     valores.push(['imagen_url', url], ['verImagen_imagen_url', url]);
   }
-  return llenarPlantilla(plantilla, valores);
+  return plantillaLlena(plantilla, valores);
 }
 
 /** Done-state and module filters, in the order of the inspection's `activities`. */
@@ -219,7 +214,7 @@ async function construirLista(
     actividadesListadas(actividades, cuales, idModulo).map((a) => getHTMLActividad(c, a)),
   );
   if (senal.aborted) return;
-  colocar(porId('actividades'), marcadoPropio(tarjetas.filter((t) => t !== null).join('')));
+  colocar(porId('actividades'), unirMarcado(tarjetas.filter((t) => t !== null)));
 }
 
 function direccionFiltros(idConjunto: string, idInspeccion: string): string {
@@ -271,7 +266,7 @@ function abrirDialogo(
   titulo: string,
   plantilla: string,
   ids: IdsTarjeta,
-  llenar: (plantilla: string, actividad: Actividad) => string,
+  llenar: (plantilla: string, actividad: Actividad) => MarcadoPropio,
   conectar: () => void,
 ): void {
   abrirModal(titulo, CARGANDO);
@@ -286,7 +281,7 @@ function abrirDialogo(
         ids.idActividad,
         (actividad) => {
           if (senal.aborted) return;
-          cuerpoModal(marcadoPropio(llenar(t, actividad)));
+          cuerpoModal(llenar(t, actividad));
           conectar();
         },
         enCiclo(avisoError),
@@ -305,7 +300,7 @@ function dialogoTexto(tipo: 'informacion' | 'numero', ids: IdsTarjeta): void {
     numero ? 'dialogoNumero' : 'dialogoInformacion',
     ids,
     (t, a) =>
-      llenarPlantilla(t, [
+      plantillaLlena(t, [
         ['textoPregunta', texto(a.name)],
         ['data_idConjuntoInspeccion', ids.idConjunto],
         ['data_idInspeccion', ids.idInspeccion],
@@ -372,7 +367,7 @@ function dialogoSiNo(ids: IdsTarjeta): void {
     'dialogoSiNo',
     ids,
     (t, a) =>
-      llenarPlantilla(t, [
+      plantillaLlena(t, [
         ['textoPregunta', texto(a.name)],
         ['dataNo_idConjuntoInspeccion', ids.idConjunto],
         ['dataNo_idInspeccion', ids.idInspeccion],

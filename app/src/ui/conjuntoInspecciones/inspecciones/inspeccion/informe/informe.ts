@@ -3,13 +3,8 @@ import { duracionAudio } from '../../../../../dispositivo/medios';
 import { servicio } from '../../../../../dispositivo/servicios';
 import { senalCiclo } from '../../../../../base/ciclo';
 import { fechaAhora } from '../../../../../util/fechas';
-import {
-  escaparHtml,
-  llenarPlantilla,
-  marcadoPropio,
-  obtenerPlantilla,
-  type MarcadoPropio,
-} from '../../../../../util/plantillas';
+import { html, plantillaLlena, unirMarcado } from '../../../../../util/marcado';
+import { obtenerPlantilla, type MarcadoPropio } from '../../../../../util/plantillas';
 import { getUrlVars } from '../../../../../util/urlVars';
 import {
   getInformeInspeccion,
@@ -23,10 +18,10 @@ import {
 import { abrirModal, cerrarModal, cuerpoModal, mostrarError } from '../../../../dialogos';
 import { colocar, mostrar, porId } from '../../../../dom';
 import { ARCHIVO_NO_DISPONIBLE, FOTO_EN_SERVIDOR, nombreGrabacion, type Duraciones } from './textosInforme';
+import { OCUPADO } from '../../../../textosPantalla';
 import './informe.css';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/inspeccion/informe/';
-const OCUPADO = 'Loading...';
 export const MENSAJE_SIN_PLANTILLAS_INFORME =
   'No se pudo cargar el informe: falta una parte de la aplicación en el dispositivo. Abra la aplicación con red una vez y vuelva a intentarlo.';
 export const MENSAJE_PDF_FALLIDO = 'No se pudo crear el PDF del informe. Vuelva a intentarlo.';
@@ -37,37 +32,32 @@ const PDF_LISTO = 'El PDF del informe está listo.';
 const PLANTILLAS = ['cuerpoInforme', 'actividadInforme', 'novedadInforme'] as const;
 type Plantillas = Record<(typeof PLANTILLAS)[number], string>;
 
-const e = (t: string) => escaparHtml(t);
-
-function lineas(ls: LineaInforme[]): string {
-  return ls.map((l) => `<div><dt>${e(l.nombre)}</dt><dd>${e(l.valor)}</dd></div>`).join('');
+function lineas(ls: LineaInforme[]): MarcadoPropio {
+  return html`${ls.map((l) => html`<div><dt>${l.nombre}</dt><dd>${l.valor}</dd></div>`)}`;
 }
 
-function imagen(direccion: string | null, alt: string, clase: string): string {
-  if (direccion === null) return `<p class="informe-falta">${e(ARCHIVO_NO_DISPONIBLE)}: ${e(alt)}</p>`;
-  return `<figure class="${clase}"><img src="${e(direccion)}" alt="${e(alt)}" /></figure>`;
+function imagen(direccion: string | null, alt: string, clase: string): MarcadoPropio {
+  if (direccion === null) return html`<p class="informe-falta">${ARCHIVO_NO_DISPONIBLE}: ${alt}</p>`;
+  return html`<figure class="${clase}"><img src="${direccion}" alt="${alt}" /></figure>`;
 }
 
 function fotoActividad(a: ActividadInforme): MarcadoPropio {
-  if (!a.foto) return marcadoPropio('');
-  if (!a.foto.local) return marcadoPropio(`<p class="informe-nota">${e(FOTO_EN_SERVIDOR)}</p>`);
-  return marcadoPropio(imagen(a.foto.direccion, a.foto.archivo, 'informe-foto'));
+  if (!a.foto) return html``;
+  if (!a.foto.local) return html`<p class="informe-nota">${FOTO_EN_SERVIDOR}</p>`;
+  return imagen(a.foto.direccion, a.foto.archivo, 'informe-foto');
 }
 
-function evidencia(ev: EvidenciaInforme, duraciones: Duraciones): string {
-  const pie = `<p class="informe-evidencia-pie">${e(ev.fecha)} · ${e(ev.posicion)}</p>`;
+function evidencia(ev: EvidenciaInforme, duraciones: Duraciones): MarcadoPropio {
+  const pie = html`<p class="informe-evidencia-pie">${ev.fecha} · ${ev.posicion}</p>`;
   if (ev.tipo === 'Text')
-    return `<div class="informe-evidencia informe-evidencia-texto"><p class="informe-nota-evidencia">${e(ev.texto)}</p>${pie}</div>`;
+    return html`<div class="informe-evidencia informe-evidencia-texto"><p class="informe-nota-evidencia">${ev.texto}</p>${pie}</div>`;
   if (ev.tipo === 'Image')
-    return `<div class="informe-evidencia informe-evidencia-imagen">${imagen(ev.direccion, ev.texto, 'informe-foto')}${pie}</div>`;
-  const falta = ev.direccion === null ? ` (${e(ARCHIVO_NO_DISPONIBLE)})` : '';
-  return (
-    `<div class="informe-evidencia informe-evidencia-audio"><p>Grabación: ` +
-    `<span class="informe-grabacion">${e(nombreGrabacion(ev, duraciones))}</span>${falta}</p>${pie}</div>`
-  );
+    return html`<div class="informe-evidencia informe-evidencia-imagen">${imagen(ev.direccion, ev.texto, 'informe-foto')}${pie}</div>`;
+  const falta = ev.direccion === null && ` (${ARCHIVO_NO_DISPONIBLE})`;
+  return html`<div class="informe-evidencia informe-evidencia-audio"><p>Grabación: <span class="informe-grabacion">${nombreGrabacion(ev, duraciones)}</span>${falta}</p>${pie}</div>`;
 }
 
-function resumen(r: Informe['resumen']): string {
+function resumen(r: Informe['resumen']): MarcadoPropio {
   const items = [`${r.respondidas} de ${r.total} actividades respondidas`];
   items.push(
     r.requeridasAbiertas.length === 0
@@ -80,7 +70,7 @@ function resumen(r: Informe['resumen']): string {
       : `${r.totalNovedades} ${r.totalNovedades === 1 ? 'novedad' : 'novedades'}: ` +
           r.novedadesPorImpacto.map((i) => `${i.impacto} ${i.cantidad}`).join(', '),
   );
-  return items.map((t) => `<li>${e(t)}</li>`).join('');
+  return html`${items.map((t) => html`<li>${t}</li>`)}`;
 }
 
 /** The whole report's markup: the screen's own, every record text escaped. */
@@ -91,7 +81,7 @@ export function marcadoInforme(
   fecha: string,
 ): MarcadoPropio {
   const actividades = informe.actividades.map((a) =>
-    llenarPlantilla(p.actividadInforme, [
+    plantillaLlena(p.actividadInforme, [
       ['nombre', a.nombre],
       ['tipo', a.tipo],
       ['respuesta', a.respuesta],
@@ -101,44 +91,38 @@ export function marcadoInforme(
     ]),
   );
   const novedades = informe.novedades.map((n: NovedadInforme) =>
-    llenarPlantilla(p.novedadInforme, [
+    plantillaLlena(p.novedadInforme, [
       ['texto', n.texto],
       ['categoria', n.categoria],
       ['impacto', n.impacto],
       ['fecha', n.fecha],
-      ['atributos', marcadoPropio(lineas(n.atributos))],
+      ['atributos', lineas(n.atributos)],
       [
         'evidencias',
-        marcadoPropio(
-          n.evidencias.length === 0
-            ? '<p class="informe-nota">Sin evidencias</p>'
-            : n.evidencias.map((ev) => evidencia(ev, duraciones)).join(''),
-        ),
+        n.evidencias.length === 0
+          ? html`<p class="informe-nota">Sin evidencias</p>`
+          : unirMarcado(n.evidencias.map((ev) => evidencia(ev, duraciones))),
       ],
     ]),
   );
-  return marcadoPropio(
-    llenarPlantilla(p.cuerpoInforme, [
-      ['nombre', informe.nombre],
-      ['conjunto', informe.conjunto],
-      ['mostrarDescripcion', informe.descripcion === '' ? marcadoPropio(' display: none; ') : ''],
-      ['descripcion', informe.descripcion],
-      ['atributos', marcadoPropio(lineas(informe.atributos))],
-      ['resumen', marcadoPropio(resumen(informe.resumen))],
-      ['estados', marcadoPropio(lineas(informe.estados))],
-      [
-        'actividades',
-        marcadoPropio(
-          actividades.length ? actividades.join('') : '<li class="informe-nota">Sin actividades</li>',
-        ),
-      ],
-      [
-        'novedades',
-        marcadoPropio(novedades.length ? novedades.join('') : '<li class="informe-nota">Sin novedades</li>'),
-      ],
-      ['fechaInforme', fecha],
-    ]),
-  );
+  return plantillaLlena(p.cuerpoInforme, [
+    ['nombre', informe.nombre],
+    ['conjunto', informe.conjunto],
+    ['mostrarDescripcion', informe.descripcion === '' ? html` display: none; ` : ''],
+    ['descripcion', informe.descripcion],
+    ['atributos', lineas(informe.atributos)],
+    ['resumen', resumen(informe.resumen)],
+    ['estados', lineas(informe.estados)],
+    [
+      'actividades',
+      actividades.length ? unirMarcado(actividades) : html`<li class="informe-nota">Sin actividades</li>`,
+    ],
+    [
+      'novedades',
+      novedades.length ? unirMarcado(novedades) : html`<li class="informe-nota">Sin novedades</li>`,
+    ],
+    ['fechaInforme', fecha],
+  ]);
 }
 
 async function cargarPlantillas(): Promise<Plantillas> {
@@ -209,10 +193,7 @@ async function compartir(informe: Informe, duraciones: Duraciones, fecha: string
 function ofrecerPdfListo(archivo: File, titulo: string): void {
   abrirModal(
     'Compartir',
-    marcadoPropio(
-      `<p>${e(PDF_LISTO)}</p>` +
-        '<button type="button" class="boton boton-primario boton-ancho" id="botonCompartirPdfListo">Compartir PDF</button>',
-    ),
+    html`<p>${PDF_LISTO}</p><button type="button" class="boton boton-primario boton-ancho" id="botonCompartirPdfListo">Compartir PDF</button>`,
   );
   const b = porId<HTMLButtonElement>('botonCompartirPdfListo');
   b?.addEventListener('click', () => {
@@ -276,7 +257,7 @@ export function cargarInforme(): void {
     (informe) => void mostrarInforme(informe),
     (mensaje) => {
       pantalla.ocultarOcupado();
-      colocar(porId('informe'), marcadoPropio(`<p class="informe-aviso" role="alert">${e(mensaje)}</p>`));
+      colocar(porId('informe'), html`<p class="informe-aviso" role="alert">${mensaje}</p>`);
     },
   );
 }

@@ -2,13 +2,7 @@ import { servicio } from '../../../../../dispositivo/servicios';
 import type { ArchivoTemporal } from '../../../../../dispositivo/tipos';
 import { enCiclo, senalCiclo } from '../../../../../base/ciclo';
 import { mismoId } from '../../../../../util/ids';
-import {
-  escaparHtml,
-  llenarPlantilla,
-  marcadoPropio,
-  obtenerPlantilla,
-  type MarcadoPropio,
-} from '../../../../../util/plantillas';
+import { obtenerPlantilla, type MarcadoPropio } from '../../../../../util/plantillas';
 import { ahora } from '../../../../../base/reloj';
 import { getUrlVars } from '../../../../../util/urlVars';
 import { posicionActual } from '../../../../../vo/actividadInformacion';
@@ -44,22 +38,19 @@ import { icono } from '../../../../iconos';
 import { recargarPantalla } from '../../../../navegacion';
 import { codigoShell } from '../../../../shell';
 import { avisarCapturaNoGuardada, CALIDAD_EVIDENCIA_SI_NO, moverCaptura } from '../camaraActividad';
+import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../../util/marcado';
+import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../../textosPantalla';
+import { conectarBarraInspeccion } from '../barra';
+import { MODIFICANDO, PROCESO_EXITOSO } from '../comun';
 import {
-  conectarBarraInspeccion,
   conectarCambioCategoria,
   formularioAtributos,
-  MENSAJE_SIN_PLANTILLA,
-  MODIFICANDO,
   opcionesCategorias,
   partesFormulario,
-  PROCESO_EXITOSO,
   recogerValores,
-  texto,
-} from '../novedades';
+} from '../formularioNovedad';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/inspeccion/novedad/';
-const CARGANDO = 'Cargando';
-const OCUPADO = 'Loading...';
 export const ELIMINANDO = 'Eliminando';
 export const CALIDAD_EVIDENCIA_IMAGEN = CALIDAD_EVIDENCIA_SI_NO;
 /** Value of the impact entry that keeps an impact none of the four entries names. */
@@ -114,16 +105,12 @@ function valorMostrado(tipo: unknown, valor: unknown): string {
 
 function lineasAtributos(inspeccion: Inspeccion, novedad: Novedad): MarcadoPropio {
   const categoria = getCategoria(getCategoriasInspeccion(inspeccion), novedad.idCategoria);
-  if (!categoria) return marcadoPropio('');
-  return marcadoPropio(
-    getAtributosCategoria(categoria)
-      .map(
-        (a) =>
-          `<p class="linea-atributo">${escaparHtml(texto(a.text))}: ` +
-          `${escaparHtml(valorMostrado(a.type, getValorAtributoNovedad(novedad, a.identifier)))}</p>`,
-      )
-      .join(''),
+  if (!categoria) return html``;
+  const lineas = getAtributosCategoria(categoria).map(
+    (a) =>
+      html`<p class="linea-atributo">${texto(a.text)}: ${valorMostrado(a.type, getValorAtributoNovedad(novedad, a.identifier))}</p>`,
   );
+  return html`${lineas}`;
 }
 
 function iconoEvidencia(tipo: unknown): MarcadoPropio {
@@ -149,17 +136,17 @@ async function mostrarEvidencias(novedad: Novedad, trabajo: boolean): Promise<vo
     .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
     .filter((e) => e.eliminado !== 'si')
     .map((e) =>
-      llenarPlantilla(plantilla, [
+      plantillaLlena(plantilla, [
         ['iconoEvidencia', iconoEvidencia(e.type)],
         ['textoEvidencia', texto(e.text)],
         ['idEvidencia', texto(e.id)],
         ['tipoEvidencia', texto(e.type)],
         ['textoEliminar', texto(e.text)],
-        ['mostrarEliminar', trabajo ? '' : marcadoPropio(' display: none; ')],
+        ['mostrarEliminar', trabajo ? '' : html` display: none; `],
         ['iconoEliminar', icono('papelera', { tamano: 22, etiqueta: 'Eliminar evidencia' })],
       ]),
     );
-  colocar(porId('evidencias'), marcadoPropio(filas.join('')));
+  colocar(porId('evidencias'), unirMarcado(filas));
 }
 
 function mostrarDetalle(inspeccion: Inspeccion, novedad: Novedad, trabajo: boolean): void {
@@ -174,12 +161,12 @@ function mostrarDetalle(inspeccion: Inspeccion, novedad: Novedad, trabajo: boole
 // ---------------------------------------------------------------- edit dialog
 
 function entradaImpactoDesconocido(impacto: unknown): MarcadoPropio {
-  if ((IMPACTOS as readonly unknown[]).includes(impacto)) return marcadoPropio('');
+  if ((IMPACTOS as readonly unknown[]).includes(impacto)) return html``;
   const etiqueta =
     impacto === undefined || impacto === null || impacto === ''
       ? '(sin definir)'
       : `(actual: ${texto(impacto)})`;
-  return marcadoPropio(`<option value="${IMPACTO_SIN_CAMBIO}" selected>${escaparHtml(etiqueta)}</option>`);
+  return html`<option value="${IMPACTO_SIN_CAMBIO}" selected>${etiqueta}</option>`;
 }
 
 /** An issue's category that names something, though the inspection does not list it. */
@@ -204,14 +191,12 @@ function dialogoEditar(ids: Ids): void {
           if (senal.aborted) return;
           const categoria = getCategoria(getCategoriasInspeccion(inspeccion), novedad.idCategoria);
           cuerpoModal(
-            marcadoPropio(
-              llenarPlantilla(plantilla, [
-                ['textoNovedad', texto(novedad.textReport)],
-                ['impactoDesconocido', entradaImpactoDesconocido(novedad.impact)],
-                ['opcionesCategoria', opcionesCategorias(inspeccion)],
-                ['atributosNovedad', formularioAtributos(categoria, novedad)],
-              ]),
-            ),
+            plantillaLlena(plantilla, [
+              ['textoNovedad', texto(novedad.textReport)],
+              ['impactoDesconocido', entradaImpactoDesconocido(novedad.impact)],
+              ['opcionesCategoria', opcionesCategorias(inspeccion)],
+              ['atributosNovedad', formularioAtributos(categoria, novedad)],
+            ]),
           );
           const f = partesFormulario();
           if (f.categoria) {
@@ -293,7 +278,7 @@ function dialogoTexto(ids: Ids): void {
   obtenerPlantilla(`${RAIZ}dialogoTextoEvidencia`).then(
     (plantilla) => {
       if (senal.aborted) return;
-      cuerpoModal(marcadoPropio(plantilla));
+      cuerpoModal(plantillaLlena(plantilla));
       const form = porId('contenidoDialogo')?.querySelector<HTMLFormElement>('form.formulario-evidencia');
       const campo = porId<HTMLTextAreaElement>('textoEvidencia');
       const linea = porId('rtaEvidencia');
@@ -424,13 +409,11 @@ function dialogoEliminarEvidencia(ids: Ids, idEvidencia: string, tipo: string, t
     (plantilla) => {
       if (senal.aborted) return;
       cuerpoModal(
-        marcadoPropio(
-          llenarPlantilla(plantilla, [
-            ['tipoEvidencia', tipo],
-            ['textoEvidencia', textoEvidencia],
-            ['idEvidencia', idEvidencia],
-          ]),
-        ),
+        plantillaLlena(plantilla, [
+          ['tipoEvidencia', tipo],
+          ['textoEvidencia', textoEvidencia],
+          ['idEvidencia', idEvidencia],
+        ]),
       );
       const boton = porId<HTMLButtonElement>('botonEliminarEvidencia');
       const linea = porId('rtaEliminarEvidencia');

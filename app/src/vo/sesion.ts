@@ -1,0 +1,52 @@
+import { esperarEscrituras, escribir, leer, leerJson } from '../util/almacen';
+import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
+import { mismoId } from '../util/ids';
+import { textoDe } from '../util/marcado';
+import { getInspector } from './inspector';
+
+// The session-wide state that more than one screen reads: the mode chosen in the menu,
+// whether anything downloaded would be lost, and whether someone is signed in.
+
+/** Offline mode as chosen in the menu ("Trabajar modo offline"). */
+export function trabajaOffline(): boolean {
+  return leer(CLAVE_OFFLINE) === 'true';
+}
+
+export function fijarModoOffline(offline: boolean): void {
+  escribir(CLAVE_OFFLINE, offline ? 'true' : 'false');
+}
+
+/** Whether at least one downloaded set is stored on this device. */
+export function hayConjuntosGuardados(): boolean {
+  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
+  return Array.isArray(ids) && ids.length > 0;
+}
+
+export interface ConjuntoGuardado {
+  id: string;
+  nombre: string;
+}
+
+/** The stored sets in their stored order, named as the sets screen names them (the id when unnamed). */
+export function conjuntosGuardados(): ConjuntoGuardado[] {
+  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
+  if (!Array.isArray(ids)) return [];
+  const resumenes = leerJson<unknown>(CLAVE_CONJUNTOS);
+  const lista: unknown[] = Array.isArray(resumenes) ? resumenes : [];
+  return ids.map((id) => {
+    const r = lista.find(
+      (x): x is Record<string, unknown> =>
+        x !== null && typeof x === 'object' && mismoId((x as Record<string, unknown>).id, id),
+    );
+    return { id: textoDe(id), nombre: r && typeof r.name === 'string' ? r.name : textoDe(id) };
+  });
+}
+
+export function haySesion(): boolean {
+  return getInspector() !== null;
+}
+
+/** Resolves once every change made so far is on disk. */
+export function cambiosEnDisco(): Promise<void> {
+  return esperarEscrituras();
+}
