@@ -262,8 +262,10 @@ test('a picture activity through the file chooser; a retake shows the new pictur
     () => carta.getByRole('button', { name: 'Tomar foto' }).click(),
     await jpeg(page, 30, 90, '#2040c0'),
   );
+  // the screen is drawn again with the new picture: measure only that one
+  await expect(imagen).toHaveAttribute('src', /^blob:/);
+  await expect(imagen).not.toHaveAttribute('src', primera ?? '');
   await expect.poll(() => tamanoImagen(imagen)).toEqual([30, 90]);
-  expect(await imagen.getAttribute('src')).not.toBe(primera);
   // one file per activity, replaced
   expect(await archivosLocales(page)).toEqual({ datos: [`${ACT.fotoFachada}.jpg`], temporal: [] });
 

@@ -107,6 +107,8 @@ async function exportarYDescargar(page: Page, ruta: string): Promise<void> {
   const d = await descarga;
   expect(d.suggestedFilename()).toMatch(/^Bodega Industrial Sur-\d{4}-\d{2}-\d{2}\.zip$/);
   await d.saveAs(ruta);
+  // Firefox saves under the offered name and numbers a second copy of it
+  await d.delete();
 }
 
 async function importar(page: Page, archivo: string | { name: string; mimeType: string; buffer: Buffer }) {
