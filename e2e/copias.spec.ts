@@ -111,7 +111,13 @@ async function exportarYDescargar(page: Page, ruta: string): Promise<void> {
   await d.delete();
 }
 
+// Firefox under WebDriver BiDi never closes a picker it reported, and a file input
+// whose picker is still open ignores the next click: a later import starts on a fresh page
+const conSelectorAbierto = new WeakSet<Page>();
+
 async function importar(page: Page, archivo: string | { name: string; mimeType: string; buffer: Buffer }) {
+  if (conSelectorAbierto.has(page)) await page.reload();
+  if (page.context().browser()?.browserType().name() === 'firefox') conSelectorAbierto.add(page);
   const selector = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Importar copia' }).click();
   await (await selector).setFiles(archivo);
