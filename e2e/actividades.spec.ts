@@ -84,7 +84,7 @@ async function jpeg(page: Page, ancho: number, alto: number, color: string): Pro
   return Buffer.from(b64, 'base64');
 }
 
-/** Size of a shown picture; a lazy one loads only near the view (Firefox keeps it unloaded below the fold). */
+/** Size of a shown picture, measured in view as the inspector sees it. */
 async function tamanoImagen(imagen: Locator): Promise<number[]> {
   await imagen.scrollIntoViewIfNeeded();
   return imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
