@@ -8,8 +8,13 @@ import {
   rutaChromium,
 } from './e2e/navegador';
 
-// these launch Chromium themselves (crash and profile tests through its own switches)
-const SOLO_CHROMIUM = ['**/fallos-cierre.spec.ts', '**/offline.spec.ts'];
+// these launch Chromium themselves or through its own switches (crash, profile, host mapping)
+const SOLO_CHROMIUM = [
+  '**/fallos-cierre.spec.ts',
+  '**/offline.spec.ts',
+  '**/copias-cierre.spec.ts',
+  '**/contexto-seguro.spec.ts',
+];
 
 export default defineConfig({
   testDir: 'e2e',

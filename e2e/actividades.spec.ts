@@ -84,7 +84,7 @@ async function jpeg(page: Page, ancho: number, alto: number, color: string): Pro
   return Buffer.from(b64, 'base64');
 }
 
-/** Size of a shown picture; a lazy one loads only near the view (Firefox keeps it unloaded below the fold). */
+/** Size of a shown picture, measured in view as the inspector sees it. */
 async function tamanoImagen(imagen: Locator): Promise<number[]> {
   await imagen.scrollIntoViewIfNeeded();
   return imagen.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
@@ -262,8 +262,10 @@ test('a picture activity through the file chooser; a retake shows the new pictur
     () => carta.getByRole('button', { name: 'Tomar foto' }).click(),
     await jpeg(page, 30, 90, '#2040c0'),
   );
+  // the screen is drawn again with the new picture: measure only that one
+  await expect(imagen).toHaveAttribute('src', /^blob:/);
+  await expect(imagen).not.toHaveAttribute('src', primera ?? '');
   await expect.poll(() => tamanoImagen(imagen)).toEqual([30, 90]);
-  expect(await imagen.getAttribute('src')).not.toBe(primera);
   // one file per activity, replaced
   expect(await archivosLocales(page)).toEqual({ datos: [`${ACT.fotoFachada}.jpg`], temporal: [] });
 

@@ -14,9 +14,7 @@ test.use({
 test('a page opened over plain http on a network address says it needs https or localhost', async ({
   page,
   servidor,
-  browserName,
 }) => {
-  test.skip(browserName !== 'chromium', 'the host mapping is a Chromium switch');
   const errores: string[] = [];
   page.on('pageerror', (e) => errores.push(e.message));
   const direccion = new URL(servidor.url);

@@ -107,9 +107,17 @@ async function exportarYDescargar(page: Page, ruta: string): Promise<void> {
   const d = await descarga;
   expect(d.suggestedFilename()).toMatch(/^Bodega Industrial Sur-\d{4}-\d{2}-\d{2}\.zip$/);
   await d.saveAs(ruta);
+  // Firefox saves under the offered name and numbers a second copy of it
+  await d.delete();
 }
 
+// Firefox under WebDriver BiDi never closes a picker it reported, and a file input
+// whose picker is still open ignores the next click: a later import starts on a fresh page
+const conSelectorAbierto = new WeakSet<Page>();
+
 async function importar(page: Page, archivo: string | { name: string; mimeType: string; buffer: Buffer }) {
+  if (conSelectorAbierto.has(page)) await page.reload();
+  if (page.context().browser()?.browserType().name() === 'firefox') conSelectorAbierto.add(page);
   const selector = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Importar copia' }).click();
   await (await selector).setFiles(archivo);

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Starts Debian's Firefox ESR for Playwright's WebDriver BiDi channel. Playwright
 // sends emulation.setMediaFeaturesOverride to every new context, which this ESR
-// rejects; the relay answers that one command itself and passes the rest through.
+// rejects; the relay answers that one command itself and passes the rest through,
+// naming the downloads Firefox leaves unnamed.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -17,6 +18,25 @@ firefox.on('error', (e) => {
 firefox.on('exit', (codigo, senal) => process.exit(codigo ?? (senal ? 1 : 0)));
 for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => firefox.kill(s));
 
+// A download of a blob: link comes with no navigation and no download id, and
+// Playwright drops such events; both ends of one download get the same id here.
+function conDescarga(m) {
+  const texto = m.toString();
+  if (!texto.includes('"browsingContext.download')) return m;
+  let evento;
+  try {
+    evento = JSON.parse(texto);
+  } catch {
+    return m;
+  }
+  const p = evento.params;
+  if (evento.type !== 'event' || !p || p.download || p.navigation) return m;
+  if (evento.method !== 'browsingContext.downloadWillBegin' && evento.method !== 'browsingContext.downloadEnd')
+    return m;
+  p.download = `descarga:${p.context}:${p.url}`;
+  return JSON.stringify(evento);
+}
+
 function relevar(destino) {
   const servidor = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   servidor.on('connection', (cliente, req) => {
@@ -26,7 +46,7 @@ function relevar(destino) {
       for (const m of enEspera.splice(0)) remoto.send(m);
     });
     remoto.on('message', (m, binario) => {
-      if (cliente.readyState === WebSocket.OPEN) cliente.send(m, { binary: binario });
+      if (cliente.readyState === WebSocket.OPEN) cliente.send(conDescarga(m), { binary: binario });
     });
     cliente.on('message', (m) => {
       const texto = m.toString();

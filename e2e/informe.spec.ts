@@ -70,6 +70,7 @@ async function descargar(page: Page): Promise<void> {
 test('the report opens with no network from the stored inspection: content, pictures, evidence, print layout', async ({
   page,
   context,
+  browserName,
 }) => {
   test.setTimeout(90_000);
   await page.goto('/login.html');
@@ -176,6 +177,8 @@ test('the report opens with no network from the stored inspection: content, pict
   // nothing asked of the server: only the app's own cached files
   expect(pedidas.filter((p) => /Servlet|\/inspections\//.test(p))).toEqual([]);
 
+  // Playwright over WebDriver BiDi emulates only the colour scheme, never the print medium
+  if (browserName === 'firefox') return;
   await page.emulateMedia({ media: 'print' });
   for (const parte of ['#cabezote', '.barra-titulo', '.barra-informe', '#menuIzquierdo'])
     await expect(page.locator(parte)).toBeHidden();

@@ -11,8 +11,16 @@ test('start page waits, then sign-in leads to the shell with header, menu and ti
   await page.getByLabel('Correo').fill(DEMO_EMAIL.toUpperCase());
   await page.getByLabel('Contraseña').fill('demo1234');
   const estado = page.locator('#estadoLogin');
+  // the answer waits until the status has been seen: a quick one would leave the page first
+  let soltar = () => {};
+  const visto = new Promise<void>((r) => (soltar = r));
+  await page.route('**/ServletLogin', async (r) => {
+    await visto;
+    await r.continue();
+  });
   await page.getByRole('button', { name: 'Autenticar' }).click();
-  await expect(estado).toHaveText(/Autenticando|Proceso exitoso/);
+  await expect(estado).toHaveText('Autenticando');
+  soltar();
   await page.waitForURL(/template\.html$/);
   await expect(page.locator('#titiloTitulo')).toHaveText('Inspecciones');
   await expect(page.locator('#iconoTitulo svg.icono-lupa')).toBeVisible();

@@ -397,7 +397,9 @@ test.describe('a slow uplink', () => {
   test('set data that takes longer than the request limit still goes up while its bytes move, and the slot counts them', async ({
     page,
     context,
+    browserName,
   }) => {
+    test.skip(browserName !== 'chromium', 'the uplink is slowed through the Chromium DevTools protocol');
     // a 2 s request limit, and a 64 KB/s uplink for about 400 KB of data: some 6 s in all
     await page.route('**/settings.json', async (r) => {
       const respuesta = await r.fetch();

@@ -270,10 +270,13 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await expect(page.locator('#informe .informe-novedad')).toHaveCount(1);
   await expect(page.locator('#informe .informe-foto img').first()).toBeVisible();
   await parada(visitar, '30b-informe', page);
-  await page.emulateMedia({ media: 'print' });
-  await expect(page.locator('#cabezote')).toBeHidden();
-  await parada(visitar, '30c-informe-impresion', page);
-  await page.emulateMedia({ media: 'screen' });
+  // Playwright over WebDriver BiDi (Firefox) emulates only the colour scheme, never the print medium
+  if (page.context().browser()?.browserType().name() !== 'firefox') {
+    await page.emulateMedia({ media: 'print' });
+    await expect(page.locator('#cabezote')).toBeHidden();
+    await parada(visitar, '30c-informe-impresion', page);
+    await page.emulateMedia({ media: 'screen' });
+  }
 
   await page.goto('/template.html?accion=archivos');
   await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');
