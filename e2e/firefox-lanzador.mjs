@@ -31,7 +31,10 @@ function conDescarga(m) {
   }
   const p = evento.params;
   if (evento.type !== 'event' || !p || p.download || p.navigation) return m;
-  if (evento.method !== 'browsingContext.downloadWillBegin' && evento.method !== 'browsingContext.downloadEnd')
+  if (
+    evento.method !== 'browsingContext.downloadWillBegin' &&
+    evento.method !== 'browsingContext.downloadEnd'
+  )
     return m;
   p.download = `descarga:${p.context}:${p.url}`;
   return JSON.stringify(evento);

@@ -53,7 +53,10 @@ async function recortarEnDialogo(imagen: Blob, calidad: number): Promise<Blob | 
       dialogo.cerrar();
       URL.revokeObjectURL(url);
       if (e === undefined) resolve(r);
-      else reject(e instanceof Error ? e : new Error(typeof e === 'string' ? e : 'No se pudo recortar la imagen'));
+      else
+        reject(
+          e instanceof Error ? e : new Error(typeof e === 'string' ? e : 'No se pudo recortar la imagen'),
+        );
     };
     const alSalir = () => terminar(null);
     const dialogo = abrirDialogoCaptura(

@@ -19,10 +19,7 @@ export function leerBandera(valor: unknown): boolean | null {
 }
 
 /** The last activity of the record whose id equals `idActividad` loosely, or null. */
-export function getActividadInspeccion(
-  inspeccion: Inspeccion,
-  idActividad: unknown,
-): Actividad | null {
+export function getActividadInspeccion(inspeccion: Inspeccion, idActividad: unknown): Actividad | null {
   let encontrada: Actividad | null = null;
   for (const a of actividadesDe(inspeccion)) if (mismoId(a.id, idActividad)) encontrada = a;
   return encontrada;

@@ -3,7 +3,15 @@ import { esperarCallback, esperarEscrituras, prepararEntorno, servidorFalso } fr
 import { fijarConfirmacionEspacio } from '../util/espacio';
 import { descargarConjuntoInspecciones, MENSAJE_DESCARGA_CANCELADA } from './conjuntoInspecciones';
 
-const CONJUNTO = { id: 7, name: 'C', nombre: 'c', inspections: [{ id: 1, name: 'ñ' }, { id: 2, name: 'b' }] };
+const CONJUNTO = {
+  id: 7,
+  name: 'C',
+  nombre: 'c',
+  inspections: [
+    { id: 1, name: 'ñ' },
+    { id: 2, name: 'b' },
+  ],
+};
 
 afterEach(() => fijarConfirmacionEspacio(null));
 

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { esperarCallback, prepararEntorno, servidorFalso } from '../pruebas/dobles';
 import { leer } from '../util/almacen';
 import { ERROR_RED } from '../util/peticiones';
-import { actualizarDescripciones, debeActualizarDescripciones, getDescripcion, getDescripciones } from './descripciones';
+import {
+  actualizarDescripciones,
+  debeActualizarDescripciones,
+  getDescripcion,
+  getDescripciones,
+} from './descripciones';
 
 describe('descriptions lookups', () => {
   it('without the key: empty list and null', async () => {
@@ -36,15 +41,22 @@ describe('debeActualizarDescripciones', () => {
   ])('%j → %s', async (json, esperado) => {
     await prepararEntorno();
     const http = servidorFalso(() => ({ json }));
-    const r = await esperarCallback((cb) => debeActualizarDescripciones('c1', cb('debe'), cb('no'), cb('error')));
+    const r = await esperarCallback((cb) =>
+      debeActualizarDescripciones('c1', cb('debe'), cb('no'), cb('error')),
+    );
     expect(r.nombre).toBe(esperado);
-    expect(http.peticiones[0]).toMatchObject({ ruta: '/ServletMustUpdateDescriptions', campos: [['code', 'c1']] });
+    expect(http.peticiones[0]).toMatchObject({
+      ruta: '/ServletMustUpdateDescriptions',
+      campos: [['code', 'c1']],
+    });
   });
 
   it('a failed request reports the network error', async () => {
     await prepararEntorno();
     servidorFalso(() => 'fallo');
-    const r = await esperarCallback((cb) => debeActualizarDescripciones('c', cb('debe'), cb('no'), cb('error')));
+    const r = await esperarCallback((cb) =>
+      debeActualizarDescripciones('c', cb('debe'), cb('no'), cb('error')),
+    );
     expect(r).toEqual({ nombre: 'error', args: [ERROR_RED] });
   });
 });
@@ -53,7 +65,9 @@ describe('actualizarDescripciones', () => {
   it('replaces the key with the received array, unknown members kept', async () => {
     await prepararEntorno({ descriptions: '[{"id":1}]' });
     servidorFalso(() => ({ json: { descriptions: [{ id: 2, z: { y: [1] } }] } }));
-    expect((await esperarCallback((cb) => actualizarDescripciones('c', cb('ok'), cb('error')))).nombre).toBe('ok');
+    expect((await esperarCallback((cb) => actualizarDescripciones('c', cb('ok'), cb('error')))).nombre).toBe(
+      'ok',
+    );
     expect(leer('descriptions')).toBe('[{"id":2,"z":{"y":[1]}}]');
   });
 
@@ -62,7 +76,9 @@ describe('actualizarDescripciones', () => {
     async (respuesta) => {
       await prepararEntorno({ descriptions: '[{"id":1}]' });
       servidorFalso(() => respuesta);
-      expect((await esperarCallback((cb) => actualizarDescripciones('c', cb('ok'), cb('error')))).nombre).toBe('error');
+      expect(
+        (await esperarCallback((cb) => actualizarDescripciones('c', cb('ok'), cb('error')))).nombre,
+      ).toBe('error');
       expect(leer('descriptions')).toBe('[{"id":1}]');
     },
   );

@@ -11,7 +11,9 @@ const OBJETO = {
 };
 
 function entrar(correo = 'A@B.CO', clave = ' Clave X ') {
-  return esperarCallback<[string?]>((cb) => autenticarInspector(correo, clave, 'ser', 'plat', cb('ok'), cb('error')));
+  return esperarCallback<[string?]>((cb) =>
+    autenticarInspector(correo, clave, 'ser', 'plat', cb('ok'), cb('error')),
+  );
 }
 
 describe('sign-in', () => {
@@ -31,15 +33,28 @@ describe('sign-in', () => {
     ]);
     expect(http.peticiones[1]).toMatchObject({ ruta: '/ServletDescriptions', campos: [['code', 'abc123']] });
     await esperarEscrituras();
-    expect(persistencia.lotes.flat().map(([k]) => k)).toEqual(['inspector', 'device', 'client', 'descriptions']);
+    expect(persistencia.lotes.flat().map(([k]) => k)).toEqual([
+      'inspector',
+      'device',
+      'client',
+      'descriptions',
+    ]);
     expect(JSON.parse(leer('inspector') ?? '')).toEqual(OBJETO.inspector);
     expect(getInspector()).toEqual(OBJETO.inspector);
   });
 
   it.each<[string, Parameters<typeof servidorFalso>[0], string]>([
-    ['refusal', () => ({ json: { respuesta: 'error', mensaje: 'Correo o contraseña incorrectos' } }), 'Correo o contraseña incorrectos'],
+    [
+      'refusal',
+      () => ({ json: { respuesta: 'error', mensaje: 'Correo o contraseña incorrectos' } }),
+      'Correo o contraseña incorrectos',
+    ],
     ['network failure', () => 'fallo', ERROR_RED],
-    ['answer without device code', () => ({ json: { respuesta: 'exito', objeto: { inspector: {}, device: {}, client: {} } } }), 'El servidor envió una respuesta que no se puede leer'],
+    [
+      'answer without device code',
+      () => ({ json: { respuesta: 'exito', objeto: { inspector: {}, device: {}, client: {} } } }),
+      'El servidor envió una respuesta que no se puede leer',
+    ],
   ])('%s stores nothing', async (_, responder, mensaje) => {
     const { persistencia } = await prepararEntorno();
     servidorFalso(responder);
@@ -67,7 +82,9 @@ describe('sign-in', () => {
 
   it('keeps the three records when the descriptions fail after them', async () => {
     await prepararEntorno();
-    servidorFalso((ruta) => (ruta === '/ServletLogin' ? { json: { respuesta: 'exito', objeto: OBJETO } } : 'fallo'));
+    servidorFalso((ruta) =>
+      ruta === '/ServletLogin' ? { json: { respuesta: 'exito', objeto: OBJETO } } : 'fallo',
+    );
     expect(await entrar()).toEqual({ nombre: 'error', args: [ERROR_RED] });
     expect(leer('inspector')).not.toBeNull();
     expect(leer('device')).not.toBeNull();
@@ -107,7 +124,12 @@ describe('sign-out', () => {
   });
 
   it('with no stored sets removes only the session records', async () => {
-    const { persistencia } = await prepararEntorno({ inspector: '{}', device: '{}', client: '{}', offline: 'false' });
+    const { persistencia } = await prepararEntorno({
+      inspector: '{}',
+      device: '{}',
+      client: '{}',
+      offline: 'false',
+    });
     await esperarCallback((cb) => cerrarSesion(cb('ok'), cb('error')));
     await esperarEscrituras();
     expect([...persistencia.disco.keys()]).toEqual(['offline']);
