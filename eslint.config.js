@@ -133,16 +133,4 @@ export default tseslint.config(
       ],
     },
   },
-  // The server's own type-aware findings warn until its code and tests are typed through
-  // (the app, the browser tests and the benchmarks are held to them in full).
-  {
-    files: ['server/**/*.ts'],
-    rules: Object.fromEntries(
-      Object.keys(tseslint.configs.recommendedTypeChecked.at(-1).rules ?? {})
-        .filter((r) => !Object.keys(tseslint.configs.recommended.at(-1).rules ?? {}).includes(r))
-        // only the typed rules themselves: the base rules they replace stay off
-        .filter((r) => r.startsWith('@typescript-eslint/'))
-        .map((r) => [r, 'warn']),
-    ),
-  },
 );

@@ -51,13 +51,15 @@ export function accesoConSobre(app: FastifyInstance) {
 
 /** For the paths that answer with a bare record: a refusal is HTTP 401. */
 export function accesoDirecto(app: FastifyInstance) {
-  return async (request: FastifyRequest): Promise<void> => {
+  // A throw here reaches the error handler just as a rejected promise would.
+  return (request: FastifyRequest, _reply: FastifyReply, listo: () => void): void => {
     if (!autorizacionValida(request.headers.authorization, app.ajustes.tokenPeticiones)) {
       throw new ErrorHttp(401, MENSAJES.accesoNoAutorizado);
     }
     const dispositivo = dispositivoDeCodigo(app.datos, campo(request.body, 'code'));
     if (!dispositivo) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
     request.dispositivo = dispositivo;
+    listo();
   };
 }
 

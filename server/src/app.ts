@@ -215,7 +215,17 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   }
   app.decorateRequest('dispositivo', null);
   app.decorateRequest('secretos', null);
-  if (!opciones.baseDatos) app.addHook('onClose', async () => baseDatos.cerrar());
+  if (!opciones.baseDatos) {
+    app.addHook('onClose', (_instancia, listo) => {
+      try {
+        baseDatos.cerrar();
+      } catch (error) {
+        listo(error as Error);
+        return;
+      }
+      listo();
+    });
+  }
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP },

@@ -180,9 +180,9 @@ export interface ArchivoPreparado extends ArchivoGuardado {
    * Puts the file in place, replacing any file of the same name. Synchronous, so that it can be
    * the last step of a database transaction: the file is in place exactly when the rows commit.
    */
-  colocar(): void;
+  colocar: () => void;
   /** Removes the written copy when it was not placed; harmless once it was. */
-  descartar(): Promise<void>;
+  descartar: () => Promise<void>;
 }
 
 /** A rename is on disk only once its directory is. */

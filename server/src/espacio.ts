@@ -68,7 +68,7 @@ export class GuardaEspacio {
   }
 
   /** Throws 507 when `entrantes` more bytes would not fit. */
-  async revisar(entrantes: number): Promise<void> {
+  revisar(entrantes: number): void {
     if (this.usados() + entrantes > this.maximoBytes || this.libres() - entrantes < this.libreMinimoBytes) {
       throw new ErrorHttp(507, MENSAJES.espacioInsuficiente);
     }

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import type { Sobre } from '../src/protocolo.js';
 import { AUTORIZACION, crearApp, emitirCodigo, enviar, iniciarSesion, jpeg, subir } from './ayudantes.js';
 
 const RUTAS_SOBRE = ['/ServletUpdateInspectorInformation', '/ServletUpdatePassword'];
@@ -66,7 +67,7 @@ describe('control de acceso', () => {
       for (const ruta of RUTAS_SOBRE) {
         const respuesta = await enviar(app, ruta, campos(ruta, codigo(valido)), autorizacion);
         expect(respuesta.statusCode, ruta).toBe(200);
-        const cuerpo = respuesta.json();
+        const cuerpo = respuesta.json<Sobre>();
         expect(cuerpo.respuesta, ruta).toBe('error');
         expect(['Acceso no autorizado', 'Sesión no válida, vuelva a iniciar sesión']).toContain(
           cuerpo.mensaje,
@@ -80,7 +81,7 @@ describe('control de acceso', () => {
       for (const ruta of RUTAS_DIRECTAS) {
         const respuesta = await enviar(app, ruta, campos(ruta, codigo(valido)), autorizacion);
         expect(respuesta.statusCode, ruta).toBe(401);
-        expect(respuesta.json().mensaje, ruta).toMatch(/^(Acceso no autorizado|Sesión no válida)/);
+        expect(respuesta.json<Sobre>().mensaje, ruta).toMatch(/^(Acceso no autorizado|Sesión no válida)/);
         expect(respuesta.body.length).toBeLessThan(200);
       }
     });

@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { construirServidor, type OpcionesServidor } from '../src/app.js';
 import { ID_INSPECTOR_DEMO } from '../src/seed.js';
 import { hashContrasena, huellaCodigo, nuevoCodigoDispositivo } from '../src/seguridad.js';
@@ -164,4 +164,17 @@ export async function conjuntoCompleto(
   });
   if (respuesta.statusCode !== 200) throw new Error(`conjunto ${idConjunto}: ${respuesta.statusCode}`);
   return respuesta.json<ConjuntoCompleto>();
+}
+
+// Vitest types its asymmetric matchers as `any`; inside a record shape they stand for values.
+export function cualquier(clase: unknown): unknown {
+  return expect.any(clase);
+}
+
+export function textoQue(patron: RegExp): unknown {
+  return expect.stringMatching(patron);
+}
+
+export function loQueSea(): unknown {
+  return expect.anything();
 }

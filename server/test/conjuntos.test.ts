@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conjuntoCompleto, crearApp, emitirCodigo, enviar } from './ayudantes.js';
+import { conjuntoCompleto, crearApp, cualquier, emitirCodigo, enviar } from './ayudantes.js';
 
 type Registro = Record<string, unknown>;
 
@@ -82,13 +82,13 @@ describe('descripciones', () => {
     expect(cuerpo.descriptions.length).toBeGreaterThanOrEqual(2);
     for (const descripcion of cuerpo.descriptions) {
       expect(descripcion).toMatchObject({
-        id: expect.any(Number),
-        name: expect.any(String),
-        code: expect.any(String),
-        attributes: expect.any(Array),
-        issuesCategories: expect.any(Array),
-        modules: expect.any(Array),
-        activities: expect.any(Array),
+        id: cualquier(Number),
+        name: cualquier(String),
+        code: cualquier(String),
+        attributes: cualquier(Array),
+        issuesCategories: cualquier(Array),
+        modules: cualquier(Array),
+        activities: cualquier(Array),
       });
     }
   });

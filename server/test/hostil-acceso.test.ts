@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import type { Sobre } from '../src/protocolo.js';
 import {
   AUTORIZACION,
   CONTRASENA,
@@ -74,7 +75,7 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
     for (const { ruta, sobre, campos } of FORMULARIOS) {
       const respuesta = await enviar(app, ruta, { code: codigo, ...campos });
       expect(respuesta.statusCode, ruta).toBe(200);
-      if (sobre) expect(respuesta.json().respuesta, ruta).toBe('exito');
+      if (sobre) expect(respuesta.json<Sobre>().respuesta, ruta).toBe('exito');
     }
     for (const { ruta, campos } of SUBIDAS) {
       const respuesta = await subir(app, ruta, { code: codigo, ...campos }, { contenido: jpeg() });
@@ -121,11 +122,11 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
       const respuesta = await enviar(app, ruta, { ...conCodigo, ...campos });
       if (sobre) {
         expect(respuesta.statusCode, ruta).toBe(200);
-        expect(respuesta.json().respuesta, ruta).toBe('error');
-        expect(MENSAJES_ACCESO, ruta).toContain(respuesta.json().mensaje);
+        expect(respuesta.json<Sobre>().respuesta, ruta).toBe('error');
+        expect(MENSAJES_ACCESO, ruta).toContain(respuesta.json<Sobre>().mensaje);
       } else {
         expect(respuesta.statusCode, ruta).toBe(401);
-        expect(MENSAJES_ACCESO, ruta).toContain(respuesta.json().mensaje);
+        expect(MENSAJES_ACCESO, ruta).toContain(respuesta.json<Sobre>().mensaje);
       }
     }
     // File uploads carry no Authorization header: the code alone decides, with or without a token.
@@ -139,7 +140,7 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
           payload,
         });
         expect(respuesta.statusCode, `${ruta} ${autorizacion ?? 'sin token'}`).toBe(401);
-        expect(respuesta.json().mensaje).toBe('Sesión no válida, vuelva a iniciar sesión');
+        expect(respuesta.json<Sobre>().mensaje).toBe('Sesión no válida, vuelva a iniciar sesión');
       }
     }
     expect(foto(app)).toBe(antes);
@@ -169,7 +170,7 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
       });
       for (const respuesta of [enDireccion, enCabecera]) {
         expect(respuesta.statusCode, ruta).toBe(sobre ? 200 : 401);
-        if (sobre) expect(respuesta.json().respuesta, ruta).toBe('error');
+        if (sobre) expect(respuesta.json<Sobre>().respuesta, ruta).toBe('error');
       }
     }
   });
@@ -242,9 +243,9 @@ describe('límite de inicios de sesión', () => {
         headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
         payload: formulario(campos),
       });
-    expect((await desde('10.0.0.1')).json().respuesta).toBe('exito');
+    expect((await desde('10.0.0.1')).json<Sobre>().respuesta).toBe('exito');
     expect((await desde('10.0.0.1')).statusCode).toBe(429);
-    expect((await desde('10.0.0.2')).json().respuesta).toBe('exito');
+    expect((await desde('10.0.0.2')).json<Sobre>().respuesta).toBe('exito');
   });
 });
 
@@ -286,7 +287,7 @@ describe('contraseñas', () => {
         password,
         confirm: password,
       });
-      expect(respuesta.json().respuesta).toBe('exito');
+      expect(respuesta.json<Sobre>().respuesta).toBe('exito');
       hashes.push(leerHash(app));
     }
     for (const hash of hashes) {
@@ -302,7 +303,7 @@ describe('contraseñas', () => {
     expect(guardado).not.toContain('misma clave');
     expect(guardado).not.toContain(CONTRASENA);
     expect(
-      (await enviar(app, '/ServletLogin', { email: EMAIL, password: CONTRASENA })).json().respuesta,
+      (await enviar(app, '/ServletLogin', { email: EMAIL, password: CONTRASENA })).json<Sobre>().respuesta,
     ).toBe('exito');
   }, 30_000);
 });

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Sobre } from '../src/protocolo.js';
 import { MEGABYTE } from '../src/ajustes.js';
 import { fotoDemo } from '../src/imagenes-demo.js';
 import {
@@ -128,7 +129,7 @@ describe('nombres de archivo hostiles', () => {
             { contenido: jpeg() },
           );
           expect(respuesta.statusCode, `${ruta} ${campo}`).toBe(400);
-          expect(respuesta.json().mensaje).toBe('Solicitud no válida');
+          expect(respuesta.json<Sobre>().mensaje).toBe('Solicitud no válida');
         }
       }
       expect(arbol(raiz)).toEqual(antes);

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import type { Sobre } from '../src/protocolo.js';
 import {
   CONTRASENA,
   conjuntoCompleto,
@@ -78,7 +79,7 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
       ),
     );
     METACARACTERES.forEach((valor, i) => {
-      const { device } = dentro[i].json().objeto;
+      const { device } = dentro[i].json<{ objeto: { device: Registro } }>().objeto;
       expect(device).toMatchObject({ serial: valor, platform: valor });
       expect(
         app.baseDatos.conexion
@@ -101,15 +102,15 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
         password: valor,
         confirm: valor,
       });
-      expect(cambio.json().respuesta).toBe('exito');
+      expect(cambio.json<Sobre>().respuesta).toBe('exito');
       const [buena, parecida, anterior] = await Promise.all(
         [valor, `${valor}x`, CONTRASENA].map((password) =>
           enviar(app, '/ServletLogin', { email: EMAIL, password }),
         ),
       );
-      expect(buena.json().respuesta).toBe('exito');
-      expect(parecida.json().respuesta).toBe('error');
-      expect(anterior.json().respuesta).toBe('error');
+      expect(buena.json<Sobre>().respuesta).toBe('exito');
+      expect(parecida.json<Sobre>().respuesta).toBe('error');
+      expect(anterior.json<Sobre>().respuesta).toBe('error');
     },
     20_000,
   );
@@ -146,7 +147,7 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
         name: valor,
         lastname: `${valor}${valor}`,
       });
-      expect(nombres.json().objeto).toMatchObject({ name: valor, lastname: `${valor}${valor}` });
+      expect(nombres.json<Sobre>().objeto).toMatchObject({ name: valor, lastname: `${valor}${valor}` });
       const guardado = JSON.parse(app.datos.inspectorPorId(7)?.registro ?? '{}') as Registro;
       expect(guardado).toMatchObject({ name: valor, lastname: `${valor}${valor}` });
       const conjunto = await conjuntoCompleto(app, codigo, 103);
@@ -166,7 +167,9 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
       expect(leido.inspections[0]).toEqual(primera);
       expect(leido.inspections.at(-1)).toEqual(nueva);
       const sets = await enviar(app, '/ServletInspectionsSets', { code: codigo });
-      expect(sets.json().inspectionsSets.find((c: Registro) => c.id === 103)?.name).toBe(conjunto.name);
+      expect(
+        sets.json<{ inspectionsSets: Registro[] }>().inspectionsSets.find((c) => c.id === 103)?.name,
+      ).toBe(conjunto.name);
 
       // As sent file names and types: kept literally for support, never used for a stored name.
       for (const { ruta, campos } of SUBIDAS) {
@@ -223,7 +226,7 @@ describe('JSON mal formado en data de /ServletUploadInspectionsSet', () => {
     const antes = foto(app);
     const respuesta = await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data });
     expect(respuesta.statusCode).toBe(400);
-    expect(respuesta.json().mensaje).toMatch(
+    expect(respuesta.json<Sobre>().mensaje).toMatch(
       /^(Los datos enviados no son un JSON válido|Los datos enviados tienen demasiados niveles anidados|Solicitud no válida)$/,
     );
     expect(foto(app)).toBe(antes);

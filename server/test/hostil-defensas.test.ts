@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { describe, expect, it } from 'vitest';
+import type { Sobre } from '../src/protocolo.js';
 import type { Registro } from '../src/datos.js';
 import { SUBIDAS_CON_TEXTO_POR_CONJUNTO } from '../src/datos.js';
 import { AUTORIZACION, conjuntoCompleto, crearApp, emitirCodigo, enviar, jpeg, subir } from './ayudantes.js';
@@ -244,7 +245,7 @@ describe('contraseñas y sesiones', () => {
     const ms = await latenciaDurante(app, codigo, avalancha);
     const respuestas = await avalancha;
     const total = performance.now() - inicio;
-    const hechos = respuestas.filter((r) => r.json().respuesta === 'exito');
+    const hechos = respuestas.filter((r) => r.json<Sobre>().respuesta === 'exito');
     const limitados = respuestas.filter((r) => r.statusCode === 429);
     expect(hechos.length).toBeLessThanOrEqual(5);
     expect(hechos.length + limitados.length).toBe(64);
@@ -270,7 +271,7 @@ describe('contraseñas y sesiones', () => {
       ),
     );
     const ocupados = respuestas.filter((r) => r.statusCode === 503);
-    expect(respuestas.filter((r) => r.json().respuesta === 'exito')).toHaveLength(3);
+    expect(respuestas.filter((r) => r.json<Sobre>().respuesta === 'exito')).toHaveLength(3);
     expect(ocupados).toHaveLength(9);
     expect(ocupados[0].json()).toEqual({
       respuesta: 'error',
@@ -306,7 +307,7 @@ describe('contraseñas y sesiones', () => {
       password: 'n-1',
       confirm: 'n-1',
     });
-    expect(cambio.json().respuesta).toBe('exito');
+    expect(cambio.json<Sobre>().respuesta).toBe('exito');
     expect((await enviar(app, '/ServletInspectionsSets', { code: otro })).statusCode).toBe(401);
     expect((await enviar(app, '/ServletInspectionsSets', { code: propio })).statusCode).toBe(200);
   });
@@ -420,7 +421,10 @@ describe('dos dispositivos con el mismo conjunto', () => {
     expect(final.statusInspection).toBe('InProcess');
     const finales = final.activities as Registro[];
     expect(finales.find((a) => a.id === pregunta.id)).toMatchObject({ response: 'no' });
-    expect(finales.find((a) => a.id === 6006)).toMatchObject({ file: subida.json().file, image: 'servidor' });
+    expect(finales.find((a) => a.id === 6006)).toMatchObject({
+      file: subida.json<{ file: string }>().file,
+      image: 'servidor',
+    });
     expect((final.issues as Registro[]).at(-1)).toMatchObject({ id: -1741600000500, textReport: 'Fisura' });
   });
 

@@ -50,13 +50,16 @@ describe('a set sent again after a partly failed upload', () => {
     ).toBe(200);
     const leida = (await conjuntoCompleto(app, codigo, 103)).inspections.find((i) => i.id === inspeccion.id);
     const actividades = leida?.activities as Actividad[];
-    expect(actividades.find((x) => x.id === a.id)).toMatchObject({ file: r1.json().file, image: 'servidor' });
+    expect(actividades.find((x) => x.id === a.id)).toMatchObject({
+      file: r1.json<{ file: string }>().file,
+      image: 'servidor',
+    });
     expect(actividades.find((x) => x.id === b.id)).toMatchObject({ file: `${b.id}.jpg`, image: 'local' });
     const items = (leida?.issues as Registro[])[0].itemsIssue as Registro[];
-    expect(items[0]).toMatchObject({ file: r2.json().file, text: 'image_1-f.jpg' });
+    expect(items[0]).toMatchObject({ file: r2.json<{ file: string }>().file, text: 'image_1-f.jpg' });
     const servida = await app.inject({
       method: 'GET',
-      url: `/inspections/103/${String(inspeccion.id)}/activity/${a.id}/${String(r1.json().file)}`,
+      url: `/inspections/103/${String(inspeccion.id)}/activity/${a.id}/${String(r1.json<{ file: string }>().file)}`,
     });
     expect(servida.statusCode).toBe(200);
   });

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { generarConjuntoGrande } from '../src/seed.js';
-import { conjuntoCompleto, crearApp, emitirCodigo, enviar } from './ayudantes.js';
+import {
+  conjuntoCompleto,
+  crearApp,
+  cualquier,
+  emitirCodigo,
+  enviar,
+  loQueSea,
+  textoQue,
+} from './ayudantes.js';
 
 type Registro = Record<string, unknown>;
 
@@ -39,9 +47,7 @@ describe('datos de demostración', () => {
       atributos.some((a) => a.showInFront === true) && atributos.some((a) => a.showInFront === false),
     ).toBe(true);
     for (const opcion of atributos.filter((a) => a.type === 'Option')) {
-      expect(opcion.options).toEqual(
-        expect.arrayContaining([{ id: expect.anything(), text: expect.any(String) }]),
-      );
+      expect(opcion.options).toEqual(expect.arrayContaining([{ id: loQueSea(), text: cualquier(String) }]));
     }
     const categorias = descriptions.flatMap((d) => d.issuesCategories as Registro[]);
     expect(tipos(categorias.flatMap((c) => c.attributes as Registro[]))).toEqual(new Set(TIPOS_ATRIBUTO));
@@ -80,17 +86,17 @@ describe('datos de demostración', () => {
 
     for (const inspeccion of inspecciones) {
       expect(inspeccion).toMatchObject({
-        id: expect.any(Number),
-        name: expect.any(String),
+        id: cualquier(Number),
+        name: cualquier(String),
         status: 'Active',
-        statusDamage: expect.stringMatching(/^(NoDamage|Damage)$/),
-        statusInspection: expect.stringMatching(/^(NotStarted|InProcess|Finished)$/),
-        statusInspectionActivitiesRequired: expect.stringMatching(/^(NotFinished|Finished)$/),
-        atributos: expect.any(String),
-        issuesCategories: expect.any(String),
-        activities: expect.any(Array),
-        codigoInterno: expect.any(String),
-        observacionServidor: expect.any(String),
+        statusDamage: textoQue(/^(NoDamage|Damage)$/),
+        statusInspection: textoQue(/^(NotStarted|InProcess|Finished)$/),
+        statusInspectionActivitiesRequired: textoQue(/^(NotFinished|Finished)$/),
+        atributos: cualquier(String),
+        issuesCategories: cualquier(String),
+        activities: cualquier(Array),
+        codigoInterno: cualquier(String),
+        observacionServidor: cualquier(String),
       });
       expect(Array.isArray(JSON.parse(inspeccion.atributos as string))).toBe(true);
       expect(Object.keys(inspeccion).at(-1)).toBe('activities');
@@ -101,7 +107,8 @@ describe('datos de demostración', () => {
     const conValores = inspecciones.find(
       (i) => typeof i.dataExtra === 'string' && i.dataExtra.includes('105'),
     );
-    const opcion = JSON.parse(JSON.parse(conValores?.dataExtra as string)['105'] as string) as Registro;
+    const extra = JSON.parse(conValores?.dataExtra as string) as Registro;
+    const opcion = JSON.parse(extra['105'] as string) as Registro;
     expect(Object.keys(opcion)).toEqual(['idOpcion', 'texto']);
     expect(inspecciones.some((i) => !('modules' in i))).toBe(true);
     expect(new Set(inspecciones.map((i) => i.statusInspection))).toEqual(
@@ -115,14 +122,14 @@ describe('datos de demostración', () => {
     expect(tipos(actividades)).toEqual(new Set(TIPOS_ACTIVIDAD));
     for (const actividad of actividades) {
       expect(actividad).toMatchObject({
-        id: expect.any(Number),
-        name: expect.any(String),
-        statusComplete: expect.stringMatching(/^(si|no)$/),
-        required: expect.any(Boolean),
-        order: expect.any(Number),
-        longitude: expect.any(Number),
-        latitude: expect.any(Number),
-        codigoInterno: expect.any(String),
+        id: cualquier(Number),
+        name: cualquier(String),
+        statusComplete: textoQue(/^(si|no)$/),
+        required: cualquier(Boolean),
+        order: cualquier(Number),
+        longitude: cualquier(Number),
+        latitude: cualquier(Number),
+        codigoInterno: cualquier(String),
       });
       if ('module' in actividad) expect(actividad.idModule).toBe((actividad.module as Registro).id);
       if ('category' in actividad) expect(actividad.idCategory).toBe((actividad.category as Registro).id);
@@ -172,10 +179,10 @@ describe('datos de demostración', () => {
     expect(tipos(evidencias)).toEqual(new Set(['Text', 'Image', 'Audio']));
     for (const novedad of novedades) {
       expect(novedad).toMatchObject({
-        id: expect.any(Number),
-        textReport: expect.any(String),
-        idCategoria: expect.any(Number),
-        codigoInterno: expect.any(String),
+        id: cualquier(Number),
+        textReport: cualquier(String),
+        idCategoria: cualquier(Number),
+        codigoInterno: cualquier(String),
       });
     }
   });

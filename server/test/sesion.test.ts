@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { fotoDemo } from '../src/imagenes-demo.js';
-import { CONTRASENA, crearApp, EMAIL, emitirCodigo, enviar, jpeg, subir } from './ayudantes.js';
+import {
+  CONTRASENA,
+  crearApp,
+  cualquier,
+  EMAIL,
+  emitirCodigo,
+  enviar,
+  jpeg,
+  subir,
+  textoQue,
+} from './ayudantes.js';
 
 interface Sobre {
   respuesta: string;
@@ -26,12 +36,12 @@ describe('/ServletLogin', () => {
       name: 'José Andrés',
       lastname: 'Pérez Gómez',
       email: EMAIL,
-      image: expect.stringMatching(/^perfil_[a-f0-9]+_[a-f0-9]{32}\.png$/),
+      image: textoQue(/^perfil_[a-f0-9]+_[a-f0-9]{32}\.png$/),
     });
     expect(device).toMatchObject({ serial: 'equipo-1', platform: 'Android' });
     // 192 random bits in base64url
     expect(device.code).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    expect(client).toMatchObject({ id: 1, name: expect.any(String) });
+    expect(client).toMatchObject({ id: 1, name: cualquier(String) });
     expect(respuesta.body).not.toMatch(/scrypt|hash|contrase/i);
   });
 
@@ -59,7 +69,7 @@ describe('/ServletLogin', () => {
   it('falta de campos: error en el sobre', async () => {
     const { app } = await crearApp();
     const respuesta = await enviar(app, '/ServletLogin', { email: EMAIL });
-    expect(respuesta.json<Sobre>()).toMatchObject({ respuesta: 'error', mensaje: expect.any(String) });
+    expect(respuesta.json<Sobre>()).toMatchObject({ respuesta: 'error', mensaje: cualquier(String) });
   });
 
   it('limita los intentos por minuto: 429 con Retry-After, sin afectar otras rutas', async () => {

@@ -45,7 +45,7 @@ function errorDeLectura(error: unknown): unknown {
 async function leerSubida(
   request: FastifyRequest,
   tamanoMaximoArchivo: number,
-  autorizar: (codigo: string | undefined) => Promise<Dispositivo>,
+  autorizar: (codigo: string | undefined) => Dispositivo,
 ): Promise<SubidaRecibida & { dispositivo: Dispositivo }> {
   if (!request.isMultipart()) throw new ErrorHttp(415, MENSAJES.tipoNoAdmitido);
   const campos = new Map<string, string>();
@@ -67,7 +67,7 @@ async function leerSubida(
       if (parte.type === 'file') {
         if (parte.fieldname !== CAMPO_ARCHIVO) throw new ErrorHttp(400, MENSAJES.archivoFaltante);
         if (datos !== undefined) throw new ErrorHttp(400, MENSAJES.unSoloArchivo);
-        dispositivo = await autorizar(campos.get('code'));
+        dispositivo = autorizar(campos.get('code'));
         datos = await parte.toBuffer();
         nombreParte = parte.filename;
       } else {
@@ -83,7 +83,7 @@ async function leerSubida(
   }
   if (datos === undefined || dispositivo === undefined) {
     // Without a file the code is still checked first: a stranger learns nothing of the fields.
-    await autorizar(campos.get('code'));
+    autorizar(campos.get('code'));
     throw new ErrorHttp(400, MENSAJES.archivoFaltante);
   }
   return { campos, datos, nombreParte, dispositivo };
@@ -99,13 +99,13 @@ function mismoId(valor: unknown, id: number): boolean {
   return enteroDeId(valor) === id;
 }
 
-export async function rutasCargas(app: FastifyInstance): Promise<void> {
+export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () => void): void {
   const limiteArchivo = app.ajustes.tamanoMaximoArchivoBytes;
 
-  async function autorizar(codigo: string | undefined): Promise<Dispositivo> {
+  function autorizar(codigo: string | undefined): Dispositivo {
     const dispositivo = dispositivoDeCodigo(app.datos, codigo);
     if (!dispositivo) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
-    await app.espacio.revisar(limiteArchivo);
+    app.espacio.revisar(limiteArchivo);
     return dispositivo;
   }
 
@@ -267,4 +267,5 @@ export async function rutasCargas(app: FastifyInstance): Promise<void> {
     );
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(registro));
   });
+  listo();
 }

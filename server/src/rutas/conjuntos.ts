@@ -78,7 +78,7 @@ export async function aplicarSubidaConjunto(
     throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
   }
   // The text is kept for support, and the records may grow by as much.
-  await app.espacio.revisar(2 * tamano);
+  app.espacio.revisar(2 * tamano);
 
   datos.transaccion(() => {
     datos.registrarSubida(idConjunto, dispositivo.id, 'aplicada', tamano, texto);
@@ -134,7 +134,7 @@ function conservarArchivosRecibidos(
   }
 }
 
-export async function rutasConjuntos(app: FastifyInstance): Promise<void> {
+export function rutasConjuntos(app: FastifyInstance, _opciones: unknown, listo: () => void): void {
   const acceso = {
     bodyLimit: limiteFormularioCorto(app.ajustes.tamanoMaximoFormularioBytes),
     preHandler: accesoDirecto(app),
@@ -165,16 +165,16 @@ export async function rutasConjuntos(app: FastifyInstance): Promise<void> {
     return { ok: true };
   });
 
-  app.post('/ServletMustUpdateDescriptions', acceso, async () => {
-    return { updateDescriptions: app.ajustes.descripcionesActualizar };
-  });
+  app.post('/ServletMustUpdateDescriptions', acceso, () => ({
+    updateDescriptions: app.ajustes.descripcionesActualizar,
+  }));
 
   app.post('/ServletDescriptions', acceso, async (request, reply) => {
     const { idCliente } = dispositivoDe(request);
     return enviarJson(reply, `{"descriptions":${lista(app.datos.registrosDescripciones(idCliente))}}`);
   });
 
-  app.post('/ServletIssuesInspection', acceso, async (request) => {
+  app.post('/ServletIssuesInspection', acceso, (request) => {
     const { idCliente } = dispositivoDe(request);
     const idConjunto = idRequerido(campo(request.body, 'idConjuntoInspecciones'));
     const idInspeccion = idRequerido(campo(request.body, 'idInspection'));
@@ -182,6 +182,7 @@ export async function rutasConjuntos(app: FastifyInstance): Promise<void> {
     const registro = app.datos.registroInspeccion(idConjunto, idInspeccion);
     if (registro === undefined) throw new ErrorHttp(404, MENSAJES.inspeccionNoEncontrada);
     const inspeccion = JSON.parse(registro) as Registro;
-    return Array.isArray(inspeccion.issues) ? inspeccion.issues : [];
+    return Array.isArray(inspeccion.issues) ? (inspeccion.issues as unknown[]) : [];
   });
+  listo();
 }

@@ -20,7 +20,7 @@ function nombre(texto: string): string {
   return texto;
 }
 
-export async function rutasImagenes(app: FastifyInstance): Promise<void> {
+export function rutasImagenes(app: FastifyInstance, _opciones: unknown, listo: () => void): void {
   async function servir(reply: FastifyReply, fila: FilaArchivo | undefined): Promise<FastifyReply> {
     if (!fila) throw new ErrorHttp(404, MENSAJES.noEncontrado);
     let contenido: Buffer;
@@ -58,4 +58,5 @@ export async function rutasImagenes(app: FastifyInstance): Promise<void> {
       return servir(reply, fila);
     },
   );
+  listo();
 }

@@ -25,7 +25,7 @@ const LARGO_MAXIMO_TEXTO = 200;
 const LARGO_MAXIMO_CONTRASENA = 1024;
 const VENTANA_LIMITE_LOGIN_MS = 60_000;
 
-export async function rutasSesion(app: FastifyInstance): Promise<void> {
+export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () => void): void {
   const bodyLimit = limiteFormularioCorto(app.ajustes.tamanoMaximoFormularioBytes);
   // Per account as well as per address: many addresses must not add up to many guesses.
   const loginPorCuenta = new LimiteVentana(
@@ -96,7 +96,7 @@ export async function rutasSesion(app: FastifyInstance): Promise<void> {
   app.post(
     '/ServletUpdateInspectorInformation',
     { bodyLimit, preHandler: accesoConSobre(app) },
-    async (request): Promise<Sobre> => {
+    (request): Sobre => {
       const dispositivo = dispositivoDe(request);
       const nombre = campo(request.body, 'name');
       const apellido = campo(request.body, 'lastname');
@@ -147,4 +147,5 @@ export async function rutasSesion(app: FastifyInstance): Promise<void> {
       });
     },
   );
+  listo();
 }
