@@ -1,9 +1,8 @@
 import { leerRegistro } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
-import { esObjeto, textoPlano } from '../util/lectura';
-import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
+import { pedirInspeccionesConjunto } from './conjuntosServidor';
 import { actividadesDe, type Actividad, type AlFallar, type Inspeccion } from './registros';
 
 export type { Actividad } from './registros';
@@ -38,16 +37,12 @@ export function getActividadesOnline(
   procesoExitoso: (actividades: Actividad[]) => void,
   error: AlFallar,
 ): void {
-  pedirJson(
-    '/ServletInspectionsSetComplete',
-    [
-      ['code', codigo],
-      ['idInspectionsSet', textoPlano(idConjuntoInspecciones)],
-    ],
-    (json) => {
-      if (!esObjeto(json) || !Array.isArray(json.inspections)) return error(RESPUESTA_NO_VALIDA);
+  pedirInspeccionesConjunto(
+    codigo,
+    idConjuntoInspecciones,
+    (inspecciones) => {
       let encontrada: Inspeccion | null = null;
-      for (const i of json.inspections) if (esObjeto(i) && mismoId(i.id, idInspeccion)) encontrada = i;
+      for (const i of inspecciones) if (mismoId(i.id, idInspeccion)) encontrada = i;
       if (!encontrada) return error(MENSAJE_INSPECCION_NO_ENCONTRADA_ACTIVIDADES);
       procesoExitoso(actividadesDe(encontrada));
     },

@@ -1,7 +1,7 @@
 import { mismoId } from '../util/ids';
-import { esObjeto } from '../util/lectura';
+import { esObjeto, textoPlano } from '../util/lectura';
 import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
-import type { AlFallar, ConjuntoInspecciones } from './registros';
+import type { AlFallar, ConjuntoInspecciones, Inspeccion } from './registros';
 
 export const MENSAJE_CONJUNTO_NO_ENCONTRADO = 'No se encontró';
 
@@ -34,6 +34,27 @@ export function getConjuntoInspeccion(
       for (const c of conjuntos) if (mismoId(c.id, id)) encontrado = c;
       if (encontrado) procesoExitoso(encontrado);
       else error(MENSAJE_CONJUNTO_NO_ENCONTRADO);
+    },
+    error,
+  );
+}
+
+/** The server's inspections of one set, in the order it sent them (records only). */
+export function pedirInspeccionesConjunto(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  procesoExitoso: (inspecciones: Inspeccion[]) => void,
+  error: AlFallar,
+): void {
+  pedirJson(
+    '/ServletInspectionsSetComplete',
+    [
+      ['code', codigo],
+      ['idInspectionsSet', textoPlano(idConjuntoInspecciones)],
+    ],
+    (json) => {
+      if (!esObjeto(json) || !Array.isArray(json.inspections)) return error(RESPUESTA_NO_VALIDA);
+      procesoExitoso(json.inspections.filter(esObjeto));
     },
     error,
   );

@@ -4,9 +4,9 @@
 import { existe, generacionAlmacen, leer, leerLista, leerRegistro, versionClave } from '../util/almacen';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
-import { esObjeto, textoDe, textoPlano } from '../util/lectura';
-import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
+import { esObjeto, textoDe } from '../util/lectura';
 import { estaOfflineConjuntoInspecciones, idsInspeccionesConjunto } from './conjuntosGuardados';
+import { pedirInspeccionesConjunto } from './conjuntosServidor';
 import { revisarEstadoActividades, revisarEstadoActividadesRequeridasOffline } from './estadosInspecciones';
 import { actividadesDe, type AlFallar, type Inspeccion } from './registros';
 
@@ -42,16 +42,10 @@ export function getInspeccionesOnline(
   procesoExitoso: (inspecciones: Inspeccion[]) => void,
   error: AlFallar,
 ): void {
-  pedirJson(
-    '/ServletInspectionsSetComplete',
-    [
-      ['code', codigo],
-      ['idInspectionsSet', textoPlano(idConjuntoInspecciones)],
-    ],
-    (json) => {
-      if (!esObjeto(json) || !Array.isArray(json.inspections)) return error(RESPUESTA_NO_VALIDA);
-      procesoExitoso(json.inspections.filter(esObjeto).sort(compararOrdenarInspecciones));
-    },
+  pedirInspeccionesConjunto(
+    codigo,
+    idConjuntoInspecciones,
+    (inspecciones) => procesoExitoso(inspecciones.sort(compararOrdenarInspecciones)),
     error,
   );
 }
