@@ -249,7 +249,13 @@ test('"Subir" sends a picture taken on WebKit and the server holds it', async ({
 
   await w.abrir(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
   await boton(w, 'Subir');
-  await w.esperarTexto('#estadoSubida', 'Subida exitosa');
+  // the dialog closes 600 ms after the success line, faster than a loaded machine polls its visible text;
+  // the line itself stays in the closed dialog
+  await expect
+    .poll(() => w.ejecutar<string>(`return document.getElementById('estadoSubida')?.textContent ?? '';`), {
+      timeout: 20_000,
+    })
+    .toContain('Subida exitosa');
   expect(await archivosDatos(w)).toEqual([]);
 
   const r = await servidor.app.inject({
