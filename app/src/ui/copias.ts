@@ -1,6 +1,6 @@
 import { compartirArchivo, descargarArchivo, puedeCompartirArchivo } from '../dispositivo/compartir';
 import { servicio } from '../dispositivo/servicios';
-import { senalCiclo } from '../base/ciclo';
+import { enCiclo } from '../base/ciclo';
 import { html } from '../util/marcado';
 import type { CopiaExportada } from '../vo/copiaConjunto';
 import { registrarMarca } from './controles';
@@ -50,20 +50,19 @@ const moduloCopias = () => import('../vo/copiaConjunto');
 /** "Exportar copia": builds the copy of a stored set, then offers to share or save it. */
 export function exportarCopia(idConjunto: string, desdeCierreSesion = false): void {
   const pantalla = servicio('pantalla');
-  const senal = senalCiclo();
   pantalla.mostrarOcupado(OCUPADO);
-  const fallo = (mensaje: string) => {
+  const fallo = enCiclo((mensaje: string) => {
     pantalla.ocultarOcupado();
-    if (!senal.aborted) mostrarError(mensaje);
-  };
+    mostrarError(mensaje);
+  });
   moduloCopias().then(
     (m) =>
       m.exportarCopiaConjuntoInspecciones(
         idConjunto,
-        (copia) => {
+        enCiclo((copia) => {
           pantalla.ocultarOcupado();
-          if (!senal.aborted) dialogoCopiaLista(copia, desdeCierreSesion);
-        },
+          dialogoCopiaLista(copia, desdeCierreSesion);
+        }),
         fallo,
       ),
     () => fallo(MENSAJE_SIN_MODULO_COPIAS),
@@ -73,27 +72,23 @@ export function exportarCopia(idConjunto: string, desdeCierreSesion = false): vo
 /** "Importar copia": the chosen file is checked whole before anything is stored. */
 export function importarCopia(archivo: File): void {
   const pantalla = servicio('pantalla');
-  const senal = senalCiclo();
   pantalla.mostrarOcupado(OCUPADO);
-  const fallo = (mensaje: string) => {
+  const fallo = enCiclo((mensaje: string) => {
     pantalla.ocultarOcupado();
-    if (!senal.aborted) mostrarError(mensaje);
-  };
+    mostrarError(mensaje);
+  });
   moduloCopias().then(
     (m) =>
       m.importarCopiaConjuntoInspecciones(
         archivo,
-        (copia) => {
+        enCiclo((copia) => {
           pantalla.ocultarOcupado();
-          if (senal.aborted) return;
           const nombre =
             typeof copia.resumen.name === 'string' ? copia.resumen.name : String(copia.idConjunto);
           void pantalla
             .aviso(`Se importó el conjunto ${nombre} con ${copia.cantidadArchivos} archivos.`)
-            .then(() => {
-              if (!senal.aborted) recargarPantalla();
-            });
-        },
+            .then(enCiclo(() => recargarPantalla()));
+        }),
         fallo,
       ),
     () => fallo(MENSAJE_SIN_MODULO_COPIAS),

@@ -1,4 +1,4 @@
-import { senalCiclo } from '../base/ciclo';
+import { enCiclo } from '../base/ciclo';
 import { obtenerPlantilla, type MarcadoPropio } from '../util/plantillas';
 import { abrirModalConFoco } from '../dispositivo/foco';
 import { colocar, porId } from './dom';
@@ -43,17 +43,15 @@ export function cerrarDialogos(): void {
 }
 
 /**
- * Opens the dialog on "Cargando" and resolves with its template (path as for `obtenerPlantilla`).
- * Null means stop: the screen was left meanwhile, or the template failed and the body says so.
+ * Opens the dialog on "Cargando" and resolves with its template (path as for `obtenerPlantilla`),
+ * never once the screen was left. Null: the template failed and the body says so.
  */
 export async function abrirDialogoConPlantilla(titulo: string, ruta: string): Promise<string | null> {
-  const senal = senalCiclo();
   abrirModal(titulo, CARGANDO);
   try {
-    const plantilla = await obtenerPlantilla(ruta);
-    return senal.aborted ? null : plantilla;
+    return await enCiclo(obtenerPlantilla(ruta));
   } catch {
-    if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
+    cuerpoModal(MENSAJE_SIN_PLANTILLA);
     return null;
   }
 }

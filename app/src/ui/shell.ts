@@ -1,6 +1,6 @@
 import { servicio, cuandoDispositivoListo } from '../dispositivo/servicios';
 import { urlImagenes } from '../util/ajustes';
-import { nuevoCiclo } from '../base/ciclo';
+import { enCiclo, nuevoCiclo } from '../base/ciclo';
 import { html, plantillaLlena, textoDe } from '../util/marcado';
 import { obtenerPlantilla } from '../util/plantillas';
 import { getUrlVars } from '../util/urlVars';
@@ -29,7 +29,7 @@ export function codigoShell(): string {
 
 /** One shell start: header, then side menu, then (device ready) the content router. */
 export async function iniciarShell(): Promise<void> {
-  const senal = nuevoCiclo();
+  nuevoCiclo();
   cerrarDialogos();
   servicio('pantalla').ocultarOcupado();
   const inspector = getInspector();
@@ -41,25 +41,20 @@ export async function iniciarShell(): Promise<void> {
   if (codigo) codigo.value = getCodigoDispositivo();
 
   try {
-    const cabezote = await obtenerPlantilla('template/cabezote');
-    if (senal.aborted) return;
+    const cabezote = await enCiclo(obtenerPlantilla('template/cabezote'));
     colocar(porId('cabezote'), plantillaLlena(cabezote));
   } catch {
     // a template that cannot be fetched leaves its area as it was
   }
   try {
-    const menu = await obtenerPlantilla('template/menuIzquierdo');
-    if (senal.aborted) return;
+    const menu = await enCiclo(obtenerPlantilla('template/menuIzquierdo'));
     colocar(porId('menuIzquierdo'), plantillaLlena(menu));
     porId('menuIzquierdo')?.classList.remove('abierto');
     pintarInspectorEnMenu(inspector);
   } catch {
     // idem
   }
-  if (senal.aborted) return;
-  cuandoDispositivoListo(() => {
-    if (!senal.aborted) void enrutar(senal);
-  });
+  cuandoDispositivoListo(enCiclo(() => void enrutar()));
 }
 
 function pintarInspectorEnMenu(inspector: Record<string, unknown>): void {
@@ -71,7 +66,7 @@ function pintarInspectorEnMenu(inspector: Record<string, unknown>): void {
   colocar(porId('nombres_menuIzquierdo'), `${textoDe(inspector.name)} ${textoDe(inspector.lastname)}`);
 }
 
-async function enrutar(senal: AbortSignal): Promise<void> {
+async function enrutar(): Promise<void> {
   const vars = getUrlVars(location.href);
   const { ruta, conocida } = rutaPara(vars.accion);
   accionShell = vars.accion ?? RUTAS[0].accion;
@@ -80,16 +75,14 @@ async function enrutar(senal: AbortSignal): Promise<void> {
   colocar(porId('titiloTitulo'), html`${ruta.titulo}${ranura}`);
   document.title = ruta.titulo.trim() ? `${ruta.titulo.trim()} - Inspecciones` : 'Inspecciones';
   try {
-    const contenido = await obtenerPlantilla(ruta.plantilla);
-    if (senal.aborted) return;
+    const contenido = await enCiclo(obtenerPlantilla(ruta.plantilla));
     colocar(porId('contenidoPrincipal'), plantillaLlena(contenido));
   } catch {
     // the screen before must not stay live under the new title
-    if (!senal.aborted)
-      colocar(
-        porId('contenidoPrincipal'),
-        html`<p class="pantalla-no-cargada" role="alert">${MENSAJE_PANTALLA_NO_CARGADA}</p>`,
-      );
+    colocar(
+      porId('contenidoPrincipal'),
+      html`<p class="pantalla-no-cargada" role="alert">${MENSAJE_PANTALLA_NO_CARGADA}</p>`,
+    );
     return;
   }
   cargarScriptPantalla();

@@ -1,6 +1,6 @@
 import { estimarAlmacenamiento } from '../../dispositivo/bloqueo';
 import { servicio } from '../../dispositivo/servicios';
-import { senalCiclo } from '../../base/ciclo';
+import { enCiclo } from '../../base/ciclo';
 import { obtenerPlantilla, type MarcadoPropio } from '../../util/plantillas';
 import {
   getArchivosDirectorioFotos,
@@ -35,9 +35,8 @@ export function formatoBytes(bytes: number): string {
   return `${n(bytes / (1024 * 1024 * 1024))} GB`;
 }
 
-async function mostrarEspacio(senal: AbortSignal): Promise<void> {
-  const e = await estimarAlmacenamiento();
-  if (senal.aborted) return;
+async function mostrarEspacio(): Promise<void> {
+  const e = await enCiclo(estimarAlmacenamiento());
   colocar(
     porId('espacioAlmacenamiento'),
     e
@@ -98,18 +97,21 @@ function tarjeta(entrada: EntradaArchivo, p: Plantillas): { html: MarcadoPropio;
   };
 }
 
-async function pintar(entradas: EntradaArchivo[], senal: AbortSignal): Promise<void> {
+async function pintar(entradas: EntradaArchivo[]): Promise<void> {
   let p: Plantillas;
   try {
-    const actividad = await obtenerPlantilla(PLANTILLA_ACTIVIDAD);
-    const limpiar = await obtenerPlantilla(PLANTILLA_LIMPIAR);
-    const novedad = await obtenerPlantilla(PLANTILLA_NOVEDAD);
+    const [actividad, limpiar, novedad] = await enCiclo(
+      Promise.all([
+        obtenerPlantilla(PLANTILLA_ACTIVIDAD),
+        obtenerPlantilla(PLANTILLA_LIMPIAR),
+        obtenerPlantilla(PLANTILLA_NOVEDAD),
+      ]),
+    );
     p = { actividad, limpiar, novedad };
   } catch {
-    if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLAS);
+    mostrarError(MENSAJE_SIN_PLANTILLAS);
     return;
   }
-  if (senal.aborted) return;
   const nombres: string[] = [];
   const tarjetas = entradas.map((e) => {
     const t = tarjeta(e, p);
@@ -171,20 +173,19 @@ function pedirLimpieza(): void {
 
 /** The "Archivos locales" screen: every file of the data directory with what it belongs to. */
 export function archivos(): void {
-  const senal = senalCiclo();
   paraLimpiar = [];
-  void mostrarEspacio(senal);
+  void mostrarEspacio();
   porId('limpiarImagenes')?.addEventListener('click', pedirLimpieza);
   const pantalla = servicio('pantalla');
   pantalla.mostrarOcupado('Loading...');
   getArchivosDirectorioFotos(
-    (entradas) => {
+    enCiclo((entradas: EntradaArchivo[]) => {
       pantalla.ocultarOcupado();
-      void pintar(entradas, senal);
-    },
-    (mensaje) => {
+      void pintar(entradas);
+    }),
+    enCiclo((mensaje: string) => {
       pantalla.ocultarOcupado();
       void pantalla.aviso(mensaje);
-    },
+    }),
   );
 }

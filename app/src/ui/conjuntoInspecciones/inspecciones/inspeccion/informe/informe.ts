@@ -1,7 +1,7 @@
 import { puedeCompartirArchivo, compartirArchivo } from '../../../../../dispositivo/compartir';
 import { duracionAudio } from '../../../../../dispositivo/medios';
 import { servicio } from '../../../../../dispositivo/servicios';
-import { senalCiclo } from '../../../../../base/ciclo';
+import { enCiclo } from '../../../../../base/ciclo';
 import { fechaAhora } from '../../../../../util/fechas';
 import { html, plantillaLlena, unirMarcado } from '../../../../../util/marcado';
 import { obtenerPlantilla, type MarcadoPropio } from '../../../../../util/plantillas';
@@ -159,31 +159,29 @@ async function compartir(informe: Informe, duraciones: Duraciones, fecha: string
   const pantalla = servicio('pantalla');
   const estado = porId('estadoInforme');
   const boton = porId<HTMLButtonElement>('botonCompartirInforme');
-  const senal = senalCiclo();
   if (boton) boton.disabled = true;
   colocar(estado, PREPARANDO_PDF);
   pantalla.mostrarOcupado(OCUPADO);
   let archivo: File;
   try {
-    const { crearPdfInforme } = await import('./pdfInforme');
-    const pdf = await crearPdfInforme(informe, duraciones, fecha);
+    const pdf = await enCiclo(
+      import('./pdfInforme').then(({ crearPdfInforme }) => crearPdfInforme(informe, duraciones, fecha)),
+    );
     archivo = new File([pdf], nombreArchivoPdf(informe.nombre), { type: 'application/pdf' });
   } catch {
     pantalla.ocultarOcupado();
     if (boton) boton.disabled = false;
-    if (senal.aborted) return;
     colocar(estado, '');
     mostrarError(MENSAJE_PDF_FALLIDO);
     return;
   }
   pantalla.ocultarOcupado();
-  if (senal.aborted) return;
   colocar(estado, '');
   try {
-    if ((await compartirArchivo(archivo, `Informe: ${informe.nombre}`)) === 'sinGesto' && !senal.aborted)
+    if ((await enCiclo(compartirArchivo(archivo, `Informe: ${informe.nombre}`))) === 'sinGesto')
       ofrecerPdfListo(archivo, `Informe: ${informe.nombre}`);
   } catch {
-    if (!senal.aborted) mostrarError(MENSAJE_COMPARTIR_FALLIDO);
+    mostrarError(MENSAJE_COMPARTIR_FALLIDO);
   } finally {
     if (boton) boton.disabled = false;
   }
@@ -209,18 +207,16 @@ function ofrecerPdfListo(archivo: File, titulo: string): void {
 }
 
 async function mostrarInforme(informe: Informe): Promise<void> {
-  const senal = senalCiclo();
   const pantalla = servicio('pantalla');
   let plantillas: Plantillas;
   try {
-    [plantillas] = await Promise.all([cargarPlantillas(), localizarArchivosInforme(informe)]);
+    [plantillas] = await enCiclo(Promise.all([cargarPlantillas(), localizarArchivosInforme(informe)]));
   } catch {
     pantalla.ocultarOcupado();
-    if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLAS_INFORME);
+    mostrarError(MENSAJE_SIN_PLANTILLAS_INFORME);
     return;
   }
-  const duraciones = await medirGrabaciones(informe);
-  if (senal.aborted) return;
+  const duraciones = await enCiclo(medirGrabaciones(informe));
   const fecha = fechaAhora();
   pantalla.ocultarOcupado();
   colocar(porId('tituloInforme'), informe.nombre);
