@@ -130,8 +130,7 @@ export async function crearNovedad(idConjunto: string, idInspeccion: string): Pr
       conectarCambioCategoria(idConjunto, idInspeccion);
       conectarInsertar(idConjunto, idInspeccion);
     }),
-    // the body keeps "Cargando"
-    () => undefined,
+    enCiclo((m: string) => cuerpoModal(html`<p role="alert">${m}</p>`)),
   );
 }
 
