@@ -7,7 +7,14 @@ import { objetosDe, textoDe } from '../util/lectura';
 import { entregar, FalloOperacion } from '../util/operaciones';
 import { rechazoDelServidor } from '../util/peticiones';
 import { abrirDirectorio, codigoDe, ERROR_DIR_ENTRY } from './lecturaArchivos';
-import type { Registro, RegistroArchivo } from './registros';
+import {
+  actividadesDe,
+  type Evidencia,
+  type Id,
+  type Inspeccion,
+  type Novedad,
+  type RegistroArchivo,
+} from './registros';
 
 // The upload of a set's pictures and recordings, one file after another.
 
@@ -21,12 +28,10 @@ export const CAMPO_ARCHIVO = 'archivo';
  */
 export type PanelEstado = (texto: string) => void;
 
-const lista = objetosDe;
-
 /** The files of one inspection: activity pictures first, then the evidence files issue by issue. */
-export function archivosDeInspeccion(inspeccion: Registro, idConjunto: unknown): RegistroArchivo[] {
+export function archivosDeInspeccion(inspeccion: Inspeccion, idConjunto: Id | undefined): RegistroArchivo[] {
   const archivos: RegistroArchivo[] = [];
-  for (const a of lista(inspeccion.activities)) {
+  for (const a of actividadesDe(inspeccion)) {
     if (typeof a.file !== 'string' || a.file === '') continue;
     archivos.push({
       tipo: 'actividad',
@@ -36,8 +41,10 @@ export function archivosDeInspeccion(inspeccion: Registro, idConjunto: unknown):
       idConjunto,
     });
   }
-  for (const novedad of lista(inspeccion.issues)) {
-    for (const item of lista(novedad.itemsIssue)) {
+  const novedades: Novedad[] = objetosDe(inspeccion.issues);
+  for (const novedad of novedades) {
+    const items: Evidencia[] = objetosDe(novedad.itemsIssue);
+    for (const item of items) {
       if (item.type !== 'Audio' && item.type !== 'Image') continue;
       archivos.push({
         tipo: 'novedad',
