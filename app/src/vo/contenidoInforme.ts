@@ -8,7 +8,7 @@ import {
   calcularEstadoNovedades,
 } from './estadosInspecciones';
 import { getValorAtributoNovedad, novedadesDe } from './novedades';
-import type { Actividad, Inspeccion, Novedad } from './registros';
+import type { Actividad, Id, Inspeccion, Novedad } from './registros';
 import type {
   ActividadInforme,
   EvidenciaInforme,
@@ -195,11 +195,7 @@ function contarImpactos(novedades: NovedadInforme[]): ImpactoContado[] {
 }
 
 /** The report's content from an inspection record and its set's name. */
-export function construirInforme(
-  inspeccion: Inspeccion,
-  idConjunto: unknown,
-  nombreConjunto: string,
-): Informe {
+export function construirInforme(inspeccion: Inspeccion, idConjunto: Id, nombreConjunto: string): Informe {
   const actividades = (Array.isArray(inspeccion.activities) ? inspeccion.activities : [])
     .filter(esObjeto)
     .map(actividadInforme);

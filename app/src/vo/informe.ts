@@ -6,6 +6,7 @@ import { esObjeto, textoDe as texto } from '../util/lectura';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { construirInforme, eliminada } from './contenidoInforme';
 import type { EvidenciaInforme, FotoInforme, Informe } from './tiposInforme';
+import type { Id } from './registros';
 
 // The report of one inspection, read from its stored record only; what it
 // holds and how it is built live in their own modules.
@@ -32,7 +33,7 @@ export {
 export const MENSAJE_INFORME_NO_ENCONTRADO =
   'No se encontró la inspección en el dispositivo: el informe solo se hace de inspecciones guardadas.';
 
-function nombreConjuntoGuardado(idConjunto: unknown): string {
+function nombreConjuntoGuardado(idConjunto: Id): string {
   const conjuntos = leerLista(CLAVE_CONJUNTOS);
   let nombre = '';
   for (const c of conjuntos) if (esObjeto(c) && mismoId(c.id, idConjunto)) nombre = texto(c.name);
@@ -44,8 +45,8 @@ function nombreConjuntoGuardado(idConjunto: unknown): string {
  * stored set list, so its cost does not grow with the set.
  */
 export function getInformeInspeccion(
-  idConjuntoInspeccion: unknown,
-  idInspeccion: unknown,
+  idConjuntoInspeccion: Id,
+  idInspeccion: Id,
   procesoExitoso: (informe: Informe) => void,
   error: (mensaje: string) => void,
 ): void {
