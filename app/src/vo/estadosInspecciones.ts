@@ -2,7 +2,7 @@
 import { esObjeto } from '../util/lectura';
 import { guardarInspeccion } from './cambiosInspecciones';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
-import { actividadesDe, type Actividad, type Id, type Inspeccion } from './registros';
+import { actividadesDe, type Actividad, type Inspeccion } from './registros';
 
 export type EstadoActividades = 'NotStarted' | 'InProcess' | 'Finished';
 export type EstadoRequeridas = 'NotFinished' | 'Finished';
@@ -75,14 +75,14 @@ export interface IconoEstado {
   texto: string;
 }
 
-export function getIconoActividades(_idConjuntoInspecciones: Id, inspeccion: Inspeccion): IconoEstado {
+export function getIconoActividades(_idConjuntoInspecciones: unknown, inspeccion: Inspeccion): IconoEstado {
   const estado = inspeccion.statusInspection;
   if (estado === 'InProcess') return { nombre: 'pausa', tono: 'normal', texto: 'en proceso' };
   if (estado === 'NotStarted') return { nombre: 'reloj', tono: 'peligro', texto: 'sin iniciar' };
   return { nombre: 'check', tono: 'exito', texto: 'terminadas' };
 }
 
-export function getIconoNovedades(idConjuntoInspecciones: Id, inspeccion: Inspeccion): IconoEstado {
+export function getIconoNovedades(idConjuntoInspecciones: unknown, inspeccion: Inspeccion): IconoEstado {
   if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) revisarEstadoNovedades(inspeccion);
   return inspeccion.statusDamage === 'Damage'
     ? { nombre: 'advertencia', tono: 'peligro', texto: 'con novedades' }
@@ -90,7 +90,7 @@ export function getIconoNovedades(idConjuntoInspecciones: Id, inspeccion: Inspec
 }
 
 export function getIconoActividadesRequeridaInspecciones(
-  idConjuntoInspecciones: Id,
+  idConjuntoInspecciones: unknown,
   inspeccion: Inspeccion,
 ): IconoEstado {
   if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones))
