@@ -1,4 +1,4 @@
-import { esObjeto, leerTextoJson, textoDe as texto, type Registro } from '../util/lectura';
+import { esObjeto, leerTextoJson, objetosDe, textoDe as texto, type Registro } from '../util/lectura';
 import { esValorSi, leerDefiniciones, leerValorOpcion, tipoAtributo } from './atributos';
 import { getAtributosCategoria, getCategoria, getCategoriasInspeccion } from './categoriasNovedad';
 import { getDescripcion } from './descripciones';
@@ -8,7 +8,14 @@ import {
   calcularEstadoNovedades,
 } from './estadosInspecciones';
 import { getValorAtributoNovedad, novedadesDe } from './novedades';
-import type { Actividad, Id, Inspeccion, Novedad } from './registros';
+import {
+  actividadesDe,
+  type Actividad,
+  type Evidencia,
+  type Id,
+  type Inspeccion,
+  type Novedad,
+} from './registros';
 import type {
   ActividadInforme,
   EvidenciaInforme,
@@ -150,7 +157,7 @@ function valorAtributoNovedad(tipo: unknown, valor: unknown): string {
   return texto(valor);
 }
 
-function evidenciaInforme(e: Registro): EvidenciaInforme | null {
+function evidenciaInforme(e: Evidencia): EvidenciaInforme | null {
   const tipo = e.type;
   if (tipo !== 'Text' && tipo !== 'Audio' && tipo !== 'Image') return null;
   return {
@@ -165,7 +172,7 @@ function evidenciaInforme(e: Registro): EvidenciaInforme | null {
 
 function novedadInforme(inspeccion: Inspeccion, n: Novedad): NovedadInforme {
   const categoria = getCategoria(getCategoriasInspeccion(inspeccion), n.idCategoria);
-  const items = Array.isArray(n.itemsIssue) ? n.itemsIssue.filter(esObjeto) : [];
+  const items: Evidencia[] = objetosDe(n.itemsIssue);
   return {
     texto: texto(n.textReport),
     categoria: categoria ? texto(categoria.name) : 'Sin categoría',
@@ -196,9 +203,7 @@ function contarImpactos(novedades: NovedadInforme[]): ImpactoContado[] {
 
 /** The report's content from an inspection record and its set's name. */
 export function construirInforme(inspeccion: Inspeccion, idConjunto: Id, nombreConjunto: string): Informe {
-  const actividades = (Array.isArray(inspeccion.activities) ? inspeccion.activities : [])
-    .filter(esObjeto)
-    .map(actividadInforme);
+  const actividades = actividadesDe(inspeccion).map(actividadInforme);
   const novedades = novedadesDe(inspeccion)
     .filter((n) => !eliminada(n))
     .map((n) => novedadInforme(inspeccion, n));

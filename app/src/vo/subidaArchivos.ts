@@ -65,20 +65,18 @@ function rutaSubida(tipo: string): string {
   return '/ServletUploadImage';
 }
 
-const texto = textoDe;
-
 export function parametrosSubida(codigo: string, r: RegistroArchivo): Array<[string, string]> {
   const p: Array<[string, string]> = [
     ['code', codigo],
     ['fileName', r.archivo],
     ['tipo', r.tipo],
-    ['idInspeccion', texto(r.idInspeccion)],
-    ['idConjuntoInspeccion', texto(r.idConjunto)],
+    ['idInspeccion', textoDe(r.idInspeccion)],
+    ['idConjuntoInspeccion', textoDe(r.idConjunto)],
   ];
   if (r.tipo === 'novedad') {
-    p.push(['tipoNovedad', texto(r.tipoNovedad)], ['idEvidencia', texto(r.idEvidencia)]);
+    p.push(['tipoNovedad', textoDe(r.tipoNovedad)], ['idEvidencia', textoDe(r.idEvidencia)]);
   } else if (r.tipo === 'actividad') {
-    p.push(['idActividad', texto(r.idActividad)]);
+    p.push(['idActividad', textoDe(r.idActividad)]);
   }
   return p;
 }

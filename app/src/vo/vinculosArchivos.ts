@@ -2,20 +2,19 @@ import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo } from '../dispositivo/tipos';
 import { existe, generacionAlmacen, leerLista, leerRegistro } from '../util/almacen';
 import { enCiclo } from '../base/ciclo';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
-import { objetosDe, type Registro } from '../util/lectura';
+import { objetosDe } from '../util/lectura';
 import { getActividadInspeccion } from './actividades';
 import { getInspeccionLocalPorIdActividad } from './inspecciones';
 import { abrirDirectorio, ERROR_DIR_ENTRY } from './lecturaArchivos';
+import { actividadesDe, type Actividad, type Inspeccion, type Novedad } from './registros';
 
 // Which stored record a file of the data directory belongs to, and the
 // clean-up of the files that belong to none.
 
-const lista = objetosDe;
-
 /** What a file of the data directory belongs to, in the stored sets. */
 export type VinculoArchivo =
-  | { tipo: 'actividad'; inspeccion: Registro; actividad: Registro }
-  | { tipo: 'novedad'; inspeccion: Registro; novedad: Registro }
+  | { tipo: 'actividad'; inspeccion: Inspeccion; actividad: Actividad }
+  | { tipo: 'novedad'; inspeccion: Inspeccion; novedad: Novedad }
   | null;
 
 /** The text of a file name before its first ".", taken as an activity id. */
@@ -41,11 +40,11 @@ export function vinculoArchivo(nombre: string): VinculoArchivo {
   const i = leerRegistro(lugar.clave);
   if (i) {
     if (lugar.tipo === 'actividad') {
-      const actividad = lista(i.activities)[lugar.indice];
+      const actividad = actividadesDe(i)[lugar.indice];
       if (actividad?.file === nombre) return { tipo: 'actividad', inspeccion: i, actividad };
     } else {
-      const novedad = lista(i.issues)[lugar.indice];
-      if (novedad && lista(novedad.itemsIssue).some((item) => item.file === nombre)) {
+      const novedad: Novedad | undefined = objetosDe(i.issues)[lugar.indice];
+      if (novedad && objetosDe(novedad.itemsIssue).some((item) => item.file === nombre)) {
         return { tipo: 'novedad', inspeccion: i, novedad };
       }
     }
@@ -79,9 +78,9 @@ function lugarDeArchivo(nombre: string): LugarArchivo | null {
           const clave = claveInspeccion(id);
           const i = leerRegistro(clave);
           if (!i) continue;
-          lista(i.activities).forEach((a, indice) => poner(a.file, { clave, tipo: 'actividad', indice }));
-          lista(i.issues).forEach((n, indice) => {
-            for (const item of lista(n.itemsIssue)) poner(item.file, { clave, tipo: 'novedad', indice });
+          actividadesDe(i).forEach((a, indice) => poner(a.file, { clave, tipo: 'actividad', indice }));
+          objetosDe(i.issues).forEach((n, indice) => {
+            for (const item of objetosDe(n.itemsIssue)) poner(item.file, { clave, tipo: 'novedad', indice });
           });
         }
       }
