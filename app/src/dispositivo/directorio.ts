@@ -1,93 +1,31 @@
 import { senalCiclo } from '../base/ciclo';
-import { promesaDe } from '../base/promesas';
 import { escritorEnWorker, type EscribirArchivo } from './escritor';
+import { CODIGOS_ARCHIVO, comoErrorArchivo, ErrorSinArchivos } from './erroresArchivo';
+import {
+  exigirNombre,
+  nombreDeUbicacion,
+  NOMBRE_DIRECTORIO_DATOS,
+  NOMBRE_DIRECTORIO_TEMPORAL,
+  ubicacionTemporal,
+} from './nombresArchivo';
 import {
   ARCHIVO_NO_ENCONTRADO,
   ErrorArchivo,
   type ArchivoTemporal,
   type DirectorioDatos,
   type EntradaDirectorio,
-  type EscrituraTemporal,
 } from './tipos';
 
-// The app's files live in one directory of the origin's private file system;
-// captures wait in a sibling directory until a flow moves them in, so they
-// never show in the data directory's listing.
-export const NOMBRE_DIRECTORIO_DATOS = 'datos';
-export const NOMBRE_DIRECTORIO_TEMPORAL = 'temporal';
-const PREFIJO_TEMPORAL = `${NOMBRE_DIRECTORIO_TEMPORAL}/`;
-
-/** Numeric codes of file failures, as the screens show them after "Error archivo " and the like. */
-export const CODIGOS_ARCHIVO = {
-  noEncontrado: ARCHIVO_NO_ENCONTRADO,
-  seguridad: 2,
-  cancelado: 3,
-  noLegible: 4,
-  nombreInvalido: 5,
-  noModificable: 6,
-  estadoInvalido: 7,
-  modificacionInvalida: 9,
-  cuotaExcedida: 10,
-  tipoIncorrecto: 11,
-  otro: 1000,
-} as const;
-
-const POR_NOMBRE_DOM: Record<string, number> = {
-  NotFoundError: CODIGOS_ARCHIVO.noEncontrado,
-  SecurityError: CODIGOS_ARCHIVO.seguridad,
-  NotAllowedError: CODIGOS_ARCHIVO.seguridad,
-  AbortError: CODIGOS_ARCHIVO.cancelado,
-  NotReadableError: CODIGOS_ARCHIVO.noLegible,
-  EncodingError: CODIGOS_ARCHIVO.nombreInvalido,
-  NoModificationAllowedError: CODIGOS_ARCHIVO.noModificable,
-  InvalidStateError: CODIGOS_ARCHIVO.estadoInvalido,
-  InvalidModificationError: CODIGOS_ARCHIVO.modificacionInvalida,
-  QuotaExceededError: CODIGOS_ARCHIVO.cuotaExcedida,
-  TypeMismatchError: CODIGOS_ARCHIVO.tipoIncorrecto,
-};
-
-/** Any failure of the file system as one `ErrorArchivo` with its code. */
-export function comoErrorArchivo(e: unknown): ErrorArchivo {
-  if (e instanceof ErrorArchivo) return e;
-  const nombre =
-    e instanceof Error || (typeof DOMException !== 'undefined' && e instanceof DOMException) ? e.name : '';
-  // the file system throws TypeError for a name it cannot hold
-  const codigo =
-    POR_NOMBRE_DOM[nombre] ??
-    (nombre === 'TypeError' ? CODIGOS_ARCHIVO.nombreInvalido : CODIGOS_ARCHIVO.otro);
-  return new ErrorArchivo(codigo, e instanceof Error ? e.message : undefined);
-}
-
-export const MENSAJE_SIN_ARCHIVOS =
-  'Este navegador no deja guardar fotos ni grabaciones en este modo (por ejemplo, una ventana privada). ' +
-  'Abra la aplicación en una ventana normal para tomarlas.';
-
-/** The origin's private file system is refused as a whole (a private window, storage turned off). */
-export class ErrorSinArchivos extends ErrorArchivo {
-  constructor(codigo: number) {
-    super(codigo, MENSAJE_SIN_ARCHIVOS);
-  }
-}
-
-function nombreValido(nombre: string): boolean {
-  return nombre !== '' && nombre !== '.' && nombre !== '..' && !/[/\\]/.test(nombre);
-}
-
-function exigirNombre(nombre: string): void {
-  if (!nombreValido(nombre))
-    throw new ErrorArchivo(CODIGOS_ARCHIVO.nombreInvalido, `Nombre de archivo no válido: ${nombre}`);
-}
-
-/** The temporary file's own name, or null when the location is not one of ours. */
-export function nombreDeUbicacion(ubicacion: string): string | null {
-  if (!ubicacion.startsWith(PREFIJO_TEMPORAL)) return null;
-  const nombre = ubicacion.slice(PREFIJO_TEMPORAL.length);
-  return nombreValido(nombre) ? nombre : null;
-}
-
-export function ubicacionTemporal(nombre: string): string {
-  return PREFIJO_TEMPORAL + nombre;
-}
+// The data directory on the origin's private file system; its failure codes,
+// its names and its test double each live in their own module.
+export { CODIGOS_ARCHIVO, comoErrorArchivo, ErrorSinArchivos, MENSAJE_SIN_ARCHIVOS } from './erroresArchivo';
+export {
+  nombreDeUbicacion,
+  NOMBRE_DIRECTORIO_DATOS,
+  NOMBRE_DIRECTORIO_TEMPORAL,
+  ubicacionTemporal,
+} from './nombresArchivo';
+export { directorioMemoria } from './directorioMemoria';
 
 /** An object URL that dies with the screen that asked for it. */
 function urlDeCiclo(contenido: Blob): string {
@@ -283,139 +221,6 @@ export function directorioNavegador(
       }
     },
   };
-}
-
-type Paso =
-  | 'localizar'
-  | 'localizarTemporal'
-  | 'listar'
-  | 'leer'
-  | 'moverDentro'
-  | 'eliminar'
-  | 'guardarTemporal'
-  | 'crearTemporal';
-
-/** Test double: two maps of names to contents, and a failure code per step on demand. */
-export function directorioMemoria() {
-  const datos = new Map<string, Blob>();
-  const temporales = new Map<string, Blob>();
-  const fallos = new Map<Paso, number>();
-  const fallar = (paso: Paso) => {
-    const c = fallos.get(paso);
-    if (c !== undefined) throw new ErrorArchivo(c);
-  };
-  const temporalDe = (t: ArchivoTemporal): [string, Blob] => {
-    const nombre = nombreDeUbicacion(t.ubicacion);
-    const b = nombre === null ? undefined : temporales.get(nombre);
-    if (nombre === null || !b) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
-    return [nombre, b];
-  };
-  const d = {
-    datos,
-    temporales,
-    fallarEn(paso: Paso, codigo: number | null) {
-      if (codigo === null) fallos.delete(paso);
-      else fallos.set(paso, codigo);
-    },
-    /** A capture as the camera or recorder would leave it. */
-    capturar(nombre: string, contenido: Blob = new Blob(['x'])): ArchivoTemporal {
-      temporales.set(nombre, contenido);
-      return { nombre, ubicacion: ubicacionTemporal(nombre) };
-    },
-    localizar() {
-      return promesaDe(() => {
-        fallar('localizar');
-      });
-    },
-    localizarTemporal(t: ArchivoTemporal) {
-      return promesaDe(() => {
-        fallar('localizarTemporal');
-        temporalDe(t);
-      });
-    },
-    listar() {
-      return promesaDe(() => {
-        fallar('listar');
-        return [...datos.keys()].map((nombre) => ({ nombre, esDirectorio: false }));
-      });
-    },
-    leer(nombre: string) {
-      return promesaDe(() => {
-        fallar('leer');
-        // as the private file system does: a name it cannot hold is refused, not "not found"
-        exigirNombre(nombre);
-        const b = datos.get(nombre);
-        if (!b) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
-        return b;
-      });
-    },
-    moverDentro(t: ArchivoTemporal, nombre: string) {
-      return promesaDe(() => {
-        fallar('moverDentro');
-        const [n, b] = temporalDe(t);
-        datos.set(nombre, b);
-        temporales.delete(n);
-      });
-    },
-    eliminar(nombre: string) {
-      return promesaDe(() => {
-        fallar('eliminar');
-        if (!datos.delete(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
-      });
-    },
-    direccionLocal(nombre: string): Promise<string> {
-      return promesaDe(() => {
-        fallar('leer');
-        if (!datos.has(nombre)) throw new ErrorArchivo(ARCHIVO_NO_ENCONTRADO);
-        return `memoria:${nombre}`;
-      });
-    },
-    guardarTemporal(nombre: string, contenido: Blob): Promise<ArchivoTemporal> {
-      return promesaDe(() => {
-        fallar('guardarTemporal');
-        temporales.set(nombre, contenido);
-        return { nombre, ubicacion: ubicacionTemporal(nombre) };
-      });
-    },
-    leerTemporal(t: ArchivoTemporal) {
-      return promesaDe(() => {
-        return temporalDe(t)[1];
-      });
-    },
-    crearTemporal(nombre: string): Promise<EscrituraTemporal> {
-      return promesaDe(() => {
-        fallar('crearTemporal');
-        const trozos: Uint8Array[] = [];
-        return {
-          escribir(trozo: Uint8Array) {
-            return promesaDe(() => {
-              fallar('crearTemporal');
-              // the writer may reuse its buffer once the piece is handed over
-              trozos.push(trozo.slice());
-            });
-          },
-          cerrar() {
-            return promesaDe(() => {
-              temporales.set(nombre, new Blob(trozos as BlobPart[]));
-              return { nombre, ubicacion: ubicacionTemporal(nombre) };
-            });
-          },
-          descartar() {
-            return promesaDe(() => {
-              temporales.delete(nombre);
-            });
-          },
-        };
-      });
-    },
-    eliminarTemporal(t: ArchivoTemporal) {
-      return promesaDe(() => {
-        const nombre = nombreDeUbicacion(t.ubicacion);
-        if (nombre !== null) temporales.delete(nombre);
-      });
-    },
-  } satisfies DirectorioDatos & Record<string, unknown>;
-  return d;
 }
 
 /**

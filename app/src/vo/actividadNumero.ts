@@ -1,7 +1,7 @@
 import { entregar } from '../util/operaciones';
 import { leerBandera } from './actividades';
 import { responderActividad } from './respuesta';
-import type { AlFallar, Novedad } from './registros';
+import type { AlFallar, Id, Novedad } from './registros';
 
 export const TEXTO_FUERA_DE_RANGO = 'Valor fuera de rango: ';
 
@@ -23,9 +23,9 @@ export function enRango(respuesta: unknown, lowRange: unknown, highRange: unknow
 }
 
 interface PedidoNumero {
-  idConjuntoInspecciones: unknown;
-  idInspeccion: unknown;
-  idActividad: unknown;
+  idConjuntoInspecciones: Id;
+  idInspeccion: Id;
+  idActividad: Id;
   respuesta: string;
   conPosicion: boolean;
   procesoExitoso: () => void;
@@ -55,9 +55,9 @@ function responderNumero(p: PedidoNumero): void {
 /** The answer of the activities screen: recorded at 0 and 0, the position is not asked for. */
 export function actualizarRespuestaNumeroSinPosicion(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
-  idInspeccion: unknown,
-  idActividad: unknown,
+  idConjuntoInspecciones: Id,
+  idInspeccion: Id,
+  idActividad: Id,
   respuesta: string,
   procesoExitoso: () => void,
   procesoExitosoNovedad: (novedad: Novedad) => void,
@@ -77,9 +77,9 @@ export function actualizarRespuestaNumeroSinPosicion(
 
 export function actualizarRespuestaNumero(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
-  idInspeccion: unknown,
-  idActividad: unknown,
+  idConjuntoInspecciones: Id,
+  idInspeccion: Id,
+  idActividad: Id,
   respuesta: string,
   procesoExitoso: () => void,
   procesoExitosoNovedad: (novedad: Novedad) => void,

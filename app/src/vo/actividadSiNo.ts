@@ -1,16 +1,16 @@
 import { entregar } from '../util/operaciones';
 import { leerBandera } from './actividades';
 import { responderActividad } from './respuesta';
-import type { AlFallar, Novedad } from './registros';
+import type { AlFallar, Id, Novedad } from './registros';
 
 export const TEXTO_ERROR_SI_NO = 'Error: ';
 
 /** Note the order: the callback for a raised issue comes before the plain success. */
 export function actualizarRespuestaSiNo(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
-  idInspeccion: unknown,
-  idActividad: unknown,
+  idConjuntoInspecciones: Id,
+  idInspeccion: Id,
+  idActividad: Id,
   respuesta: string,
   procesoExitosoNovedad: (novedad: Novedad) => void,
   procesoExitoso: () => void,

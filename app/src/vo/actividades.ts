@@ -3,7 +3,7 @@ import { claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { pedirInspeccionesConjunto } from './conjuntosServidor';
-import { actividadesDe, type Actividad, type AlFallar, type Inspeccion } from './registros';
+import { actividadesDe, type Actividad, type AlFallar, type Id, type Inspeccion } from './registros';
 
 export type { Actividad } from './registros';
 
@@ -25,15 +25,15 @@ export function getActividadInspeccion(inspeccion: Inspeccion, idActividad: unkn
 }
 
 /** The stored inspection's activities as stored, no status computed; empty when it is not stored. */
-export function getActividadesOffline(idInspeccion: unknown): Actividad[] {
+export function getActividadesOffline(idInspeccion: Id): Actividad[] {
   const inspeccion = leerRegistro(claveInspeccion(idInspeccion));
   return inspeccion ? actividadesDe(inspeccion) : [];
 }
 
 export function getActividadesOnline(
   codigo: string,
-  idConjuntoInspecciones: unknown,
-  idInspeccion: unknown,
+  idConjuntoInspecciones: Id,
+  idInspeccion: Id,
   procesoExitoso: (actividades: Actividad[]) => void,
   error: AlFallar,
 ): void {
@@ -53,8 +53,8 @@ export function getActividadesOnline(
 /** Decided by the set (stored or not), never by the offline mode. */
 export function getActividades(
   codigo: string,
-  idConjuntoInspecciones: unknown,
-  idInspeccion: unknown,
+  idConjuntoInspecciones: Id,
+  idInspeccion: Id,
   procesoExitoso: (actividades: Actividad[]) => void,
   error: AlFallar,
 ): void {
@@ -67,9 +67,9 @@ export function getActividades(
 
 export function getActividad(
   codigo: string,
-  idConjuntoInspecciones: unknown,
-  idInspeccion: unknown,
-  idActividad: unknown,
+  idConjuntoInspecciones: Id,
+  idInspeccion: Id,
+  idActividad: Id,
   procesoExitoso: (actividad: Actividad) => void,
   error: AlFallar,
 ): void {

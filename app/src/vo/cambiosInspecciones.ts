@@ -13,6 +13,7 @@ import {
   type Actividad,
   type AlFallar,
   type Coordenadas,
+  type Id,
   type Inspeccion,
   type Registro,
 } from './registros';
@@ -75,7 +76,7 @@ function nuevaActividad(plantilla: Registro, id: number): Actividad {
 
 /** Creates and stores an inspection from a description; null when the description is not stored. */
 export function insertarInspeccionOffline(
-  idConjuntoInspeccion: unknown,
+  idConjuntoInspeccion: Id,
   idDescripcion: string,
   nombre: string,
   data: Registro,
@@ -122,7 +123,7 @@ export function insertarInspeccionOffline(
 
 export function insertarInspeccion(
   _codigo: string,
-  idConjuntoInspeccion: unknown,
+  idConjuntoInspeccion: Id,
   idDescripcion: string,
   nombre: string,
   data: Registro,
@@ -139,7 +140,7 @@ export function insertarInspeccion(
 
 export function actualizarDataInsepeccion(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
   data: Registro,
   nombre: string,
@@ -157,7 +158,7 @@ export function actualizarDataInsepeccion(
 /** The user's delete: a device-made inspection is removed, a server one is marked. */
 export function eliminarInsepeccion(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
   procesoExitoso: () => void,
   _error: AlFallar,
@@ -216,9 +217,9 @@ export function registrarRespuesta(cambio: CambioRespuesta): void {
 
 export function actualizarImagen(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
-  idActividad: unknown,
+  idActividad: Id,
   urlFile: string,
   longitude: number,
   latitude: number,
@@ -232,7 +233,7 @@ export function actualizarImagen(
 
 export function actualizarRespuestaActividadInspeccion(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
   idActividad: unknown,
   respuesta: string,
@@ -248,9 +249,9 @@ export function actualizarRespuestaActividadInspeccion(
 
 export function actualizarRespuestaActividadInspeccionNovedades(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
-  idActividad: unknown,
+  idActividad: Id,
   respuesta: string,
   novedades: unknown[],
   longitude: number,

@@ -4,7 +4,7 @@ import { eliminar, escribir, existe, leerLista } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { esObjeto } from '../util/lectura';
-import type { ConjuntoInspecciones } from './registros';
+import type { ConjuntoInspecciones, Id } from './registros';
 
 export function getConjuntosInspeccionesOffline(
   _codigo: string,
@@ -32,7 +32,7 @@ export function claveIdsInspeccionesConjunto(id: unknown): string {
   return claveIdsInspecciones(idConjuntoGuardado(id));
 }
 
-export function eliminarConjuntoInspecciones(id: unknown): void {
+export function eliminarConjuntoInspecciones(id: Id): void {
   if (existe(CLAVE_IDS_CONJUNTOS)) {
     const todos = leerLista(CLAVE_IDS_CONJUNTOS);
     const ids = todos.filter((x) => !mismoId(x, id));

@@ -14,6 +14,7 @@ import { servicio } from '../dispositivo/servicios';
 import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo, type ArchivoTemporal } from '../dispositivo/tipos';
 import { esperarEscrituras } from '../util/almacen';
 import { textoDe } from '../util/lectura';
+import type { ConjuntoInspecciones, Id } from './registros';
 import {
   CARPETA_ARCHIVOS,
   comprobarManifiesto,
@@ -56,8 +57,8 @@ export interface CopiaExportada {
 }
 
 export interface CopiaImportada {
-  idConjunto: string | number;
-  resumen: Record<string, unknown>;
+  idConjunto: Id;
+  resumen: ConjuntoInspecciones;
   cantidadArchivos: number;
 }
 

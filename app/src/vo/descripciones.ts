@@ -3,7 +3,7 @@ import { CLAVE_DESCRIPCIONES } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { esObjeto, objetosDe } from '../util/lectura';
 import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
-import type { Descripcion } from './registros';
+import type { Descripcion, Id } from './registros';
 
 export type { Descripcion } from './registros';
 
@@ -12,7 +12,7 @@ export function getDescripciones(): Descripcion[] {
   return objetosDe(leerLista(CLAVE_DESCRIPCIONES));
 }
 
-export function getDescripcion(idDescripcion: unknown): Descripcion | null {
+export function getDescripcion(idDescripcion: Id): Descripcion | null {
   return getDescripciones().find((d) => mismoId(d.id, idDescripcion)) ?? null;
 }
 

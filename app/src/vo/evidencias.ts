@@ -5,7 +5,7 @@ import { ahora } from '../base/reloj';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { guardarInspeccion } from './cambiosInspecciones';
 import { novedadesDe } from './novedades';
-import type { AlFallar, Evidencia, Inspeccion, Novedad, TipoEvidencia } from './registros';
+import type { AlFallar, Evidencia, Id, Inspeccion, Novedad, TipoEvidencia } from './registros';
 
 export type { Evidencia, TipoEvidencia } from './registros';
 
@@ -58,9 +58,9 @@ function itemsDe(novedad: Novedad): unknown[] {
 }
 
 function insertarEvidencia(
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
-  idNovedad: unknown,
+  idNovedad: Id,
   crear: () => Evidencia,
   procesoExitoso: () => void,
 ): void {
@@ -74,9 +74,9 @@ function insertarEvidencia(
 
 export function insertarTextoEvidenciaNovedad(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
-  idNovedad: unknown,
+  idNovedad: Id,
   texto: string,
   longitude: number,
   latitude: number,
@@ -94,9 +94,9 @@ export function insertarTextoEvidenciaNovedad(
 
 export function insertarAudioEvidenciaNovedad(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
-  idNovedad: unknown,
+  idNovedad: Id,
   nombreArchivo: string,
   longitude: number,
   latitude: number,
@@ -114,9 +114,9 @@ export function insertarAudioEvidenciaNovedad(
 
 export function insertarImagenEvidenciaNovedad(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
-  idNovedad: unknown,
+  idNovedad: Id,
   nombreArchivo: string,
   longitude: number,
   latitude: number,
@@ -135,9 +135,9 @@ export function insertarImagenEvidenciaNovedad(
 /** Marks every item with that id, in every issue; its file stays in the data directory. */
 export function eliminarEvidenciaNovedad(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
-  idEvidencia: unknown,
+  idEvidencia: Id,
   procesoExitoso: () => void,
   _error: AlFallar,
 ): void {

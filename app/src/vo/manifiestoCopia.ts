@@ -1,9 +1,10 @@
-import { escribir, existe, leer, leerJson } from '../util/almacen';
+import { escribir, existe, leer, leerLista, leerRegistro } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
-import { esObjeto } from '../util/peticiones';
-import { archivosDeInspeccion } from './archivos';
+import { esObjeto, leerTextoJson } from '../util/lectura';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
+import type { ConjuntoInspecciones, Id } from './registros';
+import { archivosDeInspeccion } from './subidaArchivos';
 
 // The manifest of a copy of a stored set: the keys of the set exactly as
 // stored and the list of its files, so that a copy brought back gives the very
@@ -54,9 +55,9 @@ export interface ManifiestoCopia {
   versionApp: string;
   creado: string;
   /** The set id exactly as held in the stored list of sets. */
-  idConjunto: string | number;
+  idConjunto: Id;
   /** The stored summary of the set. */
-  resumen: Record<string, unknown>;
+  resumen: ConjuntoInspecciones;
   claves: ClaveCopia[];
   archivos: ArchivoCopia[];
   /** SHA-256 of everything above that the import stores. */
@@ -65,8 +66,8 @@ export interface ManifiestoCopia {
 
 /** What the set holds at this moment: its keys, its summary, and the names of the files it refers to. */
 export interface ContenidoConjunto {
-  idConjunto: string | number;
-  resumen: Record<string, unknown>;
+  idConjunto: Id;
+  resumen: ConjuntoInspecciones;
   claves: ClaveCopia[];
   nombresArchivos: string[];
 }
@@ -77,34 +78,31 @@ export async function sha256Hex(datos: BufferSource | string): Promise<string> {
   return Array.from(new Uint8Array(huella), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function lista(clave: string): unknown[] {
-  const v = leerJson<unknown>(clave);
-  return Array.isArray(v) ? v : [];
-}
-
 /** Reads the stored set in one go, so the copy is one moment of it; null when it is not stored. */
 export function contenidoConjunto(id: unknown): ContenidoConjunto | null {
-  const idGuardado = lista(CLAVE_IDS_CONJUNTOS).find((x) => mismoId(x, id));
+  const idGuardado = leerLista(CLAVE_IDS_CONJUNTOS).find((x) => mismoId(x, id));
   if (typeof idGuardado !== 'string' && typeof idGuardado !== 'number') return null;
-  const resumen = lista(CLAVE_CONJUNTOS).find((r) => esObjeto(r) && mismoId(r.id, id));
+  const resumen: ConjuntoInspecciones | undefined = leerLista(CLAVE_CONJUNTOS)
+    .filter(esObjeto)
+    .find((r) => mismoId(r.id, id));
   const claveIds = claveIdsInspecciones(idGuardado);
   const textoIds = leer(claveIds);
   if (textoIds === null) return null;
   const claves: ClaveCopia[] = [{ clave: claveIds, texto: textoIds }];
   const nombres = new Set<string>();
-  for (const idInspeccion of lista(claveIds)) {
+  for (const idInspeccion of leerLista(claveIds)) {
     const clave = claveInspeccion(idInspeccion);
     const texto = leer(clave);
     if (texto === null || claves.some((c) => c.clave === clave)) continue;
     claves.push({ clave, texto });
-    const inspeccion = leerJson<unknown>(clave);
-    if (!esObjeto(inspeccion)) continue;
+    const inspeccion = leerRegistro(clave);
+    if (!inspeccion) continue;
     for (const r of archivosDeInspeccion(inspeccion, idGuardado))
       if (r.archivo !== '') nombres.add(r.archivo);
   }
   return {
     idConjunto: idGuardado,
-    resumen: esObjeto(resumen) ? resumen : { id: idGuardado },
+    resumen: resumen ?? { id: idGuardado },
     claves,
     nombresArchivos: [...nombres],
   };
@@ -139,32 +137,24 @@ export async function construirManifiesto(
 const NOMBRE_ARCHIVO = /^[^/\\]+$/;
 const HEX_SHA256 = /^[0-9a-f]{64}$/;
 
-function idUtilizable(v: unknown): v is string | number {
+function idUtilizable(v: unknown): v is Id {
   return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
 }
 
-function parsear(texto: string): unknown {
-  try {
-    return JSON.parse(texto);
-  } catch {
-    return undefined;
-  }
-}
-
-function clavesSanas(idConjunto: string | number, claves: unknown): claves is ClaveCopia[] {
+function clavesSanas(idConjunto: Id, claves: unknown): claves is ClaveCopia[] {
   if (!Array.isArray(claves) || claves.length === 0) return false;
   if (!claves.every((c) => esObjeto(c) && typeof c.clave === 'string' && typeof c.texto === 'string'))
     return false;
   const [primera, ...resto] = claves as ClaveCopia[];
   if (primera.clave !== claveIdsInspecciones(idConjunto)) return false;
-  const ids = parsear(primera.texto);
+  const ids = leerTextoJson(primera.texto);
   if (!Array.isArray(ids) || !ids.every(idUtilizable)) return false;
   const permitidas = new Set(ids.map(claveInspeccion));
   const vistas = new Set<string>();
   for (const c of resto) {
     if (!permitidas.has(c.clave) || vistas.has(c.clave)) return false;
     vistas.add(c.clave);
-    const inspeccion = parsear(c.texto);
+    const inspeccion = leerTextoJson(c.texto);
     if (!esObjeto(inspeccion) || claveInspeccion(inspeccion.id) !== c.clave) return false;
   }
   return true;
@@ -223,8 +213,8 @@ export function guardarClavesCopia(m: ManifiestoCopia): string | null {
   if (impedimento) return impedimento;
   for (const c of m.claves.slice(1)) escribir(c.clave, c.texto);
   escribir(m.claves[0].clave, m.claves[0].texto);
-  const ids = lista(CLAVE_IDS_CONJUNTOS);
-  const resumenes = lista(CLAVE_CONJUNTOS);
+  const ids = leerLista(CLAVE_IDS_CONJUNTOS);
+  const resumenes = leerLista(CLAVE_CONJUNTOS);
   ids.push(m.idConjunto);
   resumenes.push(m.resumen);
   escribir(CLAVE_IDS_CONJUNTOS, JSON.stringify(ids));

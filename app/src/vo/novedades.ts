@@ -10,7 +10,7 @@ import { getAtributosCategoria, getCategoria, getCategoriasInspeccion } from './
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { guardarInspeccion } from './cambiosInspecciones';
 import { revisarEstadoNovedades } from './estadosInspecciones';
-import type { AlFallar, Inspeccion, Novedad } from './registros';
+import type { AlFallar, Id, Inspeccion, Novedad } from './registros';
 
 export type { Novedad } from './registros';
 export { guardarInspeccion } from './cambiosInspecciones';
@@ -86,7 +86,7 @@ export function insertarNovedad(
 export function insertarNovedadConInformacion(
   inspeccion: Inspeccion,
   texto: string,
-  idActividad: unknown,
+  idActividad: Id,
   impacto: unknown,
   valores: Registro,
   idCategoria: unknown,
@@ -100,7 +100,7 @@ export function insertarNovedadConInformacion(
 
 /** Runs `cambiar` on the stored set's record and stores it; a set that is not stored changes nothing. */
 function cambiarSiGuardada(
-  idConjunto: unknown,
+  idConjunto: Id,
   inspeccion: Inspeccion,
   cambiar: () => void,
   procesoExitoso: () => void,
@@ -114,9 +114,9 @@ function cambiarSiGuardada(
 
 export function actualizarTextoNovedad(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
-  idNovedad: unknown,
+  idNovedad: Id,
   texto: string,
   valores: Registro,
   idCategoria: unknown,
@@ -143,9 +143,9 @@ export function actualizarTextoNovedad(
 
 export function eliminarNovedad(
   _codigo: string,
-  idConjuntoInspecciones: unknown,
+  idConjuntoInspecciones: Id,
   inspeccion: Inspeccion,
-  idNovedad: unknown,
+  idNovedad: Id,
   procesoExitoso: () => void,
   _error: AlFallar,
 ): void {
@@ -161,15 +161,15 @@ export function eliminarNovedad(
 }
 
 /** The stored inspection's issues as stored, deleted ones included. */
-export function getNovedadesOffline(idInspeccion: unknown): Novedad[] {
+export function getNovedadesOffline(idInspeccion: Id): Novedad[] {
   const inspeccion = leerRegistro(claveInspeccion(idInspeccion));
   return inspeccion ? novedadesDe(inspeccion) : [];
 }
 
 export function getNovedadesOnline(
   codigo: string,
-  idConjuntoInspecciones: unknown,
-  idInspeccion: unknown,
+  idConjuntoInspecciones: Id,
+  idInspeccion: Id,
   procesoExitoso: (novedades: Novedad[]) => void,
   error: AlFallar,
 ): void {
@@ -191,8 +191,8 @@ export function getNovedadesOnline(
 
 export function getNovedades(
   codigo: string,
-  idConjuntoInspecciones: unknown,
-  idInspeccion: unknown,
+  idConjuntoInspecciones: Id,
+  idInspeccion: Id,
   procesoExitoso: (novedades: Novedad[]) => void,
   error: AlFallar,
 ): void {
@@ -203,7 +203,7 @@ export function getNovedades(
   getNovedadesOnline(codigo, idConjuntoInspecciones, idInspeccion, procesoExitoso, error);
 }
 
-function ultimaCoincidencia(novedades: unknown[], idNovedad: unknown): Novedad | null {
+function ultimaCoincidencia(novedades: unknown[], idNovedad: Id): Novedad | null {
   let encontrada: Novedad | null = null;
   for (const n of novedades) if (esObjeto(n) && mismoId(n.id, idNovedad)) encontrada = n;
   return encontrada;
@@ -212,9 +212,9 @@ function ultimaCoincidencia(novedades: unknown[], idNovedad: unknown): Novedad |
 /** The last issue with that id, deleted or not; null when there is none. A server set asks the server. */
 export function getNovedad(
   codigo: string,
-  idConjuntoInspecciones: unknown,
-  idInspeccion: unknown,
-  idNovedad: unknown,
+  idConjuntoInspecciones: Id,
+  idInspeccion: Id,
+  idNovedad: Id,
   procesoExitoso: (novedad: Novedad | null) => void,
   error: AlFallar,
 ): void {
@@ -246,7 +246,7 @@ export function estaCompleta(inspeccion: Inspeccion, novedad: Novedad): boolean 
 }
 
 /** The kept value of one attribute: empty text when there is none. */
-export function getValorAtributoNovedad(novedad: Novedad, identificador: unknown): unknown {
+export function getValorAtributoNovedad(novedad: Novedad, identificador: Id | undefined): unknown {
   const valores = valoresNovedad(novedad);
   const v = valores ? valores[textoPlano(identificador)] : undefined;
   return v === undefined || v === null ? '' : v;

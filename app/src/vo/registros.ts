@@ -179,8 +179,11 @@ export interface DefinicionAtributo extends Registro {
 export interface RegistroArchivo extends Registro {
   tipo: string;
   archivo: string;
-  idInspeccion: unknown;
-  idConjunto: unknown;
+  idInspeccion: Id | undefined;
+  idConjunto: Id | undefined;
+  idActividad?: Id;
+  idEvidencia?: Id;
+  tipoNovedad?: string;
 }
 
 /** The activity records of an inspection, skipping anything in the list that is not one. */

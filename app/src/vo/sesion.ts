@@ -1,8 +1,10 @@
-import { esperarEscrituras, escribir, leer, leerJson } from '../util/almacen';
+import { esperarEscrituras, escribir, leer, leerLista } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
 import { mismoId } from '../util/ids';
+import { objetosDe } from '../util/lectura';
 import { textoDe } from '../util/marcado';
 import { getInspector } from './inspector';
+import type { ConjuntoInspecciones } from './registros';
 
 // The session-wide state that more than one screen reads: the mode chosen in the menu,
 // whether anything downloaded would be lost, and whether someone is signed in.
@@ -18,8 +20,7 @@ export function fijarModoOffline(offline: boolean): void {
 
 /** Whether at least one downloaded set is stored on this device. */
 export function hayConjuntosGuardados(): boolean {
-  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
-  return Array.isArray(ids) && ids.length > 0;
+  return leerLista(CLAVE_IDS_CONJUNTOS).length > 0;
 }
 
 export interface ConjuntoGuardado {
@@ -29,15 +30,9 @@ export interface ConjuntoGuardado {
 
 /** The stored sets in their stored order, named as the sets screen names them (the id when unnamed). */
 export function conjuntosGuardados(): ConjuntoGuardado[] {
-  const ids = leerJson<unknown>(CLAVE_IDS_CONJUNTOS);
-  if (!Array.isArray(ids)) return [];
-  const resumenes = leerJson<unknown>(CLAVE_CONJUNTOS);
-  const lista: unknown[] = Array.isArray(resumenes) ? resumenes : [];
-  return ids.map((id) => {
-    const r = lista.find(
-      (x): x is Record<string, unknown> =>
-        x !== null && typeof x === 'object' && mismoId((x as Record<string, unknown>).id, id),
-    );
+  const resumenes: ConjuntoInspecciones[] = objetosDe(leerLista(CLAVE_CONJUNTOS));
+  return leerLista(CLAVE_IDS_CONJUNTOS).map((id) => {
+    const r = resumenes.find((x) => mismoId(x.id, id));
     return { id: textoDe(id), nombre: r && typeof r.name === 'string' ? r.name : textoDe(id) };
   });
 }

@@ -1,0 +1,128 @@
+import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo } from '../dispositivo/tipos';
+import { existe, generacionAlmacen, leerLista, leerRegistro } from '../util/almacen';
+import { enCiclo } from '../base/ciclo';
+import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
+import { objetosDe } from '../util/lectura';
+import { getActividadInspeccion } from './actividades';
+import { getInspeccionLocalPorIdActividad } from './inspecciones';
+import { abrirDirectorio, ERROR_DIR_ENTRY } from './lecturaArchivos';
+import { actividadesDe, type Actividad, type Inspeccion, type Novedad } from './registros';
+
+// Which stored record a file of the data directory belongs to, and the
+// clean-up of the files that belong to none.
+
+/** What a file of the data directory belongs to, in the stored sets. */
+export type VinculoArchivo =
+  | { tipo: 'actividad'; inspeccion: Inspeccion; actividad: Actividad }
+  | { tipo: 'novedad'; inspeccion: Inspeccion; novedad: Novedad }
+  | null;
+
+/** The text of a file name before its first ".", taken as an activity id. */
+export function idActividadDeArchivo(nombre: string): string {
+  const punto = nombre.indexOf('.');
+  return punto === -1 ? nombre : nombre.slice(0, punto);
+}
+
+/**
+ * An activity picture is found by its name (the activity id before the first
+ * "."); an evidence file by the stored item that names it, deleted or not,
+ * since the upload sends those too.
+ */
+export function vinculoArchivo(nombre: string): VinculoArchivo {
+  const idActividad = idActividadDeArchivo(nombre);
+  const inspeccion = getInspeccionLocalPorIdActividad(idActividad);
+  if (inspeccion) {
+    const actividad = getActividadInspeccion(inspeccion, idActividad);
+    if (actividad) return { tipo: 'actividad', inspeccion, actividad };
+  }
+  const lugar = lugarDeArchivo(nombre);
+  if (!lugar) return null;
+  const i = leerRegistro(lugar.clave);
+  if (i) {
+    if (lugar.tipo === 'actividad') {
+      const actividad = actividadesDe(i)[lugar.indice];
+      if (actividad?.file === nombre) return { tipo: 'actividad', inspeccion: i, actividad };
+    } else {
+      const novedad: Novedad | undefined = objetosDe(i.issues)[lugar.indice];
+      if (novedad && objetosDe(novedad.itemsIssue).some((item) => item.file === nombre)) {
+        return { tipo: 'novedad', inspeccion: i, novedad };
+      }
+    }
+  }
+  return null;
+}
+
+interface LugarArchivo {
+  clave: string;
+  tipo: 'actividad' | 'novedad';
+  /** Position in the record's activities or issues (objects only). */
+  indice: number;
+}
+
+/**
+ * The first holder of each file name in the walk of every stored inspection
+ * (in each record its activities before its issues), built once per state of
+ * the store so a screen of many files does not walk the sets once per file.
+ */
+let indiceArchivos: { generacion: number; lugares: Map<string, LugarArchivo> } | null = null;
+
+function lugarDeArchivo(nombre: string): LugarArchivo | null {
+  if (indiceArchivos?.generacion !== generacionAlmacen()) {
+    const lugares = new Map<string, LugarArchivo>();
+    const poner = (archivo: unknown, lugar: LugarArchivo) => {
+      if (typeof archivo === 'string' && !lugares.has(archivo)) lugares.set(archivo, lugar);
+    };
+    if (existe(CLAVE_IDS_CONJUNTOS)) {
+      for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
+        for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
+          const clave = claveInspeccion(id);
+          const i = leerRegistro(clave);
+          if (!i) continue;
+          actividadesDe(i).forEach((a, indice) => poner(a.file, { clave, tipo: 'actividad', indice }));
+          objetosDe(i.issues).forEach((n, indice) => {
+            for (const item of objetosDe(n.itemsIssue)) poner(item.file, { clave, tipo: 'novedad', indice });
+          });
+        }
+      }
+    }
+    indiceArchivos = { generacion: generacionAlmacen(), lugares };
+  }
+  return indiceArchivos.lugares.get(nombre) ?? null;
+}
+
+export interface ResultadoLimpieza {
+  eliminados: number;
+  fallidos: string[];
+}
+
+/**
+ * Removes the named entries that nothing stored holds. A name that a stored
+ * activity or evidence item holds is kept, whatever the caller listed.
+ */
+export function limpiarArchivos(
+  nombres: readonly string[],
+  procesoExitoso: (resultado: ResultadoLimpieza) => void,
+  error: (mensaje: string) => void,
+): void {
+  const ok = enCiclo(procesoExitoso);
+  const ko = enCiclo(error);
+  void (async () => {
+    const directorio = await abrirDirectorio();
+    if (!directorio) {
+      ko(ERROR_DIR_ENTRY);
+      return;
+    }
+    const resultado: ResultadoLimpieza = { eliminados: 0, fallidos: [] };
+    for (const nombre of nombres) {
+      if (vinculoArchivo(nombre)) continue;
+      try {
+        await directorio.eliminar(nombre);
+        resultado.eliminados++;
+      } catch (e) {
+        if (e instanceof ErrorArchivo && e.codigo === ARCHIVO_NO_ENCONTRADO) continue;
+        resultado.fallidos.push(nombre);
+      }
+    }
+    ok(resultado);
+  })();
+}
