@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, iniciarSesion, test } from './fixtures';
 import { recorrer, recorrerActualizacion } from './capturas/recorrido';
+import { PARADAS_EVIDENCIAS, recorrerEvidencias } from './capturas/recorrido-evidencias';
 
 interface Falta {
   parada: string;
@@ -49,6 +50,23 @@ for (const tamano of [
       const { faltas, paradas } = await revisar(page, recorrer);
       // the walk really reached every screen and dialog
       expect(paradas).toHaveLength(40);
+      expect(faltas).toEqual([]);
+    });
+  });
+}
+
+for (const tamano of [
+  { width: 360, height: 640 },
+  { width: 800, height: 1280 },
+]) {
+  test.describe(`evidence and issue cards ${tamano.width}×${tamano.height}`, () => {
+    test.use({ viewport: tamano });
+
+    test('recorder, thumbnail, player, viewer, missing file, card actions: no serious or critical axe violation', async ({
+      page,
+    }) => {
+      const { faltas, paradas } = await revisar(page, recorrerEvidencias);
+      expect(paradas).toEqual([...PARADAS_EVIDENCIAS]);
       expect(faltas).toEqual([]);
     });
   });
