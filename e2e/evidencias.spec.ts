@@ -90,19 +90,21 @@ function item(i: number, type: string, file: string, deEsteEquipo = true): Regis
   return { id: -1766000000100 - i, type, text: file, file, ...(deEsteEquipo ? { nuevo: true } : {}) };
 }
 
-/** Whether the page can still load a picture or a recording from an object URL (the page may not fetch one). */
-function sePuedeCargar(page: Page, url: string, tipo: 'img' | 'audio'): Promise<boolean> {
-  return page.evaluate(
-    ([u, t]) =>
-      new Promise<boolean>((resolve) => {
-        const el = document.createElement(t);
-        el.addEventListener(t === 'img' ? 'load' : 'loadedmetadata', () => resolve(true));
-        el.addEventListener('error', () => resolve(false));
-        if (el instanceof HTMLAudioElement) el.preload = 'metadata';
-        el.src = u;
-      }),
-    [url, tipo] as const,
-  );
+/** Every object URL the page revokes, from its first script on. */
+async function anotarRevocadas(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { revocadas: string[] };
+    w.revocadas = [];
+    const revocar = URL.revokeObjectURL.bind(URL);
+    URL.revokeObjectURL = (u: string) => {
+      w.revocadas.push(u);
+      revocar(u);
+    };
+  });
+}
+
+function revocadas(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { revocadas: string[] }).revocadas);
 }
 
 test('a picture shows a small thumbnail beside its unchanged text; a tap opens the whole picture', async ({
@@ -235,6 +237,7 @@ test('files open only near the screen, and their addresses die when the screen i
     ...Object.fromEntries(items.slice(0, cantidad).map((e) => [String(e.file), foto])),
     'audio_1766000000300-grabacion.wav': wav(),
   });
+  await anotarRevocadas(page);
   await page.goto(DETALLE);
   await expect(filas(page)).toHaveCount(cantidad + 1);
   const miniaturas = page.locator('#evidencias .miniatura-evidencia img');
@@ -255,13 +258,13 @@ test('files open only near the screen, and their addresses die when the screen i
   const miniatura = await miniaturas.last().getAttribute('src');
   const grabacion = await page.locator('#evidencias audio').getAttribute('src');
   expect(miniatura).toMatch(/^blob:/);
-  expect(await sePuedeCargar(page, String(miniatura), 'img')).toBe(true);
-  expect(await sePuedeCargar(page, String(grabacion), 'audio')).toBe(true);
+  expect(grabacion).toMatch(/^blob:/);
+  expect(await revocadas(page)).not.toContain(miniatura);
+  expect(await revocadas(page)).not.toContain(grabacion);
 
   await page.getByRole('button', { name: 'Novedades' }).click();
   await expect(page.locator('#novedades article')).toHaveCount(1);
-  expect(await sePuedeCargar(page, String(miniatura), 'img')).toBe(false);
-  expect(await sePuedeCargar(page, String(grabacion), 'audio')).toBe(false);
+  expect(await revocadas(page)).toEqual(expect.arrayContaining([miniatura, grabacion]));
 });
 
 test('a file that is gone or unreadable: the row as before with a short note, never a broken picture', async ({
