@@ -69,6 +69,27 @@ for (const tamano of [
       expect(paradas).toEqual([...PARADAS_EVIDENCIAS]);
       expect(faltas).toEqual([]);
     });
+
+    test('thumbnails, players and card actions are at least 48×48 CSS pixels', async ({ page }) => {
+      const pequenos: string[] = [];
+      await recorrerEvidencias(page, async (parada, p) => {
+        const medidas = await p.evaluate(() => {
+          const capa =
+            Array.from(document.querySelectorAll<HTMLDialogElement>('dialog[open]')).pop() ?? document;
+          return Array.from(capa.querySelectorAll<HTMLElement>('button, audio'))
+            .filter((el) => el.checkVisibility() && !el.closest('.menu-izquierdo:not(.abierto)'))
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              const que = el.textContent?.trim() || el.getAttribute('aria-label') || el.className;
+              return { que: `${el.tagName.toLowerCase()} ${que}`, ancho: r.width, alto: r.height };
+            });
+        });
+        for (const m of medidas)
+          if (m.ancho < 48 || m.alto < 48)
+            pequenos.push(`${parada}: ${m.que} ${Math.round(m.ancho)}×${Math.round(m.alto)}`);
+      });
+      expect(pequenos).toEqual([]);
+    });
   });
 }
 
