@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, iniciarSesion, test } from './fixtures';
 import { recorrer, recorrerActualizacion } from './capturas/recorrido';
+import { PARADAS_EVIDENCIAS, recorrerEvidencias } from './capturas/recorrido-evidencias';
 
 interface Falta {
   parada: string;
@@ -50,6 +51,44 @@ for (const tamano of [
       // the walk really reached every screen and dialog
       expect(paradas).toHaveLength(40);
       expect(faltas).toEqual([]);
+    });
+  });
+}
+
+for (const tamano of [
+  { width: 360, height: 640 },
+  { width: 800, height: 1280 },
+]) {
+  test.describe(`evidence and issue cards ${tamano.width}×${tamano.height}`, () => {
+    test.use({ viewport: tamano });
+
+    test('recorder, thumbnail, player, viewer, missing file, card actions: no serious or critical axe violation', async ({
+      page,
+    }) => {
+      const { faltas, paradas } = await revisar(page, recorrerEvidencias);
+      expect(paradas).toEqual([...PARADAS_EVIDENCIAS]);
+      expect(faltas).toEqual([]);
+    });
+
+    test('thumbnails, players and card actions are at least 48×48 CSS pixels', async ({ page }) => {
+      const pequenos: string[] = [];
+      await recorrerEvidencias(page, async (parada, p) => {
+        const medidas = await p.evaluate(() => {
+          const capa =
+            Array.from(document.querySelectorAll<HTMLDialogElement>('dialog[open]')).pop() ?? document;
+          return Array.from(capa.querySelectorAll<HTMLElement>('button, audio'))
+            .filter((el) => el.checkVisibility() && !el.closest('.menu-izquierdo:not(.abierto)'))
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              const que = el.textContent?.trim() || el.getAttribute('aria-label') || el.className;
+              return { que: `${el.tagName.toLowerCase()} ${que}`, ancho: r.width, alto: r.height };
+            });
+        });
+        for (const m of medidas)
+          if (m.ancho < 48 || m.alto < 48)
+            pequenos.push(`${parada}: ${m.que} ${Math.round(m.ancho)}×${Math.round(m.alto)}`);
+      });
+      expect(pequenos).toEqual([]);
     });
   });
 }

@@ -229,6 +229,49 @@ test.describe('offline work on a downloaded set', () => {
     );
     expect(bytes).toBeGreaterThan(500);
   });
+
+  test('evidence rows: a small thumbnail that opens the viewer, and a player for the recording', async ({
+    webkit: w,
+  }) => {
+    await w.abrir(NOVEDADES);
+    await tituloEs(w, 'Novs: Apartamento 101');
+    await boton(w, 'Crear novedad');
+    await (await w.elemento('#myModal textarea, #myModal input[type=text]')).sendKeys('Con medios');
+    await boton(w, 'Insertar', MODAL);
+    await w.esperarUrl(/accion=novedad&.*idNovedad=-\d+$/);
+
+    await prepararFoto(w, 640, 480, '#c04020');
+    await boton(w, 'Imagen');
+    await w.esperarTexto('#evidencias', /image_\d+-foto_\d+\.jpg/);
+    const miniatura = () =>
+      w.ejecutar<number>(`
+        const m = document.querySelector('#evidencias .miniatura-evidencia');
+        m?.scrollIntoView();
+        const i = m?.querySelector('img');
+        return i && i.complete ? i.naturalWidth : 0;`);
+    await expect.poll(miniatura, { timeout: 15_000 }).toBe(192);
+    await (await w.elemento('#evidencias .miniatura-evidencia')).click();
+    await expect
+      .poll(() =>
+        w.ejecutar<number>(`
+          const i = document.querySelector('dialog.visor img');
+          return i && i.complete ? i.naturalWidth : 0;`),
+      )
+      .toBe(640);
+    await w.ejecutar(`document.querySelector('dialog.visor')?.close();`);
+
+    await boton(w, 'Audio');
+    await boton(w, 'Grabar', DIALOGO_ABIERTO);
+    await w.esperarTexto('dialog[open]', 'Grabando 0:01');
+    await boton(w, 'Detener', DIALOGO_ABIERTO);
+    await w.esperarTexto('#evidencias', /audio_\d+-grabacion_\d+\.(m4a|webm|ogg|wav)/);
+    const fuente = () =>
+      w.ejecutar<string>(`
+        const a = document.querySelector('#evidencias audio');
+        a?.scrollIntoView();
+        return a?.getAttribute('src') ?? '';`);
+    await expect.poll(fuente, { timeout: 15_000 }).toMatch(/^blob:/);
+  });
 });
 
 test('"Subir" sends a picture taken on WebKit and the server holds it', async ({ webkit: w, servidor }) => {

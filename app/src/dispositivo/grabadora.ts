@@ -7,6 +7,7 @@ export const TEXTO_LISTO = 'Toque «Grabar» para empezar.';
 export const TEXTO_GRABANDO = 'Grabando';
 export const TEXTO_GUARDANDO = 'Guardando la grabación…';
 const INTERVALO_RELOJ_MS = 1000;
+const PRINCIPAL = 'boton-primario';
 
 /** File extension for the recorder's container. */
 export function extensionAudio(tipo: string): string {
@@ -55,10 +56,15 @@ export function grabadoraNavegador(directorio: DirectorioDatos): Grabadora {
         };
 
         const dialogo = abrirDialogoCaptura('Grabar audio', TEXTO_LISTO, cancelar);
-        const bGrabar = dialogo.boton('Grabar', 'boton-primario');
+        const bGrabar = dialogo.boton('Grabar', PRINCIPAL);
         const bDetener = dialogo.boton('Detener');
         const bCancelar = dialogo.boton('Cancelar');
         bDetener.disabled = true;
+        // the button the inspector needs next is the one that looks like it
+        const principal = (grabando: boolean) => {
+          bGrabar.classList.toggle(PRINCIPAL, !grabando);
+          bDetener.classList.toggle(PRINCIPAL, grabando);
+        };
         senal.addEventListener('abort', cancelar, { once: true });
         bCancelar.addEventListener('click', cancelar);
 
@@ -104,6 +110,7 @@ export function grabadoraNavegador(directorio: DirectorioDatos): Grabadora {
                 dialogo.texto.textContent = `${TEXTO_GRABANDO} ${duracion(Date.now() - inicio)}`;
               }, INTERVALO_RELOJ_MS);
               bDetener.disabled = false;
+              principal(true);
               bDetener.focus();
             },
             (e: unknown) =>
@@ -114,6 +121,7 @@ export function grabadoraNavegador(directorio: DirectorioDatos): Grabadora {
         bDetener.addEventListener('click', () => {
           if (!grabador || grabador.state === 'inactive') return;
           bDetener.disabled = true;
+          principal(false);
           clearInterval(reloj);
           grabador.stop();
         });

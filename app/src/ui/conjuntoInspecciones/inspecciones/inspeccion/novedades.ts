@@ -15,6 +15,7 @@ import { MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
 import { conectarBarraInspeccion } from './barra';
 import { RAIZ_INSPECCION as RAIZ, SIN_CATEGORIA_DEFINIDA, verNovedad } from './comun';
 import './inspeccion.css';
+import './tarjetaNovedad.css';
 
 // ---------------------------------------------------------------- the issues screen
 

@@ -22,6 +22,7 @@ import {
   PREFIJO_IMAGEN,
 } from '../../../../../vo/evidencias';
 import { estaOnline, getInspeccion, type Inspeccion } from '../../../../../vo/inspecciones';
+import { archivosEnDirectorio } from '../../../../../vo/archivosEvidencia';
 import {
   actualizarTextoNovedad,
   getNovedad,
@@ -42,6 +43,7 @@ import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../..
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../../textosPantalla';
 import { conectarBarraInspeccion } from '../barra';
 import { MODIFICANDO, PROCESO_EXITOSO } from '../comun';
+import { conectarMediosEvidencia, medioEvidencia } from './mediosEvidencia';
 import {
   conectarCambioCategoria,
   formularioAtributos,
@@ -125,8 +127,12 @@ async function mostrarEvidencias(novedad: Novedad, trabajo: boolean): Promise<vo
   if (items.length === 0) return;
   const senal = senalCiclo();
   let plantilla: string;
+  let archivos: Set<string> | null = null;
   try {
-    plantilla = await obtenerPlantilla(`${RAIZ}filaEvidencia`);
+    [plantilla, archivos] = await Promise.all([
+      obtenerPlantilla(`${RAIZ}filaEvidencia`),
+      trabajo ? archivosEnDirectorio() : Promise.resolve(null),
+    ]);
   } catch {
     if (!senal.aborted) colocar(porId('evidencias'), MENSAJE_SIN_PLANTILLA);
     return;
@@ -138,6 +144,8 @@ async function mostrarEvidencias(novedad: Novedad, trabajo: boolean): Promise<vo
     .map((e) =>
       plantillaLlena(plantilla, [
         ['iconoEvidencia', iconoEvidencia(e.type)],
+        // before the text: a text holding "@@medioEvidencia" must stay text
+        ['medioEvidencia', medioEvidencia(e, archivos, trabajo)],
         ['textoEvidencia', texto(e.text)],
         ['idEvidencia', texto(e.id)],
         ['tipoEvidencia', texto(e.type)],
@@ -147,6 +155,7 @@ async function mostrarEvidencias(novedad: Novedad, trabajo: boolean): Promise<vo
       ]),
     );
   colocar(porId('evidencias'), unirMarcado(filas));
+  conectarMediosEvidencia(porId('evidencias'));
 }
 
 function mostrarDetalle(inspeccion: Inspeccion, novedad: Novedad, trabajo: boolean): void {
