@@ -1,5 +1,5 @@
 import { servicio } from '../../../../dispositivo/servicios';
-import { enCiclo, senalCiclo } from '../../../../base/ciclo';
+import { enCiclo } from '../../../../base/ciclo';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../util/marcado';
 import { obtenerPlantilla, type MarcadoPropio } from '../../../../util/plantillas';
 import { getUrlVars } from '../../../../util/urlVars';
@@ -30,15 +30,13 @@ async function mostrarNovedades(
   novedades: Novedad[],
   trabajo: boolean,
 ): Promise<void> {
-  const senal = senalCiclo();
   let plantilla: string;
   try {
-    plantilla = await obtenerPlantilla(`${RAIZ}tarjetaNovedad`);
+    plantilla = await enCiclo(obtenerPlantilla(`${RAIZ}tarjetaNovedad`));
   } catch {
-    if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLA);
+    mostrarError(MENSAJE_SIN_PLANTILLA);
     return;
   }
-  if (senal.aborted) return;
   const categorias = getCategoriasInspeccion(inspeccion);
   const tarjetas = novedades
     .filter((n) => n.eliminado !== 'si')

@@ -1,6 +1,6 @@
 import { servicio } from '../../../../../dispositivo/servicios';
 import type { ArchivoTemporal } from '../../../../../dispositivo/tipos';
-import { enCiclo, senalCiclo } from '../../../../../base/ciclo';
+import { enCiclo } from '../../../../../base/ciclo';
 import { mismoId } from '../../../../../util/ids';
 import { obtenerPlantilla, type MarcadoPropio } from '../../../../../util/plantillas';
 import { ahora } from '../../../../../base/reloj';
@@ -69,6 +69,8 @@ interface Ids {
 type Lectura = (inspeccion: Inspeccion, novedad: Novedad) => void;
 
 /** The inspection, then the issue in it; `alFaltar` when either cannot be read or the issue is gone. */
+export const MENSAJE_NOVEDAD_NO_ENCONTRADA = 'No se encontró la novedad.';
+
 function leerNovedad(
   ids: Ids,
   seguir: Lectura,
@@ -125,19 +127,19 @@ async function mostrarEvidencias(novedad: Novedad, trabajo: boolean): Promise<vo
   const items = Array.isArray(novedad.itemsIssue) ? novedad.itemsIssue : [];
   mostrar(porId('panelEvidencias'), items.length > 0);
   if (items.length === 0) return;
-  const senal = senalCiclo();
   let plantilla: string;
   let archivos: Set<string> | null = null;
   try {
-    [plantilla, archivos] = await Promise.all([
-      obtenerPlantilla(`${RAIZ}filaEvidencia`),
-      trabajo ? archivosEnDirectorio() : Promise.resolve(null),
-    ]);
+    [plantilla, archivos] = await enCiclo(
+      Promise.all([
+        obtenerPlantilla(`${RAIZ}filaEvidencia`),
+        trabajo ? archivosEnDirectorio() : Promise.resolve(null),
+      ]),
+    );
   } catch {
-    if (!senal.aborted) colocar(porId('evidencias'), MENSAJE_SIN_PLANTILLA);
+    colocar(porId('evidencias'), MENSAJE_SIN_PLANTILLA);
     return;
   }
-  if (senal.aborted) return;
   const filas = items
     .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
     .filter((e) => e.eliminado !== 'si')
@@ -190,14 +192,11 @@ function categoriaDesconocida(idCategoria: unknown): boolean {
 
 function dialogoEditar(ids: Ids): void {
   abrirModal('Editar texto novedad', CARGANDO);
-  const senal = senalCiclo();
-  obtenerPlantilla(`${RAIZ}dialogoEditarNovedad`).then(
+  enCiclo(obtenerPlantilla(`${RAIZ}dialogoEditarNovedad`)).then(
     (plantilla) => {
-      if (senal.aborted) return;
       leerNovedad(
         ids,
-        (inspeccion, novedad) => {
-          if (senal.aborted) return;
+        enCiclo((inspeccion: Inspeccion, novedad: Novedad) => {
           const categoria = getCategoria(getCategoriasInspeccion(inspeccion), novedad.idCategoria);
           cuerpoModal(
             plantillaLlena(plantilla, [
@@ -222,15 +221,12 @@ function dialogoEditar(ids: Ids): void {
             f.impacto.value = String(novedad.impact);
           conectarCambioCategoria(ids.idConjunto, ids.idInspeccion);
           conectarActualizar(ids, novedad.impact);
-        },
-        // the issue cannot be read: the body keeps "Cargando"
-        () => undefined,
-        () => undefined,
+        }),
+        enCiclo((m: string) => cuerpoModal(html`<p role="alert">${m}</p>`)),
+        enCiclo(() => cuerpoModal(html`<p role="alert">${MENSAJE_NOVEDAD_NO_ENCONTRADA}</p>`)),
       );
     },
-    () => {
-      if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
-    },
+    () => cuerpoModal(MENSAJE_SIN_PLANTILLA),
   );
 }
 
@@ -283,10 +279,8 @@ function conectarActualizar(ids: Ids, impactoGuardado: unknown): void {
 
 function dialogoTexto(ids: Ids): void {
   abrirModal('Insertar texto evidencia', CARGANDO);
-  const senal = senalCiclo();
-  obtenerPlantilla(`${RAIZ}dialogoTextoEvidencia`).then(
+  enCiclo(obtenerPlantilla(`${RAIZ}dialogoTextoEvidencia`)).then(
     (plantilla) => {
-      if (senal.aborted) return;
       cuerpoModal(plantillaLlena(plantilla));
       const form = porId('contenidoDialogo')?.querySelector<HTMLFormElement>('form.formulario-evidencia');
       const campo = porId<HTMLTextAreaElement>('textoEvidencia');
@@ -331,9 +325,7 @@ function dialogoTexto(ids: Ids): void {
         );
       });
     },
-    () => {
-      if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
-    },
+    () => cuerpoModal(MENSAJE_SIN_PLANTILLA),
   );
 }
 
@@ -346,7 +338,6 @@ async function guardarCaptura(
   prefijo: string,
   insertar: Insertar,
 ): Promise<void> {
-  const senal = senalCiclo();
   const pantalla = servicio('pantalla');
   const nombre = nombreArchivoEvidencia(prefijo, ahora(), captura.nombre);
   pantalla.mostrarOcupado(OCUPADO);
@@ -369,11 +360,11 @@ async function guardarCaptura(
           nombre,
           p.longitude,
           p.latitude,
-          () => {
-            if (senal.aborted) return;
+          // stored in any case; only the redraw belongs to this screen
+          enCiclo(() => {
             pantalla.ocultarOcupado();
             recargarPantalla();
-          },
+          }),
           (m) => {
             pantalla.ocultarOcupado();
             aviso(m);
@@ -413,10 +404,8 @@ async function tomarImagen(ids: Ids): Promise<void> {
 
 function dialogoEliminarEvidencia(ids: Ids, idEvidencia: string, tipo: string, textoEvidencia: string): void {
   abrirModal('Eliminar evidencia', CARGANDO);
-  const senal = senalCiclo();
-  obtenerPlantilla(`${RAIZ}dialogoEliminarEvidencia`).then(
+  enCiclo(obtenerPlantilla(`${RAIZ}dialogoEliminarEvidencia`)).then(
     (plantilla) => {
-      if (senal.aborted) return;
       cuerpoModal(
         plantillaLlena(plantilla, [
           ['tipoEvidencia', tipo],
@@ -447,9 +436,7 @@ function dialogoEliminarEvidencia(ids: Ids, idEvidencia: string, tipo: string, t
         );
       });
     },
-    () => {
-      if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
-    },
+    () => cuerpoModal(MENSAJE_SIN_PLANTILLA),
   );
 }
 
@@ -484,17 +471,17 @@ export function cargarNovedad(): void {
   pantalla.mostrarOcupado(OCUPADO);
   leerNovedad(
     ids,
-    (inspeccion, novedad) => {
+    enCiclo((inspeccion: Inspeccion, novedad: Novedad) => {
       pantalla.ocultarOcupado();
       mostrarDetalle(inspeccion, novedad, trabajo);
-    },
-    (mensaje) => {
+    }),
+    enCiclo((mensaje: string) => {
       pantalla.ocultarOcupado();
       abrirModal(mensaje, mensaje);
-    },
-    () => {
+    }),
+    enCiclo(() => {
       pantalla.ocultarOcupado();
       mostrar(porId('novedadNoEncontrada'), true);
-    },
+    }),
   );
 }
