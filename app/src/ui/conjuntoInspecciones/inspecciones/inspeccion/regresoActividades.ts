@@ -99,6 +99,10 @@ export function volverTrasRespuesta(r: Regreso): void {
   if (destino) {
     alinear(destino, r.desdeArriba);
     sostener(destino, r.desdeArriba);
+    // keyboard and screen reader users carry on from the same card, not from the title
+    Array.from(destino.querySelectorAll('button'))
+      .find((b) => b.getClientRects().length > 0)
+      ?.focus({ preventScroll: true });
   }
   anunciarGuardado();
 }
