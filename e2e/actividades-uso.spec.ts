@@ -39,12 +39,13 @@ async function trabajar(page: Page, consulta = ''): Promise<void> {
   await expect(page.getByRole('button', { name: 'Crear novedad' })).toBeVisible();
 }
 
-/** Puts a card at a given height of the viewport, as the inspector's own scrolling would. */
-async function ponerEnVista(carta: Locator, desdeArriba: number): Promise<void> {
+/** Scrolls a card to about a given height of the viewport, as the inspector would; gives where it stands. */
+async function ponerEnVista(carta: Locator, desdeArriba: number): Promise<number> {
   await carta.evaluate((el, y) => {
     window.scrollTo({ top: el.getBoundingClientRect().top + window.scrollY - y, behavior: 'instant' });
   }, desdeArriba);
-  await expect.poll(() => alturaEnVista(carta)).toBeCloseTo(desdeArriba, 0);
+  await expect.poll(() => alturaEnVista(carta).then((y) => Math.abs(y - desdeArriba))).toBeLessThan(2);
+  return alturaEnVista(carta);
 }
 
 function alturaEnVista(carta: Locator): Promise<number> {
@@ -148,16 +149,16 @@ test.describe('back at the answered card', () => {
   }) => {
     await trabajar(page, '&cualesActividades=todas');
     const presion = tarjeta(page, 'Presión del agua (psi)');
-    await ponerEnVista(presion, 300);
+    const antes = await ponerEnVista(presion, 300);
     await presion.getByRole('button', { name: 'Ver' }).click();
     await dialogo(page).locator('#rtaActividad').fill('60');
     await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
 
     await expect(presion.locator('.respuesta-actividad')).toHaveText('Respuesta: 60');
     await expect(presion.getByRole('img', { name: 'Terminada' })).toBeVisible();
+    expect(Math.abs((await alturaEnVista(presion)) - antes)).toBeLessThanOrEqual(2);
     await expect(avisoGuardado(page)).toHaveText('Guardado');
     await expect(avisoGuardado(page)).toHaveAttribute('role', 'status');
-    expect(Math.abs((await alturaEnVista(presion)) - 300)).toBeLessThanOrEqual(2);
     // keyboard users carry on from the card
     await expect(presion.getByRole('button', { name: 'Ver' })).toBeFocused();
     // it covers nothing: a tap where it stands reaches what is under it
@@ -180,14 +181,14 @@ test.describe('back at the answered card', () => {
     const i = nombres.findIndex((n) => n.includes('Observaciones del propietario'));
     expect(i).toBeGreaterThan(0);
     const siguiente = tarjeta(page, nombres[i + 1]);
-    await ponerEnVista(tarjeta(page, 'Observaciones del propietario'), 250);
+    const antes = await ponerEnVista(tarjeta(page, 'Observaciones del propietario'), 250);
     await tarjeta(page, 'Observaciones del propietario').getByRole('button', { name: 'Ver' }).click();
     await dialogo(page).getByRole('textbox').fill('Sin novedad');
     await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
 
     await expect(tarjeta(page, 'Observaciones del propietario')).toHaveCount(0);
+    expect(Math.abs((await alturaEnVista(siguiente)) - antes)).toBeLessThanOrEqual(2);
     await expect(avisoGuardado(page)).toHaveText('Guardado');
-    expect(Math.abs((await alturaEnVista(siguiente)) - 250)).toBeLessThanOrEqual(2);
   });
 
   test('a picture taken for a card comes back to it too; a cancelled camera says nothing', async ({
@@ -208,7 +209,7 @@ test.describe('back at the answered card', () => {
     await expect(foto).toBeVisible();
     await expect(avisoGuardado(page)).toBeEmpty();
 
-    await ponerEnVista(foto, 200);
+    const antes = await ponerEnVista(foto, 200);
     const jpeg = Buffer.from(
       await page.evaluate(() => {
         const c = document.createElement('canvas');
@@ -228,8 +229,8 @@ test.describe('back at the answered card', () => {
     ]);
     await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect(foto.locator('.imagen-actividad img')).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => alturaEnVista(foto).then((y) => Math.abs(y - antes))).toBeLessThanOrEqual(2);
     await expect(avisoGuardado(page)).toHaveText('Guardado');
-    await expect.poll(() => alturaEnVista(foto).then((y) => Math.abs(y - 200))).toBeLessThanOrEqual(2);
   });
 });
 
@@ -288,7 +289,9 @@ test.describe('an issue raised by an answer says why', () => {
     await tarjeta(page, 'tomacorrientes').getByRole('button', { name: 'Ver' }).click();
     await dialogo(page).getByRole('button', { name: 'No', exact: true }).click();
     await expect(page).toHaveURL(
-      new RegExp(`accion=novedad&idInspeccion=${INSPECCION}&idConjuntoInspeccion=${CONJUNTO}&idNovedad=-\\d+$`),
+      new RegExp(
+        `accion=novedad&idInspeccion=${INSPECCION}&idConjuntoInspeccion=${CONJUNTO}&idNovedad=-\\d+$`,
+      ),
     );
     await expect(page.locator('#motivoNovedad')).toHaveText('Novedad creada por la respuesta «No»');
     await expect(page.locator('#textoReporteNovedad')).toHaveText(
