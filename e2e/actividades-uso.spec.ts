@@ -39,15 +39,15 @@ async function trabajar(page: Page, consulta = ''): Promise<void> {
   await expect(page.getByRole('button', { name: 'Crear novedad' })).toBeVisible();
 }
 
-/** Scrolls a card to about a given height of the viewport, as the inspector would; gives where it stands. */
-async function ponerEnVista(carta: Locator, desdeArriba: number): Promise<number> {
+/** Scrolls a card to about a given height of the viewport, as the inspector would. */
+async function ponerEnVista(carta: Locator, desdeArriba: number): Promise<void> {
   await carta.evaluate((el, y) => {
     window.scrollTo({ top: el.getBoundingClientRect().top + window.scrollY - y, behavior: 'instant' });
   }, desdeArriba);
   await expect.poll(() => alturaEnVista(carta).then((y) => Math.abs(y - desdeArriba))).toBeLessThan(2);
-  return alturaEnVista(carta);
 }
 
+/** Where a card stands in the viewport; taken once its control is tapped, since a driver may scroll to it first. */
 function alturaEnVista(carta: Locator): Promise<number> {
   return carta.evaluate((el) => el.getBoundingClientRect().top);
 }
@@ -149,8 +149,9 @@ test.describe('back at the answered card', () => {
   }) => {
     await trabajar(page, '&cualesActividades=todas');
     const presion = tarjeta(page, 'Presión del agua (psi)');
-    const antes = await ponerEnVista(presion, 300);
+    await ponerEnVista(presion, 300);
     await presion.getByRole('button', { name: 'Ver' }).click();
+    const antes = await alturaEnVista(presion);
     await dialogo(page).locator('#rtaActividad').fill('60');
     await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
 
@@ -181,8 +182,9 @@ test.describe('back at the answered card', () => {
     const i = nombres.findIndex((n) => n.includes('Observaciones del propietario'));
     expect(i).toBeGreaterThan(0);
     const siguiente = tarjeta(page, nombres[i + 1]);
-    const antes = await ponerEnVista(tarjeta(page, 'Observaciones del propietario'), 250);
+    await ponerEnVista(tarjeta(page, 'Observaciones del propietario'), 250);
     await tarjeta(page, 'Observaciones del propietario').getByRole('button', { name: 'Ver' }).click();
+    const antes = await alturaEnVista(tarjeta(page, 'Observaciones del propietario'));
     await dialogo(page).getByRole('textbox').fill('Sin novedad');
     await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
 
@@ -209,7 +211,7 @@ test.describe('back at the answered card', () => {
     await expect(foto).toBeVisible();
     await expect(avisoGuardado(page)).toBeEmpty();
 
-    const antes = await ponerEnVista(foto, 200);
+    await ponerEnVista(foto, 200);
     const jpeg = Buffer.from(
       await page.evaluate(() => {
         const c = document.createElement('canvas');
@@ -227,6 +229,7 @@ test.describe('back at the answered card', () => {
       page.waitForEvent('filechooser'),
       foto.getByRole('button', { name: 'Tomar foto' }).click(),
     ]);
+    const antes = await alturaEnVista(foto);
     await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect(foto.locator('.imagen-actividad img')).toHaveAttribute('src', /^blob:/);
     await expect.poll(() => alturaEnVista(foto).then((y) => Math.abs(y - antes))).toBeLessThanOrEqual(2);
