@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, iniciarSesion, test } from './fixtures';
 import { recorrer, recorrerActualizacion } from './capturas/recorrido';
 import { PARADAS_EVIDENCIAS, recorrerEvidencias } from './capturas/recorrido-evidencias';
+import { PARADAS_ACTIVIDADES, recorrerActividades } from './capturas/recorrido-actividades';
 
 interface Falta {
   parada: string;
@@ -101,6 +102,23 @@ test.describe('server that asks for a descriptions update', () => {
     expect(paradas).toEqual(['35-dialogo-actualizar-descripciones']);
     expect(faltas).toEqual([]);
   });
+});
+
+test.describe('activities in the hand: compact top, range line, "Guardado", why an issue was raised', () => {
+  for (const tamano of [
+    { nombre: 'teléfono', width: 360, height: 640 },
+    { nombre: 'tableta', width: 800, height: 1280 },
+  ]) {
+    test.describe(tamano.nombre, () => {
+      test.use({ viewport: { width: tamano.width, height: tamano.height } });
+
+      test('no serious or critical axe violation', async ({ page }) => {
+        const { faltas, paradas } = await revisar(page, recorrerActividades);
+        expect(paradas).toEqual([...PARADAS_ACTIVIDADES]);
+        expect(faltas).toEqual([]);
+      });
+    });
+  }
 });
 
 test.describe('focus', () => {

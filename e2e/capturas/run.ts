@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   const { iniciarServidor } = await import('../fixtures');
   const { recorrer, recorrerActualizacion } = await import('./recorrido');
   const { recorrerEvidencias } = await import('./recorrido-evidencias');
+  const { recorrerActividades } = await import('./recorrido-actividades');
 
   const navegador: Browser = await chromium.launch({
     executablePath: rutaChromium(),
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
         [{}, recorrer],
         [{ descripcionesActualizar: true }, recorrerActualizacion],
         [{}, recorrerEvidencias],
+        [{}, recorrerActividades],
       ] as const) {
         const { servidor, cerrar } = await iniciarServidor(opciones);
         const contexto = await navegador.newContext({

@@ -12,6 +12,7 @@ import { actualizarRespuestaSiNo } from '../../../../vo/actividadSiNo';
 import { getActividad, getActividades, leerBandera, type Actividad } from '../../../../vo/actividades';
 import { estaOnline, getInspeccion, type Inspeccion } from '../../../../vo/inspecciones';
 import type { Novedad } from '../../../../vo/novedades';
+import { recordarMotivoNovedad, type MotivoNovedad } from '../../../../vo/motivoNovedad';
 import { leerNumero, mostrarRegistro } from '../../../campos';
 import { abrirModal, cuerpoModal, mostrarError } from '../../../dialogos';
 import { colocar, porId } from '../../../dom';
@@ -23,7 +24,10 @@ import { consultaInforme } from './informe/informe';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../util/marcado';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
 import { conectarBarraInspeccion } from './barra';
+import { textoRango } from './rangoNumero';
+import { recordarRegreso, tomarRegreso, volverTrasRespuesta, type Regreso } from './regresoActividades';
 import './inspeccion.css';
+import './actividades.css';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/inspeccion/';
 export const ERROR_DIR_ENTRY = 'Error dir entry';
@@ -193,6 +197,7 @@ async function construirLista(
   actividades: Actividad[],
   cuales: string,
   idModulo: string,
+  regreso: Regreso | null,
 ): Promise<void> {
   const senal = senalCiclo();
   let plantillas: Plantillas;
@@ -215,6 +220,7 @@ async function construirLista(
   );
   if (senal.aborted) return;
   colocar(porId('actividades'), unirMarcado(tarjetas.filter((t) => t !== null)));
+  if (regreso) volverTrasRespuesta(regreso);
 }
 
 function direccionFiltros(idConjunto: string, idInspeccion: string): string {
@@ -226,10 +232,22 @@ function direccionFiltros(idConjunto: string, idInspeccion: string): string {
   );
 }
 
-function abrirNovedad(idConjunto: string, idInspeccion: string, novedad: Novedad): void {
+function abrirNovedad(
+  idConjunto: string,
+  idInspeccion: string,
+  novedad: Novedad,
+  motivo: MotivoNovedad,
+): void {
+  recordarMotivoNovedad(novedad.id, motivo);
   abrirShell(
     `?accion=novedad&idInspeccion=${idInspeccion}&idConjuntoInspeccion=${idConjunto}&idNovedad=${texto(novedad.id)}`,
   );
+}
+
+/** The answer is kept: the list is drawn again around its card. */
+function recargarTrasRespuesta(idActividad: string): void {
+  recordarRegreso(idActividad);
+  recargarPantalla();
 }
 
 function avisoError(mensaje: string): void {
@@ -293,6 +311,12 @@ function abrirDialogo(
   );
 }
 
+/** The allowed range under the number field, when the activity has a bound. */
+function lineaRango(a: Actividad): MarcadoPropio {
+  const rango = textoRango(a.lowRange, a.highRange);
+  return rango === null ? html`` : html`<p class="rango-actividad" id="rtaActividad_rango">${rango}</p>`;
+}
+
 function dialogoTexto(tipo: 'informacion' | 'numero', ids: IdsTarjeta): void {
   const numero = tipo === 'numero';
   abrirDialogo(
@@ -306,6 +330,7 @@ function dialogoTexto(tipo: 'informacion' | 'numero', ids: IdsTarjeta): void {
         ['data_idInspeccion', ids.idInspeccion],
         ['data_idActividad', ids.idActividad],
         ['rtaInformacion', texto(a.response)],
+        ['rangoActividad', numero ? lineaRango(a) : html``],
       ]),
     () => {
       const form = porId('contenidoDialogo')?.querySelector<HTMLFormElement>('form.dialogo-actividad');
@@ -334,11 +359,11 @@ function dialogoTexto(tipo: 'informacion' | 'numero', ids: IdsTarjeta): void {
             valor,
             enCiclo(() => {
               listo();
-              recargarPantalla();
+              recargarTrasRespuesta(d.idActividad);
             }),
             enCiclo((novedad: Novedad) => {
               listo();
-              abrirNovedad(d.idConjunto, d.idInspeccion, novedad);
+              abrirNovedad(d.idConjunto, d.idInspeccion, novedad, 'fueraDeRango');
             }),
             fallo,
           );
@@ -351,7 +376,7 @@ function dialogoTexto(tipo: 'informacion' | 'numero', ids: IdsTarjeta): void {
             valor,
             enCiclo(() => {
               listo();
-              recargarPantalla();
+              recargarTrasRespuesta(d.idActividad);
             }),
             fallo,
           );
@@ -407,12 +432,12 @@ function responderSiNo(respuesta: 'Si' | 'No', d: IdsTarjeta, botones: HTMLButto
     respuesta,
     enCiclo((novedad: Novedad) => {
       listo();
-      abrirNovedad(d.idConjunto, d.idInspeccion, novedad);
+      abrirNovedad(d.idConjunto, d.idInspeccion, novedad, 'respuestaNo');
     }),
     enCiclo(() => {
       if (respuesta === 'No') {
         listo();
-        recargarPantalla();
+        recargarTrasRespuesta(d.idActividad);
         return;
       }
       getActividad(
@@ -423,9 +448,11 @@ function responderSiNo(respuesta: 'Si' | 'No', d: IdsTarjeta, botones: HTMLButto
         enCiclo((actividad: Actividad) => {
           listo();
           if (leerBandera(actividad.evidence) === true) {
-            tomarFotoActividad('evidenciaSiNo', d.idConjunto, d.idInspeccion, d.idActividad);
+            tomarFotoActividad('evidenciaSiNo', d.idConjunto, d.idInspeccion, d.idActividad, () =>
+              recordarRegreso(d.idActividad),
+            );
           } else {
-            recargarPantalla();
+            recargarTrasRespuesta(d.idActividad);
           }
         }),
         fallo,
@@ -445,7 +472,9 @@ function conectarTarjetas(): void {
     else if (boton.classList.contains('verActividadNumero')) dialogoTexto('numero', ids);
     else if (boton.classList.contains('verActividadSiNo')) dialogoSiNo(ids);
     else if (boton.classList.contains('tomarFotoActividad')) {
-      tomarFotoActividad('actividad', ids.idConjunto, ids.idInspeccion, ids.idActividad);
+      tomarFotoActividad('actividad', ids.idConjunto, ids.idInspeccion, ids.idActividad, () =>
+        recordarRegreso(ids.idActividad),
+      );
     } else if (boton.classList.contains('verEncuesta')) void servicio('pantalla').aviso(AVISO_ENCUESTA);
   });
 }
@@ -472,6 +501,7 @@ export function cargarActividades(): void {
   const idModulo = vars.idModulo ?? '-1';
   const trabajo = estaOnline(idInspeccion);
   const codigo = codigoShell();
+  const regreso = tomarRegreso();
 
   conectarBarraInspeccion(idConjunto, idInspeccion, trabajo);
   conectarTarjetas();
@@ -501,7 +531,13 @@ export function cargarActividades(): void {
         idInspeccion,
         (actividades) => {
           pantalla.ocultarOcupado();
-          void construirLista({ codigo, idConjunto, idInspeccion, trabajo }, actividades, cuales, idModulo);
+          void construirLista(
+            { codigo, idConjunto, idInspeccion, trabajo },
+            actividades,
+            cuales,
+            idModulo,
+            regreso,
+          );
         },
         fallo,
       );

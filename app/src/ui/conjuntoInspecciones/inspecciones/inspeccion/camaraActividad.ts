@@ -75,6 +75,7 @@ async function flujo(
   idConjunto: string,
   idInspeccion: string,
   idActividad: string,
+  alGuardar: () => void,
 ): Promise<void> {
   const senal = senalCiclo();
   let captura: ArchivoTemporal | null;
@@ -110,7 +111,9 @@ async function flujo(
           p.longitude,
           p.latitude,
           () => {
-            if (!senal.aborted) recargarPantalla();
+            if (senal.aborted) return;
+            alGuardar();
+            recargarPantalla();
           },
           aviso,
         );
@@ -120,12 +123,16 @@ async function flujo(
   );
 }
 
-/** The camera flow of an activity picture ("Tomar foto") or of the evidence after a "Si". */
+/**
+ * The camera flow of an activity picture ("Tomar foto") or of the evidence after a "Si".
+ * `alGuardar` runs once the picture is kept, just before the screen reloads.
+ */
 export function tomarFotoActividad(
   uso: UsoCamara,
   idConjunto: string,
   idInspeccion: string,
   idActividad: string,
+  alGuardar: () => void,
 ): void {
-  cuandoDispositivoListo(() => void flujo(uso, idConjunto, idInspeccion, idActividad));
+  cuandoDispositivoListo(() => void flujo(uso, idConjunto, idInspeccion, idActividad, alGuardar));
 }

@@ -42,6 +42,7 @@ import { avisarCapturaNoGuardada, CALIDAD_EVIDENCIA_SI_NO, moverCaptura } from '
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../../util/marcado';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../../textosPantalla';
 import { conectarBarraInspeccion } from '../barra';
+import { mostrarMotivoNovedad } from './motivoNovedad';
 import { MODIFICANDO, PROCESO_EXITOSO } from '../comun';
 import { conectarMediosEvidencia, medioEvidencia } from './mediosEvidencia';
 import {
@@ -466,6 +467,7 @@ export function cargarNovedad(): void {
   const oculto = porId<HTMLInputElement>('idNovedad');
   if (oculto) oculto.value = ids.idNovedad;
   conectarControles(ids);
+  mostrarMotivoNovedad(ids.idNovedad);
 
   const pantalla = servicio('pantalla');
   pantalla.mostrarOcupado(OCUPADO);
