@@ -1,7 +1,8 @@
 // Each shell start opens a new cycle. Whatever arrives after its cycle ended
 // (a callback, a settled promise) is dropped, so a late answer never draws on
 // the screen that replaced its own. Screens wrap what arrives later in
-// `enCiclo` and need no check of their own.
+// `enCiclo` and need no check of their own; the wrap belongs to the cycle in
+// force when it is made, so make it when the screen asks, not when the answer comes.
 
 let actual = new AbortController();
 

@@ -1,6 +1,6 @@
 import { servicio } from '../../../../dispositivo/servicios';
 import { urlImagenes } from '../../../../util/ajustes';
-import { enCiclo, senalCiclo } from '../../../../base/ciclo';
+import { enCiclo } from '../../../../base/ciclo';
 import { mismoId } from '../../../../util/ids';
 import { esObjeto } from '../../../../util/peticiones';
 import { obtenerPlantilla, type MarcadoPropio } from '../../../../util/plantillas';
@@ -199,26 +199,23 @@ async function construirLista(
   idModulo: string,
   regreso: Regreso | null,
 ): Promise<void> {
-  const senal = senalCiclo();
   let plantillas: Plantillas;
   try {
-    plantillas = await cargarPlantillas();
+    plantillas = await enCiclo(cargarPlantillas());
   } catch {
-    if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLA);
+    mostrarError(MENSAJE_SIN_PLANTILLA);
     return;
   }
-  if (senal.aborted) return;
   try {
-    await servicio('directorio').localizar();
+    await enCiclo(servicio('directorio').localizar());
   } catch {
-    if (!senal.aborted) mostrarError(ERROR_DIR_ENTRY);
+    mostrarError(ERROR_DIR_ENTRY);
     return;
   }
   const c: Contexto = { ...base, plantillas };
-  const tarjetas = await Promise.all(
-    actividadesListadas(actividades, cuales, idModulo).map((a) => getHTMLActividad(c, a)),
+  const tarjetas = await enCiclo(
+    Promise.all(actividadesListadas(actividades, cuales, idModulo).map((a) => getHTMLActividad(c, a))),
   );
-  if (senal.aborted) return;
   colocar(porId('actividades'), unirMarcado(tarjetas.filter((t) => t !== null)));
   if (regreso) volverTrasRespuesta(regreso);
 }
@@ -288,26 +285,21 @@ function abrirDialogo(
   conectar: () => void,
 ): void {
   abrirModal(titulo, CARGANDO);
-  const senal = senalCiclo();
-  obtenerPlantilla(RAIZ + plantilla).then(
+  enCiclo(obtenerPlantilla(RAIZ + plantilla)).then(
     (t) => {
-      if (senal.aborted) return;
       getActividad(
         codigoShell(),
         ids.idConjunto,
         ids.idInspeccion,
         ids.idActividad,
-        (actividad) => {
-          if (senal.aborted) return;
+        enCiclo((actividad: Actividad) => {
           cuerpoModal(llenar(t, actividad));
           conectar();
-        },
+        }),
         enCiclo(avisoError),
       );
     },
-    () => {
-      if (!senal.aborted) cuerpoModal(MENSAJE_SIN_PLANTILLA);
-    },
+    () => cuerpoModal(MENSAJE_SIN_PLANTILLA),
   );
 }
 

@@ -1,7 +1,7 @@
 import { CODIGOS_ARCHIVO, ErrorSinArchivos } from '../../../../dispositivo/directorio';
 import { cuandoDispositivoListo, servicio } from '../../../../dispositivo/servicios';
 import { ErrorArchivo, type ArchivoTemporal } from '../../../../dispositivo/tipos';
-import { senalCiclo } from '../../../../base/ciclo';
+import { enCiclo } from '../../../../base/ciclo';
 import {
   MENSAJE_INSPECCION_NO_GUARDADA,
   posicionActual,
@@ -77,7 +77,11 @@ async function flujo(
   idActividad: string,
   alGuardar: () => void,
 ): Promise<void> {
-  const senal = senalCiclo();
+  // stored in any case; only the redraw belongs to the screen that asked
+  const redibujar = enCiclo(() => {
+    alGuardar();
+    recargarPantalla();
+  });
   let captura: ArchivoTemporal | null;
   try {
     captura = await servicio('camara').tomarFoto(
@@ -110,11 +114,7 @@ async function flujo(
           nombre,
           p.longitude,
           p.latitude,
-          () => {
-            if (senal.aborted) return;
-            alGuardar();
-            recargarPantalla();
-          },
+          redibujar,
           aviso,
         );
       });

@@ -340,6 +340,11 @@ async function guardarCaptura(
   insertar: Insertar,
 ): Promise<void> {
   const pantalla = servicio('pantalla');
+  // stored in any case; only the redraw belongs to the screen that asked
+  const redibujar = enCiclo(() => {
+    pantalla.ocultarOcupado();
+    recargarPantalla();
+  });
   const nombre = nombreArchivoEvidencia(prefijo, ahora(), captura.nombre);
   pantalla.mostrarOcupado(OCUPADO);
   if (!(await moverCaptura(captura, nombre))) {
@@ -361,11 +366,7 @@ async function guardarCaptura(
           nombre,
           p.longitude,
           p.latitude,
-          // stored in any case; only the redraw belongs to this screen
-          enCiclo(() => {
-            pantalla.ocultarOcupado();
-            recargarPantalla();
-          }),
+          redibujar,
           (m) => {
             pantalla.ocultarOcupado();
             aviso(m);
