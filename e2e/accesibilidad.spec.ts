@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, iniciarSesion, test } from './fixtures';
 import { recorrer, recorrerActualizacion } from './capturas/recorrido';
+import { PARADAS_ENVIO, recorrerEnvio } from './capturas/recorrido-envio';
 
 interface Falta {
   parada: string;
@@ -62,6 +63,20 @@ test.describe('server that asks for a descriptions update', () => {
     expect(paradas).toEqual(['35-dialogo-actualizar-descripciones']);
     expect(faltas).toEqual([]);
   });
+});
+
+test.describe('what waits to be sent, the finished upload and the offline sets', () => {
+  for (const tamano of [
+    { width: 360, height: 640 },
+    { width: 800, height: 1280 },
+  ]) {
+    test(`${tamano.width}×${tamano.height}: no serious or critical axe violation`, async ({ page }) => {
+      await page.setViewportSize(tamano);
+      const { faltas, paradas } = await revisar(page, recorrerEnvio);
+      expect(paradas).toEqual([...PARADAS_ENVIO]);
+      expect(faltas).toEqual([]);
+    });
+  }
 });
 
 test.describe('focus', () => {

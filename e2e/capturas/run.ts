@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   // imported only now: the fixtures read E2E_DIST when loaded
   const { iniciarServidor } = await import('../fixtures');
   const { recorrer, recorrerActualizacion } = await import('./recorrido');
+  const { recorrerEnvio } = await import('./recorrido-envio');
 
   const navegador: Browser = await chromium.launch({
     executablePath: rutaChromium(),
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
       for (const [opciones, recorrido] of [
         [{}, recorrer],
         [{ descripcionesActualizar: true }, recorrerActualizacion],
+        [{}, recorrerEnvio],
       ] as const) {
         const { servidor, cerrar } = await iniciarServidor(opciones);
         const contexto = await navegador.newContext({
