@@ -123,13 +123,24 @@ test('pending work shows on the inspection and set cards, clears after "Subir", 
   expect([`Subido hoy ${antes}`, `Subido hoy ${despues}`]).toContain(await subida.textContent());
   await expect.poll(() => leerClave(page, 'subidasConjuntos')).toContain(`"${CONJUNTO}"`);
 
+  // downloaded again: the server gives back the marks it received, which are no work of this device
+  await descargar(page);
+  await expect(page.locator('#listaInspecciones .pendientes-envio')).toHaveCount(0);
+  await abrirConjuntos(page);
+  await expect(tarjetaConjunto(page).locator('.pendientes-envio')).toHaveText('Nada por enviar');
+
   // kept across a page load, gone after sign-out
   await page.reload();
   await expect(tarjetaConjunto(page).locator('.ultima-subida')).toBeVisible();
   await page.locator('.botonMenu').click();
   await page.locator('#menuIzquierdo .cerrarSesion').click();
+  // the set is stored again: sign-out asks first
+  const cierre = page.locator('#myModal');
+  await expect(cierre.locator('#titulo')).toHaveText('Cerrar sesión');
+  await cierre.getByRole('button', { name: 'Cerrar sesión', exact: true }).click();
   await page.waitForURL(/login\.html/);
   expect(await leerClave(page, 'subidasConjuntos')).toBeNull();
+  expect(await leerClave(page, 'descargasConjuntos')).toBeNull();
   await iniciarSesion(page);
   await expect(tarjetaConjunto(page)).toBeVisible();
   await expect(tarjetaConjunto(page).locator('.ultima-subida')).toHaveCount(0);

@@ -3,7 +3,14 @@ import { esperarCallback, esperarEscrituras, prepararEntorno } from '../pruebas/
 import { fijarReloj } from '../base/reloj';
 import { escribir, leer } from '../util/almacen';
 import { cerrarSesion } from './inspector';
-import { anotarSubida, pendientesConjunto, pendientesInspeccion, ultimaSubida } from './pendientes';
+import {
+  anotarDescarga,
+  anotarSubida,
+  pendientesConjunto,
+  pendientesInspeccion,
+  pendientesInspeccionGuardada,
+  ultimaSubida,
+} from './pendientes';
 
 const intacta = { id: 1, name: 'A', activities: [{ id: 10, file: '10.jpg' }], issues: null };
 
@@ -76,6 +83,62 @@ describe('pendientesConjunto', () => {
     escribir('inspeccion_1', JSON.stringify({ ...intacta, modificado: 'si' }));
     expect(pendientesConjunto('7')).toEqual({ inspecciones: 3, archivos: 1 });
     expect(pendientesConjunto('8')).toEqual({ inspecciones: 0, archivos: 0 });
+  });
+});
+
+describe('against the state at download', () => {
+  // a server that gives back the marks of an earlier upload
+  const devuelta = {
+    id: 1,
+    modificado: 'si',
+    activities: [
+      { id: 10, modificado: 'si', file: '10.jpg' },
+      { id: 11, file: '' },
+    ],
+  };
+
+  it('what the download brought is not pending; a later change is, with only its new files', async () => {
+    await prepararEntorno({
+      idsConjuntoInspeccionesOffline: '["7"]',
+      idsInspecciones_7: '[1,2]',
+      inspeccion_1: JSON.stringify(devuelta),
+      inspeccion_2: JSON.stringify(intacta),
+    });
+    expect(pendientesConjunto('7')).toEqual({ inspecciones: 1, archivos: 1 });
+    anotarDescarga('7');
+    expect(pendientesConjunto('7')).toEqual({ inspecciones: 0, archivos: 0 });
+    expect(pendientesInspeccionGuardada('7', 1)).toEqual({ cambiada: false, archivos: 0 });
+
+    const [a10, a11] = devuelta.activities;
+    escribir(
+      'inspeccion_1',
+      JSON.stringify({ ...devuelta, activities: [a10, { ...a11, modificado: 'si', file: '11.jpg' }] }),
+    );
+    expect(pendientesInspeccionGuardada('7', '1')).toEqual({ cambiada: true, archivos: 1 });
+    // an inspection without marks at download counts as before
+    escribir('inspeccion_2', JSON.stringify({ ...intacta, editadoDataExtra: 'si' }));
+    expect(pendientesConjunto(7)).toEqual({ inspecciones: 2, archivos: 1 });
+    // the same text again is nothing to send
+    escribir('inspeccion_1', JSON.stringify(devuelta));
+    expect(pendientesInspeccionGuardada('7', 1)).toEqual({ cambiada: false, archivos: 0 });
+  });
+
+  it('the upload and the sign-out forget it', async () => {
+    await prepararEntorno({
+      inspector: '{}',
+      idsConjuntoInspeccionesOffline: '["7","8"]',
+      idsInspecciones_7: '[1]',
+      idsInspecciones_8: '[]',
+      inspeccion_1: JSON.stringify(devuelta),
+    });
+    anotarDescarga('7');
+    anotarDescarga('8');
+    expect(Object.keys(JSON.parse(leer('descargasConjuntos') ?? '{}') as object)).toEqual(['7', '8']);
+    anotarSubida('7');
+    expect(Object.keys(JSON.parse(leer('descargasConjuntos') ?? '{}') as object)).toEqual(['8']);
+    await esperarCallback((cb) => cerrarSesion(cb('ok'), cb('error')));
+    await esperarEscrituras();
+    expect(leer('descargasConjuntos')).toBeNull();
   });
 });
 

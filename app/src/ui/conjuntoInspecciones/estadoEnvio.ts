@@ -5,7 +5,7 @@ import { html } from '../../util/marcado';
 import type { MarcadoPropio } from '../../util/plantillas';
 import {
   pendientesConjunto,
-  pendientesInspeccion,
+  pendientesInspeccionGuardada,
   ultimaSubida,
   type PendientesConjunto,
 } from '../../vo/pendientes';
@@ -55,9 +55,9 @@ export function estadoEnvioConjunto(idConjunto: unknown, guardado: boolean): Mar
   }</div>`;
 }
 
-/** The inspection card's line, from the record the list already holds; nothing when all is sent. */
-export function estadoEnvioInspeccion(inspeccion: Inspeccion): MarcadoPropio {
-  const p = pendientesInspeccion(inspeccion);
+/** The inspection card's line, from its stored text's notes (no parse while it stays the same); nothing when all is sent. */
+export function estadoEnvioInspeccion(idConjunto: string, inspeccion: Inspeccion): MarcadoPropio {
+  const p = pendientesInspeccionGuardada(idConjunto, inspeccion.id);
   if (!p.cambiada && p.archivos === 0) return NADA;
   const texto =
     p.archivos > 0

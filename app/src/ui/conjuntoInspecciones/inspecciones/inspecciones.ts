@@ -30,6 +30,7 @@ import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion'
 import { exportarCopia } from '../../copias';
 import { codigoShell } from '../../shell';
 import { estadoEnvioInspeccion } from '../estadoEnvio';
+import { anotarDescarga } from '../../../vo/pendientes';
 import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../textosPantalla';
 import './inspecciones.css';
@@ -102,7 +103,7 @@ function entrada(
     ['offline', guardado ? NADA : OCULTAR],
     ['idConjuntoInspeccionInforme', idConjunto],
     ['idInspeccionInforme', idTexto],
-    ['estadoEnvio', guardado ? estadoEnvioInspeccion(i) : NADA],
+    ['estadoEnvio', guardado ? estadoEnvioInspeccion(idConjunto, i) : NADA],
   ]);
   return { html: tarjeta, copia };
 }
@@ -175,6 +176,8 @@ function descargar(): void {
     codigoShell(),
     idConjuntoPantalla(),
     () => {
+      // what the server gave back is not this device's work still to send
+      anotarDescarga(idConjuntoPantalla());
       pantalla.ocultarOcupado();
       recargarPantalla();
     },
