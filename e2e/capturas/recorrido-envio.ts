@@ -93,10 +93,11 @@ export async function recorrerEnvio(page: Page, visitar: Visita): Promise<void> 
   await expect(tarjeta.locator('.imagen-actividad img')).toBeVisible();
 
   await page.getByRole('button', { name: 'Inspecciones' }).first().click();
-  await expect(page.locator('#listaInspecciones .pendientes-envio')).toHaveText([
-    'Por enviar: cambios y 1 archivo',
-  ]);
+  const pendiente = page.locator('#listaInspecciones .pendientes-envio');
+  await expect(pendiente).toHaveText(['Por enviar: cambios y 1 archivo']);
   await quieta(page);
+  // the changed card, as the inspector scrolls to it
+  await pendiente.evaluate((el) => el.closest('article')?.scrollIntoView({ block: 'center' }));
   await visitar(PARADAS_ENVIO[0], page);
 
   await page.locator('#cabezote a[aria-label="Inspecciones"]').click();

@@ -107,20 +107,26 @@ describe('against the state at download', () => {
     expect(pendientesConjunto('7')).toEqual({ inspecciones: 1, archivos: 1 });
     anotarDescarga('7');
     expect(pendientesConjunto('7')).toEqual({ inspecciones: 0, archivos: 0 });
-    expect(pendientesInspeccionGuardada('7', 1)).toEqual({ cambiada: false, archivos: 0 });
+    expect(
+      pendientesInspeccionGuardada('7', JSON.parse(leer('inspeccion_1') ?? '{}') as Record<string, unknown>),
+    ).toEqual({ cambiada: false, archivos: 0 });
 
     const [a10, a11] = devuelta.activities;
     escribir(
       'inspeccion_1',
       JSON.stringify({ ...devuelta, activities: [a10, { ...a11, modificado: 'si', file: '11.jpg' }] }),
     );
-    expect(pendientesInspeccionGuardada('7', '1')).toEqual({ cambiada: true, archivos: 1 });
+    expect(
+      pendientesInspeccionGuardada('7', JSON.parse(leer('inspeccion_1') ?? '{}') as Record<string, unknown>),
+    ).toEqual({ cambiada: true, archivos: 1 });
     // an inspection without marks at download counts as before
     escribir('inspeccion_2', JSON.stringify({ ...intacta, editadoDataExtra: 'si' }));
     expect(pendientesConjunto(7)).toEqual({ inspecciones: 2, archivos: 1 });
     // the same text again is nothing to send
     escribir('inspeccion_1', JSON.stringify(devuelta));
-    expect(pendientesInspeccionGuardada('7', 1)).toEqual({ cambiada: false, archivos: 0 });
+    expect(
+      pendientesInspeccionGuardada('7', JSON.parse(leer('inspeccion_1') ?? '{}') as Record<string, unknown>),
+    ).toEqual({ cambiada: false, archivos: 0 });
   });
 
   it('the upload and the sign-out forget it', async () => {

@@ -72,14 +72,19 @@ interface Nota {
 }
 const notas = new Map<string, Nota>();
 
-/** The marks of a stored record, noted by the key's version: parsed again only when its text changed. */
-function notaDe(clave: string): Nota {
+/**
+ * The marks of a stored record, noted by the key's version: worked out again only when its
+ * text changed, from the record the caller already holds when it gives one.
+ */
+function notaDe(clave: string, registro?: Registro): Nota {
   const version = versionClave(clave);
   const anotada = notas.get(clave);
   if (anotada && anotada.version === version) return anotada;
   const texto = leer(clave);
   let marcas = SIN_PENDIENTES;
-  if (texto !== null && NOMBRE_MARCA.test(texto)) {
+  if (texto !== null && registro) {
+    marcas = pendientesInspeccion(registro);
+  } else if (texto !== null && NOMBRE_MARCA.test(texto)) {
     try {
       const v: unknown = JSON.parse(texto);
       if (esObjeto(v)) marcas = pendientesInspeccion(v);
@@ -146,13 +151,16 @@ function frenteABase(nota: Nota, base: [string, number] | undefined): Pendientes
   return { cambiada: nota.marcas.cambiada, archivos };
 }
 
-/** One stored inspection against its state at download; cheap while its text stays the same. */
+/**
+ * One inspection of a stored set, as the list holds it (the record its key holds), against its
+ * state at download: no parse, and nothing at all while its text stays the same.
+ */
 export function pendientesInspeccionGuardada(
   idConjunto: unknown,
-  idInspeccion: unknown,
+  inspeccion: Registro,
 ): PendientesInspeccion {
   const base = leerBase()[claveConjunto(idConjunto)];
-  return frenteABase(notaDe(claveInspeccion(idInspeccion)), base?.[textoDe(idInspeccion)]);
+  return frenteABase(notaDe(claveInspeccion(inspeccion.id), inspeccion), base?.[textoDe(inspeccion.id)]);
 }
 
 /** The stored set's totals. */

@@ -55,9 +55,9 @@ export function estadoEnvioConjunto(idConjunto: unknown, guardado: boolean): Mar
   }</div>`;
 }
 
-/** The inspection card's line, from its stored text's notes (no parse while it stays the same); nothing when all is sent. */
+/** The inspection card's line, from the record the list already holds; nothing when all is sent. */
 export function estadoEnvioInspeccion(idConjunto: string, inspeccion: Inspeccion): MarcadoPropio {
-  const p = pendientesInspeccionGuardada(idConjunto, inspeccion.id);
+  const p = pendientesInspeccionGuardada(idConjunto, inspeccion);
   if (!p.cambiada && p.archivos === 0) return NADA;
   const texto =
     p.archivos > 0
