@@ -71,6 +71,8 @@ test.describe('what waits to be sent, the finished upload and the offline sets',
     { width: 800, height: 1280 },
   ]) {
     test(`${tamano.width}×${tamano.height}: no serious or critical axe violation`, async ({ page }) => {
+      // two downloads, an upload and axe at six stops, on a machine shared with other test runs
+      test.setTimeout(180_000);
       await page.setViewportSize(tamano);
       const { faltas, paradas } = await revisar(page, recorrerEnvio);
       expect(paradas).toEqual([...PARADAS_ENVIO]);
