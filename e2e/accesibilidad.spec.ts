@@ -4,6 +4,7 @@ import { expect, iniciarSesion, test } from './fixtures';
 import { recorrer, recorrerActualizacion } from './capturas/recorrido';
 import { PARADAS_EVIDENCIAS, recorrerEvidencias } from './capturas/recorrido-evidencias';
 import { PARADAS_ACTIVIDADES, recorrerActividades } from './capturas/recorrido-actividades';
+import { PARADAS_ENVIO, recorrerEnvio } from './capturas/recorrido-envio';
 
 interface Falta {
   parada: string;
@@ -117,6 +118,22 @@ test.describe('activities in the hand: compact top, range line, "Guardado", why 
         expect(paradas).toEqual([...PARADAS_ACTIVIDADES]);
         expect(faltas).toEqual([]);
       });
+    });
+  }
+});
+
+test.describe('what waits to be sent, the finished upload and the offline sets', () => {
+  for (const tamano of [
+    { width: 360, height: 640 },
+    { width: 800, height: 1280 },
+  ]) {
+    test(`${tamano.width}×${tamano.height}: no serious or critical axe violation`, async ({ page }) => {
+      // two downloads, an upload and axe at six stops, on a machine shared with other test runs
+      test.setTimeout(180_000);
+      await page.setViewportSize(tamano);
+      const { faltas, paradas } = await revisar(page, recorrerEnvio);
+      expect(paradas).toEqual([...PARADAS_ENVIO]);
+      expect(faltas).toEqual([]);
     });
   }
 });

@@ -211,9 +211,9 @@ test('download, then create, edit, delete and search with no network', async ({
     'bodega 3',
     'Área de carga norte',
   ]);
-  // the whole round ran on the device: nothing reached the server, and the title lookup left its slot empty
+  // the whole round ran on the device: nothing reached the server; the failed title lookup left the stored name
   expect(aServidor()).toHaveLength(peticionesAntes);
-  await expect(page.locator('#tituloInspecciones')).toBeEmpty();
+  await expect(page.locator('#tituloInspecciones')).toHaveText('Bodega Industrial Sur');
 });
 
 test('accessibility of the list and of the create and edit dialogs', async ({ page }) => {

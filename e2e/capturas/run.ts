@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   const { recorrer, recorrerActualizacion } = await import('./recorrido');
   const { recorrerEvidencias } = await import('./recorrido-evidencias');
   const { recorrerActividades } = await import('./recorrido-actividades');
+  const { recorrerEnvio } = await import('./recorrido-envio');
 
   const navegador: Browser = await chromium.launch({
     executablePath: rutaChromium(),
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
         [{ descripcionesActualizar: true }, recorrerActualizacion],
         [{}, recorrerEvidencias],
         [{}, recorrerActividades],
+        [{}, recorrerEnvio],
       ] as const) {
         const { servidor, cerrar } = await iniciarServidor(opciones);
         const contexto = await navegador.newContext({

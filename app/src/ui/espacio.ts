@@ -52,10 +52,12 @@ export async function avisarSiAlmacenamientoTemporal(hayConjuntosGuardados: bool
   if (await almacenamientoEsPersistente()) return;
   if (await pedirAlmacenamientoPersistente()) return;
   if (!primeraVezAvisoPersistencia()) return;
-  // a note above the list, not a modal box: the inspector keeps working
+  // a note under the list, not a modal box nor a second banner: the stored sets stay in sight first
   const nota = document.createElement('p');
-  nota.className = 'aviso-naranja nota-almacenamiento';
+  nota.className = 'nota-almacenamiento';
   nota.setAttribute('role', 'note');
   nota.textContent = MENSAJE_ALMACENAMIENTO_TEMPORAL;
-  porId('contenidoPrincipal')?.prepend(nota);
+  const lista = porId('conjuntosInspecciones');
+  if (lista) lista.after(nota);
+  else porId('contenidoPrincipal')?.prepend(nota);
 }

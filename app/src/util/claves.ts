@@ -6,6 +6,10 @@ export const CLAVE_DESCRIPCIONES = 'descriptions';
 export const CLAVE_OFFLINE = 'offline';
 export const CLAVE_IDS_CONJUNTOS = 'idsConjuntoInspeccionesOffline';
 export const CLAVE_CONJUNTOS = 'conjuntosInspeccionesOffline';
+/** Our own: when each set was last sent from this device; removed at sign-out. */
+export const CLAVE_SUBIDAS = 'subidasConjuntos';
+/** Our own: each stored set's inspections as downloaded (fingerprints); removed at sign-out. */
+export const CLAVE_BASE_ENVIO = 'descargasConjuntos';
 
 export function claveIdsInspecciones(idConjunto: unknown): string {
   return `idsInspecciones_${String(idConjunto)}`;

@@ -8,6 +8,8 @@ import {
   CLAVE_DEVICE,
   CLAVE_IDS_CONJUNTOS,
   CLAVE_INSPECTOR,
+  CLAVE_SUBIDAS,
+  CLAVE_BASE_ENVIO,
   claveIdsInspecciones,
   claveInspeccion,
 } from '../util/claves';
@@ -76,6 +78,9 @@ export function cerrarSesion(procesoExitoso: () => void, error: (mensaje: string
   }
   // the summaries would list sets whose inspections are gone
   eliminar(CLAVE_CONJUNTOS);
+  // the next inspector must not see this one's uploads
+  eliminar(CLAVE_SUBIDAS);
+  eliminar(CLAVE_BASE_ENVIO);
   eliminar(CLAVE_INSPECTOR);
   eliminar(CLAVE_DEVICE);
   eliminar(CLAVE_CLIENT);

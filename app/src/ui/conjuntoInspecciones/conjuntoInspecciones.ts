@@ -15,6 +15,7 @@ import { html, plantillaLlena, unirMarcado } from '../../util/marcado';
 import { colocar, mostrar, porId } from '../dom';
 import { avisarSiAlmacenamientoTemporal } from '../espacio';
 import { icono } from '../iconos';
+import { estadoEnvioConjunto } from './estadoEnvio';
 import { recargarPantalla } from '../navegacion';
 import { instalarImportarCopia } from '../copias';
 import { codigoShell } from '../shell';
@@ -49,6 +50,7 @@ async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
           ? icono('movil', { tamano: 24, etiqueta: 'Descargado en el dispositivo' })
           : icono('nube', { tamano: 24, etiqueta: 'En el servidor' }),
       ],
+      ['estadoEnvio', estadoEnvioConjunto(c.id, guardado)],
     ]);
   });
   colocar(porId('conjuntosInspecciones'), unirMarcado(tarjetas));

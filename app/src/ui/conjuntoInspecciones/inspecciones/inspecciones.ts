@@ -2,11 +2,13 @@ import { servicio } from '../../../dispositivo/servicios';
 import { programar, senalCiclo } from '../../../base/ciclo';
 import { obtenerPlantilla, type MarcadoPropio } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
+import { mismoId } from '../../../util/ids';
 import { datosFrente, leerDefiniciones } from '../../../vo/atributos';
 import {
   descargarConjuntoInspecciones,
   estaOfflineConjuntoInspecciones,
   getConjuntoInspeccion,
+  getConjuntosInspeccionesOffline,
 } from '../../../vo/conjuntoInspecciones';
 import { getDescripcion, getDescripciones } from '../../../vo/descripciones';
 import {
@@ -27,6 +29,8 @@ import { icono } from '../../iconos';
 import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion';
 import { exportarCopia } from '../../copias';
 import { codigoShell } from '../../shell';
+import { estadoEnvioInspeccion } from '../estadoEnvio';
+import { anotarDescarga } from '../../../vo/pendientes';
 import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../textosPantalla';
 import './inspecciones.css';
@@ -99,6 +103,7 @@ function entrada(
     ['offline', guardado ? NADA : OCULTAR],
     ['idConjuntoInspeccionInforme', idConjunto],
     ['idInspeccionInforme', idTexto],
+    ['estadoEnvio', guardado ? estadoEnvioInspeccion(idConjunto, i) : NADA],
   ]);
   return { html: tarjeta, copia };
 }
@@ -171,6 +176,8 @@ function descargar(): void {
     codigoShell(),
     idConjuntoPantalla(),
     () => {
+      // what the server gave back is not this device's work still to send
+      anotarDescarga(idConjuntoPantalla());
       pantalla.ocultarOcupado();
       recargarPantalla();
     },
@@ -346,6 +353,15 @@ async function dialogoEliminar(boton: HTMLElement): Promise<void> {
 
 // ---------------------------------------------------------------- screen
 
+function nombreGuardado(codigo: string, idConjunto: string): string {
+  let nombre = '';
+  getConjuntosInspeccionesOffline(codigo, (resumenes) => {
+    const r = resumenes.find((x) => mismoId(x.id, idConjunto));
+    nombre = r ? texto(r.name) : '';
+  });
+  return nombre;
+}
+
 /** The inspections screen of one set (`idConjuntoInspeccion`). */
 export function cargarInspecciones(): void {
   const idConjunto = getUrlVars(direccionActual()).idConjuntoInspeccion ?? '';
@@ -384,7 +400,9 @@ export function cargarInspecciones(): void {
       mostrarError(mensaje);
     },
   );
-  // asked of the server even for a stored set; a failure leaves the slot empty
+  // a stored set is titled from its stored summary at once: with no network the server's name never comes
+  if (guardado) colocar(porId('tituloInspecciones'), nombreGuardado(codigo, idConjunto));
+  // asked of the server even for a stored set; a failure leaves the slot as it is
   getConjuntoInspeccion(
     codigo,
     idConjunto,

@@ -4,6 +4,7 @@ import { obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
 import { cambiosEnDisco } from '../../../vo/sesion';
+import { anotarSubida } from '../../../vo/pendientes';
 import { registrarMarca } from '../../controles';
 import { abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
 import { colocar, porId } from '../../dom';
@@ -18,6 +19,14 @@ export const MENSAJE_SIN_PLANTILLA_SUBIDA =
 
 function escribirEstado(texto: string): void {
   colocar(porId('estadoSubida'), texto);
+}
+
+// Done: the bar stands full and the warning not to close the app goes, in the same task as the text.
+function mostrarCompleta(): void {
+  const dialogo = document.querySelector<HTMLElement>('.dialogo-subida');
+  dialogo?.classList.add('subida-completa');
+  const nota = dialogo?.querySelector<HTMLElement>('.dialogo-subida-nota');
+  if (nota) nota.hidden = true;
 }
 
 // The dialog has no close button; Escape must not hide a running upload either.
@@ -59,11 +68,13 @@ export function subirInspecciones(): void {
         id,
         escribirEstado,
         () => {
+          anotarSubida(id);
           // "Subida exitosa" only once the set's removal is on disk: a crash after it must not bring the set back
           const senal = senalCiclo();
           void cambiosEnDisco().then(() => {
             if (senal.aborted) return;
             escribirEstado('Subida exitosa');
+            mostrarCompleta();
             programar(ESPERA_RECARGA_MS, () => {
               soltar();
               recargarPantalla();
