@@ -1,5 +1,5 @@
 import { servicio } from '../../dispositivo/servicios';
-import { senalCiclo } from '../../base/ciclo';
+import { enCiclo } from '../../base/ciclo';
 import { ERROR_RED } from '../../util/peticiones';
 import { obtenerPlantilla } from '../../util/plantillas';
 import {
@@ -30,15 +30,13 @@ const DIALOGO_SIN_RED = html`<p>No hay red, debes trabajar en modo offline.</p><
 
 async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
   servicio('pantalla').ocultarOcupado();
-  const senal = senalCiclo();
   let plantilla: string;
   try {
-    plantilla = await obtenerPlantilla(`${RAIZ}conjuntoInspeccion`);
+    plantilla = await enCiclo(obtenerPlantilla(`${RAIZ}conjuntoInspeccion`));
   } catch {
-    if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLA);
+    mostrarError(MENSAJE_SIN_PLANTILLA);
     return;
   }
-  if (senal.aborted) return;
   const tarjetas = conjuntos.map((c) => {
     const guardado = estaOfflineConjuntoInspecciones(c.id);
     return plantillaLlena(plantilla, [
@@ -81,14 +79,9 @@ async function dialogoActualizar(codigo: string): Promise<void> {
 
 function dialogoSinRed(): void {
   abrirModal('Error', CARGANDO);
-  const senal = senalCiclo();
-  obtenerPlantilla(`${RAIZ}dialogoTrabajarOffline`).then(
-    (plantilla) => {
-      if (!senal.aborted) cuerpoModal(plantillaLlena(plantilla));
-    },
-    () => {
-      if (!senal.aborted) cuerpoModal(DIALOGO_SIN_RED);
-    },
+  enCiclo(obtenerPlantilla(`${RAIZ}dialogoTrabajarOffline`)).then(
+    (plantilla) => cuerpoModal(plantillaLlena(plantilla)),
+    () => cuerpoModal(DIALOGO_SIN_RED),
   );
 }
 

@@ -1,4 +1,4 @@
-import { programar, senalCiclo } from '../../../base/ciclo';
+import { alTerminarCiclo, enCiclo, programar } from '../../../base/ciclo';
 import { plantillaLlena } from '../../../util/marcado';
 import { obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
@@ -52,16 +52,24 @@ export function subirInspecciones(): void {
   const terminar = () => {
     subiendo = false;
   };
-  senalCiclo().addEventListener('abort', terminar, { once: true });
+  alTerminarCiclo(terminar);
   const id = idConjuntoPantalla();
   const codigo = codigoShell();
-  void obtenerPlantilla(PLANTILLA_SUBIDA).then(
+  void enCiclo(obtenerPlantilla(PLANTILLA_SUBIDA)).then(
     (plantilla) => {
       abrirModalSinTitulo(plantillaLlena(plantilla));
       const dialogo = porId<HTMLDialogElement>('myModalSinTitulo');
       dialogo?.addEventListener('cancel', impedirCierre);
       const soltar = () => dialogo?.removeEventListener('cancel', impedirCierre);
-      senalCiclo().addEventListener('abort', soltar, { once: true });
+      alTerminarCiclo(soltar);
+      const terminarEnPantalla = enCiclo(() => {
+        escribirEstado('Subida exitosa');
+        mostrarCompleta();
+        programar(ESPERA_RECARGA_MS, () => {
+          soltar();
+          recargarPantalla();
+        });
+      });
       escribirEstado('Subiendo información');
       subirConjuntoInspecciones(
         codigo,
@@ -70,16 +78,7 @@ export function subirInspecciones(): void {
         () => {
           anotarSubida(id);
           // "Subida exitosa" only once the set's removal is on disk: a crash after it must not bring the set back
-          const senal = senalCiclo();
-          void cambiosEnDisco().then(() => {
-            if (senal.aborted) return;
-            escribirEstado('Subida exitosa');
-            mostrarCompleta();
-            programar(ESPERA_RECARGA_MS, () => {
-              soltar();
-              recargarPantalla();
-            });
-          });
+          void cambiosEnDisco().then(terminarEnPantalla);
         },
         (mensaje) => {
           terminar();

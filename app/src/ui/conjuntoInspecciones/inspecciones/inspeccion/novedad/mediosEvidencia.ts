@@ -1,4 +1,4 @@
-import { enCiclo, senalCiclo } from '../../../../../base/ciclo';
+import { alTerminarCiclo, enCiclo } from '../../../../../base/ciclo';
 import { servicio } from '../../../../../dispositivo/servicios';
 import { html } from '../../../../../util/marcado';
 import type { MarcadoPropio } from '../../../../../util/plantillas';
@@ -131,5 +131,5 @@ export function conectarMediosEvidencia(raiz: HTMLElement | null): void {
     { rootMargin: `${MARGEN_CERCA} 0px` },
   );
   for (const m of medios) observador.observe(m);
-  senalCiclo().addEventListener('abort', () => observador.disconnect(), { once: true });
+  alTerminarCiclo(() => observador.disconnect());
 }
