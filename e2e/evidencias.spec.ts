@@ -9,6 +9,7 @@ const ID_NOVEDAD = -1766000000000;
 const DETALLE = `/template.html?accion=novedad&idConjuntoInspeccion=${CONJUNTO}&idInspeccion=${INSPECCION}&idNovedad=${ID_NOVEDAD}`;
 const AZUL_PRIMARIO = 'rgb(11, 83, 148)';
 const BLANCO = 'rgb(255, 255, 255)';
+const GRIS_INACTIVO = 'rgb(230, 234, 238)';
 const ROJO_PELIGRO = 'rgb(163, 32, 24)';
 
 type Registro = Record<string, unknown>;
@@ -214,7 +215,9 @@ test('while recording "Detener" is the main button and "Grabar" is not; after st
   await expect(detener).toHaveClass(/\bboton-primario\b/);
   await expect(grabar).not.toHaveClass(/\bboton-primario\b/);
   expect(await detener.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(AZUL_PRIMARIO);
-  expect(await grabar.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(BLANCO);
+  // "Grabar" cannot be used while recording: it carries the inactive look, never the main colour
+  await expect(grabar).toBeDisabled();
+  expect(await grabar.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(GRIS_INACTIVO);
   await detener.click();
   await expect(filas(page)).toHaveCount(1);
   expect(await page.evaluate(() => (window as unknown as { estados: string[] }).estados)).toEqual([
