@@ -1,7 +1,8 @@
 // Benchmark of the built app on generated sets of growing size, in headless
 // Debian Chromium with an on-disk profile, against the reference server run
 // in-process on loopback. Prints one table of medians and ratios and writes
-// bench/out/results.json. `npm run bench -- --quick`: N = 10 and 1,000, 3 runs.
+// bench/out/results.json. `npm run bench -- --quick`: N = 10 and 1,000, 3 runs;
+// `--cpu-throttle=4` slows the page's CPU as a mid-range phone would.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,9 @@ function argumento(nombre: string): string | undefined {
 // --sizes=10,100 and --runs=N narrow a run while working on one step
 const TAMANOS = argumento('sizes')?.split(',').map(Number) ?? (RAPIDO ? [10, 1000] : [10, 100, 1000, 3000]);
 const CORRIDAS = Number(argumento('runs') ?? (RAPIDO ? 3 : 5));
+/** Chromium's CPU throttling rate for the page (1: none). */
+const FRENO_CPU = Number(argumento('cpu-throttle') ?? 1);
+if (!Number.isFinite(FRENO_CPU) || FRENO_CPU < 1) throw new Error('--cpu-throttle necesita un número mayor o igual a 1');
 /** A step that is this slow gets fewer runs (at least one), so the bench always ends. */
 const PRESUPUESTO_PASO_MS = RAPIDO ? 20_000 : 90_000;
 /** No single wait in the page or on the server lasts longer. */
@@ -35,6 +39,7 @@ const CLAVE = 'demo1234';
 
 const PASOS = [
   'download',
+  'raw_download',
   'startup',
   'inspections',
   'activities',
@@ -43,6 +48,7 @@ const PASOS = [
   'evidence_text',
   'files',
   'upload_prep',
+  'raw_upload',
   'raw_parse',
   'raw_idb_read',
 ] as const;
@@ -106,6 +112,47 @@ const AYUDANTES = `
     const pares = [];
     ks.forEach((k, i) => { if (String(k).startsWith(prefijo)) pares.push([String(k), String(vs[i])]); });
     return pares;
+  };
+  const peticion = async () => {
+    const aj = await (await fetch('settings.json', { cache: 'no-store' })).json();
+    const [[, disp]] = (await window.__textos('device')).filter(([k]) => k === 'device');
+    return {
+      url: (aj.URL_PETICIONES || '') + '/ServletInspectionsSetComplete',
+      codigo: String(JSON.parse(disp).code),
+      cabeceras: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Authorization: 'OAuth2: ' + aj.TOKEN_PETICIONES },
+    };
+  };
+  const baseAparte = (nombre) => new Promise((r, j) => { const p = indexedDB.open(nombre, 1);
+    p.onupgradeneeded = () => p.result.createObjectStore('x'); p.onsuccess = () => r(p.result); p.onerror = () => j(p.error); });
+  const transaccion = (db, hacer) => new Promise((r, j) => {
+    const tx = db.transaction('x', 'readwrite', { durability: 'strict' });
+    hacer(tx.objectStore('x')); tx.oncomplete = r; tx.onerror = () => j(tx.error); tx.commit();
+  });
+  // the download's floor: the same body fetched, parsed, and every record's text
+  // put under its key in one strict transaction (into a database of its own)
+  window.__descargaCruda = async (idConjunto) => {
+    const p = await peticion();
+    const db = await baseAparte('banco-descarga');
+    await transaccion(db, (t) => t.clear());
+    const t0 = performance.now();
+    const r = await fetch(p.url, { method: 'POST', headers: p.cabeceras, cache: 'no-store', credentials: 'omit',
+      body: new URLSearchParams([['code', p.codigo], ['idInspectionsSet', String(idConjunto)]]).toString() });
+    const conjunto = JSON.parse(await r.text());
+    await transaccion(db, (t) => { for (const i of conjunto.inspections) t.put(JSON.stringify(i), 'inspeccion_' + i.id); });
+    const ms = performance.now() - t0;
+    await transaccion(db, (t) => t.clear());
+    db.close();
+    return ms;
+  };
+  // the upload's floor: the set with every stored record as one JSON text, form-encoded
+  window.__subidaCruda = async (idConjunto) => {
+    const p = await peticion();
+    const registros = (await window.__textos('inspeccion_')).map(([, v]) => JSON.parse(v));
+    const t0 = performance.now();
+    const data = JSON.stringify({ id: Number(idConjunto), name: 'Conjunto', nombre: 'Conjunto', inspections: registros });
+    const cuerpo = new URLSearchParams([['code', p.codigo], ['data', data]]).toString();
+    const ms = performance.now() - t0;
+    return cuerpo.length > 0 ? ms : -1;
   };
 })();
 `;
@@ -315,6 +362,7 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
     const page = contexto.pages()[0] ?? (await contexto.newPage());
     const cdp = await contexto.newCDPSession(page);
     await cdp.send('Performance.enable');
+    if (FRENO_CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: FRENO_CPU });
     recolectar = () => cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
     let pico = 0;
     let midiendo = false;
@@ -372,6 +420,10 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
         if (i > 0) await quitarConjunto();
         else await irA(page, enInspecciones, '#botonDescargarConjunto:not([hidden])');
       },
+    );
+    await asentar(page);
+    pasos.raw_download = await repetir('raw_download', CORRIDAS, () =>
+      evaluar<number>(page, `__descargaCruda(${JSON.stringify(servidor.idConjunto)})`),
     );
     await asentar(page);
 
@@ -529,6 +581,10 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
       },
     );
     await asentar(page);
+    pasos.raw_upload = await repetir('raw_upload', CORRIDAS, () =>
+      evaluar<number>(page, `__subidaCruda(${JSON.stringify(servidor.idConjunto)})`),
+    );
+    await asentar(page);
 
     pasos.raw_parse = await repetir('raw_parse', CORRIDAS, () =>
       evaluar<number>(
@@ -609,6 +665,18 @@ function tabla(res: Resultados): string {
   lineas.push(['heap MB', ...cols.map((c) => fmt(res.heap_bytes[c] / 1e6))].join('\t'));
   lineas.push(['stored MB', ...cols.map((c) => fmt(res.stored_bytes[c] / 1e6))].join('\t'));
   lineas.push(['heap/stored', ...cols.map((c) => fmt(res.heap_bytes[c] / res.stored_bytes[c]))].join('\t'));
+  // each step beside the floor that bounds it
+  const cotas: Array<[Paso, Paso]> = [
+    ['inspections', 'raw_parse'],
+    ['download', 'raw_download'],
+    ['upload_prep', 'raw_upload'],
+  ];
+  for (const [paso, cota] of cotas) {
+    const a = res.steps[paso] ?? {};
+    const b = res.steps[cota] ?? {};
+    lineas.push([`${paso}/${cota}`, ...cols.map((c) => fmt(a[c] / b[c]))].join('\t'));
+  }
+  if (FRENO_CPU > 1) lineas.push(`cpu_throttle\t${FRENO_CPU}`);
   return lineas.join('\n');
 }
 
@@ -617,6 +685,7 @@ async function principal(): Promise<void> {
     throw new Error('No se encontró Chromium (instale el paquete chromium o defina CHROMIUM_PATH)');
   mkdirSync(SALIDA, { recursive: true });
   process.stdout.write('Construyendo la aplicación...\n');
+  if (FRENO_CPU > 1) process.stdout.write(`CPU de la página frenada ${FRENO_CPU} veces\n`);
   construir();
   const hash = await hashContrasena(CLAVE);
   const res: Resultados = {
@@ -631,7 +700,8 @@ async function principal(): Promise<void> {
   const texto = tabla(res);
   process.stdout.write(`\n${texto}\n`);
   const { runs, ...json } = res;
-  writeFileSync(path.join(SALIDA, 'results.json'), JSON.stringify({ ...json, runs }, null, 2));
+  const freno = FRENO_CPU > 1 ? { cpu_throttle: FRENO_CPU } : {};
+  writeFileSync(path.join(SALIDA, 'results.json'), JSON.stringify({ ...json, runs, ...freno }, null, 2));
   writeFileSync(path.join(SALIDA, 'results.txt'), `${texto}\n`);
 }
 
