@@ -5,6 +5,7 @@ import { mismoId } from '../util/ids';
 import { esObjeto } from '../util/lectura';
 import { pedirJson } from '../util/peticiones';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
+import { anotar, estadosActividadesAlDia } from './notasInspecciones';
 import type { AlFallar, ConjuntoInspecciones, Inspeccion } from './registros';
 
 export const MENSAJE_YA_DESCARGADO =
@@ -84,7 +85,11 @@ export function descargarConjuntoInspecciones(
           const idsInspecciones: unknown[] = [];
           json.inspections.forEach((inspeccion, i) => {
             idsInspecciones.push(inspeccion.id);
-            escribir(claveInspeccion(inspeccion.id), textos[i]);
+            const clave = claveInspeccion(inspeccion.id);
+            escribir(clave, textos[i]);
+            // the text is this record's JSON text: when its statuses already hold,
+            // the first read has nothing to refresh and need not parse it again
+            if (estadosActividadesAlDia(inspeccion)) anotar(clave, inspeccion, clave);
           });
           const ids = leerLista(CLAVE_IDS_CONJUNTOS);
           const resumenes = leerLista(CLAVE_CONJUNTOS);

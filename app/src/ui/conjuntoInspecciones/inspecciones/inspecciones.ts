@@ -10,8 +10,16 @@ import {
 } from '../../../vo/conjuntoInspecciones';
 import { getDescripcion, getDescripciones } from '../../../vo/descripciones';
 import {
+  buscarTarjetasInspecciones,
+  copiaTarjeta,
+  frenteTarjeta,
+  iconoActividadesTarjeta,
+  iconoNovedadesTarjeta,
+  tarjetasInspecciones,
+  type TarjetaInspeccion,
+} from '../../../vo/tarjetasInspecciones';
+import {
   actualizarDataInsepeccion,
-  buscarInspecciones,
   eliminarInsepeccion,
   getIconoActividades,
   getIconoNovedades,
@@ -65,42 +73,58 @@ function idConjuntoPantalla(): string {
 
 // ---------------------------------------------------------------- list
 
-/**
- * One entry's markup and its record copy. The copy (the record's JSON text
- * after its icons, which may have refreshed the damage status) is put on the
- * "Editar" and "Eliminar" buttons once the list is placed: the same attribute
- * values, without escaping and parsing every record twice as markup.
- */
-function entrada(
-  plantilla: string,
-  idConjunto: string,
-  i: Inspeccion,
-  guardado: boolean,
-): { html: MarcadoPropio; copia: string } {
-  const idTexto = texto(i.id);
-  const iconoActividades = iconoEstado(getIconoActividades(idConjunto, i), 'Actividades');
-  const iconoNovedades = iconoEstado(getIconoNovedades(idConjunto, i), 'Novedades');
+/** What one entry shows, taken from a record or from a card of a stored set. */
+interface DatosEntrada {
+  id: unknown;
+  name: unknown;
+  iconoActividades: IconoEstado;
+  iconoNovedades: IconoEstado;
+  /** The record copy: its JSON text after its icons (which may have refreshed the damage status). */
+  copia: string;
+  frente: string[];
+}
+
+/** In this order: icons, then the copy (the damage icon may have just written the record). */
+function datosDeRegistro(idConjunto: string, i: Inspeccion, guardado: boolean): DatosEntrada {
+  const iconoActividades = getIconoActividades(idConjunto, i);
+  const iconoNovedades = getIconoNovedades(idConjunto, i);
   // a stored set's refresh has just written the record whole: its text is the copy
   const copia = guardado ? textoInspeccionRevisada(i) : JSON.stringify(i);
-  const tarjeta = plantillaLlena(plantilla, [
-    ['nombre', texto(i.name)],
+  return { id: i.id, name: i.name, iconoActividades, iconoNovedades, copia, frente: datosFrente(i) };
+}
+
+function datosDeTarjeta(idConjunto: string, t: TarjetaInspeccion): DatosEntrada {
+  const iconoActividades = iconoActividadesTarjeta(idConjunto, t);
+  const iconoNovedades = iconoNovedadesTarjeta(idConjunto, t);
+  const copia = copiaTarjeta(t);
+  return { id: t.id, name: t.name, iconoActividades, iconoNovedades, copia, frente: frenteTarjeta(t) };
+}
+
+/**
+ * One entry's markup. The record copy is put on the "Editar" and "Eliminar"
+ * buttons once the list is placed: the same attribute values, without
+ * escaping and parsing every record twice as markup.
+ */
+function entrada(plantilla: string, idConjunto: string, d: DatosEntrada, guardado: boolean): MarcadoPropio {
+  const idTexto = texto(d.id);
+  return plantillaLlena(plantilla, [
+    ['nombre', texto(d.name)],
     ['idConjuntoInspeccionLinkOnline', idConjunto],
     ['idConjuntoInspeccionLinkOffline', idConjunto],
     ['idInspeccionLinkOnline', idTexto],
     ['idInspeccionLinkOffline', idTexto],
     ['idConjuntoInspeccionEditarInspeccion', idConjunto],
     ['idConjuntoInspeccionEliminarInspeccion', idConjunto],
-    ['data_estadoTodasActividades', iconoActividades],
-    ['data_estadoNovedades', iconoNovedades],
+    ['data_estadoTodasActividades', iconoEstado(d.iconoActividades, 'Actividades')],
+    ['data_estadoNovedades', iconoEstado(d.iconoNovedades, 'Novedades')],
     ['jinspeccionEditar', ''],
     ['jinspeccionEliminar', ''],
-    ['dataFrente', html`${datosFrente(i).map((linea, j) => (j === 0 ? linea : html`<br />${linea}`))}`],
+    ['dataFrente', html`${d.frente.map((linea, j) => (j === 0 ? linea : html`<br />${linea}`))}`],
     ['online', guardado ? OCULTAR : NADA],
     ['offline', guardado ? NADA : OCULTAR],
     ['idConjuntoInspeccionInforme', idConjunto],
     ['idInspeccionInforme', idTexto],
   ]);
-  return { html: tarjeta, copia };
 }
 
 /**
@@ -115,7 +139,10 @@ function conIconos(plantilla: string): string {
   );
 }
 
-async function dibujarLista(idConjunto: string, inspecciones: Inspeccion[]): Promise<void> {
+/** A server set's records, or a stored set's cards. */
+type Lista = { registros: Inspeccion[] } | { tarjetas: TarjetaInspeccion[] };
+
+async function dibujarLista(idConjunto: string, lista: Lista): Promise<void> {
   const senal = senalCiclo();
   let plantilla: string;
   try {
@@ -128,17 +155,23 @@ async function dibujarLista(idConjunto: string, inspecciones: Inspeccion[]): Pro
   const guardado = estaOfflineConjuntoInspecciones(idConjunto);
   const partes: MarcadoPropio[] = [];
   const copias: string[] = [];
-  for (const i of inspecciones) {
-    if (i.eliminado !== undefined && i.eliminado !== null) continue;
-    const e = entrada(plantilla, idConjunto, i, guardado);
-    partes.push(e.html);
-    copias.push(e.copia);
+  const poner = (d: DatosEntrada) => {
+    partes.push(entrada(plantilla, idConjunto, d, guardado));
+    copias.push(d.copia);
+  };
+  if ('tarjetas' in lista) {
+    for (const t of lista.tarjetas) if (!t.eliminado) poner(datosDeTarjeta(idConjunto, t));
+  } else {
+    for (const i of lista.registros) {
+      if (i.eliminado !== undefined && i.eliminado !== null) continue;
+      poner(datosDeRegistro(idConjunto, i, guardado));
+    }
   }
-  const lista = porId('listaInspecciones');
-  colocar(lista, unirMarcado(partes));
-  if (!lista) return;
+  const area = porId('listaInspecciones');
+  colocar(area, unirMarcado(partes));
+  if (!area) return;
   for (const clase of ['botonEditarInspeccion', 'botonEliminarInspeccion']) {
-    const botones = lista.getElementsByClassName(clase);
+    const botones = area.getElementsByClassName(clase);
     for (let k = 0; k < botones.length && k < copias.length; k++) {
       (botones[k] as HTMLElement).dataset.inspeccion = copias[k];
     }
@@ -152,16 +185,9 @@ function buscar(ev: Event): void {
     void servicio('pantalla').aviso(MENSAJE_BUSQUEDA_EN_SERVIDOR);
     return;
   }
-  buscarInspecciones(
-    codigoShell(),
-    valorDe('textoBuscarInspecciones'),
-    idConjunto,
-    (inspecciones) => {
-      colocar(porId('listaInspecciones'), CARGANDO);
-      void dibujarLista(idConjunto, inspecciones);
-    },
-    (mensaje) => mostrarError(mensaje),
-  );
+  const tarjetas = buscarTarjetasInspecciones(idConjunto, valorDe('textoBuscarInspecciones'));
+  colocar(porId('listaInspecciones'), CARGANDO);
+  void dibujarLista(idConjunto, { tarjetas });
 }
 
 function descargar(): void {
@@ -372,18 +398,25 @@ export function cargarInspecciones(): void {
 
   const pantalla = servicio('pantalla');
   pantalla.mostrarOcupado(OCUPADO);
-  getInspecciones(
-    codigo,
-    idConjunto,
-    (inspecciones) => {
-      pantalla.ocultarOcupado();
-      void dibujarLista(idConjunto, inspecciones);
-    },
-    (mensaje) => {
-      pantalla.ocultarOcupado();
-      mostrarError(mensaje);
-    },
-  );
+  if (guardado) {
+    // a stored set answers at once, as its read does
+    const tarjetas = tarjetasInspecciones(idConjunto);
+    pantalla.ocultarOcupado();
+    void dibujarLista(idConjunto, { tarjetas });
+  } else {
+    getInspecciones(
+      codigo,
+      idConjunto,
+      (registros) => {
+        pantalla.ocultarOcupado();
+        void dibujarLista(idConjunto, { registros });
+      },
+      (mensaje) => {
+        pantalla.ocultarOcupado();
+        mostrarError(mensaje);
+      },
+    );
+  }
   // asked of the server even for a stored set; a failure leaves the slot empty
   getConjuntoInspeccion(
     codigo,
