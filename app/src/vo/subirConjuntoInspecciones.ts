@@ -19,7 +19,9 @@ import {
   revisarEstadoActividadesRequeridasOffline,
   revisarEstadoNovedades,
 } from './inspecciones';
+import { anotar, archivosDe } from './notasInspecciones';
 import type { ConjuntoInspecciones, Inspeccion } from './registros';
+import { notaDe, registroDe, tarjetasInspecciones, type TarjetaInspeccion } from './tarjetasInspecciones';
 
 export const MENSAJE_SUBIDA_EN_CURSO = 'Este conjunto ya se está subiendo. Espere a que termine.';
 
@@ -103,25 +105,96 @@ export function subirConjuntoInspecciones(
   );
 }
 
-async function subir(codigo: string, id: string, panelEstado: PanelEstado): Promise<void> {
-  const inspecciones = await comoPromesa<Inspeccion[]>((ok, ko) => getInspecciones(codigo, id, ok, ko));
-  const conjunto = await comoPromesa<ConjuntoInspecciones>((ok, ko) =>
-    getConjuntoInspeccion(codigo, id, ok, ko),
-  );
-  conjunto.inspections = inspecciones;
+/** What one inspection adds to the upload: its JSON text (or record) and its file records. */
+interface Parte {
+  id: unknown;
+  texto: string | Inspeccion;
+}
+
+/**
+ * The three refreshes and the file records of every inspection of a stored
+ * set, in the order of the sort by name, with the writes of the plain walk;
+ * a record noted as already up to date is neither parsed nor written, and
+ * its stored text stands for its JSON text.
+ */
+function prepararGuardado(
+  tarjetas: TarjetaInspeccion[],
+  idConjunto: unknown,
+): { partes: Parte[]; archivos: RegistroArchivo[] } {
+  const partes: Parte[] = [];
   const archivos: RegistroArchivo[] = [];
-  for (const inspeccion of inspecciones) {
+  for (const t of tarjetas) {
+    const nota = notaDe(t);
+    if (nota?.dano) {
+      archivos.push(...archivosDe(nota, () => registroDe(t), idConjunto, archivosDeInspeccion));
+      partes.push({ id: nota.id, texto: leer(t.clave) ?? '' });
+      continue;
+    }
+    const inspeccion = registroDe(t);
+    if (!inspeccion) continue;
     revisarEstadoActividades(inspeccion);
     revisarEstadoActividadesRequeridasOffline(inspeccion);
     revisarEstadoNovedades(inspeccion);
-    archivos.push(...archivosDeInspeccion(inspeccion, conjunto.id));
+    // the refreshes touch statuses only: what the note knew still holds
+    const nueva = anotar(t.clave, inspeccion, claveInspeccion(inspeccion.id), nota);
+    archivos.push(
+      ...(nueva
+        ? archivosDe(nueva, () => inspeccion, idConjunto, archivosDeInspeccion)
+        : archivosDeInspeccion(inspeccion, idConjunto)),
+    );
+    partes.push({ id: inspeccion.id, texto: inspeccion });
+  }
+  return { partes, archivos };
+}
+
+/**
+ * `JSON.stringify` of the set with `inspections` set to the parts, joining
+ * the texts already at hand instead of encoding every record again.
+ */
+export function datosSubida(conjunto: ConjuntoInspecciones, partes: readonly Parte[]): string {
+  const marca = `\u0000inspecciones-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  const copia: Record<string, unknown> = { ...conjunto, inspections: marca };
+  const texto = JSON.stringify(copia);
+  const enTexto = JSON.stringify(marca);
+  const donde = texto.indexOf(enTexto);
+  const lista = partes.map((p) => (typeof p.texto === 'string' ? p.texto : JSON.stringify(p.texto)));
+  if (donde < 0 || texto.lastIndexOf(enTexto) !== donde) {
+    copia.inspections = lista.map((t) => JSON.parse(t) as unknown);
+    return JSON.stringify(copia);
+  }
+  return `${texto.slice(0, donde)}[${lista.join(',')}]${texto.slice(donde + enTexto.length)}`;
+}
+
+async function subir(codigo: string, id: string, panelEstado: PanelEstado): Promise<void> {
+  // a stored set is read as the screen reads it (the same writes, records not parsed when noted)
+  const tarjetas = estaOfflineConjuntoInspecciones(id) ? tarjetasInspecciones(id) : null;
+  const inspecciones = tarjetas
+    ? null
+    : await comoPromesa<Inspeccion[]>((ok, ko) => getInspecciones(codigo, id, ok, ko));
+  const conjunto = await comoPromesa<ConjuntoInspecciones>((ok, ko) =>
+    getConjuntoInspeccion(codigo, id, ok, ko),
+  );
+  let partes: Parte[];
+  let archivos: RegistroArchivo[];
+  if (tarjetas) {
+    ({ partes, archivos } = prepararGuardado(tarjetas, conjunto.id));
+  } else {
+    const registros = inspecciones ?? [];
+    archivos = [];
+    for (const inspeccion of registros) {
+      revisarEstadoActividades(inspeccion);
+      revisarEstadoActividadesRequeridasOffline(inspeccion);
+      revisarEstadoNovedades(inspeccion);
+      archivos.push(...archivosDeInspeccion(inspeccion, conjunto.id));
+    }
+    partes = registros.map((r) => ({ id: r.id, texto: r }));
   }
   const respuesta = await comoPromesa<string>((ok, ko) =>
     enviarFormulario(
       '/ServletUploadInspectionsSet',
       [
         ['code', codigo],
-        ['data', JSON.stringify(conjunto)],
+        ['data', datosSubida(conjunto, partes)],
       ],
       ok,
       () => ko(ERROR_RED),
@@ -134,6 +207,6 @@ async function subir(codigo: string, id: string, panelEstado: PanelEstado): Prom
   if (rechazo !== null) throw new FalloOperacion(rechazo);
   panelEstado('Subiendo archivos');
   await comoPromesa((ok, ko) => subirArchivos(codigo, archivos, panelEstado, ok, ko));
-  for (const inspeccion of inspecciones) eliminarInspeccion(inspeccion.id);
+  for (const parte of partes) eliminarInspeccion(parte.id);
   eliminarConjuntoInspecciones(id);
 }

@@ -74,7 +74,7 @@ export function tarjetasInspecciones(idConjunto: unknown): TarjetaInspeccion[] {
 }
 
 /** The record of a card, read now when the card was drawn from a note. */
-function registroDe(t: TarjetaInspeccion): Inspeccion | null {
+export function registroDe(t: TarjetaInspeccion): Inspeccion | null {
   t.registro ??= leerRegistro(t.clave);
   return t.registro;
 }
@@ -84,7 +84,7 @@ export function iconoActividadesTarjeta(idConjunto: unknown, t: TarjetaInspeccio
 }
 
 /** The note that holds for the card's record now. */
-function notaDe(t: TarjetaInspeccion): NotaInspeccion | null {
+export function notaDe(t: TarjetaInspeccion): NotaInspeccion | null {
   const nota = notaVigente(t.clave);
   return nota && (t.registro === null || nota.id === t.registro.id) ? nota : null;
 }
