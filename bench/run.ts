@@ -26,6 +26,8 @@ function argumento(nombre: string): string | undefined {
 // --sizes=10,100 and --runs=N narrow a run while working on one step
 const TAMANOS = argumento('sizes')?.split(',').map(Number) ?? (RAPIDO ? [10, 1000] : [10, 100, 1000, 3000]);
 const CORRIDAS = Number(argumento('runs') ?? (RAPIDO ? 3 : 5));
+/** --profile=inspections: a CPU profile of that step's runs, its heaviest functions printed. */
+const PERFIL = argumento('profile');
 /** Chromium's CPU throttling rate for the page (1: none). */
 const FRENO_CPU = Number(argumento('cpu-throttle') ?? 1);
 if (!Number.isFinite(FRENO_CPU) || FRENO_CPU < 1) throw new Error('--cpu-throttle necesita un número mayor o igual a 1');
@@ -267,6 +269,42 @@ async function asentar(page: Page): Promise<void> {
   await recolectar();
 }
 
+interface NodoPerfil {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface PerfilCpu {
+  nodes: NodoPerfil[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+let perfilar: { iniciar(): Promise<void>; terminar(): Promise<PerfilCpu | null> } = {
+  iniciar: () => Promise.resolve(),
+  terminar: () => Promise.resolve(null),
+};
+
+/** Self time per function, heaviest first. */
+function resumenPerfil(p: PerfilCpu, cuantos = 15): string {
+  const porNodo = new Map(p.nodes.map((n) => [n.id, n]));
+  const tiempos = new Map<string, number>();
+  let total = 0;
+  (p.samples ?? []).forEach((id, i) => {
+    const n = porNodo.get(id);
+    const dt = (p.timeDeltas?.[i] ?? 0) / 1000;
+    total += dt;
+    if (!n) return;
+    const f = n.callFrame;
+    const nombre = `${f.functionName || '(anónima)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}`;
+    tiempos.set(nombre, (tiempos.get(nombre) ?? 0) + dt);
+  });
+  return [...tiempos.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, cuantos)
+    .map(([n, t]) => `    ${t.toFixed(0).padStart(6)} ms ${((100 * t) / total).toFixed(1).padStart(5)} %  ${n}`)
+    .join('\n');
+}
+
 async function repetir(
   paso: Paso,
   corridas: number,
@@ -275,11 +313,17 @@ async function repetir(
 ): Promise<number[]> {
   const xs: number[] = [];
   const inicio = performance.now();
+  const conPerfil = PERFIL === paso;
   for (let i = 0; i < corridas; i++) {
     if (antes) await antes(i);
     await dormir(100);
     await recolectar();
+    if (conPerfil) await perfilar.iniciar();
     xs.push(await una(i));
+    if (conPerfil) {
+      const p = await perfilar.terminar();
+      if (p) process.stdout.write(`  profile of ${paso}, run ${i + 1} (self time):\n${resumenPerfil(p)}\n`);
+    }
     if (performance.now() - inicio > PRESUPUESTO_PASO_MS) break;
   }
   process.stdout.write(`  ${paso}: ${xs.map((x) => x.toFixed(1)).join(', ')}\n`);
@@ -364,6 +408,14 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
     await cdp.send('Performance.enable');
     if (FRENO_CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: FRENO_CPU });
     recolectar = () => cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    if (PERFIL) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      perfilar = {
+        iniciar: () => cdp.send('Profiler.start').then(() => undefined),
+        terminar: () => cdp.send('Profiler.stop').then((r) => r.profile as PerfilCpu),
+      };
+    }
     let pico = 0;
     let midiendo = false;
     muestreo = setInterval(() => {
@@ -635,6 +687,7 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
     res.stored_bytes[String(n)] = guardado;
   } finally {
     recolectar = () => Promise.resolve();
+    perfilar = { iniciar: () => Promise.resolve(), terminar: () => Promise.resolve(null) };
     if (muestreo) clearInterval(muestreo);
     await contexto?.close().catch(() => undefined);
     await servidor.cerrar().catch(() => undefined);

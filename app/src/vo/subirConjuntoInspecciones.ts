@@ -165,7 +165,15 @@ export function datosSubida(conjunto: ConjuntoInspecciones, partes: readonly Par
   return `${texto.slice(0, donde)}[${lista.join(',')}]${texto.slice(donde + enTexto.length)}`;
 }
 
-async function subir(codigo: string, id: string, panelEstado: PanelEstado): Promise<void> {
+/** What the upload sends: the data text, the file records in order, and the ids it removes after. */
+export interface Subida {
+  data: string;
+  archivos: RegistroArchivo[];
+  ids: unknown[];
+}
+
+/** Steps 1 to 4 of the upload: reading, the set record, the statuses written, the data and files. */
+export async function prepararSubida(codigo: string, id: string): Promise<Subida> {
   // a stored set is read as the screen reads it (the same writes, records not parsed when noted)
   const tarjetas = estaOfflineConjuntoInspecciones(id) ? tarjetasInspecciones(id) : null;
   const inspecciones = tarjetas
@@ -189,12 +197,17 @@ async function subir(codigo: string, id: string, panelEstado: PanelEstado): Prom
     }
     partes = registros.map((r) => ({ id: r.id, texto: r }));
   }
+  return { data: datosSubida(conjunto, partes), archivos, ids: partes.map((p) => p.id) };
+}
+
+async function subir(codigo: string, id: string, panelEstado: PanelEstado): Promise<void> {
+  const { data, archivos, ids } = await prepararSubida(codigo, id);
   const respuesta = await comoPromesa<string>((ok, ko) =>
     enviarFormulario(
       '/ServletUploadInspectionsSet',
       [
         ['code', codigo],
-        ['data', datosSubida(conjunto, partes)],
+        ['data', data],
       ],
       ok,
       () => ko(ERROR_RED),
@@ -207,6 +220,6 @@ async function subir(codigo: string, id: string, panelEstado: PanelEstado): Prom
   if (rechazo !== null) throw new FalloOperacion(rechazo);
   panelEstado('Subiendo archivos');
   await comoPromesa((ok, ko) => subirArchivos(codigo, archivos, panelEstado, ok, ko));
-  for (const parte of partes) eliminarInspeccion(parte.id);
+  for (const idInspeccion of ids) eliminarInspeccion(idInspeccion);
   eliminarConjuntoInspecciones(id);
 }

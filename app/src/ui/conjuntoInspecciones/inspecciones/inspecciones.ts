@@ -30,7 +30,7 @@ import {
   type Inspeccion,
 } from '../../../vo/inspecciones';
 import { abrirDialogoConPlantilla, cuerpoModal, mostrarError } from '../../dialogos';
-import { colocar, mostrar, porId, valorDe } from '../../dom';
+import { anadirMarcado, colocar, mostrar, porId, valorDe } from '../../dom';
 import { icono } from '../../iconos';
 import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion';
 import { exportarCopia } from '../../copias';
@@ -134,16 +134,32 @@ function entrada(plantilla: string, idConjunto: string, d: DatosEntrada, guardad
  */
 function conIconos(plantilla: string): string {
   return plantilla.replace(
-    /<i data-icono="(lapiz|papelera)"><\/i>/g,
-    (_marca, nombre: 'lapiz' | 'papelera') => icono(nombre).html,
+    /<i data-icono="(lapiz|papelera|informe)"><\/i>/g,
+    (_marca, nombre: 'lapiz' | 'papelera' | 'informe') => icono(nombre).html,
   );
 }
 
 /** A server set's records, or a stored set's cards. */
 type Lista = { registros: Inspeccion[] } | { tarjetas: TarjetaInspeccion[] };
 
+/** Entries drawn at once: more than a tall screen shows. The rest follow in batches. */
+const ENTRADAS_PRIMERAS = 30;
+const ENTRADAS_POR_TANDA = 150;
+/** Each drawing of the list; a batch of an older one stops. */
+let dibujo = 0;
+
+/** The record copies go on the "Editar" and "Eliminar" buttons of the entries just placed. */
+function ponerCopias(entradas: readonly Element[], copias: readonly string[]): void {
+  entradas.forEach((e, k) => {
+    for (const b of e.querySelectorAll<HTMLElement>('.botonEditarInspeccion, .botonEliminarInspeccion')) {
+      b.dataset.inspeccion = copias[k];
+    }
+  });
+}
+
 async function dibujarLista(idConjunto: string, lista: Lista): Promise<void> {
   const senal = senalCiclo();
+  const este = ++dibujo;
   let plantilla: string;
   try {
     plantilla = conIconos(await obtenerPlantilla(`${RAIZ}inspeccion`));
@@ -151,31 +167,33 @@ async function dibujarLista(idConjunto: string, lista: Lista): Promise<void> {
     if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLA);
     return;
   }
-  if (senal.aborted) return;
+  if (senal.aborted || este !== dibujo) return;
   const guardado = estaOfflineConjuntoInspecciones(idConjunto);
-  const partes: MarcadoPropio[] = [];
-  const copias: string[] = [];
-  const poner = (d: DatosEntrada) => {
-    partes.push(entrada(plantilla, idConjunto, d, guardado));
-    copias.push(d.copia);
-  };
+  // every entry's data now, icons and their writes included, as one drawing does;
+  // only the markup of the entries far down the list waits
+  const datos: DatosEntrada[] = [];
   if ('tarjetas' in lista) {
-    for (const t of lista.tarjetas) if (!t.eliminado) poner(datosDeTarjeta(idConjunto, t));
+    for (const t of lista.tarjetas) if (!t.eliminado) datos.push(datosDeTarjeta(idConjunto, t));
   } else {
     for (const i of lista.registros) {
       if (i.eliminado !== undefined && i.eliminado !== null) continue;
-      poner(datosDeRegistro(idConjunto, i, guardado));
+      datos.push(datosDeRegistro(idConjunto, i, guardado));
     }
   }
   const area = porId('listaInspecciones');
-  colocar(area, unirMarcado(partes));
   if (!area) return;
-  for (const clase of ['botonEditarInspeccion', 'botonEliminarInspeccion']) {
-    const botones = area.getElementsByClassName(clase);
-    for (let k = 0; k < botones.length && k < copias.length; k++) {
-      (botones[k] as HTMLElement).dataset.inspeccion = copias[k];
-    }
-  }
+  const marcado = (desde: number, hasta: number) =>
+    unirMarcado(datos.slice(desde, hasta).map((d) => entrada(plantilla, idConjunto, d, guardado)));
+  const copias = (desde: number, hasta: number) => datos.slice(desde, hasta).map((d) => d.copia);
+  colocar(area, marcado(0, ENTRADAS_PRIMERAS));
+  ponerCopias(Array.from(area.children), copias(0, ENTRADAS_PRIMERAS));
+  const tanda = (desde: number) => {
+    if (desde >= datos.length || este !== dibujo) return;
+    const hasta = desde + ENTRADAS_POR_TANDA;
+    ponerCopias(anadirMarcado(area, marcado(desde, hasta)), copias(desde, hasta));
+    programar(0, () => tanda(hasta));
+  };
+  programar(0, () => tanda(ENTRADAS_PRIMERAS));
 }
 
 function buscar(ev: Event): void {
