@@ -210,6 +210,18 @@ function inicial(): Record<string, string> {
         issues: [],
       },
     ],
+    // deleted, so never drawn: only the upload corrects its damage status
+    [
+      'inspeccion_14',
+      {
+        id: 14,
+        name: 'Borrada con daño',
+        eliminado: 'si',
+        ...AL_DIA,
+        activities: [act(141), act(142, { statusComplete: 'si' })],
+        issues: [NOVEDAD],
+      },
+    ],
     // statuses up to date, but spaces and key order that a write would change
     [
       'inspeccion_12',
@@ -234,7 +246,7 @@ function inicial(): Record<string, string> {
   const claves: Record<string, string> = {
     idsConjuntoInspeccionesOffline: JSON.stringify(['7']),
     conjuntosInspeccionesOffline: JSON.stringify([{ id: 7, name: 'Sede', nombre: 'S' }]),
-    idsInspecciones_7: JSON.stringify([1, 2, '3', 4, 5, 2, 11, 12, 13, -5]),
+    idsInspecciones_7: JSON.stringify([1, 2, '3', 4, 5, 2, 11, 12, 13, 14, -5]),
   };
   for (const [k, v] of registros) claves[k] = typeof v === 'string' ? v : JSON.stringify(v);
   return claves;
@@ -422,6 +434,11 @@ describe('pantalla de inspecciones y subida sin releer lo ya valorado', () => {
       'propio',
     ]);
     expect(subida.ids).toContain(11);
+    expect(JSON.parse(pasos[5].almacen.inspeccion_14)).toMatchObject({
+      statusDamage: 'Damage',
+      modificado: 'si',
+    });
+    expect(JSON.parse(pasos[4].almacen.inspeccion_14)).not.toHaveProperty('modificado');
     expect(subida.archivos.map((a) => a.archivo)).toContain('112.jpg');
     expect(pasos[8].entradas).toContain('Sin estados');
   });
