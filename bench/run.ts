@@ -305,6 +305,9 @@ function resumenPerfil(p: PerfilCpu, cuantos = 15): string {
     .join('\n');
 }
 
+/** Peak JS heap since the current step began (the sampler keeps it), printed per step. */
+let picoPaso = 0;
+
 async function repetir(
   paso: Paso,
   corridas: number,
@@ -314,6 +317,7 @@ async function repetir(
   const xs: number[] = [];
   const inicio = performance.now();
   const conPerfil = PERFIL === paso;
+  picoPaso = 0;
   for (let i = 0; i < corridas; i++) {
     if (antes) await antes(i);
     await dormir(100);
@@ -326,7 +330,9 @@ async function repetir(
     }
     if (performance.now() - inicio > PRESUPUESTO_PASO_MS) break;
   }
-  process.stdout.write(`  ${paso}: ${xs.map((x) => x.toFixed(1)).join(', ')}\n`);
+  process.stdout.write(
+    `  ${paso}: ${xs.map((x) => x.toFixed(1)).join(', ')}   (heap peak ${(picoPaso / 1e6).toFixed(0)} MB)\n`,
+  );
   return xs;
 }
 
@@ -426,6 +432,7 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
         .then((m) => {
           const h = m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
           pico = Math.max(pico, h);
+          picoPaso = Math.max(picoPaso, h);
         })
         .catch(() => undefined)
         .finally(() => (midiendo = false));

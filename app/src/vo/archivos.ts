@@ -27,6 +27,7 @@ export const TIPO_ARCHIVO = 'image/jpeg';
 export const CAMPO_ARCHIVO = 'archivo';
 
 export type { RegistroArchivo } from './registros';
+export { archivosDeInspeccion } from './archivosInspeccion';
 
 /** An entry of the data directory with the address at which the screen can show it ("" when none). */
 export interface EntradaArchivo extends EntradaDirectorio {
@@ -40,35 +41,6 @@ export interface EntradaArchivo extends EntradaDirectorio {
 export type PanelEstado = (texto: string) => void;
 
 const lista = objetosDe;
-
-/** The files of one inspection: activity pictures first, then the evidence files issue by issue. */
-export function archivosDeInspeccion(inspeccion: Registro, idConjunto: unknown): RegistroArchivo[] {
-  const archivos: RegistroArchivo[] = [];
-  for (const a of lista(inspeccion.activities)) {
-    if (typeof a.file !== 'string' || a.file === '') continue;
-    archivos.push({
-      tipo: 'actividad',
-      archivo: a.file,
-      idActividad: a.id,
-      idInspeccion: inspeccion.id,
-      idConjunto,
-    });
-  }
-  for (const novedad of lista(inspeccion.issues)) {
-    for (const item of lista(novedad.itemsIssue)) {
-      if (item.type !== 'Audio' && item.type !== 'Image') continue;
-      archivos.push({
-        tipo: 'novedad',
-        archivo: typeof item.file === 'string' ? item.file : '',
-        idEvidencia: item.id,
-        tipoNovedad: item.type,
-        idInspeccion: inspeccion.id,
-        idConjunto,
-      });
-    }
-  }
-  return archivos;
-}
 
 /** The data directory once the device located it; null when it cannot be opened. */
 async function abrirDirectorio(): Promise<DirectorioDatos | null> {

@@ -6,6 +6,7 @@
 // refresh leaves it as it is too.
 import { versionClave } from '../util/almacen';
 import { textoDe } from '../util/lectura';
+import { archivosDeInspeccion } from './archivosInspeccion';
 import { datosFrente } from './atributos';
 import {
   calcularEstadoActividades,
@@ -24,9 +25,9 @@ export interface NotaInspeccion {
   statusInspection: unknown;
   statusDamage: unknown;
   dano: boolean;
-  /** Filled the first time a screen or the upload asks. */
-  frente?: string[];
-  archivos?: Array<Omit<RegistroArchivo, 'idConjunto'>>;
+  /** The entry's front data and the upload's file records (without the set id). */
+  frente: string[];
+  archivos: Array<Omit<RegistroArchivo, 'idConjunto'>>;
 }
 
 const notas = new Map<string, NotaInspeccion>();
@@ -83,33 +84,17 @@ export function anotar(
     statusInspection: inspeccion.statusInspection,
     statusDamage: inspeccion.statusDamage,
     dano: estadoNovedadesAlDia(inspeccion),
-    frente: desde?.frente,
-    archivos: desde?.archivos,
+    // the front data and the files depend on members no status refresh touches
+    frente: desde ? desde.frente : datosFrente(inspeccion),
+    archivos: desde
+      ? desde.archivos
+      : archivosDeInspeccion(inspeccion, undefined).map(({ idConjunto: _sin, ...resto }) => resto),
   };
   notas.set(clave, nota);
   return nota;
 }
 
-export function frenteDe(nota: NotaInspeccion, inspeccion: () => Inspeccion | null): string[] {
-  if (nota.frente === undefined) {
-    const i = inspeccion();
-    nota.frente = i ? datosFrente(i) : [];
-  }
-  return nota.frente;
-}
-
-type ArchivosDe = (inspeccion: Inspeccion, idConjunto: unknown) => RegistroArchivo[];
-
-/** The file records of the noted record for the set `idConjunto`, as `deInspeccion` makes them. */
-export function archivosDe(
-  nota: NotaInspeccion,
-  inspeccion: () => Inspeccion | null,
-  idConjunto: unknown,
-  deInspeccion: ArchivosDe,
-): RegistroArchivo[] {
-  if (nota.archivos === undefined) {
-    const i = inspeccion();
-    nota.archivos = i ? deInspeccion(i, undefined).map(({ idConjunto: _sin, ...resto }) => resto) : [];
-  }
+/** The file records of the noted record for the set `idConjunto`, as `archivosDeInspeccion` makes them. */
+export function archivosDe(nota: NotaInspeccion, idConjunto: unknown): RegistroArchivo[] {
   return nota.archivos.map((a) => ({ ...a, idConjunto }) as RegistroArchivo);
 }

@@ -19,7 +19,7 @@ import {
   revisarEstadoActividadesRequeridasOffline,
   revisarEstadoNovedades,
 } from './inspecciones';
-import { anotar, archivosDe } from './notasInspecciones';
+import { anotar, archivosDe, notaVigente } from './notasInspecciones';
 import type { ConjuntoInspecciones, Inspeccion } from './registros';
 import { notaDe, registroDe, tarjetasInspecciones, type TarjetaInspeccion } from './tarjetasInspecciones';
 
@@ -55,9 +55,11 @@ function progresoDatos(panelEstado: PanelEstado): (enviados: number, total: numb
 
 /** Ids of the set's listed records whose stored text is not an inspection record. */
 function inspeccionesIlegibles(id: unknown): unknown[] {
-  return leerLista(claveIdsInspeccionesConjunto(id)).filter(
-    (x) => leer(claveInspeccion(x)) !== null && leerRegistro(claveInspeccion(x)) === null,
-  );
+  return leerLista(claveIdsInspeccionesConjunto(id)).filter((x) => {
+    const clave = claveInspeccion(x);
+    // a noted text was read as a record and has not changed since
+    return leer(clave) !== null && notaVigente(clave) === null && leerRegistro(clave) === null;
+  });
 }
 
 /**
@@ -126,7 +128,7 @@ function prepararGuardado(
   for (const t of tarjetas) {
     const nota = notaDe(t);
     if (nota?.dano) {
-      archivos.push(...archivosDe(nota, () => registroDe(t), idConjunto, archivosDeInspeccion));
+      archivos.push(...archivosDe(nota, idConjunto));
       partes.push({ id: nota.id, texto: leer(t.clave) ?? '' });
       continue;
     }
@@ -137,11 +139,7 @@ function prepararGuardado(
     revisarEstadoNovedades(inspeccion);
     // the refreshes touch statuses only: what the note knew still holds
     const nueva = anotar(t.clave, inspeccion, claveInspeccion(inspeccion.id), nota);
-    archivos.push(
-      ...(nueva
-        ? archivosDe(nueva, () => inspeccion, idConjunto, archivosDeInspeccion)
-        : archivosDeInspeccion(inspeccion, idConjunto)),
-    );
+    archivos.push(...(nueva ? archivosDe(nueva, idConjunto) : archivosDeInspeccion(inspeccion, idConjunto)));
     partes.push({ id: inspeccion.id, texto: inspeccion });
   }
   return { partes, archivos };

@@ -13,7 +13,7 @@ import {
   type IconoEstado,
 } from './estadosInspecciones';
 import { valorar } from './lecturaInspecciones';
-import { anotar, frenteDe, notaVigente, type NotaInspeccion } from './notasInspecciones';
+import { anotar, notaVigente, type NotaInspeccion } from './notasInspecciones';
 import type { Inspeccion } from './registros';
 
 /** One entry of the list: what the screen draws, and the record when it had to be read. */
@@ -105,7 +105,7 @@ export function iconoNovedadesTarjeta(idConjunto: unknown, t: TarjetaInspeccion)
 /** The front data of the card's record. */
 export function frenteTarjeta(t: TarjetaInspeccion): string[] {
   const nota = notaDe(t);
-  if (nota) return frenteDe(nota, () => registroDe(t));
+  if (nota) return nota.frente;
   const registro = registroDe(t);
   return registro ? datosFrente(registro) : [];
 }
