@@ -307,6 +307,8 @@ function resumenPerfil(p: PerfilCpu, cuantos = 15): string {
 
 /** Peak JS heap since the current step began (the sampler keeps it), printed per step. */
 let picoPaso = 0;
+/** The floors' own work (raw_* steps) is the bench's, not the app's: it does not count for the peak. */
+let enSuelo = false;
 
 async function repetir(
   paso: Paso,
@@ -318,6 +320,7 @@ async function repetir(
   const inicio = performance.now();
   const conPerfil = PERFIL === paso;
   picoPaso = 0;
+  enSuelo = paso.startsWith('raw_');
   for (let i = 0; i < corridas; i++) {
     if (antes) await antes(i);
     await dormir(100);
@@ -330,6 +333,7 @@ async function repetir(
     }
     if (performance.now() - inicio > PRESUPUESTO_PASO_MS) break;
   }
+  enSuelo = false;
   process.stdout.write(
     `  ${paso}: ${xs.map((x) => x.toFixed(1)).join(', ')}   (heap peak ${(picoPaso / 1e6).toFixed(0)} MB)\n`,
   );
@@ -431,7 +435,7 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
         .send('Performance.getMetrics')
         .then((m) => {
           const h = m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
-          pico = Math.max(pico, h);
+          if (!enSuelo) pico = Math.max(pico, h);
           picoPaso = Math.max(picoPaso, h);
         })
         .catch(() => undefined)
