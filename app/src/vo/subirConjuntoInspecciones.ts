@@ -146,10 +146,11 @@ function prepararGuardado(
 }
 
 /**
- * `JSON.stringify` of the set with `inspections` set to the parts, joining
- * the texts already at hand instead of encoding every record again.
+ * `JSON.stringify` of the set with `inspections` set to the parts, given as
+ * pieces in order: the texts already at hand are not encoded again, and the
+ * whole text is never made (the request encodes it piece by piece).
  */
-export function datosSubida(conjunto: ConjuntoInspecciones, partes: readonly Parte[]): string {
+export function datosSubida(conjunto: ConjuntoInspecciones, partes: readonly Parte[]): string[] {
   const marca = `\u0000inspecciones-${Math.random().toString(36).slice(2)}-${Date.now()}`;
   const copia: Record<string, unknown> = { ...conjunto, inspections: marca };
   const texto = JSON.stringify(copia);
@@ -158,14 +159,21 @@ export function datosSubida(conjunto: ConjuntoInspecciones, partes: readonly Par
   const lista = partes.map((p) => (typeof p.texto === 'string' ? p.texto : JSON.stringify(p.texto)));
   if (donde < 0 || texto.lastIndexOf(enTexto) !== donde) {
     copia.inspections = lista.map((t) => JSON.parse(t) as unknown);
-    return JSON.stringify(copia);
+    return [JSON.stringify(copia)];
   }
-  return `${texto.slice(0, donde)}[${lista.join(',')}]${texto.slice(donde + enTexto.length)}`;
+  const piezas = [texto.slice(0, donde), '['];
+  lista.forEach((t, i) => {
+    if (i > 0) piezas.push(',');
+    piezas.push(t);
+  });
+  piezas.push(']', texto.slice(donde + enTexto.length));
+  return piezas;
 }
 
 /** What the upload sends: the data text, the file records in order, and the ids it removes after. */
 export interface Subida {
-  data: string;
+  /** The data text in pieces, to be joined. */
+  data: string[];
   archivos: RegistroArchivo[];
   ids: unknown[];
 }

@@ -110,7 +110,7 @@ const PLENO: Camino = {
       revisarEstadoNovedades(i);
       archivos.push(...archivosDeInspeccion(i, conjunto.id));
     }
-    return { data: JSON.stringify(conjunto), archivos, ids: inspecciones.map((i) => i.id) };
+    return { data: [JSON.stringify(conjunto)], archivos, ids: inspecciones.map((i) => i.id) };
   },
 };
 
@@ -132,7 +132,10 @@ const RAPIDO: Camino = {
         frente: frenteTarjeta(t),
       }));
   },
-  subir: (idConjunto) => prepararSubida('cod-1', idConjunto),
+  subir: async (idConjunto) => {
+    const s = await prepararSubida('cod-1', idConjunto);
+    return { ...s, data: [s.data.join('')] };
+  },
 };
 
 function act(id: unknown, extra: R = {}): R {
@@ -426,7 +429,7 @@ describe('pantalla de inspecciones y subida sin releer lo ya valorado', () => {
     expect(JSON.parse(primero.almacen.inspeccion_1)).not.toHaveProperty('modificado');
     // the upload sends the set's members in their order, deleted inspections included
     const subida = JSON.parse(pasos[5].subida ?? '{}') as Subida;
-    expect(Object.keys(JSON.parse(subida.data) as R)).toEqual([
+    expect(Object.keys(JSON.parse(subida.data.join('')) as R)).toEqual([
       'id',
       'name',
       'inspections',
