@@ -41,9 +41,14 @@ describe('form encoding built part by part', () => {
   });
 
   it('gives the same bytes across its internal batches', async () => {
-    // pieces of 1 MB: several batches of encoded text, a pair split at each boundary
+    // pieces of 1.5 MB once encoded: past two batches of encoded text, a pair split at each boundary
     const pieza = `${'a"b '.repeat(262_143)}x${EMOJI.slice(0, 1)}`;
-    const campos: CamposPorPartes = [['data', [pieza, `${EMOJI.slice(1)}${pieza}`, `${EMOJI.slice(1)}z`]]];
+    const piezas = [
+      pieza,
+      ...Array.from({ length: 6 }, () => `${EMOJI.slice(1)}${pieza}`),
+      `${EMOJI.slice(1)}z`,
+    ];
+    const campos: CamposPorPartes = [['data', piezas]];
     const blob = codificarPorPartes(campos);
     const esperado = plano(campos);
     expect(blob.size).toBe(esperado.length);
