@@ -333,6 +333,8 @@ async function repetir(
     }
     if (performance.now() - inicio > PRESUPUESTO_PASO_MS) break;
   }
+  // the floor's garbage goes before the app's peak counts again
+  if (enSuelo) await recolectar();
   enSuelo = false;
   process.stdout.write(
     `  ${paso}: ${xs.map((x) => x.toFixed(1)).join(', ')}   (heap peak ${(picoPaso / 1e6).toFixed(0)} MB)\n`,
@@ -431,11 +433,12 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
     muestreo = setInterval(() => {
       if (midiendo) return;
       midiendo = true;
+      const deSuelo = enSuelo;
       cdp
         .send('Performance.getMetrics')
         .then((m) => {
           const h = m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
-          if (!enSuelo) pico = Math.max(pico, h);
+          if (!deSuelo && !enSuelo) pico = Math.max(pico, h);
           picoPaso = Math.max(picoPaso, h);
         })
         .catch(() => undefined)
