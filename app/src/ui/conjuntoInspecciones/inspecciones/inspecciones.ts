@@ -1,5 +1,5 @@
 import { servicio } from '../../../dispositivo/servicios';
-import { programar, senalCiclo } from '../../../base/ciclo';
+import { enCiclo, programar, senalCiclo } from '../../../base/ciclo';
 import { obtenerPlantilla, type MarcadoPropio } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { datosFrente, leerDefiniciones } from '../../../vo/atributos';
@@ -148,6 +148,17 @@ const ENTRADAS_POR_TANDA = 150;
 /** Each drawing of the list; a batch of an older one stops. */
 let dibujo = 0;
 
+/**
+ * Runs `fn` when the page has nothing more urgent (a tap, an answer from the
+ * network); where the browser cannot say, in the next task. Dies with the screen.
+ */
+function cuandoLibre(fn: () => void): void {
+  if (typeof requestIdleCallback !== 'function') return programar(0, fn);
+  const senal = senalCiclo();
+  const id = requestIdleCallback(enCiclo(fn), { timeout: 1000 });
+  senal.addEventListener('abort', () => cancelIdleCallback(id), { once: true });
+}
+
 /** The record copies go on the "Editar" and "Eliminar" buttons of the entries just placed. */
 function ponerCopias(entradas: readonly Element[], copias: readonly string[]): void {
   entradas.forEach((e, k) => {
@@ -191,9 +202,9 @@ async function dibujarLista(idConjunto: string, lista: Lista): Promise<void> {
     if (desde >= datos.length || este !== dibujo) return;
     const hasta = desde + ENTRADAS_POR_TANDA;
     ponerCopias(anadirMarcado(area, marcado(desde, hasta)), copias(desde, hasta));
-    programar(0, () => tanda(hasta));
+    cuandoLibre(() => tanda(hasta));
   };
-  programar(0, () => tanda(ENTRADAS_PRIMERAS));
+  cuandoLibre(() => tanda(ENTRADAS_PRIMERAS));
 }
 
 function buscar(ev: Event): void {
