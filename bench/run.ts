@@ -30,7 +30,8 @@ const CORRIDAS = Number(argumento('runs') ?? (RAPIDO ? 3 : 5));
 const PERFIL = argumento('profile');
 /** Chromium's CPU throttling rate for the page (1: none). */
 const FRENO_CPU = Number(argumento('cpu-throttle') ?? 1);
-if (!Number.isFinite(FRENO_CPU) || FRENO_CPU < 1) throw new Error('--cpu-throttle necesita un número mayor o igual a 1');
+if (!Number.isFinite(FRENO_CPU) || FRENO_CPU < 1)
+  throw new Error('--cpu-throttle necesita un número mayor o igual a 1');
 /** A step that is this slow gets fewer runs (at least one), so the bench always ends. */
 const PRESUPUESTO_PASO_MS = RAPIDO ? 20_000 : 90_000;
 /** No single wait in the page or on the server lasts longer. */
@@ -301,7 +302,9 @@ function resumenPerfil(p: PerfilCpu, cuantos = 15): string {
   return [...tiempos.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, cuantos)
-    .map(([n, t]) => `    ${t.toFixed(0).padStart(6)} ms ${((100 * t) / total).toFixed(1).padStart(5)} %  ${n}`)
+    .map(
+      ([n, t]) => `    ${t.toFixed(0).padStart(6)} ms ${((100 * t) / total).toFixed(1).padStart(5)} %  ${n}`,
+    )
     .join('\n');
 }
 
