@@ -180,28 +180,38 @@ async function dibujarLista(idConjunto: string, lista: Lista): Promise<void> {
   }
   if (senal.aborted || este !== dibujo) return;
   const guardado = estaOfflineConjuntoInspecciones(idConjunto);
-  // every entry's data now, icons and their writes included, as one drawing does;
-  // only the markup of the entries far down the list waits
-  const datos: DatosEntrada[] = [];
+  // a stored set's entries all now, icons and their writes included, as one drawing
+  // does; a server set writes nothing, so each batch takes its own (and its copies)
+  let total: number;
+  let datosDe: (desde: number, hasta: number) => DatosEntrada[];
   if ('tarjetas' in lista) {
-    for (const t of lista.tarjetas) if (!t.eliminado) datos.push(datosDeTarjeta(idConjunto, t));
+    const datos = lista.tarjetas.filter((t) => !t.eliminado).map((t) => datosDeTarjeta(idConjunto, t));
+    total = datos.length;
+    datosDe = (desde, hasta) => datos.slice(desde, hasta);
   } else {
-    for (const i of lista.registros) {
-      if (i.eliminado !== undefined && i.eliminado !== null) continue;
-      datos.push(datosDeRegistro(idConjunto, i, guardado));
-    }
+    const visibles = lista.registros.filter((i) => i.eliminado === undefined || i.eliminado === null);
+    total = visibles.length;
+    datosDe = (desde, hasta) =>
+      visibles.slice(desde, hasta).map((i) => datosDeRegistro(idConjunto, i, guardado));
   }
   const area = porId('listaInspecciones');
   if (!area) return;
-  const marcado = (desde: number, hasta: number) =>
-    unirMarcado(datos.slice(desde, hasta).map((d) => entrada(plantilla, idConjunto, d, guardado)));
-  const copias = (desde: number, hasta: number) => datos.slice(desde, hasta).map((d) => d.copia);
-  colocar(area, marcado(0, ENTRADAS_PRIMERAS));
-  ponerCopias(Array.from(area.children), copias(0, ENTRADAS_PRIMERAS));
+  const poner = (desde: number, hasta: number, colocarEn: (m: MarcadoPropio) => Element[]) => {
+    const datos = datosDe(desde, hasta);
+    const nuevas = colocarEn(unirMarcado(datos.map((d) => entrada(plantilla, idConjunto, d, guardado))));
+    ponerCopias(
+      nuevas,
+      datos.map((d) => d.copia),
+    );
+  };
+  poner(0, ENTRADAS_PRIMERAS, (m) => {
+    colocar(area, m);
+    return Array.from(area.children);
+  });
   const tanda = (desde: number) => {
-    if (desde >= datos.length || este !== dibujo) return;
+    if (desde >= total || este !== dibujo) return;
     const hasta = desde + ENTRADAS_POR_TANDA;
-    ponerCopias(anadirMarcado(area, marcado(desde, hasta)), copias(desde, hasta));
+    poner(desde, hasta, (m) => anadirMarcado(area, m));
     cuandoLibre(() => tanda(hasta));
   };
   cuandoLibre(() => tanda(ENTRADAS_PRIMERAS));
