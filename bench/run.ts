@@ -491,10 +491,6 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
       },
     );
     await asentar(page);
-    pasos.raw_download = await repetir('raw_download', CORRIDAS, () =>
-      evaluar<number>(page, `__descargaCruda(${JSON.stringify(servidor.idConjunto)})`),
-    );
-    await asentar(page);
 
     const registros = (await evaluar<Array<[string, string]>>(page, `__textos('inspeccion_')`)).map(
       ([, v]) => JSON.parse(v) as Registro,
@@ -661,6 +657,13 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
         `(async () => { const pares = await __textos('inspeccion_'); const t0 = performance.now();
           let k = 0; for (const [, v] of pares) k += JSON.parse(v) ? 1 : 0; return performance.now() - t0; })()`,
       ),
+    );
+
+    // last of all: its 72 MB written and cleared in a database of its own must not
+    // leave the disk busy under the start-up and reads measured above
+    await asentar(page);
+    pasos.raw_download = await repetir('raw_download', CORRIDAS, () =>
+      evaluar<number>(page, `__descargaCruda(${JSON.stringify(servidor.idConjunto)})`),
     );
 
     if (medirMinimo) {
