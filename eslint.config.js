@@ -116,6 +116,12 @@ export default tseslint.config(
               message:
                 'Marcado con html`...` o plantillaLlena de util/marcado; texto crudo solo con marcadoSinEscapar.',
             },
+            {
+              // one way for a screen to drop what arrives after it was left
+              group: ['**/base/ciclo'],
+              importNames: ['senalCiclo'],
+              message: 'Envuelva lo que llega después en enCiclo; las limpiezas van a alTerminarCiclo.',
+            },
           ],
         },
       ],

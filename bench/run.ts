@@ -1,7 +1,8 @@
 // Benchmark of the built app on generated sets of growing size, in headless
 // Debian Chromium with an on-disk profile, against the reference server run
 // in-process on loopback. Prints one table of medians and ratios and writes
-// bench/out/results.json. `npm run bench -- --quick`: N = 10 and 1,000, 3 runs.
+// bench/out/results.json. `npm run bench -- --quick`: N = 10 and 1,000, 3 runs;
+// `--cpu-throttle=4` slows the page's CPU as a mid-range phone would.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,12 @@ function argumento(nombre: string): string | undefined {
 // --sizes=10,100 and --runs=N narrow a run while working on one step
 const TAMANOS = argumento('sizes')?.split(',').map(Number) ?? (RAPIDO ? [10, 1000] : [10, 100, 1000, 3000]);
 const CORRIDAS = Number(argumento('runs') ?? (RAPIDO ? 3 : 5));
+/** --profile=inspections: a CPU profile of that step's runs, its heaviest functions printed. */
+const PERFIL = argumento('profile');
+/** Chromium's CPU throttling rate for the page (1: none). */
+const FRENO_CPU = Number(argumento('cpu-throttle') ?? 1);
+if (!Number.isFinite(FRENO_CPU) || FRENO_CPU < 1)
+  throw new Error('--cpu-throttle necesita un número mayor o igual a 1');
 /** A step that is this slow gets fewer runs (at least one), so the bench always ends. */
 const PRESUPUESTO_PASO_MS = RAPIDO ? 20_000 : 90_000;
 /** No single wait in the page or on the server lasts longer. */
@@ -35,6 +42,7 @@ const CLAVE = 'demo1234';
 
 const PASOS = [
   'download',
+  'raw_download',
   'startup',
   'inspections',
   'activities',
@@ -43,6 +51,7 @@ const PASOS = [
   'evidence_text',
   'files',
   'upload_prep',
+  'raw_upload',
   'raw_parse',
   'raw_idb_read',
 ] as const;
@@ -106,6 +115,47 @@ const AYUDANTES = `
     const pares = [];
     ks.forEach((k, i) => { if (String(k).startsWith(prefijo)) pares.push([String(k), String(vs[i])]); });
     return pares;
+  };
+  const peticion = async () => {
+    const aj = await (await fetch('settings.json', { cache: 'no-store' })).json();
+    const [[, disp]] = (await window.__textos('device')).filter(([k]) => k === 'device');
+    return {
+      url: (aj.URL_PETICIONES || '') + '/ServletInspectionsSetComplete',
+      codigo: String(JSON.parse(disp).code),
+      cabeceras: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Authorization: 'OAuth2: ' + aj.TOKEN_PETICIONES },
+    };
+  };
+  const baseAparte = (nombre) => new Promise((r, j) => { const p = indexedDB.open(nombre, 1);
+    p.onupgradeneeded = () => p.result.createObjectStore('x'); p.onsuccess = () => r(p.result); p.onerror = () => j(p.error); });
+  const transaccion = (db, hacer) => new Promise((r, j) => {
+    const tx = db.transaction('x', 'readwrite', { durability: 'strict' });
+    hacer(tx.objectStore('x')); tx.oncomplete = r; tx.onerror = () => j(tx.error); tx.commit();
+  });
+  // the download's floor: the same body fetched, parsed, and every record's text
+  // put under its key in one strict transaction (into a database of its own)
+  window.__descargaCruda = async (idConjunto) => {
+    const p = await peticion();
+    const db = await baseAparte('banco-descarga');
+    await transaccion(db, (t) => t.clear());
+    const t0 = performance.now();
+    const r = await fetch(p.url, { method: 'POST', headers: p.cabeceras, cache: 'no-store', credentials: 'omit',
+      body: new URLSearchParams([['code', p.codigo], ['idInspectionsSet', String(idConjunto)]]).toString() });
+    const conjunto = JSON.parse(await r.text());
+    await transaccion(db, (t) => { for (const i of conjunto.inspections) t.put(JSON.stringify(i), 'inspeccion_' + i.id); });
+    const ms = performance.now() - t0;
+    await transaccion(db, (t) => t.clear());
+    db.close();
+    return ms;
+  };
+  // the upload's floor: the set with every stored record as one JSON text, form-encoded
+  window.__subidaCruda = async (idConjunto) => {
+    const p = await peticion();
+    const registros = (await window.__textos('inspeccion_')).map(([, v]) => JSON.parse(v));
+    const t0 = performance.now();
+    const data = JSON.stringify({ id: Number(idConjunto), name: 'Conjunto', nombre: 'Conjunto', inspections: registros });
+    const cuerpo = new URLSearchParams([['code', p.codigo], ['data', data]]).toString();
+    const ms = performance.now() - t0;
+    return cuerpo.length > 0 ? ms : -1;
   };
 })();
 `;
@@ -220,6 +270,49 @@ async function asentar(page: Page): Promise<void> {
   await recolectar();
 }
 
+interface NodoPerfil {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface PerfilCpu {
+  nodes: NodoPerfil[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+let perfilar: { iniciar(): Promise<void>; terminar(): Promise<PerfilCpu | null> } = {
+  iniciar: () => Promise.resolve(),
+  terminar: () => Promise.resolve(null),
+};
+
+/** Self time per function, heaviest first. */
+function resumenPerfil(p: PerfilCpu, cuantos = 15): string {
+  const porNodo = new Map(p.nodes.map((n) => [n.id, n]));
+  const tiempos = new Map<string, number>();
+  let total = 0;
+  (p.samples ?? []).forEach((id, i) => {
+    const n = porNodo.get(id);
+    const dt = (p.timeDeltas?.[i] ?? 0) / 1000;
+    total += dt;
+    if (!n) return;
+    const f = n.callFrame;
+    const nombre = `${f.functionName || '(anónima)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}`;
+    tiempos.set(nombre, (tiempos.get(nombre) ?? 0) + dt);
+  });
+  return [...tiempos.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, cuantos)
+    .map(
+      ([n, t]) => `    ${t.toFixed(0).padStart(6)} ms ${((100 * t) / total).toFixed(1).padStart(5)} %  ${n}`,
+    )
+    .join('\n');
+}
+
+/** Peak JS heap since the current step began (the sampler keeps it), printed per step. */
+let picoPaso = 0;
+/** The floors' own work (raw_* steps) is the bench's, not the app's: it does not count for the peak. */
+let enSuelo = false;
+
 async function repetir(
   paso: Paso,
   corridas: number,
@@ -228,14 +321,27 @@ async function repetir(
 ): Promise<number[]> {
   const xs: number[] = [];
   const inicio = performance.now();
+  const conPerfil = PERFIL === paso;
+  picoPaso = 0;
+  enSuelo = paso.startsWith('raw_');
   for (let i = 0; i < corridas; i++) {
     if (antes) await antes(i);
     await dormir(100);
     await recolectar();
+    if (conPerfil) await perfilar.iniciar();
     xs.push(await una(i));
+    if (conPerfil) {
+      const p = await perfilar.terminar();
+      if (p) process.stdout.write(`  profile of ${paso}, run ${i + 1} (self time):\n${resumenPerfil(p)}\n`);
+    }
     if (performance.now() - inicio > PRESUPUESTO_PASO_MS) break;
   }
-  process.stdout.write(`  ${paso}: ${xs.map((x) => x.toFixed(1)).join(', ')}\n`);
+  // the floor's garbage goes before the app's peak counts again
+  if (enSuelo) await recolectar();
+  enSuelo = false;
+  process.stdout.write(
+    `  ${paso}: ${xs.map((x) => x.toFixed(1)).join(', ')}   (heap peak ${(picoPaso / 1e6).toFixed(0)} MB)\n`,
+  );
   return xs;
 }
 
@@ -315,17 +421,28 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
     const page = contexto.pages()[0] ?? (await contexto.newPage());
     const cdp = await contexto.newCDPSession(page);
     await cdp.send('Performance.enable');
+    if (FRENO_CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: FRENO_CPU });
     recolectar = () => cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    if (PERFIL) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      perfilar = {
+        iniciar: () => cdp.send('Profiler.start').then(() => undefined),
+        terminar: () => cdp.send('Profiler.stop').then((r) => r.profile as PerfilCpu),
+      };
+    }
     let pico = 0;
     let midiendo = false;
     muestreo = setInterval(() => {
       if (midiendo) return;
       midiendo = true;
+      const deSuelo = enSuelo;
       cdp
         .send('Performance.getMetrics')
         .then((m) => {
           const h = m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
-          pico = Math.max(pico, h);
+          if (!deSuelo && !enSuelo) pico = Math.max(pico, h);
+          picoPaso = Math.max(picoPaso, h);
         })
         .catch(() => undefined)
         .finally(() => (midiendo = false));
@@ -529,6 +646,10 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
       },
     );
     await asentar(page);
+    pasos.raw_upload = await repetir('raw_upload', CORRIDAS, () =>
+      evaluar<number>(page, `__subidaCruda(${JSON.stringify(servidor.idConjunto)})`),
+    );
+    await asentar(page);
 
     pasos.raw_parse = await repetir('raw_parse', CORRIDAS, () =>
       evaluar<number>(
@@ -536,6 +657,13 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
         `(async () => { const pares = await __textos('inspeccion_'); const t0 = performance.now();
           let k = 0; for (const [, v] of pares) k += JSON.parse(v) ? 1 : 0; return performance.now() - t0; })()`,
       ),
+    );
+
+    // last of all: its 72 MB written and cleared in a database of its own must not
+    // leave the disk busy under the start-up and reads measured above
+    await asentar(page);
+    pasos.raw_download = await repetir('raw_download', CORRIDAS, () =>
+      evaluar<number>(page, `__descargaCruda(${JSON.stringify(servidor.idConjunto)})`),
     );
 
     if (medirMinimo) {
@@ -579,6 +707,7 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
     res.stored_bytes[String(n)] = guardado;
   } finally {
     recolectar = () => Promise.resolve();
+    perfilar = { iniciar: () => Promise.resolve(), terminar: () => Promise.resolve(null) };
     if (muestreo) clearInterval(muestreo);
     await contexto?.close().catch(() => undefined);
     await servidor.cerrar().catch(() => undefined);
@@ -609,6 +738,18 @@ function tabla(res: Resultados): string {
   lineas.push(['heap MB', ...cols.map((c) => fmt(res.heap_bytes[c] / 1e6))].join('\t'));
   lineas.push(['stored MB', ...cols.map((c) => fmt(res.stored_bytes[c] / 1e6))].join('\t'));
   lineas.push(['heap/stored', ...cols.map((c) => fmt(res.heap_bytes[c] / res.stored_bytes[c]))].join('\t'));
+  // each step beside the floor that bounds it
+  const cotas: Array<[Paso, Paso]> = [
+    ['inspections', 'raw_parse'],
+    ['download', 'raw_download'],
+    ['upload_prep', 'raw_upload'],
+  ];
+  for (const [paso, cota] of cotas) {
+    const a = res.steps[paso] ?? {};
+    const b = res.steps[cota] ?? {};
+    lineas.push([`${paso}/${cota}`, ...cols.map((c) => fmt(a[c] / b[c]))].join('\t'));
+  }
+  if (FRENO_CPU > 1) lineas.push(`cpu_throttle\t${FRENO_CPU}`);
   return lineas.join('\n');
 }
 
@@ -617,6 +758,7 @@ async function principal(): Promise<void> {
     throw new Error('No se encontró Chromium (instale el paquete chromium o defina CHROMIUM_PATH)');
   mkdirSync(SALIDA, { recursive: true });
   process.stdout.write('Construyendo la aplicación...\n');
+  if (FRENO_CPU > 1) process.stdout.write(`CPU de la página frenada ${FRENO_CPU} veces\n`);
   construir();
   const hash = await hashContrasena(CLAVE);
   const res: Resultados = {
@@ -631,7 +773,8 @@ async function principal(): Promise<void> {
   const texto = tabla(res);
   process.stdout.write(`\n${texto}\n`);
   const { runs, ...json } = res;
-  writeFileSync(path.join(SALIDA, 'results.json'), JSON.stringify({ ...json, runs }, null, 2));
+  const freno = FRENO_CPU > 1 ? { cpu_throttle: FRENO_CPU } : {};
+  writeFileSync(path.join(SALIDA, 'results.json'), JSON.stringify({ ...json, runs, ...freno }, null, 2));
   writeFileSync(path.join(SALIDA, 'results.txt'), `${texto}\n`);
 }
 

@@ -35,7 +35,7 @@ function direccionCompleta(url: string): string {
  */
 function postVigilado(
   url: string,
-  cuerpo: string,
+  cuerpo: string | Blob,
   cabeceras: Record<string, string>,
   inactividadMs: number,
   alEnviar?: (enviados: number, total: number) => void,

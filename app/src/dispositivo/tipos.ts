@@ -29,7 +29,8 @@ export interface Http {
   /** Rejects when the request cannot be made (no connection, time limit). */
   postFormulario(
     url: string,
-    cuerpo: string,
+    /** The encoded form; a large one may come as a Blob of its encoded parts. */
+    cuerpo: string | Blob,
     cabeceras: Record<string, string>,
     opciones?: OpcionesEnvio,
   ): Promise<RespuestaHttp>;

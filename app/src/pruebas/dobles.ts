@@ -25,10 +25,12 @@ export function httpFalso(responder: (ruta: string, campos: URLSearchParams) => 
   const peticiones: PeticionRegistrada[] = [];
   const http: Http & { peticiones: PeticionRegistrada[] } = {
     peticiones,
-    postFormulario(url, cuerpo, cabeceras, opciones) {
+    async postFormulario(url, cuerpo, cabeceras, opciones) {
+      // a body sent as a Blob of parts is read as the server would receive it
+      const texto = typeof cuerpo === 'string' ? cuerpo : await cuerpo.text();
       return promesaDe(() => {
         const ruta = url.startsWith(ORIGEN_PRUEBAS) ? url.slice(ORIGEN_PRUEBAS.length) : url;
-        const campos = new URLSearchParams(cuerpo);
+        const campos = new URLSearchParams(texto);
         peticiones.push({ url, ruta, campos: [...campos.entries()], cabeceras, opciones });
         const r = responder(ruta, campos);
         if (r === 'fallo') throw new TypeError('Failed to fetch');

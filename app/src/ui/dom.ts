@@ -16,6 +16,16 @@ export function colocar(el: HTMLElement | null, contenido: MarcadoPropio | strin
   }
 }
 
+/** Appends screen-built markup after what the element holds; gives the new elements. */
+export function anadirMarcado(el: HTMLElement, contenido: MarcadoPropio): Element[] {
+  const t = document.createElement('template');
+  t.innerHTML = contenido.html;
+  pintarIconos(t.content);
+  const nuevos = Array.from(t.content.children);
+  el.append(t.content);
+  return nuevos;
+}
+
 export function mostrar(el: Element | null, visible: boolean): void {
   if (el instanceof HTMLElement) el.hidden = !visible;
 }

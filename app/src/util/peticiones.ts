@@ -13,10 +13,63 @@ export const MENSAJE_RECHAZO = 'El servidor no aceptó el envío.';
 
 export { esObjeto } from './lectura';
 
+/** A field's value given as parts, in order: sent as their concatenation. */
+export type CamposPorPartes = ReadonlyArray<readonly [string, string | readonly string[]]>;
+
 function codificar(campos: Campos): string {
   const p = new URLSearchParams();
   for (const [k, v] of campos) p.append(k, v);
   return p.toString();
+}
+
+function enTexto(campos: Campos | CamposPorPartes): campos is Campos {
+  return campos.every(([, v]) => typeof v === 'string');
+}
+
+/** One text in the form encoding, exactly as `URLSearchParams` writes a value. */
+function codificarTexto(t: string): string {
+  return new URLSearchParams([['', t]]).toString().slice(1);
+}
+
+/** Encoded parts are gathered into a Blob about this often, so no giant text is ever held. */
+const TAMANO_TANDA_CODIFICADA = 4 * 1024 * 1024;
+
+/**
+ * The same bytes as `codificar` of the fields with every value joined, built
+ * part by part into a Blob (its bytes live outside the script's memory). A
+ * part ending in the first half of a surrogate pair hands it to the next, so
+ * no character is split between two encodings.
+ */
+export function codificarPorPartes(campos: CamposPorPartes): Blob {
+  const blobs: Blob[] = [];
+  let tanda: string[] = [];
+  let enTanda = 0;
+  const poner = (t: string) => {
+    tanda.push(t);
+    enTanda += t.length;
+    if (enTanda >= TAMANO_TANDA_CODIFICADA) {
+      blobs.push(new Blob(tanda));
+      tanda = [];
+      enTanda = 0;
+    }
+  };
+  campos.forEach(([k, v], i) => {
+    poner(`${i > 0 ? '&' : ''}${codificarTexto(k)}=`);
+    let resto = '';
+    for (const parte of typeof v === 'string' ? [v] : v) {
+      let t = resto + parte;
+      resto = '';
+      const ultimo = t.charCodeAt(t.length - 1);
+      if (ultimo >= 0xd800 && ultimo <= 0xdbff) {
+        resto = t.slice(-1);
+        t = t.slice(0, -1);
+      }
+      if (t !== '') poner(codificarTexto(t));
+    }
+    if (resto !== '') poner(codificarTexto(resto));
+  });
+  blobs.push(new Blob(tanda));
+  return new Blob(blobs);
 }
 
 /**
@@ -26,7 +79,7 @@ function codificar(campos: Campos): string {
  */
 export function enviarFormulario(
   ruta: string,
-  campos: Campos,
+  campos: Campos | CamposPorPartes,
   alResponder: (texto: string) => void,
   alFallar: () => void,
   opciones?: OpcionesEnvio,
@@ -36,7 +89,7 @@ export function enviarFormulario(
   servicio('http')
     .postFormulario(
       urlPeticiones() + ruta,
-      codificar(campos),
+      enTexto(campos) ? codificar(campos) : codificarPorPartes(campos),
       {
         'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
         Authorization: `OAuth2: ${tokenPeticiones()}`,

@@ -10,8 +10,8 @@ export {
   leerImagen,
   type EntradaArchivo,
 } from './lecturaArchivos';
+export { archivosDeInspeccion } from './archivosInspeccion';
 export {
-  archivosDeInspeccion,
   CAMPO_ARCHIVO,
   ERROR_SUBIR_ARCHIVO,
   parametrosSubida,

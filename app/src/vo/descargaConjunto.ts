@@ -1,3 +1,4 @@
+import { programar } from '../base/ciclo';
 import { escribir, leerLista } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { confirmarEspacio } from '../util/espacio';
@@ -5,6 +6,7 @@ import { mismoId } from '../util/ids';
 import { esObjeto } from '../util/lectura';
 import { pedirJson } from '../util/peticiones';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
+import { anotar, estadosActividadesAlDia } from './notasInspecciones';
 import type { AlFallar, ConjuntoInspecciones, Inspeccion } from './registros';
 
 export const MENSAJE_YA_DESCARGADO =
@@ -62,42 +64,54 @@ export function descargarConjuntoInspecciones(
       ['code', codigo],
       ['idInspectionsSet', String(id)],
     ],
-    (json) => {
-      if (!esConjuntoCompleto(json)) return error(MENSAJE_CONJUNTO_NO_VALIDO);
-      // the same download may have been asked for twice before the first answer came
-      if (estaOfflineConjuntoInspecciones(id)) return error(MENSAJE_YA_DESCARGADO);
-      const idsRecibidos = json.inspections.map((i) => i.id);
-      const yaGuardada = inspeccionYaGuardada(idsRecibidos);
-      if (yaGuardada) return error(mensajeInspeccionCompartida(yaGuardada.idInspeccion, yaGuardada.conjunto));
-      const textos = json.inspections.map((i) => JSON.stringify(i));
-      // texts are kept as UTF-16: two bytes per code unit is the room they may take
-      const bytes = textos.reduce((n, t) => n + t.length * 2, 0);
-      confirmarEspacio(
-        bytes,
-        () => {
-          if (estaOfflineConjuntoInspecciones(id)) return error(MENSAJE_YA_DESCARGADO);
-          // one key per inspection id: a record of another stored set must not be overwritten
-          const compartida = inspeccionYaGuardada(idsRecibidos);
-          if (compartida)
-            return error(mensajeInspeccionCompartida(compartida.idInspeccion, compartida.conjunto));
-          // every key in one callback: the set reaches the disk whole or not at all
-          const idsInspecciones: unknown[] = [];
-          json.inspections.forEach((inspeccion, i) => {
-            idsInspecciones.push(inspeccion.id);
-            escribir(claveInspeccion(inspeccion.id), textos[i]);
-          });
-          const ids = leerLista(CLAVE_IDS_CONJUNTOS);
-          const resumenes = leerLista(CLAVE_CONJUNTOS);
-          resumenes.push({ id: json.id, name: json.name, nombre: json.nombre });
-          ids.push(id);
-          escribir(claveIdsInspecciones(id), JSON.stringify(idsInspecciones));
-          escribir(CLAVE_IDS_CONJUNTOS, JSON.stringify(ids));
-          escribir(CLAVE_CONJUNTOS, JSON.stringify(resumenes));
-          procesoExitoso(json.inspections);
-        },
-        () => error(MENSAJE_DESCARGA_CANCELADA),
-      );
-    },
+    // the rest in a task of its own: the answer's whole text, still held by the
+    // request's frames here, is then free before every record is encoded again
+    (json) => programar(0, () => guardarDescarga(id, json, procesoExitoso, error)),
     error,
+  );
+}
+
+function guardarDescarga(
+  id: string | number,
+  json: unknown,
+  procesoExitoso: (inspecciones: Inspeccion[]) => void,
+  error: AlFallar,
+): void {
+  if (!esConjuntoCompleto(json)) return error(MENSAJE_CONJUNTO_NO_VALIDO);
+  // the same download may have been asked for twice before the first answer came
+  if (estaOfflineConjuntoInspecciones(id)) return error(MENSAJE_YA_DESCARGADO);
+  const idsRecibidos = json.inspections.map((i) => i.id);
+  const yaGuardada = inspeccionYaGuardada(idsRecibidos);
+  if (yaGuardada) return error(mensajeInspeccionCompartida(yaGuardada.idInspeccion, yaGuardada.conjunto));
+  const textos = json.inspections.map((i) => JSON.stringify(i));
+  // texts are kept as UTF-16: two bytes per code unit is the room they may take
+  const bytes = textos.reduce((n, t) => n + t.length * 2, 0);
+  confirmarEspacio(
+    bytes,
+    () => {
+      if (estaOfflineConjuntoInspecciones(id)) return error(MENSAJE_YA_DESCARGADO);
+      // one key per inspection id: a record of another stored set must not be overwritten
+      const compartida = inspeccionYaGuardada(idsRecibidos);
+      if (compartida) return error(mensajeInspeccionCompartida(compartida.idInspeccion, compartida.conjunto));
+      // every key in one callback: the set reaches the disk whole or not at all
+      const idsInspecciones: unknown[] = [];
+      json.inspections.forEach((inspeccion, i) => {
+        idsInspecciones.push(inspeccion.id);
+        const clave = claveInspeccion(inspeccion.id);
+        escribir(clave, textos[i]);
+        // the text is this record's JSON text: when its statuses already hold,
+        // the first read has nothing to refresh and need not parse it again
+        if (estadosActividadesAlDia(inspeccion)) anotar(clave, inspeccion, clave);
+      });
+      const ids = leerLista(CLAVE_IDS_CONJUNTOS);
+      const resumenes = leerLista(CLAVE_CONJUNTOS);
+      resumenes.push({ id: json.id, name: json.name, nombre: json.nombre });
+      ids.push(id);
+      escribir(claveIdsInspecciones(id), JSON.stringify(idsInspecciones));
+      escribir(CLAVE_IDS_CONJUNTOS, JSON.stringify(ids));
+      escribir(CLAVE_CONJUNTOS, JSON.stringify(resumenes));
+      procesoExitoso(json.inspections);
+    },
+    () => error(MENSAJE_DESCARGA_CANCELADA),
   );
 }

@@ -82,11 +82,15 @@ export function getIconoActividades(_idConjuntoInspecciones: unknown, inspeccion
   return { nombre: 'check', tono: 'exito', texto: 'terminadas' };
 }
 
-export function getIconoNovedades(idConjuntoInspecciones: unknown, inspeccion: Inspeccion): IconoEstado {
-  if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) revisarEstadoNovedades(inspeccion);
-  return inspeccion.statusDamage === 'Damage'
+export function iconoEstadoNovedades(estado: unknown): IconoEstado {
+  return estado === 'Damage'
     ? { nombre: 'advertencia', tono: 'peligro', texto: 'con novedades' }
     : { nombre: 'check', tono: 'exito', texto: 'sin novedades' };
+}
+
+export function getIconoNovedades(idConjuntoInspecciones: unknown, inspeccion: Inspeccion): IconoEstado {
+  if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) revisarEstadoNovedades(inspeccion);
+  return iconoEstadoNovedades(inspeccion.statusDamage);
 }
 
 export function getIconoActividadesRequeridaInspecciones(

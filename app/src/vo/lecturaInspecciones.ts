@@ -1,13 +1,15 @@
 // Reading inspections: from the server, or from a stored set with the status
 // refresh that each read makes; the skip memory and the activity index keep
 // repeated reads of a large set cheap.
-import { existe, generacionAlmacen, leer, leerLista, leerRegistro, versionClave } from '../util/almacen';
+import { existe, generacionAlmacen, leer, leerLista, leerRegistro } from '../util/almacen';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { esObjeto, textoDe } from '../util/lectura';
 import { estaOfflineConjuntoInspecciones, idsInspeccionesConjunto } from './conjuntosGuardados';
 import { pedirInspeccionesConjunto } from './conjuntosServidor';
+import { guardarInspeccion } from './cambiosInspecciones';
 import { revisarEstadoActividades, revisarEstadoActividadesRequeridasOffline } from './estadosInspecciones';
+import { anotar, estadosActividadesAlDia, notaVigente, type NotaInspeccion } from './notasInspecciones';
 import { actividadesDe, type AlFallar, type Inspeccion } from './registros';
 
 export const MENSAJE_INSPECCION_NO_ENCONTRADA = 'No se encontró la inspección';
@@ -50,34 +52,21 @@ export function getInspeccionesOnline(
   );
 }
 
-/**
- * What the last status refresh left under a key. A record's text after a
- * refresh is one that a new refresh leaves as it is (same statuses, nothing
- * marked, the same text written), so while the key keeps that version the
- * refresh can be skipped with no change to the store. Only records stored
- * under their own id are noted: a refresh writes under the record's id.
- */
-interface Valoracion {
-  version: number;
-  id: unknown;
-  nombre: string;
-}
-const valoradas = new Map<string, Valoracion>();
-
-function yaValorada(clave: string): Valoracion | null {
-  const v = valoradas.get(clave);
-  return v !== undefined && v.version === versionClave(clave) ? v : null;
+/** A record noted since its last change needs no refresh: the store would not change. */
+function yaValorada(clave: string): NotaInspeccion | null {
+  return notaVigente(clave);
 }
 
 /** The refresh that a read of a stored set makes, noted for the next read. */
-function valorar(clave: string, inspeccion: Inspeccion): void {
-  revisarEstadoActividades(inspeccion);
-  revisarEstadoActividadesRequeridasOffline(inspeccion);
-  if (claveInspeccion(inspeccion.id) === clave) {
-    valoradas.set(clave, { version: versionClave(clave), id: inspeccion.id, nombre: nombreDe(inspeccion) });
+export function valorar(clave: string, inspeccion: Inspeccion): void {
+  if (estadosActividadesAlDia(inspeccion)) {
+    // neither refresh changes the record: both write the same text, so once
+    guardarInspeccion(inspeccion);
   } else {
-    valoradas.delete(clave);
+    revisarEstadoActividades(inspeccion);
+    revisarEstadoActividadesRequeridasOffline(inspeccion);
   }
+  anotar(clave, inspeccion, claveInspeccion(inspeccion.id));
 }
 
 /** The stored set in list order, activity and required-activities statuses refreshed and written. */

@@ -4,7 +4,7 @@ import { mismoId } from '../util/ids';
 import { esObjeto, leerTextoJson } from '../util/lectura';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import type { ConjuntoInspecciones, Id } from './registros';
-import { archivosDeInspeccion } from './subidaArchivos';
+import { archivosDeInspeccion } from './archivosInspeccion';
 
 // The manifest of a copy of a stored set: the keys of the set exactly as
 // stored and the list of its files, so that a copy brought back gives the very

@@ -163,6 +163,12 @@ export function pendientesInspeccionGuardada(
   return frenteABase(notaDe(claveInspeccion(inspeccion.id), inspeccion), base?.[textoDe(inspeccion.id)]);
 }
 
+/** The same by id alone, for a list that holds no parsed record: the record's text is read only when it changed. */
+export function pendientesInspeccionGuardadaPorId(idConjunto: unknown, id: unknown): PendientesInspeccion {
+  const base = leerBase()[claveConjunto(idConjunto)];
+  return frenteABase(notaDe(claveInspeccion(id)), base?.[textoDe(id)]);
+}
+
 /** The stored set's totals. */
 export function pendientesConjunto(idConjunto: unknown): PendientesConjunto {
   const total: PendientesConjunto = { inspecciones: 0, archivos: 0 };

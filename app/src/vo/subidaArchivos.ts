@@ -3,18 +3,11 @@ import { CODIGO_CONEXION } from '../dispositivo/http';
 import { servicio } from '../dispositivo/servicios';
 import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo, type ResultadoSubida } from '../dispositivo/tipos';
 import { urlPeticiones } from '../util/ajustes';
-import { objetosDe, textoDe } from '../util/lectura';
+import { textoDe } from '../util/lectura';
 import { entregar, FalloOperacion } from '../util/operaciones';
 import { rechazoDelServidor } from '../util/peticiones';
 import { abrirDirectorio, codigoDe, ERROR_DIR_ENTRY } from './lecturaArchivos';
-import {
-  actividadesDe,
-  type Evidencia,
-  type Id,
-  type Inspeccion,
-  type Novedad,
-  type RegistroArchivo,
-} from './registros';
+import type { RegistroArchivo } from './registros';
 
 // The upload of a set's pictures and recordings, one file after another.
 
@@ -27,37 +20,6 @@ export const CAMPO_ARCHIVO = 'archivo';
  * writer of its slot, so data operations never look an element up.
  */
 export type PanelEstado = (texto: string) => void;
-
-/** The files of one inspection: activity pictures first, then the evidence files issue by issue. */
-export function archivosDeInspeccion(inspeccion: Inspeccion, idConjunto: Id | undefined): RegistroArchivo[] {
-  const archivos: RegistroArchivo[] = [];
-  for (const a of actividadesDe(inspeccion)) {
-    if (typeof a.file !== 'string' || a.file === '') continue;
-    archivos.push({
-      tipo: 'actividad',
-      archivo: a.file,
-      idActividad: a.id,
-      idInspeccion: inspeccion.id,
-      idConjunto,
-    });
-  }
-  const novedades: Novedad[] = objetosDe(inspeccion.issues);
-  for (const novedad of novedades) {
-    const items: Evidencia[] = objetosDe(novedad.itemsIssue);
-    for (const item of items) {
-      if (item.type !== 'Audio' && item.type !== 'Image') continue;
-      archivos.push({
-        tipo: 'novedad',
-        archivo: typeof item.file === 'string' ? item.file : '',
-        idEvidencia: item.id,
-        tipoNovedad: item.type,
-        idInspeccion: inspeccion.id,
-        idConjunto,
-      });
-    }
-  }
-  return archivos;
-}
 
 function rutaSubida(tipo: string): string {
   if (tipo === 'actividad') return '/ServletUploadFileActivity';

@@ -19,7 +19,9 @@ import {
   revisarEstadoActividadesRequeridasOffline,
   revisarEstadoNovedades,
 } from './inspecciones';
-import type { ConjuntoInspecciones, Inspeccion } from './registros';
+import { anotar, archivosDe, notaVigente } from './notasInspecciones';
+import type { ConjuntoInspecciones, Id, Inspeccion } from './registros';
+import { notaDe, registroDe, tarjetasInspecciones, type TarjetaInspeccion } from './tarjetasInspecciones';
 
 export const MENSAJE_SUBIDA_EN_CURSO = 'Este conjunto ya se está subiendo. Espere a que termine.';
 
@@ -53,9 +55,11 @@ function progresoDatos(panelEstado: PanelEstado): (enviados: number, total: numb
 
 /** Ids of the set's listed records whose stored text is not an inspection record. */
 function inspeccionesIlegibles(id: unknown): unknown[] {
-  return leerLista(claveIdsInspeccionesConjunto(id)).filter(
-    (x) => leer(claveInspeccion(x)) !== null && leerRegistro(claveInspeccion(x)) === null,
-  );
+  return leerLista(claveIdsInspeccionesConjunto(id)).filter((x) => {
+    const clave = claveInspeccion(x);
+    // a noted text was read as a record and has not changed since
+    return leer(clave) !== null && notaVigente(clave) === null && leerRegistro(clave) === null;
+  });
 }
 
 /**
@@ -103,25 +107,115 @@ export function subirConjuntoInspecciones(
   );
 }
 
-async function subir(codigo: string, id: string, panelEstado: PanelEstado): Promise<void> {
-  const inspecciones = await comoPromesa<Inspeccion[]>((ok, ko) => getInspecciones(codigo, id, ok, ko));
-  const conjunto = await comoPromesa<ConjuntoInspecciones>((ok, ko) =>
-    getConjuntoInspeccion(codigo, id, ok, ko),
-  );
-  conjunto.inspections = inspecciones;
+/** What one inspection adds to the upload: its JSON text (or record) and its file records. */
+interface Parte {
+  id: unknown;
+  texto: string | Inspeccion;
+}
+
+/**
+ * The three refreshes and the file records of every inspection of a stored
+ * set, in the order of the sort by name, with the writes of the plain walk;
+ * a record noted as already up to date is neither parsed nor written, and
+ * its stored text stands for its JSON text.
+ */
+function prepararGuardado(
+  tarjetas: TarjetaInspeccion[],
+  idConjunto: unknown,
+): { partes: Parte[]; archivos: RegistroArchivo[] } {
+  const partes: Parte[] = [];
   const archivos: RegistroArchivo[] = [];
-  for (const inspeccion of inspecciones) {
+  for (const t of tarjetas) {
+    const nota = notaDe(t);
+    if (nota?.dano) {
+      archivos.push(...archivosDe(nota, idConjunto));
+      partes.push({ id: nota.id, texto: leer(t.clave) ?? '' });
+      continue;
+    }
+    const inspeccion = registroDe(t);
+    if (!inspeccion) continue;
     revisarEstadoActividades(inspeccion);
     revisarEstadoActividadesRequeridasOffline(inspeccion);
     revisarEstadoNovedades(inspeccion);
-    archivos.push(...archivosDeInspeccion(inspeccion, conjunto.id));
+    // the refreshes touch statuses only: what the note knew still holds
+    const nueva = anotar(t.clave, inspeccion, claveInspeccion(inspeccion.id), nota);
+    archivos.push(
+      ...(nueva ? archivosDe(nueva, idConjunto) : archivosDeInspeccion(inspeccion, idConjunto as Id)),
+    );
+    partes.push({ id: inspeccion.id, texto: inspeccion });
   }
+  return { partes, archivos };
+}
+
+/**
+ * `JSON.stringify` of the set with `inspections` set to the parts, given as
+ * pieces in order: the texts already at hand are not encoded again, and the
+ * whole text is never made (the request encodes it piece by piece).
+ */
+export function datosSubida(conjunto: ConjuntoInspecciones, partes: readonly Parte[]): string[] {
+  const marca = `\u0000inspecciones-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  const copia: Record<string, unknown> = { ...conjunto, inspections: marca };
+  const texto = JSON.stringify(copia);
+  const enTexto = JSON.stringify(marca);
+  const donde = texto.indexOf(enTexto);
+  const lista = partes.map((p) => (typeof p.texto === 'string' ? p.texto : JSON.stringify(p.texto)));
+  if (donde < 0 || texto.lastIndexOf(enTexto) !== donde) {
+    copia.inspections = lista.map((t) => JSON.parse(t) as unknown);
+    return [JSON.stringify(copia)];
+  }
+  const piezas = [texto.slice(0, donde), '['];
+  lista.forEach((t, i) => {
+    if (i > 0) piezas.push(',');
+    piezas.push(t);
+  });
+  piezas.push(']', texto.slice(donde + enTexto.length));
+  return piezas;
+}
+
+/** What the upload sends: the data text, the file records in order, and the ids it removes after. */
+export interface Subida {
+  /** The data text in pieces, to be joined. */
+  data: string[];
+  archivos: RegistroArchivo[];
+  ids: unknown[];
+}
+
+/** Steps 1 to 4 of the upload: reading, the set record, the statuses written, the data and files. */
+export async function prepararSubida(codigo: string, id: string): Promise<Subida> {
+  // a stored set is read as the screen reads it (the same writes, records not parsed when noted)
+  const tarjetas = estaOfflineConjuntoInspecciones(id) ? tarjetasInspecciones(id) : null;
+  const inspecciones = tarjetas
+    ? null
+    : await comoPromesa<Inspeccion[]>((ok, ko) => getInspecciones(codigo, id, ok, ko));
+  const conjunto = await comoPromesa<ConjuntoInspecciones>((ok, ko) =>
+    getConjuntoInspeccion(codigo, id, ok, ko),
+  );
+  let partes: Parte[];
+  let archivos: RegistroArchivo[];
+  if (tarjetas) {
+    ({ partes, archivos } = prepararGuardado(tarjetas, conjunto.id));
+  } else {
+    const registros = inspecciones ?? [];
+    archivos = [];
+    for (const inspeccion of registros) {
+      revisarEstadoActividades(inspeccion);
+      revisarEstadoActividadesRequeridasOffline(inspeccion);
+      revisarEstadoNovedades(inspeccion);
+      archivos.push(...archivosDeInspeccion(inspeccion, conjunto.id));
+    }
+    partes = registros.map((r) => ({ id: r.id, texto: r }));
+  }
+  return { data: datosSubida(conjunto, partes), archivos, ids: partes.map((p) => p.id) };
+}
+
+async function subir(codigo: string, id: string, panelEstado: PanelEstado): Promise<void> {
+  const { data, archivos, ids } = await prepararSubida(codigo, id);
   const respuesta = await comoPromesa<string>((ok, ko) =>
     enviarFormulario(
       '/ServletUploadInspectionsSet',
       [
         ['code', codigo],
-        ['data', JSON.stringify(conjunto)],
+        ['data', data],
       ],
       ok,
       () => ko(ERROR_RED),
@@ -134,6 +228,6 @@ async function subir(codigo: string, id: string, panelEstado: PanelEstado): Prom
   if (rechazo !== null) throw new FalloOperacion(rechazo);
   panelEstado('Subiendo archivos');
   await comoPromesa((ok, ko) => subirArchivos(codigo, archivos, panelEstado, ok, ko));
-  for (const inspeccion of inspecciones) eliminarInspeccion(inspeccion.id);
+  for (const idInspeccion of ids) eliminarInspeccion(idInspeccion);
   eliminarConjuntoInspecciones(id);
 }

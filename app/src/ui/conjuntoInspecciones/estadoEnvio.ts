@@ -6,6 +6,7 @@ import type { MarcadoPropio } from '../../util/plantillas';
 import {
   pendientesConjunto,
   pendientesInspeccionGuardada,
+  pendientesInspeccionGuardadaPorId,
   ultimaSubida,
   type PendientesConjunto,
 } from '../../vo/pendientes';
@@ -56,8 +57,14 @@ export function estadoEnvioConjunto(idConjunto: unknown, guardado: boolean): Mar
 }
 
 /** The inspection card's line, from the record the list already holds; nothing when all is sent. */
-export function estadoEnvioInspeccion(idConjunto: string, inspeccion: Inspeccion): MarcadoPropio {
-  const p = pendientesInspeccionGuardada(idConjunto, inspeccion);
+export function estadoEnvioInspeccion(
+  idConjunto: string,
+  id: unknown,
+  inspeccion?: Inspeccion,
+): MarcadoPropio {
+  const p = inspeccion
+    ? pendientesInspeccionGuardada(idConjunto, inspeccion)
+    : pendientesInspeccionGuardadaPorId(idConjunto, id);
   if (!p.cambiada && p.archivos === 0) return NADA;
   const texto =
     p.archivos > 0

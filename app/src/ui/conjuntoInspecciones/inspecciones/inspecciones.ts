@@ -1,5 +1,5 @@
 import { servicio } from '../../../dispositivo/servicios';
-import { programar, senalCiclo } from '../../../base/ciclo';
+import { alTerminarCiclo, enCiclo, programar } from '../../../base/ciclo';
 import { obtenerPlantilla, type MarcadoPropio } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { mismoId } from '../../../util/ids';
@@ -12,8 +12,16 @@ import {
 } from '../../../vo/conjuntoInspecciones';
 import { getDescripcion, getDescripciones } from '../../../vo/descripciones';
 import {
+  buscarTarjetasInspecciones,
+  copiaTarjeta,
+  frenteTarjeta,
+  iconoActividadesTarjeta,
+  iconoNovedadesTarjeta,
+  tarjetasInspecciones,
+  type TarjetaInspeccion,
+} from '../../../vo/tarjetasInspecciones';
+import {
   actualizarDataInsepeccion,
-  buscarInspecciones,
   eliminarInsepeccion,
   getIconoActividades,
   getIconoNovedades,
@@ -24,7 +32,7 @@ import {
   type Inspeccion,
 } from '../../../vo/inspecciones';
 import { abrirDialogoConPlantilla, cuerpoModal, mostrarError } from '../../dialogos';
-import { colocar, mostrar, porId, valorDe } from '../../dom';
+import { anadirMarcado, colocar, mostrar, porId, valorDe } from '../../dom';
 import { icono } from '../../iconos';
 import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion';
 import { exportarCopia } from '../../copias';
@@ -69,43 +77,70 @@ function idConjuntoPantalla(): string {
 
 // ---------------------------------------------------------------- list
 
-/**
- * One entry's markup and its record copy. The copy (the record's JSON text
- * after its icons, which may have refreshed the damage status) is put on the
- * "Editar" and "Eliminar" buttons once the list is placed: the same attribute
- * values, without escaping and parsing every record twice as markup.
- */
-function entrada(
-  plantilla: string,
-  idConjunto: string,
-  i: Inspeccion,
-  guardado: boolean,
-): { html: MarcadoPropio; copia: string } {
-  const idTexto = texto(i.id);
-  const iconoActividades = iconoEstado(getIconoActividades(idConjunto, i), 'Actividades');
-  const iconoNovedades = iconoEstado(getIconoNovedades(idConjunto, i), 'Novedades');
+/** What one entry shows, taken from a record or from a card of a stored set. */
+interface DatosEntrada {
+  id: unknown;
+  name: unknown;
+  iconoActividades: IconoEstado;
+  iconoNovedades: IconoEstado;
+  /** The record copy: its JSON text after its icons (which may have refreshed the damage status). */
+  copia: string;
+  frente: string[];
+  /** The parsed record, when the list holds one (a server set's). */
+  registro?: Inspeccion;
+}
+
+/** In this order: icons, then the copy (the damage icon may have just written the record). */
+function datosDeRegistro(idConjunto: string, i: Inspeccion, guardado: boolean): DatosEntrada {
+  const iconoActividades = getIconoActividades(idConjunto, i);
+  const iconoNovedades = getIconoNovedades(idConjunto, i);
   // a stored set's refresh has just written the record whole: its text is the copy
   const copia = guardado ? textoInspeccionRevisada(i) : JSON.stringify(i);
-  const tarjeta = plantillaLlena(plantilla, [
-    ['nombre', texto(i.name)],
+  return {
+    id: i.id,
+    name: i.name,
+    iconoActividades,
+    iconoNovedades,
+    copia,
+    frente: datosFrente(i),
+    registro: i,
+  };
+}
+
+function datosDeTarjeta(idConjunto: string, t: TarjetaInspeccion): DatosEntrada {
+  const iconoActividades = iconoActividadesTarjeta(idConjunto, t);
+  const iconoNovedades = iconoNovedadesTarjeta(idConjunto, t);
+  const copia = copiaTarjeta(t);
+  return { id: t.id, name: t.name, iconoActividades, iconoNovedades, copia, frente: frenteTarjeta(t) };
+}
+
+/**
+ * One entry's markup. The record copy is put on the "Editar" and "Eliminar"
+ * buttons once the list is placed: the same attribute values, without
+ * escaping and parsing every record twice as markup.
+ */
+function entrada(plantilla: string, idConjunto: string, d: DatosEntrada, guardado: boolean): MarcadoPropio {
+  const idTexto = texto(d.id);
+  return plantillaLlena(plantilla, [
+    ['nombre', texto(d.name)],
     ['idConjuntoInspeccionLinkOnline', idConjunto],
     ['idConjuntoInspeccionLinkOffline', idConjunto],
     ['idInspeccionLinkOnline', idTexto],
     ['idInspeccionLinkOffline', idTexto],
     ['idConjuntoInspeccionEditarInspeccion', idConjunto],
     ['idConjuntoInspeccionEliminarInspeccion', idConjunto],
-    ['data_estadoTodasActividades', iconoActividades],
-    ['data_estadoNovedades', iconoNovedades],
+    ['data_estadoTodasActividades', iconoEstado(d.iconoActividades, 'Actividades')],
+    ['data_estadoNovedades', iconoEstado(d.iconoNovedades, 'Novedades')],
     ['jinspeccionEditar', ''],
     ['jinspeccionEliminar', ''],
-    ['dataFrente', html`${datosFrente(i).map((linea, j) => (j === 0 ? linea : html`<br />${linea}`))}`],
+    ['dataFrente', html`${d.frente.map((linea, j) => (j === 0 ? linea : html`<br />${linea}`))}`],
     ['online', guardado ? OCULTAR : NADA],
     ['offline', guardado ? NADA : OCULTAR],
     ['idConjuntoInspeccionInforme', idConjunto],
     ['idInspeccionInforme', idTexto],
-    ['estadoEnvio', guardado ? estadoEnvioInspeccion(idConjunto, i) : NADA],
+    // worked out here, batch by batch, and read again only for records whose text changed
+    ['estadoEnvio', guardado ? estadoEnvioInspeccion(idConjunto, d.id, d.registro) : NADA],
   ]);
-  return { html: tarjeta, copia };
 }
 
 /**
@@ -115,39 +150,86 @@ function entrada(
  */
 function conIconos(plantilla: string): string {
   return plantilla.replace(
-    /<i data-icono="(lapiz|papelera)"><\/i>/g,
-    (_marca, nombre: 'lapiz' | 'papelera') => icono(nombre).html,
+    /<i data-icono="(lapiz|papelera|informe)"><\/i>/g,
+    (_marca, nombre: 'lapiz' | 'papelera' | 'informe') => icono(nombre).html,
   );
 }
 
-async function dibujarLista(idConjunto: string, inspecciones: Inspeccion[]): Promise<void> {
-  const senal = senalCiclo();
+/** A server set's records, or a stored set's cards. */
+type Lista = { registros: Inspeccion[] } | { tarjetas: TarjetaInspeccion[] };
+
+/** Entries drawn at once: more than a tall screen shows. The rest follow in batches. */
+const ENTRADAS_PRIMERAS = 30;
+const ENTRADAS_POR_TANDA = 150;
+/** Each drawing of the list; a batch of an older one stops. */
+let dibujo = 0;
+
+/**
+ * Runs `fn` when the page has nothing more urgent (a tap, an answer from the
+ * network); where the browser cannot say, in the next task. Dies with the screen.
+ */
+function cuandoLibre(fn: () => void): void {
+  if (typeof requestIdleCallback !== 'function') return programar(0, fn);
+  const id = requestIdleCallback(enCiclo(fn), { timeout: 1000 });
+  alTerminarCiclo(() => cancelIdleCallback(id));
+}
+
+/** The record copies go on the "Editar" and "Eliminar" buttons of the entries just placed. */
+function ponerCopias(entradas: readonly Element[], copias: readonly string[]): void {
+  entradas.forEach((e, k) => {
+    for (const b of e.querySelectorAll<HTMLElement>('.botonEditarInspeccion, .botonEliminarInspeccion')) {
+      b.dataset.inspeccion = copias[k];
+    }
+  });
+}
+
+async function dibujarLista(idConjunto: string, lista: Lista): Promise<void> {
+  const este = ++dibujo;
   let plantilla: string;
   try {
-    plantilla = conIconos(await obtenerPlantilla(`${RAIZ}inspeccion`));
+    plantilla = conIconos(await enCiclo(obtenerPlantilla(`${RAIZ}inspeccion`)));
   } catch {
-    if (!senal.aborted) mostrarError(MENSAJE_SIN_PLANTILLA);
+    mostrarError(MENSAJE_SIN_PLANTILLA);
     return;
   }
-  if (senal.aborted) return;
+  // a later drawing of the same screen (a search) replaces this one
+  if (este !== dibujo) return;
   const guardado = estaOfflineConjuntoInspecciones(idConjunto);
-  const partes: MarcadoPropio[] = [];
-  const copias: string[] = [];
-  for (const i of inspecciones) {
-    if (i.eliminado !== undefined && i.eliminado !== null) continue;
-    const e = entrada(plantilla, idConjunto, i, guardado);
-    partes.push(e.html);
-    copias.push(e.copia);
+  // a stored set's entries all now, icons and their writes included, as one drawing
+  // does; a server set writes nothing, so each batch takes its own (and its copies)
+  let total: number;
+  let datosDe: (desde: number, hasta: number) => DatosEntrada[];
+  if ('tarjetas' in lista) {
+    const datos = lista.tarjetas.filter((t) => !t.eliminado).map((t) => datosDeTarjeta(idConjunto, t));
+    total = datos.length;
+    datosDe = (desde, hasta) => datos.slice(desde, hasta);
+  } else {
+    const visibles = lista.registros.filter((i) => i.eliminado === undefined || i.eliminado === null);
+    total = visibles.length;
+    datosDe = (desde, hasta) =>
+      visibles.slice(desde, hasta).map((i) => datosDeRegistro(idConjunto, i, guardado));
   }
-  const lista = porId('listaInspecciones');
-  colocar(lista, unirMarcado(partes));
-  if (!lista) return;
-  for (const clase of ['botonEditarInspeccion', 'botonEliminarInspeccion']) {
-    const botones = lista.getElementsByClassName(clase);
-    for (let k = 0; k < botones.length && k < copias.length; k++) {
-      (botones[k] as HTMLElement).dataset.inspeccion = copias[k];
-    }
-  }
+  const area = porId('listaInspecciones');
+  if (!area) return;
+  const poner = (desde: number, hasta: number, colocarEn: (m: MarcadoPropio) => Element[]) => {
+    const datos = datosDe(desde, hasta);
+    const nuevas = colocarEn(unirMarcado(datos.map((d) => entrada(plantilla, idConjunto, d, guardado))));
+    ponerCopias(
+      nuevas,
+      datos.map((d) => d.copia),
+    );
+  };
+  poner(0, ENTRADAS_PRIMERAS, (m) => {
+    colocar(area, m);
+    return Array.from(area.children);
+  });
+  const tanda = (desde: number) => {
+    if (desde >= total || este !== dibujo) return;
+    const hasta = desde + ENTRADAS_POR_TANDA;
+    poner(desde, hasta, (m) => anadirMarcado(area, m));
+    cuandoLibre(() => tanda(hasta));
+  };
+  cuandoLibre(() => tanda(ENTRADAS_PRIMERAS));
 }
 
 function buscar(ev: Event): void {
@@ -157,16 +239,9 @@ function buscar(ev: Event): void {
     void servicio('pantalla').aviso(MENSAJE_BUSQUEDA_EN_SERVIDOR);
     return;
   }
-  buscarInspecciones(
-    codigoShell(),
-    valorDe('textoBuscarInspecciones'),
-    idConjunto,
-    (inspecciones) => {
-      colocar(porId('listaInspecciones'), CARGANDO);
-      void dibujarLista(idConjunto, inspecciones);
-    },
-    (mensaje) => mostrarError(mensaje),
-  );
+  const tarjetas = buscarTarjetasInspecciones(idConjunto, valorDe('textoBuscarInspecciones'));
+  colocar(porId('listaInspecciones'), CARGANDO);
+  void dibujarLista(idConjunto, { tarjetas });
 }
 
 function descargar(): void {
@@ -388,18 +463,25 @@ export function cargarInspecciones(): void {
 
   const pantalla = servicio('pantalla');
   pantalla.mostrarOcupado(OCUPADO);
-  getInspecciones(
-    codigo,
-    idConjunto,
-    (inspecciones) => {
-      pantalla.ocultarOcupado();
-      void dibujarLista(idConjunto, inspecciones);
-    },
-    (mensaje) => {
-      pantalla.ocultarOcupado();
-      mostrarError(mensaje);
-    },
-  );
+  if (guardado) {
+    // a stored set answers at once, as its read does
+    const tarjetas = tarjetasInspecciones(idConjunto);
+    pantalla.ocultarOcupado();
+    void dibujarLista(idConjunto, { tarjetas });
+  } else {
+    getInspecciones(
+      codigo,
+      idConjunto,
+      (registros) => {
+        pantalla.ocultarOcupado();
+        void dibujarLista(idConjunto, { registros });
+      },
+      (mensaje) => {
+        pantalla.ocultarOcupado();
+        mostrarError(mensaje);
+      },
+    );
+  }
   // a stored set is titled from its stored summary at once: with no network the server's name never comes
   if (guardado) colocar(porId('tituloInspecciones'), nombreGuardado(codigo, idConjunto));
   // asked of the server even for a stored set; a failure leaves the slot as it is
