@@ -43,6 +43,8 @@ for (const tamano of [
       page,
       browserName,
     }) => {
+      // Firefox ESR's content process dies (SIGSEGV) once axe has read the profile screen and the
+      // crop dialog opens, or axe reads that screen with the dialog open; without axe the walk passes
       test.fixme(browserName === 'firefox', "on Firefox the walk stops at the profile picture's crop dialog");
       // axe at 40 stops, on a machine shared with other test runs
       test.setTimeout(300_000);
