@@ -22,6 +22,14 @@ async function revisar(
 ) {
   const faltas: Falta[] = [];
   const paradas: string[] = [];
+  if (page.context().browser()?.browserType().name() === 'firefox')
+    // Firefox ESR's content process dies (SIGSEGV) when axe reads the profile tab panel's
+    // ariaLabelledByElements once the picture's crop dialog has been open. Without the
+    // reflected property axe resolves the same aria-labelledby ids from the attribute; the
+    // app sets no relation through element reflection.
+    await page.addInitScript(() => {
+      delete (Element.prototype as { ariaLabelledByElements?: unknown }).ariaLabelledByElements;
+    });
   await recorrido(page, async (parada, p) => {
     paradas.push(parada);
     const { violations } = await new AxeBuilder({ page: p }).analyze();
@@ -42,13 +50,9 @@ for (const tamano of [
   test.describe(`${tamano.nombre} ${tamano.width}×${tamano.height}`, () => {
     test.use({ viewport: { width: tamano.width, height: tamano.height } });
 
-    test('every screen and open dialog: no serious or critical axe violation', async ({
-      page,
-      browserName,
-    }) => {
-      test.fixme(browserName === 'firefox', "on Firefox the walk stops at the profile picture's crop dialog");
-      // axe at 40 stops, on a machine shared with other test runs
-      test.setTimeout(300_000);
+    test('every screen and open dialog: no serious or critical axe violation', async ({ page }) => {
+      // axe at 40 stops, on a machine shared with other test runs (Firefox takes about 3 minutes alone)
+      test.setTimeout(480_000);
       const { faltas, paradas } = await revisar(page, recorrer);
       // the walk really reached every screen and dialog
       expect(paradas).toHaveLength(40);

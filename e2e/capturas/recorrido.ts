@@ -93,6 +93,39 @@ async function elegirFoto(page: Page, disparar: () => Promise<void>): Promise<vo
   await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await foto(page) });
 }
 
+/**
+ * The print medium on or off. Playwright over WebDriver BiDi (Firefox) emulates only the colour
+ * scheme, so there the page's own print rules are switched on for the screen as well; the app's
+ * other media rules hold for print too, so the result is the printed page.
+ */
+async function comoImpreso(page: Page, impreso: boolean): Promise<void> {
+  if (page.context().browser()?.browserType().name() !== 'firefox') {
+    await page.emulateMedia({ media: impreso ? 'print' : 'screen' });
+    return;
+  }
+  await page.evaluate((activar) => {
+    const reglas = (lista: CSSRuleList): CSSMediaRule[] =>
+      Array.from(lista).flatMap((r) =>
+        r instanceof CSSMediaRule
+          ? [r, ...reglas(r.cssRules)]
+          : r instanceof CSSGroupingRule
+            ? reglas(r.cssRules)
+            : [],
+      );
+    for (const hoja of Array.from(document.styleSheets))
+      for (const r of reglas(hoja.cssRules)) {
+        const medios = Array.from(r.media);
+        if (activar && medios.includes('print') && !medios.includes('screen')) {
+          r.media.appendMedium('screen');
+          r.media.appendMedium('x-recorrido-impresion');
+        } else if (!activar && medios.includes('x-recorrido-impresion')) {
+          r.media.deleteMedium('screen');
+          r.media.deleteMedium('x-recorrido-impresion');
+        }
+      }
+  }, impreso);
+}
+
 function tarjetaActividad(page: Page, nombre: string): Locator {
   return page.locator('#actividades article').filter({ has: page.getByRole('heading', { name: nombre }) });
 }
@@ -270,13 +303,10 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await expect(page.locator('#informe .informe-novedad')).toHaveCount(1);
   await expect(page.locator('#informe .informe-foto img').first()).toBeVisible();
   await parada(visitar, '30b-informe', page);
-  // Playwright over WebDriver BiDi (Firefox) emulates only the colour scheme, never the print medium
-  if (page.context().browser()?.browserType().name() !== 'firefox') {
-    await page.emulateMedia({ media: 'print' });
-    await expect(page.locator('#cabezote')).toBeHidden();
-    await parada(visitar, '30c-informe-impresion', page);
-    await page.emulateMedia({ media: 'screen' });
-  }
+  await comoImpreso(page, true);
+  await expect(page.locator('#cabezote')).toBeHidden();
+  await parada(visitar, '30c-informe-impresion', page);
+  await comoImpreso(page, false);
 
   await page.goto('/template.html?accion=archivos');
   await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');

@@ -235,6 +235,40 @@ describe('engines without writables', () => {
     expect(await (await d.leer('6067.jpg')).text()).toBe('jpeg');
   });
 
+  it('a file written in pieces (the set copy) goes out whole through the other writer, or fails with its code', async () => {
+    const r = new DirSinWritable('');
+    const escritos: string[] = [];
+    let fallar = false;
+    const escribir: EscribirArchivo = async (dd, nombre, contenido) => {
+      if (fallar) throw Object.assign(new Error('lleno'), { name: 'QuotaExceededError' });
+      escritos.push(`${dd}/${nombre}`);
+      const h = await (
+        await r.getDirectoryHandle(dd, { create: true })
+      ).getFileHandle(nombre, { create: true });
+      h.contenido = contenido;
+    };
+    const d = directorioNavegador(() => Promise.resolve(r as unknown as FileSystemDirectoryHandle), escribir);
+    const e = await d.crearTemporal('copia.zip');
+    const trozo = new Uint8Array([1, 2]);
+    await e.escribir(trozo);
+    // the zip writer may reuse its buffer for the next piece
+    trozo.set([7, 7]);
+    await e.escribir(new Uint8Array([3]));
+    const t = await e.cerrar();
+    expect(escritos).toEqual(['temporal/copia.zip']);
+    expect([...new Uint8Array(await (await d.leerTemporal(t)).arrayBuffer())]).toEqual([1, 2, 3]);
+    expect(await d.listar()).toEqual([]);
+
+    fallar = true;
+    const otra = await d.crearTemporal('otra.zip');
+    await otra.escribir(new Uint8Array([4]));
+    expect(await codigoDe(otra.cerrar())).toBe(10);
+    await otra.descartar();
+    const temporal = r.hijos.get(NOMBRE_DIRECTORIO_TEMPORAL) as DirFalso;
+    expect(temporal.hijos.has('otra.zip')).toBe(false);
+    expect(temporal.hijos.has('copia.zip')).toBe(true);
+  });
+
   it('a failed write (the quota) rejects with its file code and keeps the capture', async () => {
     const r = new DirSinWritable('');
     let fallar = false;

@@ -183,6 +183,28 @@ export function directorioNavegador(
       const dir = await temporal();
       try {
         const h = await dir.getFileHandle(nombre, { create: true });
+        if (typeof h.createWritable !== 'function') {
+          // no writable (WebKit): the pieces wait in memory and go out whole through the other writer
+          const partes: Uint8Array<ArrayBuffer>[] = [];
+          return {
+            escribir(trozo) {
+              partes.push(new Uint8Array(trozo));
+              return Promise.resolve();
+            },
+            async cerrar() {
+              try {
+                await escribir(dir, NOMBRE_DIRECTORIO_TEMPORAL, nombre, new Blob(partes.splice(0)));
+              } catch (e) {
+                throw comoErrorArchivo(e);
+              }
+              return { nombre, ubicacion: ubicacionTemporal(nombre) };
+            },
+            async descartar() {
+              partes.length = 0;
+              await dir.removeEntry(nombre).catch(() => undefined);
+            },
+          };
+        }
         const w = await h.createWritable();
         return {
           async escribir(trozo) {
