@@ -6,25 +6,19 @@ import { esObjeto } from '../../../../util/peticiones';
 import { obtenerPlantilla, type MarcadoPropio } from '../../../../util/plantillas';
 import { ahora } from '../../../../base/reloj';
 import { getUrlVars } from '../../../../util/urlVars';
-import { actualizarRespuestaInformacion } from '../../../../vo/actividadInformacion';
-import { actualizarRespuestaNumeroSinPosicion } from '../../../../vo/actividadNumero';
-import { actualizarRespuestaSiNo } from '../../../../vo/actividadSiNo';
-import { getActividad, getActividades, leerBandera, type Actividad } from '../../../../vo/actividades';
+import { getActividades, type Actividad } from '../../../../vo/actividades';
 import { estaOnline, getInspeccion, type Inspeccion } from '../../../../vo/inspecciones';
-import type { Novedad } from '../../../../vo/novedades';
-import { recordarMotivoNovedad, type MotivoNovedad } from '../../../../vo/motivoNovedad';
-import { leerNumero, mostrarRegistro } from '../../../campos';
-import { abrirModal, cuerpoModal, mostrarError } from '../../../dialogos';
+import { mostrarError } from '../../../dialogos';
 import { colocar, porId } from '../../../dom';
 import { icono } from '../../../iconos';
-import { abrirShell, recargarPantalla } from '../../../navegacion';
+import { abrirShell } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
 import { tomarFotoActividad } from './camaraActividad';
+import { dialogoSiNo, dialogoTexto, idsDe } from './respuestasActividad';
 import { consultaInforme } from './informe/informe';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../util/marcado';
-import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
+import { MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
 import { conectarBarraInspeccion } from './barra';
-import { textoRango } from './rangoNumero';
 import { recordarRegreso, tomarRegreso, volverTrasRespuesta, type Regreso } from './regresoActividades';
 import './inspeccion.css';
 import './actividades.css';
@@ -229,231 +223,6 @@ function direccionFiltros(idConjunto: string, idInspeccion: string): string {
   );
 }
 
-function abrirNovedad(
-  idConjunto: string,
-  idInspeccion: string,
-  novedad: Novedad,
-  motivo: MotivoNovedad,
-): void {
-  recordarMotivoNovedad(novedad.id, motivo);
-  abrirShell(
-    `?accion=novedad&idInspeccion=${idInspeccion}&idConjuntoInspeccion=${idConjunto}&idNovedad=${texto(novedad.id)}`,
-  );
-}
-
-/** The answer is kept: the list is drawn again around its card. */
-function recargarTrasRespuesta(idActividad: string): void {
-  recordarRegreso(idActividad);
-  recargarPantalla();
-}
-
-function avisoError(mensaje: string): void {
-  void servicio('pantalla').aviso(`Error: ${mensaje}`);
-}
-
-interface IdsTarjeta {
-  idConjunto: string;
-  idInspeccion: string;
-  idActividad: string;
-}
-
-function idsDe(el: HTMLElement): IdsTarjeta {
-  return {
-    idConjunto: el.dataset.idConjuntoInspeccion ?? '',
-    idInspeccion: el.dataset.idInspeccion ?? '',
-    idActividad: el.dataset.idActividad ?? '',
-  };
-}
-
-/** Busy while an answer runs; its buttons stay disabled so a second tap records nothing twice. */
-function mientrasResponde(botones: HTMLButtonElement[]): () => void {
-  const pantalla = servicio('pantalla');
-  for (const b of botones) b.disabled = true;
-  pantalla.mostrarOcupado(OCUPADO);
-  return () => {
-    pantalla.ocultarOcupado();
-    for (const b of botones) b.disabled = false;
-  };
-}
-
-/** Opens an answer dialog: "Cargando" at once, then its template and the activity. */
-function abrirDialogo(
-  titulo: string,
-  plantilla: string,
-  ids: IdsTarjeta,
-  llenar: (plantilla: string, actividad: Actividad) => MarcadoPropio,
-  conectar: () => void,
-): void {
-  abrirModal(titulo, CARGANDO);
-  enCiclo(obtenerPlantilla(RAIZ + plantilla)).then(
-    (t) => {
-      getActividad(
-        codigoShell(),
-        ids.idConjunto,
-        ids.idInspeccion,
-        ids.idActividad,
-        enCiclo((actividad: Actividad) => {
-          cuerpoModal(llenar(t, actividad));
-          conectar();
-        }),
-        enCiclo(avisoError),
-      );
-    },
-    () => cuerpoModal(MENSAJE_SIN_PLANTILLA),
-  );
-}
-
-/** The allowed range under the number field, when the activity has a bound. */
-function lineaRango(a: Actividad): MarcadoPropio {
-  const rango = textoRango(a.lowRange, a.highRange);
-  return rango === null ? html`` : html`<p class="rango-actividad" id="rtaActividad_rango">${rango}</p>`;
-}
-
-function dialogoTexto(tipo: 'informacion' | 'numero', ids: IdsTarjeta): void {
-  const numero = tipo === 'numero';
-  abrirDialogo(
-    numero ? 'Actividad número' : 'ActividadInformacion',
-    numero ? 'dialogoNumero' : 'dialogoInformacion',
-    ids,
-    (t, a) =>
-      plantillaLlena(t, [
-        ['textoPregunta', texto(a.name)],
-        ['data_idConjuntoInspeccion', ids.idConjunto],
-        ['data_idInspeccion', ids.idInspeccion],
-        ['data_idActividad', ids.idActividad],
-        ['rtaInformacion', texto(a.response)],
-        ['rangoActividad', numero ? lineaRango(a) : html``],
-      ]),
-    () => {
-      const form = porId('contenidoDialogo')?.querySelector<HTMLFormElement>('form.dialogo-actividad');
-      const campo = porId<HTMLInputElement>('rtaActividad');
-      const boton = form?.querySelector<HTMLButtonElement>('.insertarRespuesta');
-      if (!form || !campo || !boton) return;
-      if (numero) mostrarRegistro(campo);
-      campo.focus();
-      form.addEventListener('submit', (ev) => {
-        ev.preventDefault();
-        if (boton.disabled) return;
-        const d = idsDe(form);
-        const listo = mientrasResponde([boton]);
-        const fallo = enCiclo((m: string) => {
-          listo();
-          avisoError(m);
-        });
-        // an empty or invalid number reads as the empty text
-        const valor = numero ? leerNumero(campo) : campo.value;
-        if (numero) {
-          actualizarRespuestaNumeroSinPosicion(
-            codigoShell(),
-            d.idConjunto,
-            d.idInspeccion,
-            d.idActividad,
-            valor,
-            enCiclo(() => {
-              listo();
-              recargarTrasRespuesta(d.idActividad);
-            }),
-            enCiclo((novedad: Novedad) => {
-              listo();
-              abrirNovedad(d.idConjunto, d.idInspeccion, novedad, 'fueraDeRango');
-            }),
-            fallo,
-          );
-        } else {
-          actualizarRespuestaInformacion(
-            codigoShell(),
-            d.idConjunto,
-            d.idInspeccion,
-            d.idActividad,
-            valor,
-            enCiclo(() => {
-              listo();
-              recargarTrasRespuesta(d.idActividad);
-            }),
-            fallo,
-          );
-        }
-      });
-    },
-  );
-}
-
-function dialogoSiNo(ids: IdsTarjeta): void {
-  abrirDialogo(
-    'Si/No alto impacto',
-    'dialogoSiNo',
-    ids,
-    (t, a) =>
-      plantillaLlena(t, [
-        ['textoPregunta', texto(a.name)],
-        ['dataNo_idConjuntoInspeccion', ids.idConjunto],
-        ['dataNo_idInspeccion', ids.idInspeccion],
-        ['dataNo_idActividad', ids.idActividad],
-        ['dataSi_idConjuntoInspeccion', ids.idConjunto],
-        ['dataSi_idInspeccion', ids.idInspeccion],
-        ['dataSi_idActividad', ids.idActividad],
-        ['displayRta', a.response !== undefined && a.response !== null ? VISIBLE : OCULTAR],
-        ['respuesta', texto(a.response)],
-      ]),
-    () => {
-      const botones = Array.from(
-        porId('contenidoDialogo')?.querySelectorAll<HTMLButtonElement>('.respuestaSiNo') ?? [],
-      );
-      for (const b of botones) {
-        b.addEventListener('click', () => {
-          if (b.disabled) return;
-          responderSiNo(b.dataset.respuesta === 'No' ? 'No' : 'Si', idsDe(b), botones);
-        });
-      }
-    },
-  );
-}
-
-function responderSiNo(respuesta: 'Si' | 'No', d: IdsTarjeta, botones: HTMLButtonElement[]): void {
-  const codigo = codigoShell();
-  const listo = mientrasResponde(botones);
-  const fallo = enCiclo((m: string) => {
-    listo();
-    avisoError(m);
-  });
-  actualizarRespuestaSiNo(
-    codigo,
-    d.idConjunto,
-    d.idInspeccion,
-    d.idActividad,
-    respuesta,
-    enCiclo((novedad: Novedad) => {
-      listo();
-      abrirNovedad(d.idConjunto, d.idInspeccion, novedad, 'respuestaNo');
-    }),
-    enCiclo(() => {
-      if (respuesta === 'No') {
-        listo();
-        recargarTrasRespuesta(d.idActividad);
-        return;
-      }
-      getActividad(
-        codigo,
-        d.idConjunto,
-        d.idInspeccion,
-        d.idActividad,
-        enCiclo((actividad: Actividad) => {
-          listo();
-          if (leerBandera(actividad.evidence) === true) {
-            tomarFotoActividad('evidenciaSiNo', d.idConjunto, d.idInspeccion, d.idActividad, () =>
-              recordarRegreso(d.idActividad),
-            );
-          } else {
-            recargarTrasRespuesta(d.idActividad);
-          }
-        }),
-        fallo,
-      );
-    }),
-    fallo,
-  );
-}
-
 function conectarTarjetas(): void {
   porId('actividades')?.addEventListener('click', (ev) => {
     const objetivo = ev.target instanceof Element ? ev.target : null;
@@ -502,15 +271,15 @@ export function cargarActividades(): void {
 
   const pantalla = servicio('pantalla');
   pantalla.mostrarOcupado(OCUPADO);
-  const fallo = (mensaje: string) => {
+  const fallo = enCiclo((mensaje: string) => {
     pantalla.ocultarOcupado();
     mostrarError(mensaje);
-  };
+  });
   getInspeccion(
     codigo,
     idConjunto,
     idInspeccion,
-    (inspeccion) => {
+    enCiclo((inspeccion: Inspeccion) => {
       llenarModulos(inspeccion, idModulo);
       const cuales =
         vars.cualesActividades ?? (inspeccion.statusInspection === 'Finished' ? 'todas' : 'sinTerminar');
@@ -521,7 +290,7 @@ export function cargarActividades(): void {
         codigo,
         idConjunto,
         idInspeccion,
-        (actividades) => {
+        enCiclo((actividades: Actividad[]) => {
           pantalla.ocultarOcupado();
           void construirLista(
             { codigo, idConjunto, idInspeccion, trabajo },
@@ -530,10 +299,10 @@ export function cargarActividades(): void {
             idModulo,
             regreso,
           );
-        },
+        }),
         fallo,
       );
-    },
+    }),
     fallo,
   );
 
@@ -541,7 +310,7 @@ export function cargarActividades(): void {
     codigo,
     idConjunto,
     idInspeccion,
-    (inspeccion) => colocar(porId('tituloActividades'), texto(inspeccion.name)),
+    enCiclo((inspeccion: Inspeccion) => colocar(porId('tituloActividades'), texto(inspeccion.name))),
     () => undefined,
   );
 }
