@@ -1,5 +1,5 @@
 import { servicio } from '../../dispositivo/servicios';
-import { enCiclo } from '../../base/ciclo';
+import { enCiclo, programar } from '../../base/ciclo';
 import { ERROR_RED } from '../../util/peticiones';
 import { obtenerPlantilla } from '../../util/plantillas';
 import {
@@ -37,21 +37,29 @@ async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
     mostrarError(MENSAJE_SIN_PLANTILLA);
     return;
   }
-  const tarjetas = conjuntos.map((c) => {
-    const guardado = estaOfflineConjuntoInspecciones(c.id);
-    return plantillaLlena(plantilla, [
+  const guardados = conjuntos.map((c) => estaOfflineConjuntoInspecciones(c.id));
+  const tarjetas = conjuntos.map((c, k) =>
+    plantillaLlena(plantilla, [
       ['descripcion', texto(c.name)],
       ['idConjuntoInspeccionLink', texto(c.id)],
       [
         'icono',
-        guardado
+        guardados[k]
           ? icono('movil', { tamano: 24, etiqueta: 'Descargado en el dispositivo' })
           : icono('nube', { tamano: 24, etiqueta: 'En el servidor' }),
       ],
-      ['estadoEnvio', estadoEnvioConjunto(c.id, guardado)],
-    ]);
-  });
-  colocar(porId('conjuntosInspecciones'), unirMarcado(tarjetas));
+      ['estadoEnvio', html`<div class="ranura-envio" data-ranura="${k}"></div>`],
+    ]),
+  );
+  const area = porId('conjuntosInspecciones');
+  colocar(area, unirMarcado(tarjetas));
+  // what waits to be sent looks at every stored record once a page life: the cards come first
+  programar(0, () =>
+    conjuntos.forEach((c, k) => {
+      const ranura = area?.querySelector<HTMLElement>(`.ranura-envio[data-ranura="${k}"]`);
+      if (ranura) colocar(ranura, estadoEnvioConjunto(c.id, guardados[k]));
+    }),
+  );
   void avisarSiAlmacenamientoTemporal(hayConjuntosGuardados());
 }
 
