@@ -153,8 +153,8 @@ test('a recording made with the microphone gets a player whose source plays', as
   await page.getByRole('button', { name: 'Audio' }).click();
   const grabadora = page.getByRole('dialog', { name: 'Grabar audio' });
   await grabadora.getByRole('button', { name: 'Grabar' }).click();
-  // a second of sound, by the dialog's own clock
-  await expect(grabadora).toContainText('Grabando 0:01');
+  // at least a second of sound, by the dialog's own clock (a busy machine may never show 0:01)
+  await expect(grabadora).toContainText(/Grabando (?!0:00)\d+:\d\d/);
   await grabadora.getByRole('button', { name: 'Detener' }).click();
   await expect(filas(page)).toHaveCount(1);
   const fila = filas(page).first();

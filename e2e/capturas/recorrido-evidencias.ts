@@ -83,7 +83,8 @@ export async function recorrerEvidencias(page: Page, visitar: Visita): Promise<v
   await page.getByRole('button', { name: 'Audio' }).click();
   const grabadora = page.getByRole('dialog', { name: 'Grabar audio' });
   await grabadora.getByRole('button', { name: 'Grabar' }).click();
-  await expect(grabadora).toContainText('Grabando 0:01');
+  // a second or more: a busy machine may never show 0:01
+  await expect(grabadora).toContainText(/Grabando (?!0:00)\d+:\d\d/);
   await parada(visitar, 'ev-01-grabando', page);
   await grabadora.getByRole('button', { name: 'Detener' }).click();
   const filas = page.locator('#evidencias tr');

@@ -215,7 +215,8 @@ test.describe('offline work on a downloaded set', () => {
 
     await boton(w, 'Audio');
     await boton(w, 'Grabar', DIALOGO_ABIERTO);
-    await w.esperarTexto('dialog[open]', 'Grabando 0:01');
+    // a second or more: a busy machine may never show 0:01
+    await w.esperarTexto('dialog[open]', /Grabando (?!0:00)\d+:\d\d/);
     await boton(w, 'Detener', DIALOGO_ABIERTO);
     // WebKit records MP4 (AAC) where Chromium records WebM
     await w.esperarTexto('#evidencias', /audio_\d+-grabacion_\d+\.(m4a|webm|ogg|wav)/);
@@ -262,7 +263,8 @@ test.describe('offline work on a downloaded set', () => {
 
     await boton(w, 'Audio');
     await boton(w, 'Grabar', DIALOGO_ABIERTO);
-    await w.esperarTexto('dialog[open]', 'Grabando 0:01');
+    // a second or more: a busy machine may never show 0:01
+    await w.esperarTexto('dialog[open]', /Grabando (?!0:00)\d+:\d\d/);
     await boton(w, 'Detener', DIALOGO_ABIERTO);
     await w.esperarTexto('#evidencias', /audio_\d+-grabacion_\d+\.(m4a|webm|ogg|wav)/);
     const fuente = () =>
