@@ -44,7 +44,7 @@ for (const [concede, notas, caso] of [
     await navegadorQue(page, concede);
     await iniciarSesion(page);
     // nothing is stored yet, so only the sign-in can have asked
-    expect((await llamadas(page, PEDIDAS)).length).toBeGreaterThanOrEqual(1);
+    expect(await llamadas(page, PEDIDAS)).toContain('/login.html');
 
     await page
       .locator('#conjuntosInspecciones article')

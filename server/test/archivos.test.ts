@@ -376,7 +376,7 @@ describe('nombres y tipos de archivo', () => {
     { bytes: [0, 0, 0, 0x20, ...Buffer.from('ftypM4A ')], tipo: 'audio/mp4' },
     { bytes: [...Buffer.from('<html>')], tipo: 'application/octet-stream' },
     { bytes: [], tipo: 'application/octet-stream' },
-  ])('reconoce $tipo por su contenido', ({ bytes, tipo }) => {
+  ])('reconoce $tipo en los bytes $bytes', ({ bytes, tipo }) => {
     expect(reconocerTipo(Buffer.from(bytes)).tipoContenido).toBe(tipo);
   });
 });

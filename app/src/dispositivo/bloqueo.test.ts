@@ -12,11 +12,11 @@ function conPersist(persist: (() => Promise<boolean>) | undefined): void {
 
 describe('pedirAlmacenamientoPersistente', () => {
   it.each<[string, (() => Promise<boolean>) | undefined, boolean]>([
-    ['granted', () => Promise.resolve(true), true],
-    ['refused', () => Promise.resolve(false), false],
-    ['failed', () => Promise.reject(new Error('x')), false],
-    ['not offered', undefined, false],
-  ])('%s → %s', async (_caso, persist, esperado) => {
+    ['granted → true', () => Promise.resolve(true), true],
+    ['refused → false', () => Promise.resolve(false), false],
+    ['failed → false', () => Promise.reject(new Error('x')), false],
+    ['not offered → false', undefined, false],
+  ])('%s', async (_caso, persist, esperado) => {
     conPersist(persist);
     await expect(pedirAlmacenamientoPersistente()).resolves.toBe(esperado);
   });

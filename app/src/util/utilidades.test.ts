@@ -47,7 +47,7 @@ describe('mismoId', () => {
     [undefined, undefined, false],
     ['abc', 'abc', true],
     [12.5, '12.5', true],
-  ])('%s ~ %s → %s', (a, b, r) => {
+  ])('%j ~ %j → %j', (a, b, r) => {
     expect(mismoId(a, b)).toBe(r);
   });
 });

@@ -274,7 +274,7 @@ describe('report content', () => {
     [undefined, undefined, SIN_POSICION],
     [-74.1234567, 4.5, '4.5, -74.123457'],
     [0, 4.5, '4.5, 0'],
-  ])('position %s/%s reads %s', (lon, lat, esperado) => {
+  ])('position %j/%j reads %s', (lon, lat, esperado) => {
     expect(textoPosicion(lon, lat)).toBe(esperado);
   });
 });
