@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, iniciarSesion, leerClave, test } from './fixtures';
+import { esperarServiceWorker, expect, iniciarSesion, leerClave, test } from './fixtures';
 import { POSICION_CONCEDIDA } from './navegador';
 
 // Set 101, inspection 1001 ("Apartamento 101"): not started, every activity type.
@@ -20,15 +20,6 @@ const DIRECCION = `/template.html?accion=actividades&idConjuntoInspeccion=${CONJ
 
 type Registro = Record<string, unknown>;
 type Inspeccion = Registro & { activities: Registro[]; issues?: Registro[] | null };
-
-/** Waits until the service worker controls the page, so every template is there without a network. */
-async function esperarServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 /** Signs in, downloads the set through its screen, cuts the network and opens the activities. */
 async function trabajarSinRed(page: Page, context: BrowserContext, consulta = ''): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, iniciarSesion, leerClave, test } from './fixtures';
+import { esperarServiceWorker, expect, iniciarSesion, leerClave, test } from './fixtures';
 
 // Set 101 "Torre 1 — Conjunto Reservas del Parque"; inspection 1001 "Apartamento 101" has a picture activity.
 const CONJUNTO = 101;
@@ -227,6 +227,8 @@ test.describe('offline on a 360×640 phone', () => {
     });
     await iniciarSesion(page);
     await descargar(page);
+    // the sets screen's template must come from the worker once the network is gone
+    await esperarServiceWorker(page);
 
     servidor.cortar();
     await page.locator('#cabezote a[aria-label="Inspecciones"]').click();

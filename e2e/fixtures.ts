@@ -184,3 +184,12 @@ export async function archivosEnDispositivo(page: Page): Promise<string[]> {
     return nombres.sort();
   });
 }
+
+/** Waits until the service worker controls the page, so every template is there without a network. */
+export async function esperarServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}

@@ -1,17 +1,9 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { escribirClaves, expect, iniciarSesion, leerClave, test } from './fixtures';
+import { escribirClaves, esperarServiceWorker, expect, iniciarSesion, leerClave, test } from './fixtures';
 
 // Set 101, inspection 1001 ("Apartamento 101"): every activity type; issue categories 31 (every
 // attribute type), 32, 33. Set 103: "Área de carga" (3004) has every inspection attribute type.
 type Registro = Record<string, unknown>;
-
-async function esperarServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 /** Signs in, downloads the set through its screen and cuts the network. */
 async function descargarSinRed(page: Page, context: BrowserContext, conjunto: number): Promise<void> {

@@ -1,18 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, iniciarSesion, leerClave, test } from './fixtures';
+import { esperarServiceWorker, expect, iniciarSesion, leerClave, test } from './fixtures';
 
 const BODEGA = 103;
 const NOMBRES_BODEGA = ['Bodega 10', 'Bodega 9', 'bodega 3', 'Área de carga'];
-
-/** Waits until the service worker controls the page, so every template is there without a network. */
-async function esperarServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 function entradas(page: Page): Locator {
   return page.locator('#listaInspecciones article');

@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, iniciarSesion, leerClave, test } from './fixtures';
+import { esperarServiceWorker, expect, iniciarSesion, leerClave, test } from './fixtures';
 import { POSICION_CONCEDIDA } from './navegador';
 
 // Set 101, inspection 1001 ("Apartamento 101"): categories 31 (every attribute type), 32 (none), 33.
@@ -10,14 +10,6 @@ const NOVEDADES = `/template.html?accion=novedades&idConjuntoInspeccion=${CONJUN
 type Registro = Record<string, unknown>;
 type Novedad = Registro & { itemsIssue?: Registro[] };
 type Inspeccion = Registro & { issues?: Novedad[] | null };
-
-async function esperarServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 /** Signs in, downloads the set through its screen, cuts the network and opens the issues. */
 async function trabajarSinRed(page: Page, context: BrowserContext): Promise<void> {

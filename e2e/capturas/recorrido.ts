@@ -137,9 +137,27 @@ async function parada(visitar: Visita, nombre: string, page: Page): Promise<void
 
 /** The whole walk on one fresh server: sign-in, sets, profile, files, inspections, activities, issues. */
 export async function recorrer(page: Page, visitar: Visita): Promise<void> {
+  // the start page moves on after its 2 s wait; that one timer is held until the stop is seen, since a
+  // page that leaves while axe reads it fails the walk (holding the next page's request hangs axe instead)
+  await page.addInitScript(() => {
+    if (!/\/(index\.html)?$/.test(location.pathname)) return;
+    const pagina = window as Window & { soltarInicio?: () => void };
+    const original = window.setTimeout.bind(window);
+    pagina.setTimeout = ((manejador: TimerHandler, ms?: number, ...args: unknown[]) => {
+      if (ms !== 2000 || typeof manejador !== 'function') return original(manejador, ms, ...args);
+      pagina.soltarInicio = () => {
+        (manejador as (...a: unknown[]) => void)(...args);
+      };
+      return 0;
+    }) as typeof setTimeout;
+  });
   await page.goto('/index.html');
   await expect(page.locator('.logo-inicio')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as Window & { soltarInicio?: () => void }).soltarInicio))
+    .toBe('function');
   await visitar('01-inicio', page);
+  await page.evaluate(() => (window as Window & { soltarInicio?: () => void }).soltarInicio?.());
 
   await expect(page).toHaveURL(/login\.html/, { timeout: 10_000 });
   await parada(visitar, '02-login', page);
