@@ -1,9 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
+import { Readable } from 'node:stream';
 import type { Dispositivo, Repositorio } from './datos.js';
 import { autorizacionValida, campo, ErrorHttp, fallo, MENSAJES } from './protocolo.js';
 import { huellaCodigo } from './seguridad.js';
 
 const LARGO_MAXIMO_CODIGO = 200;
+/** Read at most (past one chunk) to find the first field of a form: far more than any code takes. */
+const INICIO_MAXIMO_BYTES = 4096;
+const AMPERSAND = 0x26;
 /** Form fields whose values must never reach the log, even quoted inside an error message. */
 const CAMPOS_SECRETOS = ['code', 'password', 'confirm'] as const;
 const OCULTO = '[oculto]';
@@ -66,4 +70,94 @@ export function accesoDirecto(app: FastifyInstance) {
 export function dispositivoDe(request: FastifyRequest): Dispositivo {
   if (!request.dispositivo) throw new Error('ruta sin control de acceso');
   return request.dispositivo;
+}
+
+/** As the form parser reads a name or a value: "+" is a space; a broken %-escape leaves the text as sent. */
+function decodificarCampo(texto: string): string {
+  const conEspacios = texto.replaceAll('+', ' ');
+  if (!conEspacios.includes('%')) return conEspacios;
+  try {
+    return decodeURIComponent(conEspacios);
+  } catch {
+    return conEspacios;
+  }
+}
+
+/**
+ * Reads `flujo` until `basta` is satisfied or the body ends. What was read is put back at the
+ * front of the same stream, so the form parser still gets every byte, with its own size and
+ * length checks and its handling of a client that goes away.
+ */
+function leerInicio(
+  flujo: Readable,
+  basta: (leido: Buffer) => boolean,
+): Promise<{ leido: Buffer; terminado: boolean }> {
+  return new Promise((resolver, rechazar) => {
+    let leido = Buffer.alloc(0);
+    const alLeer = (): void => {
+      for (let trozo: unknown = flujo.read(); trozo !== null; trozo = flujo.read()) {
+        leido = Buffer.concat([leido, trozo as Buffer]);
+        if (basta(leido)) {
+          quitar();
+          flujo.unshift(leido);
+          resolver({ leido, terminado: false });
+          return;
+        }
+      }
+    };
+    const alTerminar = (): void => {
+      quitar();
+      resolver({ leido, terminado: true });
+    };
+    const alFallar = (error: Error): void => {
+      quitar();
+      rechazar(error);
+    };
+    const alCerrar = (): void => alFallar(new ErrorHttp(400, MENSAJES.solicitudInvalida));
+    function quitar(): void {
+      flujo.off('readable', alLeer);
+      flujo.off('end', alTerminar);
+      flujo.off('error', alFallar);
+      flujo.off('close', alCerrar);
+    }
+    flujo.on('readable', alLeer);
+    flujo.on('end', alTerminar);
+    flujo.on('error', alFallar);
+    flujo.on('close', alCerrar);
+  });
+}
+
+/**
+ * For the set upload, whose body may be very large: when the form starts with the device code
+ * (the app sends it first), an unknown or revoked code is refused before the rest is read.
+ * Any other body is read whole and checked by the route, as before; the route checks the code
+ * again in any case.
+ */
+export function codigoAntesDelCuerpo(app: FastifyInstance) {
+  return async (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    payload: RequestPayload,
+  ): Promise<RequestPayload> => {
+    if (request.mediaType !== 'application/x-www-form-urlencoded') return payload;
+    // A body declared too large keeps its 413, given before anything is read.
+    if (Number(request.headers['content-length']) > request.routeOptions.bodyLimit) return payload;
+    const { leido, terminado } = await leerInicio(
+      payload,
+      (inicio) => inicio.includes(AMPERSAND) || inicio.length >= INICIO_MAXIMO_BYTES,
+    );
+    // A body that ended before either is handed on whole.
+    const cuerpo: RequestPayload = terminado
+      ? Object.assign(Readable.from([leido], { objectMode: false }), { receivedEncodedLength: leido.length })
+      : payload;
+    const fin = leido.indexOf(AMPERSAND);
+    const par = (fin < 0 ? leido : leido.subarray(0, fin)).toString();
+    const igual = par.indexOf('=');
+    if (decodificarCampo(igual < 0 ? par : par.slice(0, igual)) !== 'code') return cuerpo;
+    // Cut at the bound, the value is already longer than any code: the length check refuses it.
+    const codigo = igual < 0 ? '' : decodificarCampo(par.slice(igual + 1));
+    anotarSecreto(request, codigo);
+    if (!dispositivoDeCodigo(app.datos, codigo)) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
+    return cuerpo;
+  };
 }

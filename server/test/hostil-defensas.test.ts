@@ -19,8 +19,19 @@ import { describe, expect, it } from 'vitest';
 import type { Sobre } from '../src/protocolo.js';
 import type { Registro } from '../src/datos.js';
 import { SUBIDAS_CON_TEXTO_POR_CONJUNTO } from '../src/datos.js';
-import { AUTORIZACION, conjuntoCompleto, crearApp, emitirCodigo, enviar, jpeg, subir } from './ayudantes.js';
-import { escuchar, raicesPropias } from './hostil-ayudantes.js';
+import { ID_INSPECTOR_DEMO } from '../src/seed.js';
+import { huellaCodigo } from '../src/seguridad.js';
+import {
+  AUTORIZACION,
+  conjuntoCompleto,
+  crearApp,
+  emitirCodigo,
+  enviar,
+  formulario,
+  jpeg,
+  subir,
+} from './ayudantes.js';
+import { contar, escuchar, raicesPropias } from './hostil-ayudantes.js';
 
 const ESPACIO = 'El servidor no tiene espacio para guardar lo enviado, intente más tarde';
 
@@ -376,6 +387,162 @@ describe('tiempos', () => {
     );
     expect(respuesta).toMatch(/^HTTP\/1\.1 401/);
     expect(ms).toBeLessThan(3000);
+  });
+});
+
+interface EnvioPorSocket {
+  respuesta: string;
+  /** Body bytes written when the first byte of the answer came back. */
+  enviadosAlResponder: number;
+  total: number;
+}
+
+/**
+ * A set upload through a real socket: the headers, then the body 128 KB every 10 ms (the first
+ * `sueltos` bytes one at a time, and a pause after the first piece) until the answer starts.
+ * A server that closes on bytes it has not read resets the connection, and the reset may
+ * swallow its answer; the pace keeps such bytes few.
+ */
+function subirPorSocket(
+  puerto: number,
+  cuerpo: Buffer,
+  { sueltos = 0, encabezadoLargo = `Content-Length: ${cuerpo.length}` } = {},
+): Promise<EnvioPorSocket> {
+  return new Promise((listo) => {
+    const socket = connect(puerto, '127.0.0.1');
+    let respuesta = '';
+    let enviados = 0;
+    let alResponder: number | undefined;
+    let reloj: NodeJS.Timeout | undefined;
+    socket.on('data', (trozo) => {
+      alResponder ??= enviados;
+      respuesta += trozo.toString('latin1');
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(reloj);
+      listo({ respuesta, enviadosAlResponder: alResponder ?? enviados, total: cuerpo.length });
+    });
+    socket.write(
+      `POST /ServletUploadInspectionsSet HTTP/1.1\r\nHost: x\r\nAuthorization: ${AUTORIZACION}\r\n` +
+        `Content-Type: application/x-www-form-urlencoded\r\n${encabezadoLargo}\r\nConnection: close\r\n\r\n`,
+    );
+    const siguiente = () => {
+      if (alResponder !== undefined || !socket.writable || enviados >= cuerpo.length) return;
+      const trozo = cuerpo.subarray(enviados, enviados + (enviados < sueltos ? 1 : 128 * 1024));
+      enviados += trozo.length;
+      socket.write(trozo);
+      const pausa = enviados < sueltos ? 2 : enviados === trozo.length ? 100 : 10;
+      reloj = setTimeout(siguiente, pausa);
+    };
+    siguiente();
+  });
+}
+
+function estadoDe(respuesta: string): number {
+  return Number(/^HTTP\/1\.1 (\d{3})/.exec(respuesta)?.[1]);
+}
+
+function cuerpoDe(respuesta: string): unknown {
+  return JSON.parse(Buffer.from(respuesta, 'latin1').toString('utf8').split('\r\n\r\n')[1] ?? 'null');
+}
+
+/** Every byte as a %-escape, as a client may legally write any field. */
+function todoEscapado(texto: string): string {
+  return [...Buffer.from(texto)].map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+}
+
+const SESION_NO_VALIDA = { mensaje: 'Sesión no válida, vuelva a iniciar sesión' };
+const DATOS_GRANDES = encodeURIComponent(
+  JSON.stringify({ id: 104, inspections: [{ id: -1, nuevo: true, name: 'Grande', notas: 'n'.repeat(6e6) }] }),
+);
+
+describe('el código del dispositivo en la subida del conjunto', () => {
+  it.each([
+    { caso: 'inventado', inicio: () => 'code=pZ0f9XoTnWl3bQ8sYV2mRk4uJc1eHa7gDi6LyOtNxEs' },
+    { caso: 'vacío', inicio: () => 'code=' },
+    { caso: 'sin signo igual', inicio: () => 'code' },
+    { caso: 'inventado y con %-escapes', inicio: () => `%63ode=${todoEscapado('no-es-un-codigo')}` },
+    { caso: 'más largo que los primeros 4 KB', inicio: () => `code=${'a'.repeat(5000)}` },
+    {
+      caso: 'revocado',
+      inicio: (app: FastifyInstance) => {
+        const revocado = emitirCodigo(app);
+        const conservado = app.datos.dispositivoPorHuella(huellaCodigo(emitirCodigo(app)));
+        app.datos.revocarOtrosDispositivos(ID_INSPECTOR_DEMO, conservado?.id ?? 0);
+        return `code=${revocado}`;
+      },
+    },
+  ])('un código $caso al inicio se rechaza antes de leer el resto del cuerpo', async ({ inicio }) => {
+    const { app } = await crearApp();
+    const puerto = await escuchar(app);
+    const cuerpo = Buffer.from(`${inicio(app)}&data=${DATOS_GRANDES}`);
+    const { respuesta, enviadosAlResponder, total } = await subirPorSocket(puerto, cuerpo);
+    expect(estadoDe(respuesta)).toBe(401);
+    expect(cuerpoDe(respuesta)).toEqual(SESION_NO_VALIDA);
+    expect(respuesta.toLowerCase()).toContain('\r\nconnection: close\r\n');
+    expect(total).toBeGreaterThan(6e6);
+    // The answer came while nearly all the body was still unsent.
+    expect(enviadosAlResponder).toBeLessThan(total / 4);
+    expect(contar(app, 'subidas')).toBe(0);
+  });
+
+  it.each([
+    { caso: 'con el código primero', cuerpo: (codigo: string) => `code=${codigo}&data=${DATOS_GRANDES}` },
+    {
+      caso: 'con el código en %-escapes, nombre y valor',
+      cuerpo: (codigo: string) => `%63%6F%64%65=${todoEscapado(codigo)}&data=${DATOS_GRANDES}`,
+    },
+    {
+      caso: 'con el código llegando byte a byte',
+      cuerpo: (codigo: string) => `code=${codigo}&data=${DATOS_GRANDES}`,
+      sueltos: 80,
+    },
+    { caso: 'con los datos primero', cuerpo: (codigo: string) => `data=${DATOS_GRANDES}&code=${codigo}` },
+  ])('un código válido $caso: el conjunto se guarda', async ({ cuerpo, sueltos }) => {
+    const { app } = await crearApp();
+    const puerto = await escuchar(app);
+    const codigo = emitirCodigo(app);
+    const { respuesta, enviadosAlResponder, total } = await subirPorSocket(
+      puerto,
+      Buffer.from(cuerpo(codigo)),
+      { sueltos },
+    );
+    expect(estadoDe(respuesta)).toBe(200);
+    expect(cuerpoDe(respuesta)).toEqual({ ok: true });
+    expect(enviadosAlResponder).toBe(total);
+    const [nueva] = (await conjuntoCompleto(app, codigo, 104)).inspections;
+    expect(nueva).toMatchObject({ name: 'Grande' });
+    expect(String(nueva.notas)).toHaveLength(6e6);
+  });
+
+  it('con los datos primero, un código inventado se rechaza igual, tras leer el cuerpo', async () => {
+    const { app } = await crearApp();
+    const puerto = await escuchar(app);
+    const cuerpo = Buffer.from(`data=${DATOS_GRANDES}&code=inventado`);
+    const { respuesta, enviadosAlResponder, total } = await subirPorSocket(puerto, cuerpo);
+    expect(estadoDe(respuesta)).toBe(401);
+    expect(cuerpoDe(respuesta)).toEqual(SESION_NO_VALIDA);
+    expect(enviadosAlResponder).toBe(total);
+  });
+
+  it.each([
+    { caso: 'declarado en Content-Length', encabezado: (largo: number) => `Content-Length: ${largo}` },
+    { caso: 'llegando sin Content-Length', encabezado: () => 'Transfer-Encoding: chunked' },
+  ])('con un código válido primero, un cuerpo mayor que el límite $caso → 413', async ({ encabezado }) => {
+    const { app } = await crearApp({ tamanoMaximoFormularioMB: 1 });
+    const puerto = await escuchar(app);
+    const formularioGrande = formulario({ code: emitirCodigo(app), data: 'x'.repeat(3 * 1024 * 1024) });
+    const fragmentado = encabezado(0).startsWith('Transfer');
+    const cuerpo = fragmentado
+      ? Buffer.from(`${formularioGrande.length.toString(16)}\r\n${formularioGrande}\r\n0\r\n\r\n`)
+      : Buffer.from(formularioGrande);
+    const { respuesta } = await subirPorSocket(puerto, cuerpo, {
+      encabezadoLargo: encabezado(formularioGrande.length),
+    });
+    expect(estadoDe(respuesta)).toBe(413);
+    expect(cuerpoDe(respuesta)).toEqual({ mensaje: 'El contenido enviado supera el tamaño permitido' });
+    expect(contar(app, 'subidas')).toBe(0);
   });
 });
 

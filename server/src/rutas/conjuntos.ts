@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { accesoDirecto, dispositivoDe } from '../acceso.js';
+import { accesoDirecto, codigoAntesDelCuerpo, dispositivoDe } from '../acceso.js';
 import { claveRanura } from '../archivos.js';
 import type { Dispositivo, Registro, Repositorio } from '../datos.js';
 import { fusionarInspeccion } from '../fusion.js';
@@ -158,7 +158,8 @@ export function rutasConjuntos(app: FastifyInstance, _opciones: unknown, listo: 
   });
 
   // The one form that carries a whole set: the server-wide limit applies.
-  app.post('/ServletUploadInspectionsSet', { preHandler: accesoDirecto(app) }, async (request) => {
+  const subida = { preParsing: codigoAntesDelCuerpo(app), preHandler: accesoDirecto(app) };
+  app.post('/ServletUploadInspectionsSet', subida, async (request) => {
     const texto = campo(request.body, 'data');
     if (texto === undefined) throw new ErrorHttp(400, MENSAJES.datosIncompletos);
     await aplicarSubidaConjunto(app, dispositivoDe(request), texto);
