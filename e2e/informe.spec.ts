@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { escribirClaves, expect, iniciarSesion, leerClave, ponerArchivos, test } from './fixtures';
+import {
+  escribirClaves,
+  esperarServiceWorker,
+  expect,
+  iniciarSesion,
+  leerClave,
+  ponerArchivos,
+  test,
+} from './fixtures';
 import { jpeg, type Registro } from './fallos-utiles';
 import { compartirFalso, leerPdf, pdfCompartido } from './informe-utiles';
 
@@ -232,8 +240,9 @@ test('where the browser cannot share files, "Compartir" is hidden', async ({ pag
   await expect(page.getByRole('button', { name: 'Compartir' })).toBeHidden();
 });
 
-test('the shared PDF: one A4 page for a short report, the name as text, a missing picture named', async ({
+test('the shared PDF, made with no network: one A4 page for a short report, the name as text, a missing picture named', async ({
   page,
+  context,
 }) => {
   await compartirFalso(page);
   await descargar(page);
@@ -263,6 +272,9 @@ test('the shared PDF: one A4 page for a short report, the name as text, a missin
   ];
   r.issues = [];
   await escribirClaves(page, { [`inspeccion_${INSPECCION}`]: JSON.stringify(r) });
+  // the PDF code, loaded on first use, must come from the worker's cache
+  await esperarServiceWorker(page);
+  await context.setOffline(true);
   await page.goto(INFORME);
   await expect(page.locator('#informe .informe-falta')).toHaveText('archivo no disponible: 2.jpg');
   const { pdf, nombre } = await pdfCompartido(page);
