@@ -72,17 +72,6 @@ export function dispositivoDe(request: FastifyRequest): Dispositivo {
   return request.dispositivo;
 }
 
-/** As the form parser reads a name or a value: "+" is a space; a broken %-escape leaves the text as sent. */
-function decodificarCampo(texto: string): string {
-  const conEspacios = texto.replaceAll('+', ' ');
-  if (!conEspacios.includes('%')) return conEspacios;
-  try {
-    return decodeURIComponent(conEspacios);
-  } catch {
-    return conEspacios;
-  }
-}
-
 /**
  * Reads `flujo` until `basta` is satisfied or the body ends. What was read is put back at the
  * front of the same stream, so the form parser still gets every byte, with its own size and
@@ -151,11 +140,11 @@ export function codigoAntesDelCuerpo(app: FastifyInstance) {
       ? Object.assign(Readable.from([leido], { objectMode: false }), { receivedEncodedLength: leido.length })
       : payload;
     const fin = leido.indexOf(AMPERSAND);
-    const par = (fin < 0 ? leido : leido.subarray(0, fin)).toString();
-    const igual = par.indexOf('=');
-    if (decodificarCampo(igual < 0 ? par : par.slice(0, igual)) !== 'code') return cuerpo;
+    const [nombre, codigo] = new URLSearchParams((fin < 0 ? leido : leido.subarray(0, fin)).toString())
+      .entries()
+      .next().value ?? ['', ''];
+    if (nombre !== 'code') return cuerpo;
     // Cut at the bound, the value is already longer than any code: the length check refuses it.
-    const codigo = igual < 0 ? '' : decodificarCampo(par.slice(igual + 1));
     anotarSecreto(request, codigo);
     if (!dispositivoDeCodigo(app.datos, codigo)) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
     return cuerpo;
