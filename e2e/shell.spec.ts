@@ -171,6 +171,67 @@ test('a second tab says the app is open elsewhere and does nothing', async ({ pa
   await expect(otra.locator('#titiloTitulo')).toHaveCount(0);
 });
 
+test('a page that still holds the lock a moment after the next one starts: the next one works, never refused', async ({
+  page,
+  context,
+}) => {
+  await iniciarSesion(page);
+  const otra = await context.newPage();
+  let avisarPedido = () => {};
+  const pedido = new Promise<void>((r) => (avisarPedido = r));
+  let rechazada = false;
+  await otra.exposeFunction('cerrojoPedido', () => avisarPedido());
+  await otra.exposeFunction('paginaRechazada', () => (rechazada = true));
+  await otra.addInitScript(() => {
+    const w = window as unknown as { cerrojoPedido: () => void; paginaRechazada: () => void };
+    const locks = navigator.locks;
+    const pedir = locks.request.bind(locks) as (...a: unknown[]) => Promise<unknown>;
+    (locks as unknown as { request: typeof pedir }).request = (...a) => {
+      w.cerrojoPedido();
+      return pedir(...a);
+    };
+    new MutationObserver(() => {
+      if (document.querySelector('.pagina-bloqueada')) w.paginaRechazada();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const abierta = otra.goto('/template.html');
+  await pedido;
+  // the first page goes 500 ms after the next one asked, as a document being left does
+  await otra.waitForTimeout(500);
+  await page.close();
+  await abierta;
+  await expect(otra.locator('#titiloTitulo')).toHaveText('Inspecciones');
+  expect(rechazada).toBe(false);
+});
+
+test('a second tab that stays open is refused until it closes; then "Reintentar" works', async ({
+  page,
+  context,
+}) => {
+  await iniciarSesion(page);
+  const otra = await context.newPage();
+  await otra.goto('/template.html');
+  const rechazo = otra.getByRole('alert');
+  const reintentar = otra.getByRole('button', { name: 'Reintentar' });
+  await expect(rechazo).toContainText('ya está abierta en otra pestaña');
+  await expect(reintentar).toBeFocused();
+  await expect(otra.locator('#titiloTitulo')).toHaveCount(0);
+
+  // the first tab is still open: asking again is refused again, the page meanwhile as it starts
+  await reintentar.click();
+  await expect(rechazo).toHaveCount(0);
+  await expect(otra.locator('#titiloTitulo')).toHaveCount(1);
+  await expect(rechazo).toContainText('ya está abierta en otra pestaña');
+  await expect(otra.locator('#titiloTitulo')).toHaveCount(0);
+
+  await page.close();
+  await reintentar.click();
+  await expect(otra.locator('#titiloTitulo')).toHaveText('Inspecciones');
+  await expect(rechazo).toHaveCount(0);
+  await otra.locator('#cabezote .botonMenu').click();
+  await expect(otra.locator('#nombres_menuIzquierdo')).not.toBeEmpty();
+});
+
 test(
   'a persistence prompt left unanswered never holds the sign-in',
   { tag: PERSISTENCIA_SIN_RESPUESTA },

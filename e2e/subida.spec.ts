@@ -391,6 +391,64 @@ test('two quick taps on "Subir" send the set once', async ({ page }) => {
   expect(await leerClave(page, `idsInspecciones_${CONJUNTO}`)).toBeNull();
 });
 
+test('the data answer held, Back and "Subir" again: one data request and "ya se está subiendo"; the set then uploads', async ({
+  page,
+  servidor,
+}) => {
+  await iniciarSesion(page);
+  await descargar(page);
+  // screens inside one page from here on: Back is a new screen cycle, not a new document
+  await page.locator('#cabezote a[aria-label="Inspecciones"]').click();
+  const abrirConjunto = async () => {
+    await page.locator(`a[href$="idConjuntoInspeccion=${CONJUNTO}"]`).click();
+    await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  };
+  await abrirConjunto();
+  await page.evaluate(() => ((window as unknown as { mismaPagina: boolean }).mismaPagina = true));
+
+  const datos: string[] = [];
+  let soltar = () => {};
+  const retenida = new Promise<void>((r) => (soltar = r));
+  await page.route('**/ServletUploadInspectionsSet', async (r) => {
+    datos.push(r.request().url());
+    await retenida;
+    await r.continue();
+  });
+  await page.getByRole('button', { name: 'Subir' }).click();
+  await expect(page.locator('#estadoSubida')).toHaveText('Subiendo información');
+  await expect.poll(() => datos.length).toBe(1);
+
+  // the browser's back: the upload dialog covers the header's own
+  await page.goBack();
+  await expect(page).toHaveURL(/accion=conjuntoInspecciones$/);
+  await abrirConjunto();
+  await page.getByRole('button', { name: 'Subir' }).click();
+  const modal = page.locator('#myModal');
+  await expect(modal.locator('#contenidoDialogo')).toHaveText(
+    'Este conjunto ya se está subiendo. Espere a que termine.',
+  );
+  await expect(modal.locator('#titulo')).toHaveText('Error');
+  expect(datos).toHaveLength(1);
+
+  // the first upload settles away from its screen: it stops after its data, the set stays whole
+  const respondida = page.waitForResponse('**/ServletUploadInspectionsSet');
+  soltar();
+  await respondida;
+  expect(await leerClave(page, `idsInspecciones_${CONJUNTO}`)).not.toBeNull();
+  // nothing of the first reaches the screen that came after it
+  await expect(page.locator('#estadoSubida')).toHaveText(/ya se está subiendo/);
+  await expect(modal).toBeVisible();
+  await modal.getByRole('button', { name: 'Cerrar' }).first().click();
+
+  await page.getByRole('button', { name: 'Subir' }).click();
+  await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
+  await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
+  expect(await leerClave(page, `idsInspecciones_${CONJUNTO}`)).toBeNull();
+  expect(datos).toHaveLength(2);
+  expect(servidor.peticiones.filter((p) => p === '/ServletUploadInspectionsSet')).toHaveLength(2);
+  expect(await page.evaluate(() => (window as unknown as { mismaPagina?: boolean }).mismaPagina)).toBe(true);
+});
+
 test.describe('a slow uplink', () => {
   test.use({ serviceWorkers: 'block' });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alTerminarCiclo, enCiclo, nuevoCiclo } from './ciclo';
+import { alTerminarCiclo, enCiclo, fueraDeCiclo, nuevoCiclo } from './ciclo';
 
 const pendiente = Symbol('pendiente');
 /** What a promise settled to by the time every queued task ran, or `pendiente`. */
@@ -51,5 +51,61 @@ describe('the cycle drops what arrives after it ended', () => {
     nuevoCiclo();
     nuevoCiclo();
     expect(veces).toBe(1);
+  });
+});
+
+describe('work outside the screen cycle', () => {
+  it('what it wraps, and what those callbacks wrap later, still runs after the screen was left', () => {
+    nuevoCiclo();
+    const vistos: string[] = [];
+    let siguiente: () => void = () => undefined;
+    const primero = fueraDeCiclo(() =>
+      enCiclo(() => {
+        vistos.push('primero');
+        // made later, inside the detached callback: a chain such as one file after another
+        siguiente = enCiclo(() => vistos.push('siguiente'));
+      }),
+    );
+    const dePantalla = enCiclo(() => vistos.push('pantalla'));
+    nuevoCiclo();
+    primero();
+    nuevoCiclo();
+    siguiente();
+    dePantalla();
+    expect(vistos).toEqual(['primero', 'siguiente']);
+  });
+
+  it('a screen callback made after it returns belongs to the screen again', () => {
+    nuevoCiclo();
+    const vistos: string[] = [];
+    fueraDeCiclo(() => undefined);
+    const cb = enCiclo(() => vistos.push('pantalla'));
+    nuevoCiclo();
+    cb();
+    expect(vistos).toEqual([]);
+  });
+
+  it('a screen opened from a detached callback drops its own callbacks when it is left', () => {
+    nuevoCiclo();
+    const vistos: string[] = [];
+    let deLaNueva: () => void = () => undefined;
+    fueraDeCiclo(() =>
+      enCiclo(() => {
+        nuevoCiclo();
+        deLaNueva = enCiclo(() => vistos.push('nueva'));
+      }),
+    )();
+    nuevoCiclo();
+    deLaNueva();
+    expect(vistos).toEqual([]);
+  });
+
+  it('a wrapped promise made inside settles after the screen was left', async () => {
+    nuevoCiclo();
+    let soltar: () => void = () => undefined;
+    const p = fueraDeCiclo(() => enCiclo(new Promise<number>((r) => (soltar = () => r(3)))));
+    nuevoCiclo();
+    soltar();
+    expect(await estado(p)).toBe(3);
   });
 });

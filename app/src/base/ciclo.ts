@@ -5,15 +5,37 @@
 // force when it is made, so make it when the screen asks, not when the answer comes.
 
 let actual = new AbortController();
+/** Never ends: the cycle of work that must settle by itself, whatever the screen does. */
+const SIN_FIN = new AbortController();
+/** The cycle that wraps made now belong to, when it is not the screen's. */
+let propio: AbortController | null = null;
+
+function vigente(): AbortController {
+  return propio ?? actual;
+}
+
+/** Runs `fn` with the wraps it makes belonging to `ciclo`. */
+function bajo<R>(ciclo: AbortController, fn: () => R): R {
+  const antes = propio;
+  propio = ciclo === actual ? null : ciclo;
+  try {
+    return fn();
+  } finally {
+    propio = antes;
+  }
+}
 
 export function nuevoCiclo(): AbortSignal {
   actual.abort();
   actual = new AbortController();
+  // a screen opened from within a detached callback is a screen like any other
+  propio = null;
   return actual.signal;
 }
 
+/** The signal of the cycle in force: the screen's, or none that ends inside `fueraDeCiclo`. */
 export function senalCiclo(): AbortSignal {
-  return actual.signal;
+  return vigente().signal;
 }
 
 /**
@@ -26,10 +48,12 @@ export function enCiclo<A extends unknown[]>(fn: (...a: A) => void): (...a: A) =
 export function enCiclo<T, A extends unknown[]>(
   x: Promise<T> | ((...a: A) => void),
 ): Promise<T> | ((...a: A) => void) {
-  const senal = actual.signal;
+  const ciclo = vigente();
+  const senal = ciclo.signal;
+  // what the callback wraps in turn belongs to the same cycle
   if (typeof x === 'function')
     return (...a: A) => {
-      if (!senal.aborted) x(...a);
+      if (!senal.aborted) bajo(ciclo, () => x(...a));
     };
   return new Promise<T>((resolve, reject) => {
     x.then(
@@ -44,9 +68,18 @@ export function enCiclo<T, A extends unknown[]>(
   });
 }
 
+/**
+ * Runs `fn` in a cycle no screen ends: the callbacks it wraps, and those they
+ * wrap in turn, still run after the screen that asked was left. For work
+ * that must settle by itself because something waits on it (a lock).
+ */
+export function fueraDeCiclo<R>(fn: () => R): R {
+  return bajo(SIN_FIN, fn);
+}
+
 /** setTimeout that dies with the cycle. */
 export function programar(ms: number, fn: () => void): void {
-  const senal = actual.signal;
+  const senal = vigente().signal;
   const id = setTimeout(enCiclo(fn), ms);
   senal.addEventListener('abort', () => clearTimeout(id), { once: true });
 }

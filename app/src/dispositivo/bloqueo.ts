@@ -1,21 +1,49 @@
-const NOMBRE = 'inspecciones-almacen';
+export const CERROJO_ALMACEN = 'inspecciones-almacen';
+
+/**
+ * How long a page waits for the store's lock before it refuses: every page
+ * change is a new document, and the one being left may still hold the lock
+ * for a moment while the next one asks.
+ */
+export const ESPERA_BLOQUEO_MS = 3000;
+
+/** The part of Web Locks the guard uses; `navigator.locks` is one. */
+export interface Cerrojos {
+  request(
+    nombre: string,
+    opciones: { signal?: AbortSignal },
+    alObtener: (cerrojo: unknown) => Promise<void>,
+  ): Promise<unknown>;
+}
+
+export interface OpcionesExclusivo {
+  /** Defaults to the browser's Web Locks; null where there are none. */
+  cerrojos?: Cerrojos | null;
+  esperaMs?: number;
+}
 
 /**
  * Holds the store for this tab while the page lives. Resolves false when
- * another tab already holds it. Without Web Locks every tab may work.
+ * another tab still holds it after `esperaMs`. Without Web Locks every tab may work.
  */
-export function tomarAlmacenExclusivo(): Promise<boolean> {
-  const locks = navigator.locks;
-  if (!locks) return Promise.resolve(true);
+export function tomarAlmacenExclusivo(opciones: OpcionesExclusivo = {}): Promise<boolean> {
+  const cerrojos =
+    opciones.cerrojos === undefined ? (globalThis.navigator?.locks ?? null) : opciones.cerrojos;
+  if (!cerrojos) return Promise.resolve(true);
+  const corte = new AbortController();
+  const limite = setTimeout(() => corte.abort(), opciones.esperaMs ?? ESPERA_BLOQUEO_MS);
   return new Promise((resolve) => {
-    void locks.request(NOMBRE, { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        resolve(false);
-        return undefined;
-      }
-      resolve(true);
-      return new Promise<void>(() => undefined);
-    });
+    cerrojos
+      .request(CERROJO_ALMACEN, { signal: corte.signal }, () => {
+        clearTimeout(limite);
+        resolve(true);
+        return new Promise<void>(() => undefined);
+      })
+      .catch((e: unknown) => {
+        clearTimeout(limite);
+        // a lock manager that refuses to work at all guards nothing, as when there is none
+        resolve(!(e instanceof DOMException && e.name === 'AbortError'));
+      });
   });
 }
 

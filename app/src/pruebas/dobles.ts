@@ -80,3 +80,66 @@ export function esperarCallback<T extends unknown[]>(
 }
 
 export { esperarEscrituras };
+
+/**
+ * Web Locks of one origin in memory: each name held by one caller at a time,
+ * granted in order of asking, free again when the holder's promise settles;
+ * a waiting request whose signal aborts leaves the queue with an AbortError.
+ */
+export function cerrojosMemoria() {
+  interface Espera {
+    alObtener: (cerrojo: unknown) => Promise<void>;
+    resolver: (v: unknown) => void;
+    rechazar: (e: unknown) => void;
+  }
+  const ocupados = new Set<string>();
+  const colas = new Map<string, Espera[]>();
+  const cola = (nombre: string): Espera[] => {
+    let q = colas.get(nombre);
+    if (!q) colas.set(nombre, (q = []));
+    return q;
+  };
+  const conceder = (nombre: string, e: Espera): void => {
+    ocupados.add(nombre);
+    void e
+      .alObtener({ name: nombre, mode: 'exclusive' })
+      .then(e.resolver, e.rechazar)
+      .finally(() => {
+        ocupados.delete(nombre);
+        const siguiente = cola(nombre).shift();
+        if (siguiente) conceder(nombre, siguiente);
+      });
+  };
+  function request(
+    nombre: string,
+    opciones: { signal?: AbortSignal },
+    alObtener: (cerrojo: unknown) => Promise<void>,
+  ): Promise<unknown> {
+    return new Promise((resolver, rechazar) => {
+      const senal = opciones.signal;
+      const abortado = () => new DOMException('Lock request aborted', 'AbortError');
+      if (senal?.aborted) return rechazar(abortado());
+      const e: Espera = { alObtener, resolver, rechazar };
+      if (!ocupados.has(nombre)) return conceder(nombre, e);
+      cola(nombre).push(e);
+      senal?.addEventListener('abort', () => {
+        const q = cola(nombre);
+        const i = q.indexOf(e);
+        if (i < 0) return;
+        q.splice(i, 1);
+        rechazar(abortado());
+      });
+    });
+  }
+  return {
+    request,
+    /** Holds `nombre` as another tab would, until the returned function is called. */
+    retener(nombre: string): () => void {
+      let soltar = (): void => undefined;
+      void request(nombre, {}, () => new Promise<void>((r) => (soltar = r)));
+      return () => soltar();
+    },
+    ocupado: (nombre: string) => ocupados.has(nombre),
+    enEspera: (nombre: string) => cola(nombre).length,
+  };
+}

@@ -20,13 +20,47 @@ export const MENSAJE_SIN_CONEXION_SEGURA =
   'La aplicación necesita una conexión segura: ábrala con una dirección que empiece por https:// o, en este mismo equipo, por http://localhost. Por http:// desde otra dirección el navegador no deja guardar los datos ni usar la cámara.';
 export const MENSAJE_SIN_ALMACEN = 'No se pudo abrir el almacenamiento del dispositivo.';
 
-function bloquearPagina(mensaje: string): void {
-  document.body.replaceChildren();
+const TEXTO_REINTENTAR = 'Reintentar';
+
+function aviso(mensaje: string): HTMLParagraphElement {
   const p = document.createElement('p');
-  p.className = 'pagina-bloqueada';
   p.setAttribute('role', 'alert');
   p.textContent = mensaje;
-  document.body.append(p);
+  return p;
+}
+
+function bloquearPagina(mensaje: string): void {
+  const p = aviso(mensaje);
+  p.className = 'pagina-bloqueada';
+  document.body.replaceChildren(p);
+}
+
+/**
+ * Shows the refusal with "Reintentar" in place of the page; resolves when it
+ * is pressed, with the page as it was, so that it shows its usual start while
+ * the lock is asked for again.
+ */
+function esperarReintento(mensaje: string): Promise<void> {
+  const pagina = [...document.body.childNodes];
+  const boton = document.createElement('button');
+  boton.type = 'button';
+  boton.className = 'boton boton-primario';
+  boton.textContent = TEXTO_REINTENTAR;
+  const bloque = document.createElement('div');
+  bloque.className = 'pagina-bloqueada';
+  bloque.append(aviso(mensaje), boton);
+  document.body.replaceChildren(bloque);
+  boton.focus();
+  return new Promise((resolve) => {
+    boton.addEventListener(
+      'click',
+      () => {
+        document.body.replaceChildren(...pagina);
+        resolve();
+      },
+      { once: true },
+    );
+  });
 }
 
 /**
@@ -56,10 +90,7 @@ export async function arrancarPagina(): Promise<boolean> {
     bloquearPagina(MENSAJE_SIN_AJUSTES);
     return false;
   }
-  if (!(await tomarAlmacenExclusivo())) {
-    bloquearPagina(MENSAJE_OTRA_PESTANA);
-    return false;
-  }
+  while (!(await tomarAlmacenExclusivo())) await esperarReintento(MENSAJE_OTRA_PESTANA);
   try {
     await iniciarAlmacen(persistencia);
   } catch {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { nuevoCiclo } from '../base/ciclo';
 import { directorioMemoria } from '../dispositivo/directorio';
 import { subidorMemoria, type SubidaRegistrada } from '../dispositivo/http';
 import { instalarServicios } from '../dispositivo/servicios';
-import type { ResultadoSubida } from '../dispositivo/tipos';
+import type { Http, ResultadoSubida } from '../dispositivo/tipos';
 import { esperarCallback, prepararEntorno, servidorFalso, type Respuesta } from '../pruebas/dobles';
 import { escribir, existe, leer, leerJson } from '../util/almacen';
 import { ERROR_RED } from '../util/peticiones';
@@ -355,5 +356,115 @@ describe('subirConjuntoInspecciones: answers that are not what they seem, and od
       'Subiendo información (350 de 1024 KB)',
       'Subiendo información',
     ]);
+  });
+});
+
+/** Holds the answers to `ruta` (the requests are made and recorded) until the returned function is called. */
+function retenerRespuestas(http: Http, ruta: string): () => void {
+  let soltar = () => undefined as void;
+  const puerta = new Promise<void>((r) => (soltar = r));
+  instalarServicios({
+    http: {
+      obtenerTexto: (url) => http.obtenerTexto(url),
+      async postFormulario(url, ...resto) {
+        const r = await http.postFormulario(url, ...resto);
+        if (url.endsWith(ruta)) await puerta;
+        return r;
+      },
+    },
+  });
+  return soltar;
+}
+
+/** Every task queued so far has run. */
+const tareas = () => new Promise((r) => setTimeout(r, 20));
+
+describe('subirConjuntoInspecciones: the set stays locked until its upload settles, whatever the screen does', () => {
+  it('data answer held, the screen left, "Subir" again: one data request; the first stops there, then the set uploads', async () => {
+    const { http, subidor } = await entorno();
+    const soltar = retenerRespuestas(http, '/ServletUploadInspectionsSet');
+    const datos = () => http.peticiones.filter((p) => p.ruta === '/ServletUploadInspectionsSet');
+    const delPrimero: string[] = [];
+    const progresoPrimero: string[] = [];
+    subirConjuntoInspecciones(
+      'cod-1',
+      '7',
+      (t) => progresoPrimero.push(t),
+      () => delPrimero.push('ok'),
+      (m) => delPrimero.push(m),
+    );
+    await tareas();
+    expect(datos()).toHaveLength(1);
+
+    nuevoCiclo();
+    expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_SUBIDA_EN_CURSO] });
+    expect(datos()).toHaveLength(1);
+
+    soltar();
+    await tareas();
+    // the screen that asked is gone: nothing reaches it, no file leaves, nothing is removed
+    expect(delPrimero).toEqual([]);
+    expect(progresoPrimero).toEqual([]);
+    expect(subidor.subidas).toEqual([]);
+    expect(sigueGuardado()).toBe(true);
+
+    expect((await subir()).nombre).toBe('ok');
+    expect(datos()).toHaveLength(2);
+    expect(subidor.subidas.map((s) => s.nombreArchivo)).toEqual(['-101.jpg', 'image_1-a.jpg', '21.jpg']);
+    expect(existe('idsInspecciones_7')).toBe(false);
+  });
+
+  it('the set record held, the screen left: "Subir" again is refused; the first sends no data', async () => {
+    const { http } = await entorno();
+    const soltar = retenerRespuestas(http, '/ServletInspectionsSets');
+    subirConjuntoInspecciones(
+      'cod-1',
+      '7',
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
+    nuevoCiclo();
+    expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_SUBIDA_EN_CURSO] });
+    soltar();
+    await tareas();
+    expect(http.peticiones.map((p) => p.ruta)).toEqual(['/ServletInspectionsSets']);
+    expect((await subir()).nombre).toBe('ok');
+  });
+
+  it('a file in flight when the screen is left: the files go on, the set stays stored until sent again', async () => {
+    const { subidor, http } = await entorno();
+    let soltar = () => undefined as void;
+    const puerta = new Promise<void>((r) => (soltar = r));
+    instalarServicios({
+      subidor: {
+        async subir(...a) {
+          if (subidor.subidas.length === 0) await puerta;
+          return subidor.subir(...a);
+        },
+      },
+    });
+    const progreso: string[] = [];
+    subirConjuntoInspecciones(
+      'cod-1',
+      '7',
+      (t) => progreso.push(t),
+      () => undefined,
+      () => undefined,
+    );
+    await tareas();
+    expect(progreso.at(-1)).toBe('Subiendo archivo 1/4');
+    nuevoCiclo();
+    expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_SUBIDA_EN_CURSO] });
+    soltar();
+    await tareas();
+    expect(progreso.at(-1)).toBe('Subiendo archivo 1/4');
+    expect(subidor.subidas.map((s) => s.nombreArchivo)).toEqual(['-101.jpg', 'image_1-a.jpg', '21.jpg']);
+    expect(sigueGuardado()).toBe(true);
+    // sent again: the data once more, the files already on the server are no longer on the device
+    expect((await subir()).nombre).toBe('ok');
+    expect(http.peticiones.filter((p) => p.ruta === '/ServletUploadInspectionsSet')).toHaveLength(2);
+    expect(subidor.subidas).toHaveLength(3);
+    expect(existe('idsInspecciones_7')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { leer, leerLista, leerRegistro } from '../util/almacen';
-import { enCiclo, senalCiclo } from '../base/ciclo';
+import { enCiclo, fueraDeCiclo, senalCiclo } from '../base/ciclo';
 import { claveInspeccion } from '../util/claves';
 import { textoPlano } from '../util/lectura';
 import { comoPromesa, entregar, FalloOperacion } from '../util/operaciones';
@@ -24,6 +24,9 @@ import type { ConjuntoInspecciones, Id, Inspeccion } from './registros';
 import { notaDe, registroDe, tarjetasInspecciones, type TarjetaInspeccion } from './tarjetasInspecciones';
 
 export const MENSAJE_SUBIDA_EN_CURSO = 'Este conjunto ya se está subiendo. Espere a que termine.';
+/** Reaches no screen (the one that asked was left): it only ends the upload's work. */
+const MENSAJE_PANTALLA_DEJADA =
+  'La subida se detuvo porque se dejó la pantalla. El conjunto sigue guardado: súbalo de nuevo.';
 
 export function mensajeInspeccionIlegible(idInspeccion: unknown): string {
   return `No se pudo leer la inspección ${textoPlano(idInspeccion)} guardada en el dispositivo, así que el conjunto no se subió. No se borró nada del dispositivo.`;
@@ -87,24 +90,30 @@ export function subirConjuntoInspecciones(
     return;
   }
   enCurso.add(clave);
-  // the screen that was left drops the upload's callbacks: the set is free again
-  const senal = senalCiclo();
-  const soltar = () => {
-    enCurso.delete(clave);
-    senal.removeEventListener('abort', soltar);
-  };
-  senal.addEventListener('abort', soltar, { once: true });
+  // progress of a screen that was left must not reach the next one
+  const estado = enCiclo(panelEstado);
+  const alEnviar = enCiclo(progresoDatos(panelEstado));
   entregar(
-    subir(codigo, id, panelEstado),
-    () => {
-      soltar();
-      procesoExitoso();
-    },
-    (mensaje) => {
-      soltar();
-      error(mensaje);
-    },
+    // the set stays locked until the upload's own work settles, whatever the screen does
+    subir(codigo, id, estado, alEnviar, senalCiclo()).finally(() => enCurso.delete(clave)),
+    procesoExitoso,
+    error,
   );
+}
+
+/**
+ * A step of the upload as a promise that settles whatever the screen does:
+ * the lock of the set waits on it.
+ */
+function paso<T = void>(
+  operacion: (procesoExitoso: (valor: T) => void, error: (mensaje: string) => void) => void,
+): Promise<T> {
+  return comoPromesa<T>((ok, ko) => fueraDeCiclo(() => operacion(ok, ko)));
+}
+
+/** Once the screen that asked was left, the upload goes no further than the step in flight. */
+function seguirSiEnPantalla(pantalla: AbortSignal): void {
+  if (pantalla.aborted) throw new FalloOperacion(MENSAJE_PANTALLA_DEJADA);
 }
 
 /** What one inspection adds to the upload: its JSON text (or record) and its file records. */
@@ -186,10 +195,8 @@ export async function prepararSubida(codigo: string, id: string): Promise<Subida
   const tarjetas = estaOfflineConjuntoInspecciones(id) ? tarjetasInspecciones(id) : null;
   const inspecciones = tarjetas
     ? null
-    : await comoPromesa<Inspeccion[]>((ok, ko) => getInspecciones(codigo, id, ok, ko));
-  const conjunto = await comoPromesa<ConjuntoInspecciones>((ok, ko) =>
-    getConjuntoInspeccion(codigo, id, ok, ko),
-  );
+    : await paso<Inspeccion[]>((ok, ko) => getInspecciones(codigo, id, ok, ko));
+  const conjunto = await paso<ConjuntoInspecciones>((ok, ko) => getConjuntoInspeccion(codigo, id, ok, ko));
   let partes: Parte[];
   let archivos: RegistroArchivo[];
   if (tarjetas) {
@@ -208,9 +215,16 @@ export async function prepararSubida(codigo: string, id: string): Promise<Subida
   return { data: datosSubida(conjunto, partes), archivos, ids: partes.map((p) => p.id) };
 }
 
-async function subir(codigo: string, id: string, panelEstado: PanelEstado): Promise<void> {
+async function subir(
+  codigo: string,
+  id: string,
+  panelEstado: PanelEstado,
+  alEnviar: (enviados: number, total: number) => void,
+  pantalla: AbortSignal,
+): Promise<void> {
   const { data, archivos, ids } = await prepararSubida(codigo, id);
-  const respuesta = await comoPromesa<string>((ok, ko) =>
+  seguirSiEnPantalla(pantalla);
+  const respuesta = await paso<string>((ok, ko) =>
     enviarFormulario(
       '/ServletUploadInspectionsSet',
       [
@@ -219,15 +233,17 @@ async function subir(codigo: string, id: string, panelEstado: PanelEstado): Prom
       ],
       ok,
       () => ko(ERROR_RED),
-      // byte counts of a screen that was left must not reach the next one
-      { grande: true, alEnviar: enCiclo(progresoDatos(panelEstado)) },
+      { grande: true, alEnviar },
     ),
   );
   // a success status carrying a refusal: the server kept nothing, so nothing is removed
   const rechazo = rechazoDelServidor(respuesta);
   if (rechazo !== null) throw new FalloOperacion(rechazo);
+  seguirSiEnPantalla(pantalla);
   panelEstado('Subiendo archivos');
-  await comoPromesa((ok, ko) => subirArchivos(codigo, archivos, panelEstado, ok, ko));
+  await paso((ok, ko) => subirArchivos(codigo, archivos, panelEstado, ok, ko));
+  // nothing is removed behind an inspector who went on working: the next upload sends it all again
+  seguirSiEnPantalla(pantalla);
   for (const idInspeccion of ids) eliminarInspeccion(idInspeccion);
   eliminarConjuntoInspecciones(id);
 }
