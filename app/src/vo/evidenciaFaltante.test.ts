@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faltaFotoEvidencia, tieneFotoActividad } from './evidenciaFaltante';
+import { cuentaSinTerminar, faltaFotoEvidencia, sinTerminar, tieneFotoActividad } from './evidenciaFaltante';
 import type { Actividad } from './registros';
 
 const foto = { file: '57.jpg', image: 'local' };
@@ -48,5 +48,23 @@ describe('missing evidence picture', () => {
     expect(tieneFotoActividad(foto)).toBe(true);
     expect(tieneFotoActividad({ file: '', image: 'local' })).toBe(false);
     expect(tieneFotoActividad({ file: '57.jpg' })).toBe(false);
+  });
+});
+
+describe('open work', () => {
+  it('counts what is not answered and what lacks its evidence picture, over the kinds the list shows', () => {
+    const actividades: Actividad[] = [
+      { type: 'YesNo', statusComplete: 'si', response: 'Si', evidence: true, file: '' },
+      { type: 'YesNo', statusComplete: 'si', response: 'Si', evidence: true, ...foto },
+      { type: 'NumberRange', statusComplete: 'no' },
+      { type: 'Information', statusComplete: 'si', response: 'ok' },
+      { type: 'Image', statusComplete: 'si', file: '' },
+      { type: 'Survey', statusComplete: 'no' },
+      { type: 'Otro', statusComplete: 'no' },
+      { statusComplete: 'no' },
+    ];
+    expect(actividades.map(sinTerminar)).toEqual([true, false, true, false, true, true, true, true]);
+    expect(cuentaSinTerminar(actividades)).toEqual({ sinTerminar: 4, total: 6 });
+    expect(cuentaSinTerminar([])).toEqual({ sinTerminar: 0, total: 0 });
   });
 });

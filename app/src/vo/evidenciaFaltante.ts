@@ -18,3 +18,22 @@ export function faltaFotoEvidencia(actividad: Actividad): boolean {
   if (actividad.type === 'Image') return actividad.statusComplete === 'si';
   return false;
 }
+
+const TIPOS_LISTADOS = new Set(['Image', 'YesNo', 'Information', 'NumberRange', 'Survey']);
+
+/** Open work: not answered, or answered without the evidence picture its answer asks for. */
+export function sinTerminar(actividad: Actividad): boolean {
+  return actividad.statusComplete === 'no' || faltaFotoEvidencia(actividad);
+}
+
+/** How many of the activities the list can show are open work, and of how many. */
+export function cuentaSinTerminar(actividades: readonly Actividad[]): { sinTerminar: number; total: number } {
+  let abiertas = 0;
+  let total = 0;
+  for (const a of actividades) {
+    if (typeof a.type !== 'string' || !TIPOS_LISTADOS.has(a.type)) continue;
+    total++;
+    if (sinTerminar(a)) abiertas++;
+  }
+  return { sinTerminar: abiertas, total };
+}
