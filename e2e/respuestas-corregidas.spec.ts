@@ -321,7 +321,7 @@ test.describe('evidence in sight', () => {
     await expect(cuenta).toHaveText('Sin terminar: 8 de 9');
 
     await page.locator('#filtroTareas').selectOption('todas');
-    const miniatura = fachada.locator('.miniatura-evidencia img');
+    const miniatura = fachada.locator('.miniatura-actividad img');
     await expect(miniatura).toHaveAttribute('src', /^blob:/);
     await expect.poll(() => miniatura.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(64);
     await expect(fachada.locator('.falta-evidencia')).toHaveCount(0);

@@ -131,7 +131,7 @@ async function miniaturaEvidencia(c: Contexto, a: Actividad): Promise<MarcadoPro
   if (!tieneFotoActividad(a)) return html``;
   const url = await direccionImagen(c, a);
   if (url === '') return html``;
-  return html`<button type="button" class="miniatura-evidencia verImagen" urlImagen="${url}" aria-label="Ver la foto de evidencia"><img src="${url}" alt="Foto de evidencia" /></button>`;
+  return html`<button type="button" class="miniatura-actividad verImagen" urlImagen="${url}" aria-label="Ver la foto de evidencia"><img src="${url}" alt="Foto de evidencia" /></button>`;
 }
 
 /** One card by the activity's type; null for a type the list does not show. */
