@@ -213,6 +213,40 @@ test.describe('a slip leaves no trace, an equal answer no duplicate', () => {
   });
 });
 
+test('"No" corrected to "Si" on an activity that asks for evidence: the question, then the camera', async ({
+  page,
+}) => {
+  await trabajar(page, TODAS);
+  await tarjeta(page, FACHADA).getByRole('button', { name: 'Ver' }).click();
+  await dialogo(page).getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page).toHaveURL(/accion=novedad&/);
+  await page.goto(TODAS);
+  await tarjeta(page, FACHADA).getByRole('button', { name: 'Ver' }).click();
+  await dialogo(page).getByRole('button', { name: 'Si', exact: true }).click();
+  await expect(dialogo(page).getByText(PREGUNTA)).toBeVisible();
+  // the tap on "Sí" is the one the camera needs
+  const [cancelada] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    dialogo(page).getByRole('button', { name: 'Sí', exact: true }).click(),
+  ]);
+  expect(await novedadesVigentes(page)).toHaveLength(0);
+  await cancelada.element().dispatchEvent('cancel');
+  // left without a picture: the dialog says what is missing and offers the camera again
+  await expect(dialogo(page).locator('.falta-evidencia')).toHaveText('Falta foto de evidencia');
+  const [camara] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    dialogo(page).getByRole('button', { name: 'Tomar foto' }).click(),
+  ]);
+  await camara.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await expect(tarjeta(page, FACHADA).locator('.miniatura-actividad img')).toHaveAttribute('src', /^blob:/);
+  await expect(tarjeta(page, FACHADA).locator('.respuesta-actividad')).toHaveText('Respuesta: Si');
+  expect((await inspeccionGuardada(page)).activities.find((a) => a.name === FACHADA)).toMatchObject({
+    response: 'Si',
+    image: 'local',
+    file: '6001.jpg',
+  });
+});
+
 test.describe('a number answer is a number', () => {
   test('"Insertar" waits for a number; "22,5" out of range is recorded and its card says so', async ({
     page,
