@@ -313,7 +313,7 @@ test.describe('an issue raised by an answer says why', () => {
     await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
     await expect(page).toHaveURL(/accion=novedad&idInspeccion=1001&idConjuntoInspeccion=101&idNovedad=-\d+$/);
     await expect(page.locator('#motivoNovedad')).toHaveText(
-      'Novedad creada porque el valor está fuera de rango',
+      'Novedad creada porque el valor 15.01 está fuera del rango 0 a 15',
     );
     await expect(page.locator('#textoReporteNovedad')).toHaveText(
       'Valor fuera de rango: Humedad del muro principal (%)',

@@ -144,7 +144,13 @@ test('each answer type offline; the default filter drops answered activities', a
     'Respuesta: 95.5',
   );
   await expect(tarjeta(page, 'ventanas cierran').locator('.respuesta-actividad')).toHaveText('Respuesta: No');
-  await expect(tarjeta(page, 'Presión del agua (psi)').getByRole('img', { name: 'Terminada' })).toBeVisible();
+  // out of its range, though it raised no issue: the card says so instead of a plain done mark
+  await expect(
+    tarjeta(page, 'Presión del agua (psi)').getByRole('img', { name: 'Fuera de rango' }),
+  ).toBeVisible();
+  await expect(tarjeta(page, 'Presión del agua (psi)').locator('.fuera-de-rango')).toHaveText(
+    'Fuera del rango 40 a 80',
+  );
   await expect(tarjeta(page, 'fachada está libre').locator('.respuesta-actividad')).toBeHidden();
   await tarjeta(page, 'Presión del agua (psi)').getByRole('button', { name: 'Ver' }).click();
   await expect(dialogo(page).locator('#rtaActividad')).toHaveValue('95.5');
@@ -219,6 +225,9 @@ test('a number out of range opens the detail of the issue it raised', async ({ p
   await tarjeta(page, 'Humedad del muro').getByRole('button', { name: 'Ver' }).click();
   await dialogo(page).locator('#rtaActividad').fill('15');
   await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
+  // the earlier value's issue is offered for deletion; kept here
+  await expect(dialogo(page)).toContainText('¿Eliminar la novedad creada por la respuesta anterior?');
+  await dialogo(page).getByRole('button', { name: 'No', exact: true }).click();
   await expect(tarjeta(page, 'Humedad del muro').locator('.respuesta-actividad')).toHaveText('Respuesta: 15');
   expect((await inspeccionGuardada(page)).issues).toHaveLength(1);
 });

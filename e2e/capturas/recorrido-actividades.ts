@@ -4,7 +4,9 @@ import { CONJUNTO, INSPECCION, type Visita } from './recorrido';
 
 /**
  * The activities screen in the hand, on a fresh server: its compact top, the number dialog with
- * the allowed range, "Guardado" after an answer, and the issue detail that says why it was raised.
+ * the allowed range, "Guardado" after an answer, the issue detail that says why it was raised,
+ * the question after a changed answer, a number entry that is not one, the cards of a value out
+ * of range and of a skipped evidence picture, and the evidence thumbnail once it is taken.
  */
 
 function dialogo(page: Page): Locator {
@@ -29,10 +31,31 @@ export const PARADAS_ACTIVIDADES = [
   'act-2-dialogo-numero-rango',
   'act-3-actividades-guardado',
   'act-4-novedad-motivo',
+  'act-5-pregunta-novedad-anterior',
+  'act-6-numero-no-valido',
+  'act-7-fuera-de-rango-y-falta-evidencia',
+  'act-8-miniatura-evidencia',
 ] as const;
 
+/** A real JPEG drawn by the browser. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 160;
+    c.height = 120;
+    const ctx = c.getContext('2d');
+    if (!ctx) throw new Error('sin lienzo');
+    ctx.fillStyle = '#7a8c99';
+    ctx.fillRect(0, 0, 160, 120);
+    ctx.fillStyle = '#c8d2da';
+    ctx.fillRect(20, 20, 120, 60);
+    return c.toDataURL('image/jpeg').split(',')[1];
+  });
+  return Buffer.from(b64, 'base64');
+}
+
 export async function recorrerActividades(page: Page, visitar: Visita): Promise<void> {
-  const [arriba, rango, guardado, motivo] = PARADAS_ACTIVIDADES;
+  const [arriba, rango, guardado, motivo, pregunta, noValido, avisos, miniatura] = PARADAS_ACTIVIDADES;
   await page.goto('/login.html');
   await page.getByLabel('Correo').fill(DEMO_EMAIL);
   await page.getByLabel('Contraseña').fill(DEMO_PASSWORD);
@@ -68,4 +91,47 @@ export async function recorrerActividades(page: Page, visitar: Visita): Promise<
   await expect(page.locator('#textoReporteNovedad')).not.toBeEmpty();
   await quieta(page);
   await visitar(motivo, page);
+
+  const todas = `/template.html?accion=actividades&idConjuntoInspeccion=${CONJUNTO}&idInspeccion=${INSPECCION}&cualesActividades=todas`;
+  await page.goto(todas);
+  await tarjeta(page, 'tomacorrientes').getByRole('button', { name: 'Ver' }).click();
+  await dialogo(page).getByRole('button', { name: 'Si', exact: true }).click();
+  await expect(dialogo(page).locator('.pregunta-novedad-anterior')).toBeVisible();
+  await quieta(page);
+  await visitar(pregunta, page);
+  await dialogo(page).getByRole('button', { name: 'No', exact: true }).click();
+  await expect(dialogo(page)).toBeHidden();
+
+  const presion = tarjeta(page, 'Presión del agua');
+  await presion.getByRole('button', { name: 'Ver' }).click();
+  await dialogo(page).locator('#rtaActividad').fill('abc');
+  await expect(dialogo(page).getByRole('button', { name: 'Insertar' })).toBeDisabled();
+  await quieta(page);
+  await visitar(noValido, page);
+  await dialogo(page).locator('#rtaActividad').fill('95,5');
+  await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
+  await expect(presion.locator('.fuera-de-rango')).toBeVisible();
+
+  const fachada = tarjeta(page, 'fachada está libre');
+  await fachada.getByRole('button', { name: 'Ver' }).click();
+  const [cancelada] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    dialogo(page).getByRole('button', { name: 'Si', exact: true }).click(),
+  ]);
+  await cancelada.element().dispatchEvent('cancel');
+  await dialogo(page).getByRole('button', { name: 'Cerrar' }).click();
+  await expect(fachada.locator('.falta-evidencia')).toBeVisible();
+  await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
+  await quieta(page);
+  await visitar(avisos, page);
+
+  const [camara] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    fachada.getByRole('button', { name: 'Tomar foto' }).click(),
+  ]);
+  await camara.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await expect(fachada.locator('.miniatura-actividad img')).toHaveAttribute('src', /^blob:/);
+  await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
+  await quieta(page);
+  await visitar(miniatura, page);
 }

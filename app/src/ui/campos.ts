@@ -96,17 +96,39 @@ export function leerNumero(campo: Element | null): string {
   return campo instanceof HTMLInputElement ? (numeroEscrito(campo.value) ?? '') : '';
 }
 
-export function textoRegistro(escrito: string): string {
+/** Marks a number field whose form records nothing until it holds a number. */
+export const MARCA_NUMERO_OBLIGATORIO = 'data-numero-obligatorio';
+
+export const ESCRIBA_NUMERO = 'Escriba un número para insertar';
+
+/** `obligatorio`: the form records nothing but a number, so nothing is said to be recorded empty. */
+export function textoRegistro(escrito: string, obligatorio = false): string {
   const n = numeroEscrito(escrito);
-  if (n === '') return '';
-  if (n === null) return `«${escrito.trim()}» no es un número: se registrará vacío`;
+  if (n === '') return obligatorio ? ESCRIBA_NUMERO : '';
+  if (n === null)
+    return obligatorio
+      ? `«${escrito.trim()}» no es un número. ${ESCRIBA_NUMERO}`
+      : `«${escrito.trim()}» no es un número: se registrará vacío`;
   return `Se registrará: ${n}`;
 }
 
-/** Shows under a number field the value that "Insertar" or "Actualizar" will record. */
+/** Whether the field holds a number the record can keep (not empty, not "abc"). */
+export function tieneNumero(campo: HTMLInputElement): boolean {
+  const n = numeroEscrito(campo.value);
+  return n !== null && n !== '';
+}
+
+/**
+ * Shows under a number field the value that "Insertar" or "Actualizar" will record; a field
+ * that must hold a number keeps its form's submit button disabled until it does.
+ */
 export function mostrarRegistro(campo: HTMLInputElement): void {
+  const obligatorio = campo.hasAttribute(MARCA_NUMERO_OBLIGATORIO);
   const linea = document.getElementById(`${campo.id}_registro`);
-  if (linea) linea.textContent = textoRegistro(campo.value);
+  if (linea) linea.textContent = textoRegistro(campo.value, obligatorio);
+  if (!obligatorio) return;
+  const boton = campo.form?.querySelector<HTMLButtonElement>('button[type="submit"]');
+  if (boton) boton.disabled = !tieneNumero(campo);
 }
 
 /** One listener for every number field, also for those placed later in a dialog. */

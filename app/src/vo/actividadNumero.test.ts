@@ -9,6 +9,7 @@ import {
   actualizarRespuestaNumero,
   actualizarRespuestaNumeroSinPosicion,
   enRango,
+  respuestaFueraDeRango,
   TEXTO_FUERA_DE_RANGO,
 } from './actividadNumero';
 
@@ -160,5 +161,34 @@ describe('number answer: the position', () => {
     expect((await responder('3', true)).nombre).toBe('ok');
     expect(posicion.pedidas).toBe(1);
     expect(guardada().activities[0]).toMatchObject({ longitude: lon, latitude: lat });
+  });
+});
+
+describe('a recorded number outside its range', () => {
+  const n = (m: Record<string, unknown>) => ({
+    type: 'NumberRange',
+    statusComplete: 'si',
+    lowRange: 0,
+    highRange: 15,
+    ...m,
+  });
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['22.5 over 0 to 15 (typed "22,5")', n({ response: '22.5' }), true],
+    ['-1', n({ response: '-1' }), true],
+    ['a bound', n({ response: '15' }), false],
+    ['within', n({ response: '7.5' }), false],
+    ['an empty answer recorded earlier', n({ response: '' }), true],
+    ['a comma text from elsewhere', n({ response: '22,5' }), true],
+    ['bounds as texts', n({ response: '90', lowRange: '40', highRange: '80' }), true],
+    ['no bounds', n({ response: '5', lowRange: undefined, highRange: undefined }), true],
+    ['not answered', n({ statusComplete: 'no', response: null }), false],
+    ['done, no answer member', n({ response: undefined }), false],
+    [
+      'another kind',
+      { type: 'Information', statusComplete: 'si', response: '22.5', lowRange: 0, highRange: 15 },
+      false,
+    ],
+  ])('%s → %s', (_caso, actividad, esperado) => {
+    expect(respuestaFueraDeRango(actividad)).toBe(esperado);
   });
 });

@@ -1,7 +1,7 @@
 import { entregar } from '../util/operaciones';
 import { leerBandera } from './actividades';
 import { responderActividad } from './respuesta';
-import type { AlFallar, Id, Novedad } from './registros';
+import type { Actividad, AlFallar, Id, Novedad } from './registros';
 
 export const TEXTO_FUERA_DE_RANGO = 'Valor fuera de rango: ';
 
@@ -20,6 +20,16 @@ export function enRango(respuesta: unknown, lowRange: unknown, highRange: unknow
   const bajo = leerDecimal(lowRange);
   const alto = leerDecimal(highRange);
   return v !== null && bajo !== null && alto !== null && bajo <= v && v <= alto;
+}
+
+/**
+ * A recorded number answer that the range rule puts outside the range (also an empty or
+ * unreadable one): its card must not look like a plain done answer.
+ */
+export function respuestaFueraDeRango(actividad: Actividad): boolean {
+  if (actividad.type !== 'NumberRange' || actividad.statusComplete !== 'si') return false;
+  if (actividad.response === undefined || actividad.response === null) return false;
+  return !enRango(actividad.response, actividad.lowRange, actividad.highRange);
 }
 
 interface PedidoNumero {
@@ -41,6 +51,7 @@ function responderNumero(p: PedidoNumero): void {
       idActividad: p.idActividad,
       respuesta: p.respuesta,
       conPosicion: p.conPosicion,
+      causa: 'fueraDeRango',
       prefijoNovedad: (actividad) =>
         enRango(p.respuesta, actividad.lowRange, actividad.highRange) ||
         leerBandera(actividad.generateIssue) === false

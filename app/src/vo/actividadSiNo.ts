@@ -23,6 +23,7 @@ export function actualizarRespuestaSiNo(
       idActividad,
       respuesta,
       conPosicion: true,
+      causa: 'respuestaNo',
       prefijoNovedad: (actividad) =>
         respuesta !== 'No' || leerBandera(actividad.generateIssue) === false ? null : TEXTO_ERROR_SI_NO,
     }),

@@ -8,7 +8,9 @@ import { getActividadInspeccion, MENSAJE_ACTIVIDAD_NO_ENCONTRADA } from './activ
 import { registrarRespuesta } from './cambiosInspecciones';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { leerInspeccionGuardada, MENSAJE_INSPECCION_NO_ENCONTRADA } from './lecturaInspecciones';
+import { recordarMotivoNovedad, type CausaNovedad } from './motivoNovedad';
 import { insertarNovedad } from './novedades';
+import { novedadRepetible } from './novedadesRespuesta';
 import type { Actividad, Coordenadas, Inspeccion, Novedad } from './registros';
 
 export const MENSAJE_INSPECCION_NO_GUARDADA =
@@ -44,6 +46,8 @@ export interface PedidoRespuesta {
   conPosicion: boolean;
   /** The text put before the activity's name in the issue this answer raises; null: it raises none. */
   prefijoNovedad: (actividad: Actividad) => string | null;
+  /** Why the issues this answer raises are raised, for the screen that opens them. */
+  causa?: CausaNovedad;
 }
 
 /** Records the answer; gives the issue it raised, or null. */
@@ -64,7 +68,24 @@ export async function responderActividad(pedido: PedidoRespuesta): Promise<Noved
     registrarRespuesta({ inspeccion, idActividad, posicion, respuesta });
     return null;
   }
-  return registrarConNovedad({ inspeccion, actividad, idActividad, respuesta, prefijo, posicion });
+  const repetida = novedadRepetible(inspeccion, actividad, idActividad, prefijo);
+  let novedad: Novedad;
+  if (repetida) {
+    registrarRespuesta({ inspeccion, idActividad, posicion, respuesta });
+    novedad = repetida;
+  } else {
+    novedad = registrarConNovedad({ inspeccion, actividad, idActividad, respuesta, prefijo, posicion });
+  }
+  if (pedido.causa) {
+    recordarMotivoNovedad(novedad.id, {
+      causa: pedido.causa,
+      valor: respuesta,
+      lowRange: actividad.lowRange,
+      highRange: actividad.highRange,
+      repetida: repetida !== null,
+    });
+  }
+  return novedad;
 }
 
 export interface RespuestaConNovedad {

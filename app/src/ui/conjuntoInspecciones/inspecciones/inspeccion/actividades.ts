@@ -8,13 +8,21 @@ import { ahora } from '../../../../base/reloj';
 import { getUrlVars } from '../../../../util/urlVars';
 import { getActividades, type Actividad } from '../../../../vo/actividades';
 import { estaOnline, getInspeccion, type Inspeccion } from '../../../../vo/inspecciones';
+import { respuestaFueraDeRango } from '../../../../vo/actividadNumero';
+import {
+  cuentaSinTerminar,
+  faltaFotoEvidencia,
+  sinTerminar,
+  tieneFotoActividad,
+} from '../../../../vo/evidenciaFaltante';
 import { mostrarError } from '../../../dialogos';
 import { colocar, porId } from '../../../dom';
 import { icono } from '../../../iconos';
 import { abrirShell } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
 import { tomarFotoActividad } from './camaraActividad';
-import { dialogoSiNo, dialogoTexto, idsDe } from './respuestasActividad';
+import { dialogoSiNo, dialogoTexto, FALTA_FOTO_EVIDENCIA, idsDe } from './respuestasActividad';
+import { textoLimites } from './rangoNumero';
 import { consultaInforme } from './informe/informe';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../util/marcado';
 import { MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
@@ -54,10 +62,6 @@ function nombreDe(v: unknown): string {
   return esObjeto(v) ? texto(v.name) : '';
 }
 
-function tieneFoto(a: Actividad): boolean {
-  return texto(a.file) !== '' && a.image !== undefined && a.image !== null;
-}
-
 /** The picture address of a card: the local file's own address, or the image server's with a changing query. */
 async function direccionImagen(c: Contexto, a: Actividad): Promise<string> {
   if (a.image === 'local') {
@@ -89,10 +93,45 @@ function iconoTipo(a: Actividad): MarcadoPropio {
   }
 }
 
+export const FUERA_DE_RANGO = 'Fuera de rango';
+
+/** "Fuera del rango 0 a 15", or why the value could not be checked. */
+export function textoFueraDeRango(a: Actividad): string {
+  const limites = textoLimites(a.lowRange, a.highRange);
+  return limites === null ? `${FUERA_DE_RANGO}: la actividad no tiene rango` : `Fuera del rango ${limites}`;
+}
+
 function iconoHecha(a: Actividad): MarcadoPropio {
+  // a done mark would say the answer needs nothing more
+  if (faltaFotoEvidencia(a))
+    return icono('reloj', { tamano: 22, clase: 'icono-aviso', etiqueta: 'Sin terminar' });
+  if (respuestaFueraDeRango(a))
+    return icono('advertencia', { tamano: 22, clase: 'icono-peligro', etiqueta: FUERA_DE_RANGO });
   return a.statusComplete === 'si'
     ? icono('check', { tamano: 22, clase: 'icono-exito', etiqueta: 'Terminada' })
     : icono('reloj', { tamano: 22, clase: 'icono-aviso', etiqueta: 'Sin terminar' });
+}
+
+/** What a card says below its answer: the evidence picture it lacks, or the range the value missed. */
+function avisoActividad(c: Contexto, a: Actividad): MarcadoPropio {
+  if (faltaFotoEvidencia(a)) {
+    const boton =
+      c.trabajo && a.type === 'YesNo'
+        ? html`<button type="button" class="boton boton-primario boton-ancho tomarFotoEvidencia" data-id-conjunto-inspeccion="${c.idConjunto}" data-id-inspeccion="${c.idInspeccion}" data-id-actividad="${texto(a.id)}">${icono('camara')}<span>Tomar foto</span></button>`
+        : html``;
+    return html`<p class="aviso-actividad falta-evidencia">${icono('camara', { tamano: 18 })}<span>${FALTA_FOTO_EVIDENCIA}</span></p>${boton}`;
+  }
+  if (respuestaFueraDeRango(a))
+    return html`<p class="aviso-actividad fuera-de-rango">${icono('advertencia', { tamano: 18 })}<span>${textoFueraDeRango(a)}</span></p>`;
+  return html``;
+}
+
+/** The evidence picture of a yes/no card, small; touching it opens the viewer. */
+async function miniaturaEvidencia(c: Contexto, a: Actividad): Promise<MarcadoPropio> {
+  if (!tieneFotoActividad(a)) return html``;
+  const url = await direccionImagen(c, a);
+  if (url === '') return html``;
+  return html`<button type="button" class="miniatura-actividad verImagen" urlImagen="${url}" aria-label="Ver la foto de evidencia"><img src="${url}" alt="Foto de evidencia" /></button>`;
 }
 
 /** One card by the activity's type; null for a type the list does not show. */
@@ -105,15 +144,19 @@ export async function getHTMLActividad(c: Contexto, a: Actividad): Promise<Marca
   if (a.type === 'Survey') return plantillaLlena(c.plantillas.actividad, cabeza);
 
   let plantilla: string;
-  let respuesta: Array<[string, string | MarcadoPropio]> = [];
+  let respuesta: Array<[string, string | MarcadoPropio]> = [['avisoActividad', avisoActividad(c, a)]];
   const conRespuesta = a.response !== undefined && a.response !== null;
   switch (a.type) {
     case 'Image':
-      plantilla = tieneFoto(a) ? c.plantillas.actividadImagenConImagen : c.plantillas.actividadImagen;
+      plantilla = tieneFotoActividad(a)
+        ? c.plantillas.actividadImagenConImagen
+        : c.plantillas.actividadImagen;
       break;
     case 'YesNo':
       plantilla = c.plantillas.actividadSiNo;
       respuesta = [
+        ...respuesta,
+        ['fotoEvidencia', await miniaturaEvidencia(c, a)],
         ['displayRta', a.statusComplete === 'no' ? OCULTAR : VISIBLE],
         ['respuesta', texto(a.response)],
       ];
@@ -122,6 +165,7 @@ export async function getHTMLActividad(c: Contexto, a: Actividad): Promise<Marca
     case 'NumberRange':
       plantilla = a.type === 'Information' ? c.plantillas.actividadInformacion : c.plantillas.actividadNumero;
       respuesta = [
+        ...respuesta,
         ['displayRta', conRespuesta ? VISIBLE : OCULTAR],
         ['respuesta', texto(a.response)],
       ];
@@ -151,7 +195,7 @@ export async function getHTMLActividad(c: Contexto, a: Actividad): Promise<Marca
 /** Done-state and module filters, in the order of the inspection's `activities`. */
 export function actividadesListadas(actividades: Actividad[], cuales: string, idModulo: string): Actividad[] {
   return actividades.filter((a) => {
-    const porEstado = a.statusComplete === 'no' || cuales === 'todas';
+    const porEstado = sinTerminar(a) || cuales === 'todas';
     const porModulo = idModulo === '-1' || (esObjeto(a.module) && texto(a.module.id) === idModulo);
     return porEstado && porModulo;
   });
@@ -211,7 +255,20 @@ async function construirLista(
     Promise.all(actividadesListadas(actividades, cuales, idModulo).map((a) => getHTMLActividad(c, a))),
   );
   colocar(porId('actividades'), unirMarcado(tarjetas.filter((t) => t !== null)));
+  mostrarCuenta(actividades);
   if (regreso) volverTrasRespuesta(regreso);
+}
+
+export function textoCuenta(sinTerminarN: number, total: number): string {
+  if (total === 0) return '';
+  if (sinTerminarN === 0) return `Todas terminadas (${total})`;
+  return `Sin terminar: ${sinTerminarN} de ${total}`;
+}
+
+/** How much of the inspection is still open, whatever the filters show. */
+function mostrarCuenta(actividades: Actividad[]): void {
+  const { sinTerminar: n, total } = cuentaSinTerminar(actividades);
+  colocar(porId('cuentaSinTerminar'), textoCuenta(n, total));
 }
 
 function direccionFiltros(idConjunto: string, idInspeccion: string): string {
@@ -232,7 +289,11 @@ function conectarTarjetas(): void {
     if (boton.classList.contains('verActividadInformacion')) dialogoTexto('informacion', ids);
     else if (boton.classList.contains('verActividadNumero')) dialogoTexto('numero', ids);
     else if (boton.classList.contains('verActividadSiNo')) dialogoSiNo(ids);
-    else if (boton.classList.contains('tomarFotoActividad')) {
+    else if (boton.classList.contains('tomarFotoEvidencia')) {
+      tomarFotoActividad('evidenciaSiNo', ids.idConjunto, ids.idInspeccion, ids.idActividad, () =>
+        recordarRegreso(ids.idActividad),
+      );
+    } else if (boton.classList.contains('tomarFotoActividad')) {
       tomarFotoActividad('actividad', ids.idConjunto, ids.idInspeccion, ids.idActividad, () =>
         recordarRegreso(ids.idActividad),
       );
