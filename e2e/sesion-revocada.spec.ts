@@ -209,7 +209,10 @@ async function todoEnServidor(
       ),
     ).toBe(sha256(contenidos[String(a.file)]));
   }
-  const novedad = (enCopia?.issues ?? []).find((n) => n.textReport === 'Humedad en el muro');
+  // the data went up twice (before and after the refusal): the new issue is still one
+  const novedades = (enCopia?.issues ?? []).filter((n) => n.textReport === 'Humedad en el muro');
+  expect(novedades).toHaveLength(1);
+  const [novedad] = novedades;
   expect(((novedad?.itemsIssue as Registro[] | undefined) ?? []).map((i) => i.file)).toEqual([
     expect.stringMatching(/^evidencia_-1741600003000_[a-f0-9]{32}\.jpg$/),
     expect.stringMatching(/^evidencia_-1741600004000_[a-f0-9]{32}\.webm$/),

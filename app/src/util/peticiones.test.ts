@@ -102,6 +102,11 @@ describe('a refused device code (HTTP 401)', () => {
     ['message not a text', { estado: 401, texto: '{"mensaje":7}' }, MENSAJE_SESION_RECHAZADA],
     ['empty message', { estado: 401, texto: '{"mensaje":"  "}' }, MENSAJE_SESION_RECHAZADA],
     [
+      'our own network text',
+      { estado: 401, texto: JSON.stringify({ mensaje: ERROR_RED }) },
+      MENSAJE_SESION_RECHAZADA,
+    ],
+    [
       'a page of text',
       { estado: 401, texto: JSON.stringify({ mensaje: 'x'.repeat(301) }) },
       MENSAJE_SESION_RECHAZADA,

@@ -34,7 +34,9 @@ export function mensajeSesionRechazada(texto: string | undefined): string {
     // not JSON: the server said nothing we can show
   }
   const propio = esObjeto(json) && typeof json.mensaje === 'string' ? json.mensaje.trim() : '';
-  const mensaje = propio === '' || propio.length > LARGO_MAXIMO_MENSAJE ? MENSAJE_SESION_RECHAZADA : propio;
+  // our own texts keep their meaning: "Error en la red" stays a network failure
+  const ajeno = propio !== '' && propio.length <= LARGO_MAXIMO_MENSAJE && propio !== ERROR_RED;
+  const mensaje = ajeno ? propio : MENSAJE_SESION_RECHAZADA;
   mensajesSesionRechazada.add(mensaje);
   return mensaje;
 }
