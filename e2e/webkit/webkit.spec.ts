@@ -1,4 +1,5 @@
 import { By, type WebElement } from 'selenium-webdriver';
+import { DEMO_EMAIL, DEMO_PASSWORD, type ServidorPrueba } from '../fixtures';
 import { expect, test, type Webkit } from './motor';
 
 // The key scenarios on WebKit (Safari's engine): our WebKitGTK browser through WebDriver classic.
@@ -321,6 +322,77 @@ test('"Subir" sends a picture taken on WebKit and the server holds it', async ({
   });
   expect(archivo.statusCode).toBe(200);
   expect(archivo.rawPayload.length).toBe(local);
+});
+
+/** A sign-in straight at the server, as another device: its device code. */
+async function codigoOtroDispositivo(servidor: ServidorPrueba, password: string): Promise<string> {
+  const r = await servidor.app.inject({
+    method: 'POST',
+    url: '/ServletLogin',
+    headers: { authorization: TOKEN },
+    payload: { email: DEMO_EMAIL, password, serial: 'otro', platform: 'p' },
+  });
+  return (JSON.parse(r.body) as { objeto: { device: { code: string } } }).objeto.device.code;
+}
+
+test('a code revoked by a password change on another device: "Subir" says so, signed in again the set is kept and the next "Subir" finishes', async ({
+  webkit: w,
+  servidor,
+}) => {
+  const nueva = 'Nueva clave 2025';
+  await w.iniciarSesion();
+  await descargar(w);
+  await w.abrir(`${ACTIVIDADES}&cualesActividades=todas`);
+  await tituloEs(w, 'Actividades: Apartamento 101');
+  await prepararFoto(w, 40, 20, '#2040c0');
+  await botonDeTarjeta(w, 'Foto panorámica de la fachada', 'Tomar foto');
+  await expect.poll(() => archivosDatos(w)).toEqual([`${FOTO_FACHADA}.jpg`]);
+  await w.abrir(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
+  await w.elemento('#contenidoPrincipal');
+
+  const cambio = await servidor.app.inject({
+    method: 'POST',
+    url: '/ServletUpdatePassword',
+    headers: { authorization: TOKEN },
+    payload: { code: await codigoOtroDispositivo(servidor, DEMO_PASSWORD), password: nueva, confirm: nueva },
+  });
+  expect(JSON.parse(cambio.body)).toMatchObject({ respuesta: 'exito' });
+
+  await boton(w, 'Subir');
+  await w.esperarTexto('#contenidoDialogo', 'Sesión no válida, vuelva a iniciar sesión');
+  await boton(w, 'Iniciar sesión de nuevo', MODAL);
+  await w.esperarUrl(/login\.html\?volver=/);
+  await w.esperarTexto('#notaReingreso', 'se conservan');
+  expect(await w.ejecutar<string>(`return document.getElementById('correo').value;`)).toBe(DEMO_EMAIL);
+  await (await w.elemento('#contrasena')).sendKeys(nueva);
+  await (await w.elemento('#formLogin button[type=submit]')).click();
+  await w.esperarUrl(new RegExp(`template\\.html\\?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}$`));
+  expect(await archivosDatos(w)).toEqual([`${FOTO_FACHADA}.jpg`]);
+  expect(await leerClave(w, 'idsConjuntoInspeccionesOffline')).toBe(`["${CONJUNTO}"]`);
+
+  await boton(w, 'Subir');
+  await expect
+    .poll(() => w.ejecutar<string>(`return document.getElementById('estadoSubida')?.textContent ?? '';`), {
+      timeout: 20_000,
+    })
+    .toContain('Subida exitosa');
+  expect(await archivosDatos(w)).toEqual([]);
+  const r = await servidor.app.inject({
+    method: 'POST',
+    url: '/ServletInspectionsSetComplete',
+    headers: { authorization: TOKEN },
+    payload: { code: await codigoOtroDispositivo(servidor, nueva), idInspectionsSet: String(CONJUNTO) },
+  });
+  const copia = JSON.parse(r.body) as { inspections: Array<Registro & { activities: Registro[] }> };
+  const foto = copia.inspections
+    .find((i) => i.id === INSPECCION)
+    ?.activities.find((a) => a.id === FOTO_FACHADA);
+  expect(foto).toMatchObject({ image: 'servidor', statusComplete: 'si' });
+  const archivo = await servidor.app.inject({
+    method: 'GET',
+    url: `/inspections/${CONJUNTO}/${INSPECCION}/activity/${FOTO_FACHADA}/${String(foto?.file)}`,
+  });
+  expect(archivo.statusCode).toBe(200);
 });
 
 test.describe("WebKitGTK's own defaults: no createWritable, and no sync access handles in its storage", () => {

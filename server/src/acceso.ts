@@ -41,14 +41,18 @@ export function dispositivoDeCodigo(datos: Repositorio, codigo: string | undefin
   return datos.dispositivoPorHuella(huellaCodigo(codigo));
 }
 
-/** For the paths that answer with the envelope: a refusal is still HTTP 200. */
+/**
+ * For the paths that answer with the envelope: a wrong token is still HTTP 200. A refused
+ * device code is HTTP 401 with the envelope, so the app can tell a session that ended (sign
+ * in again, keep the work) from any other refusal.
+ */
 export function accesoConSobre(app: FastifyInstance) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!autorizacionValida(request.headers.authorization, app.ajustes.tokenPeticiones)) {
       return reply.send(fallo(MENSAJES.accesoNoAutorizado));
     }
     const dispositivo = dispositivoDeCodigo(app.datos, campo(request.body, 'code'));
-    if (!dispositivo) return reply.send(fallo(MENSAJES.sesionNoValida));
+    if (!dispositivo) return reply.code(401).send(fallo(MENSAJES.sesionNoValida));
     request.dispositivo = dispositivo;
   };
 }

@@ -61,16 +61,18 @@ function campos(ruta: string, codigo: string | undefined): Record<string, string
 
 describe('control de acceso', () => {
   describe.each(CREDENCIALES_MALAS)('$caso', ({ autorizacion, codigo }) => {
-    it('las rutas con sobre responden 200 con un error en español', async () => {
+    it('las rutas con sobre responden con un error en español: 200 por el token, 401 por el código', async () => {
       const { app } = await crearApp();
       const valido = emitirCodigo(app);
       for (const ruta of RUTAS_SOBRE) {
         const respuesta = await enviar(app, ruta, campos(ruta, codigo(valido)), autorizacion);
-        expect(respuesta.statusCode, ruta).toBe(200);
         const cuerpo = respuesta.json<Sobre>();
         expect(cuerpo.respuesta, ruta).toBe('error');
-        expect(['Acceso no autorizado', 'Sesión no válida, vuelva a iniciar sesión']).toContain(
-          cuerpo.mensaje,
+        // a refused device code tells the app the session ended, as the bare paths do
+        expect([cuerpo.mensaje, respuesta.statusCode], ruta).toEqual(
+          autorizacion === AUTORIZACION
+            ? ['Sesión no válida, vuelva a iniciar sesión', 401]
+            : ['Acceso no autorizado', 200],
         );
       }
     });
@@ -114,6 +116,36 @@ describe('control de acceso', () => {
       expect(respuesta.statusCode, ruta).toBe(401);
     }
     expect(app.datos.listarArchivos().every((fila) => fila.nombreRecibido === null)).toBe(true);
+  });
+
+  it('un código revocado por un cambio de contraseña en otro dispositivo recibe 401 y el mensaje en toda ruta', async () => {
+    const { app } = await crearApp();
+    const revocado = emitirCodigo(app);
+    const otro = emitirCodigo(app);
+    const cambio = await enviar(app, '/ServletUpdatePassword', {
+      code: otro,
+      password: 'n-1',
+      confirm: 'n-1',
+    });
+    expect(cambio.json<Sobre>().respuesta).toBe('exito');
+    const respuestas = [
+      ...(await Promise.all(
+        [...RUTAS_SOBRE, ...RUTAS_DIRECTAS].map(async (ruta) => ({
+          ruta,
+          r: await enviar(app, ruta, campos(ruta, revocado)),
+        })),
+      )),
+      ...(await Promise.all(
+        RUTAS_ARCHIVO.map(async (ruta) => ({
+          ruta,
+          r: await subir(app, ruta, { code: revocado, ...CAMPOS_ARCHIVO }, { contenido: jpeg() }),
+        })),
+      )),
+    ];
+    for (const { ruta, r } of respuestas) {
+      expect(r.statusCode, ruta).toBe(401);
+      expect(r.json<Sobre>().mensaje, ruta).toBe('Sesión no válida, vuelva a iniciar sesión');
+    }
   });
 
   it('un código en la dirección no cuenta: solo el del cuerpo', async () => {

@@ -121,7 +121,7 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
     for (const { ruta, sobre, campos } of FORMULARIOS) {
       const respuesta = await enviar(app, ruta, { ...conCodigo, ...campos });
       if (sobre) {
-        expect(respuesta.statusCode, ruta).toBe(200);
+        expect(respuesta.statusCode, ruta).toBe(401);
         expect(respuesta.json<Sobre>().respuesta, ruta).toBe('error');
         expect(MENSAJES_ACCESO, ruta).toContain(respuesta.json<Sobre>().mensaje);
       } else {
@@ -169,7 +169,7 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
         payload: formulario(campos),
       });
       for (const respuesta of [enDireccion, enCabecera]) {
-        expect(respuesta.statusCode, ruta).toBe(sobre ? 200 : 401);
+        expect(respuesta.statusCode, ruta).toBe(401);
         if (sobre) expect(respuesta.json<Sobre>().respuesta, ruta).toBe('error');
       }
     }

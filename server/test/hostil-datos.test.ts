@@ -125,7 +125,8 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
       // As the code of every path: refused.
       for (const { ruta, sobre, campos } of FORMULARIOS) {
         const respuesta = await enviar(app, ruta, { code: valor, ...campos });
-        expect(respuesta.statusCode, ruta).toBe(sobre ? 200 : 401);
+        expect(respuesta.statusCode, ruta).toBe(401);
+        if (sobre) expect(respuesta.json<Sobre>().respuesta, ruta).toBe('error');
       }
 
       // As an id: refused.

@@ -134,7 +134,7 @@ export function subidorNavegador(): Subidor {
         const texto = await r.text();
         // a network portal answering in the server's place has not received the file
         if (r.redirected) return { ok: false, codigo: CODIGO_CONEXION };
-        return r.ok ? { ok: true, texto } : { ok: false, codigo: r.status };
+        return r.ok ? { ok: true, texto } : { ok: false, codigo: r.status, texto };
       } catch {
         return { ok: false, codigo: CODIGO_CONEXION };
       }

@@ -39,7 +39,8 @@ export interface Http {
 }
 
 /** Outcome of one file upload: the body, or the uploader's numeric code (1 = file not found). */
-export type ResultadoSubida = { ok: true; texto: string } | { ok: false; codigo: number };
+/** A failure's `texto` is the body of the server's answer, when there was one. */
+export type ResultadoSubida = { ok: true; texto: string } | { ok: false; codigo: number; texto?: string };
 
 export interface Subidor {
   subir(

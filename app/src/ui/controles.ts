@@ -6,6 +6,7 @@ import { conjuntosGuardados, fijarModoOffline, type ConjuntoGuardado } from '../
 import { abrirModal, cerrarModal } from './dialogos';
 import { porId } from './dom';
 import { abrirShell, atras, irAPagina } from './navegacion';
+import { direccionInicioDeNuevo, MARCA_INICIAR_DE_NUEVO } from './sesionTerminada';
 
 export type AccionMarca = (el: HTMLElement, ev: Event) => void;
 
@@ -26,6 +27,7 @@ const MARCAS: Array<[string, AccionMarca]> = [
   ['cancelarDialogo', () => cerrarModal()],
   ['modal-cerrar', () => cerrarModal()],
   ['botonMenu', () => alternarMenu()],
+  [MARCA_INICIAR_DE_NUEVO, () => irAPagina(direccionInicioDeNuevo(location.search))],
 ];
 
 /** A screen adds the marks of its own controls; the shell's marks are looked at first. */

@@ -1,7 +1,10 @@
 import { enCiclo } from '../base/ciclo';
 import { obtenerPlantilla, type MarcadoPropio } from '../util/plantillas';
 import { abrirModalConFoco } from '../dispositivo/foco';
+import { html } from '../util/marcado';
+import { esSesionRechazada } from '../util/peticiones';
 import { colocar, porId } from './dom';
+import { botonIniciarDeNuevo } from './sesionTerminada';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA } from './textosPantalla';
 
 /** Opens the dialog with a title. The body is a short text or screen-built markup. */
@@ -32,8 +35,16 @@ export function cerrarModalSinTitulo(): void {
   porId<HTMLDialogElement>('myModalSinTitulo')?.close();
 }
 
-/** The pattern used for every error: the dialog titled "Error" with the message. */
+/**
+ * The pattern used for every error: the dialog titled "Error" with the message.
+ * When the server refused this device's code the dialog also offers to sign in
+ * again, which keeps what is stored.
+ */
 export function mostrarError(mensaje: string): void {
+  if (esSesionRechazada(mensaje)) {
+    abrirModal('Error', html`<p>${mensaje}</p><div class="fila-botones">${botonIniciarDeNuevo()}</div>`);
+    return;
+  }
   abrirModal('Error', mensaje);
 }
 

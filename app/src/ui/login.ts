@@ -1,9 +1,11 @@
 import { pedirAlmacenamientoPersistente } from '../dispositivo/bloqueo';
 import { cuandoDispositivoListo, servicio } from '../dispositivo/servicios';
-import { autenticarInspector } from '../vo/inspector';
+import { textoDe } from '../util/marcado';
+import { autenticarInspector, getInspector } from '../vo/inspector';
 import { arrancarPagina } from './arranque';
 import { porId } from './dom';
 import { irAPagina } from './navegacion';
+import { consultaShell } from './sesionTerminada';
 
 function estado(texto: string): void {
   const el = porId('estadoLogin');
@@ -28,11 +30,32 @@ form?.addEventListener('submit', (ev) => {
         // so the browser does not evict a downloaded set under storage pressure; asked,
         // never awaited: some engines answer only once the inspector answers their prompt
         void pedirAlmacenamientoPersistente();
-        irAPagina('template.html');
+        irAPagina(`template.html${volver}`);
       },
       (mensaje) => estado(mensaje),
     );
   });
 });
 
-void arrancarPagina();
+/** The shell screen to come back to after a sign-in again ("Iniciar sesión de nuevo"). */
+const volver = consultaShell(new URLSearchParams(location.search).get('volver') ?? '');
+
+function notaReingreso(correo: string): string {
+  const cuenta = correo === '' ? 'la misma cuenta' : `la cuenta ${correo}`;
+  return `Este dispositivo guarda una sesión anterior. Inicie sesión de nuevo con ${cuenta}: los conjuntos descargados y el trabajo sin subir se conservan.`;
+}
+
+void arrancarPagina().then((ok) => {
+  if (!ok) return;
+  // a sign-in again: say that the work stays, and whose it is
+  const guardado = getInspector();
+  if (!guardado) return;
+  const correo = textoDe(guardado.email);
+  const nota = porId('notaReingreso');
+  if (nota) {
+    nota.textContent = notaReingreso(correo);
+    nota.hidden = false;
+  }
+  const entrada = porId<HTMLInputElement>('correo');
+  if (entrada && entrada.value === '') entrada.value = correo;
+});

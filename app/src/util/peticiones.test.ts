@@ -7,7 +7,15 @@ import {
   type Respuesta,
 } from '../pruebas/dobles';
 import { nuevoCiclo } from '../base/ciclo';
-import { ERROR_RED, pedirJson, pedirSobre, RESPUESTA_NO_VALIDA } from './peticiones';
+import {
+  enviarFormulario,
+  ERROR_RED,
+  esSesionRechazada,
+  MENSAJE_SESION_RECHAZADA,
+  pedirJson,
+  pedirSobre,
+  RESPUESTA_NO_VALIDA,
+} from './peticiones';
 
 beforeEach(async () => {
   await prepararEntorno();
@@ -77,5 +85,69 @@ describe('request client', () => {
     nuevoCiclo();
     await new Promise((r) => setTimeout(r, 20));
     expect(llamado).toBe(false);
+  });
+});
+
+describe('a refused device code (HTTP 401)', () => {
+  const SERVIDOR = 'Sesión no válida, vuelva a iniciar sesión';
+  it.each<[string, Respuesta, string]>([
+    ['bare answer with its message', { estado: 401, texto: JSON.stringify({ mensaje: SERVIDOR }) }, SERVIDOR],
+    [
+      'envelope with its message',
+      { estado: 401, texto: JSON.stringify({ respuesta: 'error', mensaje: `  ${SERVIDOR} ` }) },
+      SERVIDOR,
+    ],
+    ['empty body', { estado: 401, texto: '' }, MENSAJE_SESION_RECHAZADA],
+    ['not JSON', { estado: 401, texto: '<html>401</html>' }, MENSAJE_SESION_RECHAZADA],
+    ['message not a text', { estado: 401, texto: '{"mensaje":7}' }, MENSAJE_SESION_RECHAZADA],
+    ['empty message', { estado: 401, texto: '{"mensaje":"  "}' }, MENSAJE_SESION_RECHAZADA],
+    [
+      'our own network text',
+      { estado: 401, texto: JSON.stringify({ mensaje: ERROR_RED }) },
+      MENSAJE_SESION_RECHAZADA,
+    ],
+    [
+      'a page of text',
+      { estado: 401, texto: JSON.stringify({ mensaje: 'x'.repeat(301) }) },
+      MENSAJE_SESION_RECHAZADA,
+    ],
+  ])(
+    '%s: the server\'s words, not "Error en la red", for bare and envelope requests',
+    async (_, respuesta, esperado) => {
+      for (const pedir of [pedirJson, pedirSobre]) {
+        servidorFalso(() => respuesta);
+        const r = await esperarCallback<[unknown]>((cb) =>
+          pedir('/X', [['code', 'c']], cb('exito'), cb('error')),
+        );
+        expect(r).toEqual({ nombre: 'error', args: [esperado] });
+        expect(esSesionRechazada(esperado)).toBe(true);
+      }
+    },
+  );
+
+  it.each<[string, Respuesta]>([
+    ['403', { estado: 403, texto: JSON.stringify({ mensaje: 'Prohibido aquí' }) }],
+    ['500', { estado: 500, texto: JSON.stringify({ mensaje: 'Error interno' }) }],
+    [
+      '401 from another address (a network portal)',
+      { estado: 401, texto: '{"mensaje":"Portal"}', redirigida: true },
+    ],
+    ['no connection', 'fallo'],
+  ])('%s stays "Error en la red", never taken for a refused session', async (_, respuesta) => {
+    servidorFalso(() => respuesta);
+    const r = await esperarCallback<[string]>((cb) =>
+      enviarFormulario('/X', [['code', 'c']], cb('ok'), cb('error')),
+    );
+    expect(r).toEqual({ nombre: 'error', args: [ERROR_RED] });
+    expect(esSesionRechazada(ERROR_RED)).toBe(false);
+    expect(esSesionRechazada('Portal')).toBe(false);
+    expect(esSesionRechazada('Prohibido aquí')).toBe(false);
+  });
+
+  it('a refusal inside a success status is not a refused session', async () => {
+    servidorFalso(() => ({ json: { respuesta: 'error', mensaje: 'Clave incorrecta' } }));
+    const r = await esperarCallback<[unknown]>((cb) => pedirSobre('/X', [], cb('exito'), cb('error')));
+    expect(r).toEqual({ nombre: 'error', args: ['Clave incorrecta'] });
+    expect(esSesionRechazada('Clave incorrecta')).toBe(false);
   });
 });

@@ -11,6 +11,41 @@ export type Campos = ReadonlyArray<readonly [string, string]>;
 
 export const MENSAJE_RECHAZO = 'El servidor no aceptó el envío.';
 
+/** The status of a refused device code (or token): the server answered, the network is fine. */
+export const ESTADO_SESION_RECHAZADA = 401;
+/** For a refusal whose body says nothing readable. */
+export const MENSAJE_SESION_RECHAZADA =
+  'El servidor ya no acepta la sesión de este dispositivo. Inicie sesión de nuevo: lo guardado en el dispositivo se conserva.';
+/** A server's message is shown as it came, but a page of text is not a message. */
+const LARGO_MAXIMO_MENSAJE = 300;
+
+/** Messages that came with a refused code during this page's life, so a screen can offer to sign in again. */
+const mensajesSesionRechazada = new Set<string>([MENSAJE_SESION_RECHAZADA]);
+
+/**
+ * The message of a refused code: the server's own `mensaje` (bare, or in the
+ * envelope), else ours. It is noted: `esSesionRechazada` then knows it.
+ */
+export function mensajeSesionRechazada(texto: string | undefined): string {
+  let json: unknown = null;
+  try {
+    json = JSON.parse(texto ?? '');
+  } catch {
+    // not JSON: the server said nothing we can show
+  }
+  const propio = esObjeto(json) && typeof json.mensaje === 'string' ? json.mensaje.trim() : '';
+  // our own texts keep their meaning: "Error en la red" stays a network failure
+  const ajeno = propio !== '' && propio.length <= LARGO_MAXIMO_MENSAJE && propio !== ERROR_RED;
+  const mensaje = ajeno ? propio : MENSAJE_SESION_RECHAZADA;
+  mensajesSesionRechazada.add(mensaje);
+  return mensaje;
+}
+
+/** Whether a failure's message is the server's refusal of this device's code. */
+export function esSesionRechazada(mensaje: string): boolean {
+  return mensajesSesionRechazada.has(mensaje);
+}
+
 export { esObjeto } from './lectura';
 
 /** A field's value given as parts, in order: sent as their concatenation. */
@@ -74,14 +109,16 @@ export function codificarPorPartes(campos: CamposPorPartes): Blob {
 
 /**
  * Form POST to the request server. `alResponder` gets the body of a success
- * status; anything else (no connection, other status) ends in `alFallar`.
- * Callbacks of a screen that was left are dropped.
+ * status; anything else ends in `alFallar` with the message to show: the
+ * server's own for a refused code (`esSesionRechazada`), "Error en la red"
+ * for no connection or any other status. Callbacks of a screen that was left
+ * are dropped.
  */
 export function enviarFormulario(
   ruta: string,
   campos: Campos | CamposPorPartes,
   alResponder: (texto: string) => void,
-  alFallar: () => void,
+  alFallar: (mensaje: string) => void,
   opciones?: OpcionesEnvio,
 ): void {
   const ok = enCiclo(alResponder);
@@ -97,9 +134,13 @@ export function enviarFormulario(
       opciones,
     )
     .then(
-      // an answer from another address (a network portal) never came from the server
-      (r) => (r.estado >= 200 && r.estado < 300 && !r.redirigida ? ok(r.texto) : ko()),
-      () => ko(),
+      (r) => {
+        // an answer from another address (a network portal) never came from the server
+        if (r.redirigida) return ko(ERROR_RED);
+        if (r.estado >= 200 && r.estado < 300) return ok(r.texto);
+        ko(r.estado === ESTADO_SESION_RECHAZADA ? mensajeSesionRechazada(r.texto) : ERROR_RED);
+      },
+      () => ko(ERROR_RED),
     );
 }
 
@@ -139,7 +180,7 @@ export function pedirJson(
       }
       exito(json);
     },
-    () => error(ERROR_RED),
+    error,
   );
 }
 

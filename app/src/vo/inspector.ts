@@ -13,13 +13,44 @@ import {
   claveIdsInspecciones,
   claveInspeccion,
 } from '../util/claves';
+import { mismoId } from '../util/ids';
 import { esObjeto, leerTextoJson, textoDe } from '../util/lectura';
-import { pedirSobre, RESPUESTA_NO_VALIDA } from '../util/peticiones';
+import {
+  ESTADO_SESION_RECHAZADA,
+  mensajeSesionRechazada,
+  pedirSobre,
+  RESPUESTA_NO_VALIDA,
+} from '../util/peticiones';
 import { actualizarDescripciones } from './descripciones';
 import type { Inspector } from './registros';
 
 export type { Inspector } from './registros';
 
+/**
+ * Whether the answer's inspector is another account than the stored one. Only
+ * a readable stored inspector with an id or e-mail can be told apart; without
+ * one, nobody's work is known to be here.
+ */
+function esOtraCuenta(guardado: Inspector | null, nuevo: Record<string, unknown>): boolean {
+  if (guardado === null) return false;
+  if (guardado.id !== undefined && guardado.id !== null && nuevo.id !== undefined && nuevo.id !== null) {
+    return !mismoId(guardado.id, nuevo.id);
+  }
+  const correo = (v: unknown) => textoDe(v).trim().toLowerCase();
+  return correo(guardado.email) !== '' && correo(guardado.email) !== correo(nuevo.email);
+}
+
+export function mensajeOtraCuenta(correo: string): string {
+  const de = correo === '' ? 'de otra cuenta' : `de ${correo}`;
+  return `Este dispositivo guarda conjuntos descargados ${de}. Inicie sesión con esa cuenta para no perder ese trabajo; para entrar con otra, primero suba esos conjuntos o cierre la sesión desde el menú (al cerrarla se borra lo que no se haya subido).`;
+}
+
+/**
+ * Sign-in. With an inspector still stored (his code refused, say) it is a
+ * sign-in again: the same inspector gets new records and keeps every stored
+ * set; another one is refused while sets are stored, and with none stored
+ * starts clean, as after "Cerrar sesión".
+ */
 export function autenticarInspector(
   correo: string,
   contrasena: string,
@@ -47,6 +78,13 @@ export function autenticarInspector(
       ) {
         return error(RESPUESTA_NO_VALIDA);
       }
+      const guardado = getInspector();
+      if (esOtraCuenta(guardado, objeto.inspector)) {
+        // the stored sets were downloaded and worked by the other account
+        if (leerLista(CLAVE_IDS_CONJUNTOS).length > 0)
+          return error(mensajeOtraCuenta(textoDe(guardado?.email)));
+        borrarSesion();
+      }
       escribir(CLAVE_INSPECTOR, JSON.stringify(objeto.inspector));
       escribir(CLAVE_DEVICE, JSON.stringify(objeto.device));
       escribir(CLAVE_CLIENT, JSON.stringify(objeto.client ?? null));
@@ -67,6 +105,11 @@ export function getCodigoDispositivo(): string {
 
 export function cerrarSesion(procesoExitoso: () => void, error: (mensaje: string) => void): void {
   void error;
+  borrarSesion();
+  procesoExitoso();
+}
+
+function borrarSesion(): void {
   if (existe(CLAVE_IDS_CONJUNTOS)) {
     for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
       const clave = claveIdsInspecciones(idConjunto);
@@ -84,7 +127,6 @@ export function cerrarSesion(procesoExitoso: () => void, error: (mensaje: string
   eliminar(CLAVE_INSPECTOR);
   eliminar(CLAVE_DEVICE);
   eliminar(CLAVE_CLIENT);
-  procesoExitoso();
 }
 
 export const ERROR_SUBIR_IMAGEN = 'error al subir la imagen';
@@ -181,6 +223,7 @@ async function cambiarImagen(
   const pantalla = servicio('pantalla');
   pantalla.mostrarOcupado('Loading...');
   let texto: string | null = null;
+  let rechazo: string | null = null;
   try {
     const archivo = await servicio('recorte').leerTemporal(recortada);
     const r = await servicio('subidor').subir(
@@ -192,10 +235,12 @@ async function cambiarImagen(
       [['code', codigo]],
     );
     if (r.ok) texto = r.texto;
+    else if (r.codigo === ESTADO_SESION_RECHAZADA) rechazo = mensajeSesionRechazada(r.texto);
   } catch {
     texto = null;
   }
   pantalla.ocultarOcupado();
+  if (rechazo !== null) return error(rechazo);
   // an answer that is not an inspector (an error page, an envelope) must not replace the session's record
   if (texto === null || !esInspector(leerTextoJson(texto))) return error(ERROR_SUBIR_IMAGEN);
   escribir(CLAVE_INSPECTOR, texto);

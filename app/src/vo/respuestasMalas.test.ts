@@ -9,7 +9,7 @@ import {
   servidorFalso,
   type Respuesta,
 } from '../pruebas/dobles';
-import { ERROR_RED } from '../util/peticiones';
+import { ERROR_RED, esSesionRechazada, MENSAJE_SESION_RECHAZADA } from '../util/peticiones';
 import {
   descargarConjuntoInspecciones,
   getConjuntoInspeccion,
@@ -135,7 +135,11 @@ const MALAS: Record<string, Respuesta> = {
   'texto enorme': { estado: 200, texto: ENORME },
   'HTTP 500': { estado: 500, texto: '{"respuesta":"exito","objeto":{}}' },
   'HTTP 404': { estado: 404, texto: 'no' },
-  'HTTP 401': { estado: 401, texto: '{"respuesta":"error","mensaje":"x"}' },
+  'HTTP 401': {
+    estado: 401,
+    texto: '{"respuesta":"error","mensaje":"Sesión no válida, vuelva a iniciar sesión"}',
+  },
+  'HTTP 401 sin cuerpo': { estado: 401, texto: '' },
   'HTTP 302': { estado: 302, texto: '' },
   'HTTP 204': { estado: 204, texto: '' },
   'sin red': 'fallo',
@@ -162,7 +166,11 @@ describe('respuestas que no son lo esperado', () => {
     const r = await esperarCallback<unknown[]>((cb) => OPERACIONES[op].llamar(cb('exito'), cb('error')));
     expect(r.nombre, `${op} / ${mala}`).toBe('error');
     mensajeClaro(r.args[0]);
-    if (/^HTTP [^2]|sin red/.test(mala)) expect(r.args[0]).toBe(ERROR_RED);
+    // a refused code is told with the server's words (ours when it gave none), not as a network failure
+    if (mala === 'HTTP 401') expect(r.args[0]).toBe('Sesión no válida, vuelva a iniciar sesión');
+    else if (mala === 'HTTP 401 sin cuerpo') expect(r.args[0]).toBe(MENSAJE_SESION_RECHAZADA);
+    else if (/^HTTP [^2]|sin red/.test(mala)) expect(r.args[0]).toBe(ERROR_RED);
+    expect(esSesionRechazada(String(r.args[0]))).toBe(mala.startsWith('HTTP 401'));
     expect(http.peticiones.map((p) => p.ruta)).toContain(OPERACIONES[op].ruta);
     await esperarEscrituras();
     expect(Object.fromEntries(persistencia.disco)).toEqual(SESION);

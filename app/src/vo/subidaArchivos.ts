@@ -5,7 +5,7 @@ import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo, type ResultadoSubida } from '../di
 import { urlPeticiones } from '../util/ajustes';
 import { textoDe } from '../util/lectura';
 import { entregar, FalloOperacion } from '../util/operaciones';
-import { rechazoDelServidor } from '../util/peticiones';
+import { ESTADO_SESION_RECHAZADA, mensajeSesionRechazada, rechazoDelServidor } from '../util/peticiones';
 import { abrirDirectorio, codigoDe, ERROR_DIR_ENTRY } from './lecturaArchivos';
 import type { RegistroArchivo } from './registros';
 
@@ -117,6 +117,8 @@ async function enviarArchivo(codigo: string, registro: RegistroArchivo): Promise
     });
     return;
   }
+  // the server refused the device code: its message says what to do, a bare number would not
+  if (r.codigo === ESTADO_SESION_RECHAZADA) throw new FalloOperacion(mensajeSesionRechazada(r.texto));
   await servicio('pantalla').aviso(String(r.codigo));
   if (r.codigo !== ARCHIVO_NO_ENCONTRADO) throw new FalloOperacion(ERROR_SUBIR_ARCHIVO);
 }

@@ -3,7 +3,7 @@ import { enCiclo, fueraDeCiclo, senalCiclo } from '../base/ciclo';
 import { claveInspeccion } from '../util/claves';
 import { textoPlano } from '../util/lectura';
 import { comoPromesa, entregar, FalloOperacion } from '../util/operaciones';
-import { enviarFormulario, ERROR_RED, rechazoDelServidor } from '../util/peticiones';
+import { enviarFormulario, rechazoDelServidor } from '../util/peticiones';
 import { archivosDeInspeccion, subirArchivos, type PanelEstado, type RegistroArchivo } from './archivos';
 import {
   claveIdsInspeccionesConjunto,
@@ -232,7 +232,8 @@ async function subir(
         ['data', data],
       ],
       ok,
-      () => ko(ERROR_RED),
+      // "Error en la red", or the server's message when it refused the device code
+      ko,
       { grande: true, alEnviar },
     ),
   );

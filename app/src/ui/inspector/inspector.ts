@@ -1,7 +1,10 @@
 import { servicio } from '../../dispositivo/servicios';
 import { urlImagenes } from '../../util/ajustes';
 import { actualizarContrasena, actualizarDatos, getImage, getInspector } from '../../vo/inspector';
+import { esSesionRechazada } from '../../util/peticiones';
+import { mostrarError } from '../dialogos';
 import { colocar, porId, valorDe } from '../dom';
+import { ofrecerInicioDeNuevo } from '../sesionTerminada';
 import { recargarPantalla } from '../navegacion';
 import { codigoShell } from '../shell';
 import './inspector.css';
@@ -48,7 +51,10 @@ function conEstado(
   colocar(estado, 'Actualizando');
   operacion(
     () => colocar(estado, 'Actualización correcta'),
-    (mensaje) => colocar(estado, `Error: ${mensaje}`),
+    (mensaje) => {
+      colocar(estado, `Error: ${mensaje}`);
+      if (esSesionRechazada(mensaje)) ofrecerInicioDeNuevo(estado);
+    },
   );
 }
 
@@ -86,7 +92,8 @@ export function cargarInformacion(): void {
     getImage(
       codigoShell(),
       () => recargarPantalla(),
-      (mensaje) => void servicio('pantalla').aviso(mensaje),
+      (mensaje) =>
+        esSesionRechazada(mensaje) ? mostrarError(mensaje) : void servicio('pantalla').aviso(mensaje),
     );
   });
 }
