@@ -16,6 +16,7 @@ import {
   Pencil,
   Plus,
   Search,
+  Signature,
   Smartphone,
   ToggleRight,
   Trash2,
@@ -62,6 +63,7 @@ export const ICONOS = {
   microfono: Mic,
   impresora: Printer,
   compartir: Share2,
+  firma: Signature,
   informe: ClipboardList,
 } satisfies Record<string, IconNode>;
 

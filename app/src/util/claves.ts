@@ -10,6 +10,8 @@ export const CLAVE_CONJUNTOS = 'conjuntosInspeccionesOffline';
 export const CLAVE_SUBIDAS = 'subidasConjuntos';
 /** Our own: each stored set's inspections as downloaded (fingerprints); removed at sign-out. */
 export const CLAVE_BASE_ENVIO = 'descargasConjuntos';
+/** Our own: the report's signatures, by inspection id; removed with the set's upload and at sign-out. */
+export const CLAVE_FIRMAS = 'firmasInspecciones';
 
 export function claveIdsInspecciones(idConjunto: unknown): string {
   return `idsInspecciones_${String(idConjunto)}`;

@@ -9,6 +9,7 @@ import {
   CLAVE_IDS_CONJUNTOS,
   CLAVE_INSPECTOR,
   CLAVE_SUBIDAS,
+  CLAVE_FIRMAS,
   CLAVE_BASE_ENVIO,
   claveIdsInspecciones,
   claveInspeccion,
@@ -124,6 +125,7 @@ function borrarSesion(): void {
   // the next inspector must not see this one's uploads
   eliminar(CLAVE_SUBIDAS);
   eliminar(CLAVE_BASE_ENVIO);
+  eliminar(CLAVE_FIRMAS);
   eliminar(CLAVE_INSPECTOR);
   eliminar(CLAVE_DEVICE);
   eliminar(CLAVE_CLIENT);

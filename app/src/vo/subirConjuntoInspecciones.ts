@@ -12,6 +12,7 @@ import {
   idConjuntoGuardado,
 } from './conjuntosGuardados';
 import { getConjuntoInspeccion } from './conjuntosServidor';
+import { eliminarFirmasConjunto } from './firmas';
 import {
   eliminarInspeccion,
   getInspecciones,
@@ -246,5 +247,6 @@ async function subir(
   // nothing is removed behind an inspector who went on working: the next upload sends it all again
   seguirSiEnPantalla(pantalla);
   for (const idInspeccion of ids) eliminarInspeccion(idInspeccion);
+  eliminarFirmasConjunto(id, ids);
   eliminarConjuntoInspecciones(id);
 }
