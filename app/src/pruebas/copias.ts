@@ -26,7 +26,8 @@ export async function entradas(zip: Blob): Promise<Entradas> {
 
 export async function rehacer(m: Entradas, nivel = 0): Promise<Blob> {
   const escritor = new BlobWriter();
-  const zip = new ZipWriter(escritor, { level: nivel });
+  // sizes in the headers themselves, where a crafted copy changes them
+  const zip = new ZipWriter(escritor, { level: nivel, dataDescriptor: false });
   for (const [n, b] of m) await zip.add(n, new BlobReader(new Blob([b])));
   await zip.close();
   return escritor.getData();
@@ -67,4 +68,24 @@ export function cambiarInspeccion(
   const r = JSON.parse(c.texto) as Record<string, unknown>;
   cambiar(r);
   c.texto = JSON.stringify(r);
+}
+
+/** Writes `tamano` as an entry's uncompressed size in its local and central headers. */
+export function cambiarTamanoDeclarado(zip: Uint8Array, nombre: string, tamano: number): void {
+  const vista = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const buscado = new TextEncoder().encode(nombre);
+  const es = (inicio: number, largo: number) =>
+    largo === buscado.length && buscado.every((b, k) => zip[inicio + k] === b);
+  let cambios = 0;
+  for (let i = 0; i + 46 <= zip.length; i++) {
+    const firma = vista.getUint32(i, true);
+    if (firma === 0x04034b50 && es(i + 30, vista.getUint16(i + 26, true))) {
+      vista.setUint32(i + 22, tamano, true);
+      cambios++;
+    } else if (firma === 0x02014b50 && es(i + 46, vista.getUint16(i + 28, true))) {
+      vista.setUint32(i + 24, tamano, true);
+      cambios++;
+    }
+  }
+  if (cambios !== 2) throw new Error(`${nombre}: ${cambios} cabeceras`);
 }

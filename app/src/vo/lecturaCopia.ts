@@ -133,11 +133,14 @@ export function emparejarArchivos(
   const porArchivo = archivos.map((a) => {
     const e = entradas.archivos.get(CARPETA_ARCHIVOS + a.nombre);
     if (!e) throw new FalloCopia(mensajeFaltaArchivo(a.nombre));
-    if (e.uncompressedSize !== a.tamano) throw new FalloCopia(mensajeArchivoDanado(a.nombre));
     return e;
   });
+  // a claim far past what the zip can hold is refused before any work grows with it
   const total = archivos.reduce((s, a) => s + a.tamano, 0);
   if (total > tamanoZip * HOLGURA_COMPRESION + HOLGURA_BYTES) throw new FalloCopia(MENSAJE_COPIA_INFLADA);
+  archivos.forEach((a, i) => {
+    if (porArchivo[i].uncompressedSize !== a.tamano) throw new FalloCopia(mensajeArchivoDanado(a.nombre));
+  });
   return porArchivo;
 }
 
