@@ -7,6 +7,8 @@ import { textoDe } from '../util/lectura';
 import {
   exportarCopiaConjuntoInspecciones,
   importarCopiaConjuntoInspecciones,
+  MENSAJE_EXPORTAR_CANCELADO,
+  MENSAJE_IMPORTAR_CANCELADO,
   MENSAJE_IMPORTAR_FALLO,
   mensajeLeerArchivo,
   nombreArchivoCopia,
@@ -380,5 +382,91 @@ describe('nombre del archivo de la copia', () => {
     ['Mañana ñandú', 'Mañana ñandú-2026-01-05-235907.zip'],
   ])('%s → %s', (nombre, esperado) => {
     expect(nombreArchivoCopia(nombre, dia)).toBe(esperado);
+  });
+});
+
+describe('progreso y cancelación', () => {
+  it('exportar e importar cuentan los archivos hechos del total', async () => {
+    await dispositivoConConjunto();
+    const pasosExportar: Array<[number, number]> = [];
+    const r = await esperarCallback<[CopiaExportada | string]>((fin) =>
+      exportarCopiaConjuntoInspecciones(7, fin('ok'), fin('error'), {
+        alAvanzar: (h, t) => pasosExportar.push([h, t]),
+      }),
+    );
+    expect(r.nombre).toBe('ok');
+    expect(pasosExportar).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    await dispositivoVacio();
+    const pasosImportar: Array<[number, number]> = [];
+    const i = await esperarCallback<[CopiaImportada | string]>((fin) =>
+      importarCopiaConjuntoInspecciones((r.args[0] as CopiaExportada).archivo, fin('ok'), fin('error'), {
+        alAvanzar: (h, t) => pasosImportar.push([h, t]),
+      }),
+    );
+    expect(i.nombre).toBe('ok');
+    expect(pasosImportar).toEqual(pasosExportar);
+  });
+
+  it.each([1, 2])('exportar cancelado tras %i archivos no deja zip a medias', async (tras) => {
+    const { directorio } = await dispositivoConConjunto();
+    const control = new AbortController();
+    const r = await esperarCallback<[unknown]>((fin) =>
+      exportarCopiaConjuntoInspecciones(7, fin('ok'), fin('error'), {
+        signal: control.signal,
+        alAvanzar: (h) => {
+          if (h === tras) control.abort();
+        },
+      }),
+    );
+    expect(r).toEqual({ nombre: 'error', args: [MENSAJE_EXPORTAR_CANCELADO] });
+    expect([...directorio.temporales.keys()]).toEqual([]);
+  });
+
+  it.each([0, 1, 2, 3])(
+    'importar cancelado tras %i archivos no guarda nada ni deja archivos',
+    async (tras) => {
+      await dispositivoConConjunto();
+      const copia = await exportar();
+      const destino = await dispositivoVacio();
+      const control = new AbortController();
+      const r = await esperarCallback<[unknown]>((fin) =>
+        importarCopiaConjuntoInspecciones(copia.archivo, fin('ok'), fin('error'), {
+          signal: control.signal,
+          alAvanzar: (h) => {
+            if (h === tras) control.abort();
+          },
+        }),
+      );
+      expect(r).toEqual({ nombre: 'error', args: [MENSAJE_IMPORTAR_CANCELADO] });
+      await esperarEscrituras();
+      expect(destino.persistencia.lotes).toEqual([]);
+      expect([...destino.directorio.datos.keys()]).toEqual([]);
+      expect([...destino.directorio.temporales.keys()]).toEqual([]);
+    },
+  );
+
+  it('importar cancelado mientras se mueven los archivos quita los que ya entraron', async () => {
+    await dispositivoConConjunto();
+    const copia = await exportar();
+    const destino = await dispositivoVacio();
+    const control = new AbortController();
+    const mover = destino.directorio.moverDentro.bind(destino.directorio);
+    destino.directorio.moverDentro = async (t, nombre) => {
+      await mover(t, nombre);
+      control.abort();
+    };
+    const r = await esperarCallback<[unknown]>((fin) =>
+      importarCopiaConjuntoInspecciones(copia.archivo, fin('ok'), fin('error'), { signal: control.signal }),
+    );
+    expect(r).toEqual({ nombre: 'error', args: [MENSAJE_IMPORTAR_CANCELADO] });
+    await esperarEscrituras();
+    expect(destino.persistencia.lotes).toEqual([]);
+    expect([...destino.directorio.datos.keys()]).toEqual([]);
+    expect([...destino.directorio.temporales.keys()]).toEqual([]);
   });
 });
