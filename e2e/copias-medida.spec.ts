@@ -14,6 +14,7 @@ const TAMANO_FOTO = 1024 * 1024;
 test.skip(process.env.MEDIR_COPIAS !== '1', 'solo con MEDIR_COPIAS=1');
 
 async function medirExportacion(page: Page, ruta: string): Promise<{ ms: number; bytes: number }> {
+  await page.locator('#accionesTitulo summary').click();
   const inicio = Date.now();
   await page.getByRole('button', { name: 'Exportar copia' }).click();
   const modal = page.locator('#myModal');

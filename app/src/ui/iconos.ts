@@ -28,6 +28,9 @@ import {
   Printer,
   Share2,
   ClipboardList,
+  Archive,
+  FolderInput,
+  FolderOutput,
   type IconNode,
 } from 'lucide';
 import { marcadoSinEscapar } from '../util/marcado';
@@ -63,6 +66,9 @@ export const ICONOS = {
   impresora: Printer,
   compartir: Share2,
   informe: ClipboardList,
+  archivar: Archive,
+  exportarCopia: FolderOutput,
+  importarCopia: FolderInput,
 } satisfies Record<string, IconNode>;
 
 export type NombreIcono = keyof typeof ICONOS;
