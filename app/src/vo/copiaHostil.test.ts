@@ -308,6 +308,15 @@ describe('lo que la copia puede traer', () => {
     expect([...d.directorio.datos.keys()].sort()).toEqual(['-101.jpg', '6638.jpg', 'image_1-a.jpg']);
   });
 
+  it('un archivo que ningún registro guardado nombra (lo dejó una importación cortada) se reemplaza', async () => {
+    const copia = await copiaDelConjunto();
+    const d = await destino();
+    d.directorio.datos.set('-101.jpg', new Blob([new Uint8Array(0)]));
+    expect((await importar(copia)).nombre).toBe('ok');
+    expect(await bytesDe(d.directorio.datos.get('-101.jpg'))).toEqual([...ARCHIVOS_COPIA['-101.jpg']]);
+    expect(await bytesDe(d.directorio.datos.get('6638.jpg'))).toEqual([...FOTO_6638]);
+  });
+
   it('una copia hecha después de la última subida del conjunto se importa', async () => {
     const m = await entradas(await copiaDelConjunto());
     const creado = Date.parse(String(leerManifiesto(m).creado));

@@ -1,6 +1,7 @@
 import type { DirectorioDatos } from '../dispositivo/tipos';
-import { escribir, existe, leerLista } from '../util/almacen';
+import { escribir, existe, leerLista, leerRegistro } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
+import { archivosDeInspeccion } from './archivosInspeccion';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { FalloCopia, MENSAJE_IMPORTAR_FALLO } from './lecturaCopia';
 import {
@@ -50,9 +51,22 @@ export function impedimentoDestino(m: ManifiestoCopia): string | null {
   return null;
 }
 
+/** Names of the files the stored sets' records name: work that is still to be sent. */
+function archivosNombradosGuardados(): Set<string> {
+  const nombres = new Set<string>();
+  for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS))
+    for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
+      const inspeccion = leerRegistro(claveInspeccion(id));
+      if (inspeccion) for (const r of archivosDeInspeccion(inspeccion, undefined)) nombres.add(r.archivo);
+    }
+  return nombres;
+}
+
 /**
- * Which of the copy's files must be brought in: one the directory already holds
- * with the same bytes is left as it is; one with other bytes refuses the copy.
+ * Which of the copy's files must be brought in. One the directory already holds
+ * with the same bytes is left as it is; one with other bytes that a stored record
+ * names refuses the copy. One that no stored record names is left over (an import
+ * cut short, a set signed out) and is replaced.
  */
 export async function archivosPorTraer(m: ManifiestoCopia, directorio: DirectorioDatos): Promise<boolean[]> {
   let presentes: Map<string, boolean>;
@@ -61,6 +75,7 @@ export async function archivosPorTraer(m: ManifiestoCopia, directorio: Directori
   } catch {
     throw new FalloCopia(MENSAJE_IMPORTAR_FALLO);
   }
+  let nombrados: Set<string> | null = null;
   const traer: boolean[] = [];
   for (const a of m.archivos) {
     const esDirectorio = presentes.get(a.nombre);
@@ -76,8 +91,11 @@ export async function archivosPorTraer(m: ManifiestoCopia, directorio: Directori
     } catch {
       igual = false;
     }
-    if (!igual) throw new FalloCopia(mensajeArchivoChoca(a.nombre));
-    traer.push(false);
+    if (!igual) {
+      nombrados ??= archivosNombradosGuardados();
+      if (nombrados.has(a.nombre)) throw new FalloCopia(mensajeArchivoChoca(a.nombre));
+    }
+    traer.push(!igual);
   }
   return traer;
 }
