@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { escribirClaves, expect, iniciarSesion, ponerArchivos, test } from './fixtures';
@@ -100,6 +101,11 @@ test('"Exportar copia" está en la barra del conjunto sin desplazar la lista, co
   await expect(panel).toContainText('Una copia guarda en un archivo el trabajo que aún no se ha subido');
   await expect(panel.getByRole('button', { name: 'Exportar copia' })).toBeInViewport();
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  const graves = async () =>
+    (await new AxeBuilder({ page }).disableRules(['region']).analyze()).violations.filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical',
+    );
+  expect(await graves()).toEqual([]);
   // a tap elsewhere closes it
   await page.locator('#listaInspecciones').click({ position: { x: 5, y: 5 } });
   await expect(panel).toBeHidden();
