@@ -317,6 +317,23 @@ describe('lo que la copia puede traer', () => {
     expect(await bytesDe(d.directorio.datos.get('6638.jpg'))).toEqual([...FOTO_6638]);
   });
 
+  it('un __proto__ en el manifiesto y en el resumen no contamina nada', async () => {
+    const m = await entradas(await copiaDelConjunto());
+    const man = leerManifiesto(m);
+    man.resumen = JSON.parse('{"id":7,"name":"Sede norte","__proto__":{"contaminado":true}}') as unknown;
+    await refirmar(man);
+    const texto = JSON.stringify(man);
+    m.set('manifiesto.json', new TextEncoder().encode(`{"__proto__":{"contaminado":true},${texto.slice(1)}`));
+    const d = await destino();
+    expect((await importar(await rehacer(m))).nombre).toBe('ok');
+    expect(({} as Record<string, unknown>).contaminado).toBeUndefined();
+    expect(Object.prototype).not.toHaveProperty('contaminado');
+    await esperarEscrituras();
+    expect(d.persistencia.disco.get('conjuntosInspeccionesOffline')).toContain(
+      '"__proto__":{"contaminado":true}',
+    );
+  });
+
   it('una copia hecha después de la última subida del conjunto se importa', async () => {
     const m = await entradas(await copiaDelConjunto());
     const creado = Date.parse(String(leerManifiesto(m).creado));
