@@ -107,7 +107,7 @@ test('"Exportar copia" está en la barra del conjunto sin desplazar la lista, co
     );
   expect(await graves()).toEqual([]);
   // a tap elsewhere closes it
-  await page.locator('#listaInspecciones').click({ position: { x: 5, y: 5 } });
+  await page.locator('#iconoTitulo').click();
   await expect(panel).toBeHidden();
 
   await menu.click();
