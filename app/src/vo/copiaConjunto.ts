@@ -136,7 +136,7 @@ async function exportar(id: unknown, op: OpcionesCopia): Promise<CopiaExportada>
       if (bytes) {
         archivos.push({ nombre, tamano: bytes.byteLength, sha256: await sha256Hex(bytes) });
         // one file's bytes at a time: the zip goes to disk as it is written
-        await zip.add(CARPETA_ARCHIVOS + nombre, new Uint8ArrayReader(bytes), { signal });
+        await zip.add(CARPETA_ARCHIVOS + nombre, new Uint8ArrayReader(bytes));
       }
       op.alAvanzar?.(i + 1, nombres.length);
     }
