@@ -29,6 +29,9 @@ import {
   Printer,
   Share2,
   ClipboardList,
+  Archive,
+  FolderInput,
+  FolderOutput,
   type IconNode,
 } from 'lucide';
 import { marcadoSinEscapar } from '../util/marcado';
@@ -65,6 +68,9 @@ export const ICONOS = {
   compartir: Share2,
   firma: Signature,
   informe: ClipboardList,
+  archivar: Archive,
+  exportarCopia: FolderOutput,
+  importarCopia: FolderInput,
 } satisfies Record<string, IconNode>;
 
 export type NombreIcono = keyof typeof ICONOS;

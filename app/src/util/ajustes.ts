@@ -11,7 +11,43 @@ export interface Ajustes {
 let ajustes: Ajustes = { URL_PETICIONES: '', URL_IMAGENES: '', TOKEN_PETICIONES: '' };
 let origen = '';
 
-type AjustesLeidos = Partial<Ajustes> & { LIMITE_PETICION_MS?: unknown; LIMITE_SUBIDA_MS?: unknown };
+type AjustesLeidos = Partial<Ajustes> & {
+  LIMITE_PETICION_MS?: unknown;
+  LIMITE_SUBIDA_MS?: unknown;
+  TAMANO_MAXIMO_MANIFIESTO_COPIA_MB?: unknown;
+  ARCHIVOS_MAXIMOS_COPIA?: unknown;
+};
+
+/** Largest manifest of a copy: the server's default cap of one uploaded set. */
+export const TAMANO_MAXIMO_MANIFIESTO_COPIA_MB = 128;
+/** Most files in one copy; a set's pictures and recordings stay far below it. */
+export const ARCHIVOS_MAXIMOS_COPIA = 10000;
+
+export interface LimitesCopia {
+  manifiestoBytes: number;
+  archivos: number;
+}
+
+let limitesCopia: LimitesCopia = {
+  manifiestoBytes: TAMANO_MAXIMO_MANIFIESTO_COPIA_MB * 1024 * 1024,
+  archivos: ARCHIVOS_MAXIMOS_COPIA,
+};
+
+function positivo(v: unknown, defecto: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : defecto;
+}
+
+/** Caps on a copy being imported; settings.json may lower or raise them. */
+export function fijarLimitesCopia(manifiestoMb: unknown, archivos: unknown): void {
+  limitesCopia = {
+    manifiestoBytes: Math.floor(positivo(manifiestoMb, TAMANO_MAXIMO_MANIFIESTO_COPIA_MB) * 1024 * 1024),
+    archivos: Math.floor(positivo(archivos, ARCHIVOS_MAXIMOS_COPIA)),
+  };
+}
+
+export function limitesDeCopia(): LimitesCopia {
+  return limitesCopia;
+}
 
 function comoAjustes(texto: string): AjustesLeidos {
   const json: unknown = JSON.parse(texto);
@@ -40,6 +76,7 @@ export async function cargarAjustes(base: string): Promise<void> {
   fijarAjustes(leidos);
   // optional: time limits of a request and of one file upload, in milliseconds
   fijarLimitesRed(leidos.LIMITE_PETICION_MS, leidos.LIMITE_SUBIDA_MS);
+  fijarLimitesCopia(leidos.TAMANO_MAXIMO_MANIFIESTO_COPIA_MB, leidos.ARCHIVOS_MAXIMOS_COPIA);
 }
 
 export function fijarAjustes(a: Partial<Ajustes>, origenApp?: string): void {

@@ -35,7 +35,7 @@ import { abrirDialogoConPlantilla, cuerpoModal, mostrarError } from '../../dialo
 import { anadirMarcado, colocar, mostrar, porId, valorDe } from '../../dom';
 import { icono } from '../../iconos';
 import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion';
-import { exportarCopia } from '../../copias';
+import { ponerMenuCopia } from '../../copias';
 import { codigoShell } from '../../shell';
 import { estadoEnvioInspeccion } from '../estadoEnvio';
 import { inspeccionesFirmadas } from '../../../vo/firmas';
@@ -462,10 +462,9 @@ export function cargarInspecciones(): void {
   mostrar(porId('botonDescargarConjunto'), !guardado);
   mostrar(porId('botonSubirInspecciones'), guardado);
   mostrar(porId('botonCrearInspeccion'), guardado);
-  mostrar(porId('zonaCopiaConjunto'), guardado);
+  ponerMenuCopia(idConjunto, guardado);
 
   porId('botonDescargarConjunto')?.addEventListener('click', descargar);
-  porId('botonExportarCopia')?.addEventListener('click', () => exportarCopia(idConjunto));
   porId('botonCrearInspeccion')?.addEventListener('click', () => void dialogoInsertar());
   porId('formBuscarInspecciones')?.addEventListener('submit', buscar);
   porId('listaInspecciones')?.addEventListener('click', (ev) => {
