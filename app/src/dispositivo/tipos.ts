@@ -41,6 +41,11 @@ export interface Http {
 /** Outcome of one file upload: the body, or the uploader's numeric code (1 = file not found). */
 export type ResultadoSubida = { ok: true; texto: string } | { ok: false; codigo: number };
 
+export interface OpcionesSubida {
+  /** Hears the request body's bytes leave (the file is most of them). */
+  alEnviar?: (enviados: number, total: number) => void;
+}
+
 export interface Subidor {
   subir(
     url: string,
@@ -49,6 +54,7 @@ export interface Subidor {
     nombreArchivo: string,
     tipoContenido: string,
     parametros: ReadonlyArray<readonly [string, string]>,
+    opciones?: OpcionesSubida,
   ): Promise<ResultadoSubida>;
 }
 

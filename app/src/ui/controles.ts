@@ -1,3 +1,4 @@
+import { abrirCapa } from '../dispositivo/atras';
 import { servicio } from '../dispositivo/servicios';
 import { html } from '../util/marcado';
 import { getUrlVars } from '../util/urlVars';
@@ -46,7 +47,11 @@ function alternarMenu(): void {
   if (!menu) return;
   const abierto = menu.classList.toggle('abierto');
   document.querySelector('.botonMenu')?.setAttribute('aria-expanded', String(abierto));
-  if (!abierto) return;
+  if (!abierto) {
+    cerrarMenu();
+    return;
+  }
+  soltarMenu = abrirCapa({ pedirCierre: cerrarMenuDevolviendoFoco, abierta: menuAbierto });
   marcarEntradaActual(menu);
   // the first entry takes focus so that a keyboard or a screen reader starts in the menu
   menu.querySelector<HTMLElement>('.menu-entrada')?.focus({ preventScroll: true });
@@ -86,7 +91,12 @@ function filasExportar(conjuntos: readonly ConjuntoGuardado[]) {
   return html`<p>${TEXTO_EXPORTAR_ANTES}</p><ul class="lista-copias">${filas}</ul>`;
 }
 
+/** Gives back the menu's history entry once it closes. */
+let soltarMenu: (() => void) | null = null;
+
 function cerrarMenu(): void {
+  soltarMenu?.();
+  soltarMenu = null;
   porId('menuIzquierdo')?.classList.remove('abierto');
   document.querySelector('.botonMenu')?.setAttribute('aria-expanded', 'false');
 }

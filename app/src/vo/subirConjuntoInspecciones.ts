@@ -5,6 +5,7 @@ import { textoPlano } from '../util/lectura';
 import { comoPromesa, entregar, FalloOperacion } from '../util/operaciones';
 import { enviarFormulario, ERROR_RED, rechazoDelServidor } from '../util/peticiones';
 import { archivosDeInspeccion, subirArchivos, type PanelEstado, type RegistroArchivo } from './archivos';
+import { archivosPresentes, nuevoAvance, type AvanceSubida } from './avanceSubida';
 import {
   claveIdsInspeccionesConjunto,
   eliminarConjuntoInspecciones,
@@ -74,6 +75,8 @@ export function subirConjuntoInspecciones(
   panelEstado: PanelEstado,
   procesoExitoso: () => void,
   error: (mensaje: string) => void,
+  /** Filled as the upload goes: what was sent and what is left, for the sentence after a failure. */
+  avance: AvanceSubida = nuevoAvance(),
 ): void {
   const clave = textoPlano(idConjuntoGuardado(id));
   if (enCurso.has(clave)) {
@@ -95,7 +98,7 @@ export function subirConjuntoInspecciones(
   };
   senal.addEventListener('abort', soltar, { once: true });
   entregar(
-    subir(codigo, id, panelEstado),
+    subir(codigo, id, panelEstado, avance),
     () => {
       soltar();
       procesoExitoso();
@@ -208,7 +211,12 @@ export async function prepararSubida(codigo: string, id: string): Promise<Subida
   return { data: datosSubida(conjunto, partes), archivos, ids: partes.map((p) => p.id) };
 }
 
-async function subir(codigo: string, id: string, panelEstado: PanelEstado): Promise<void> {
+async function subir(
+  codigo: string,
+  id: string,
+  panelEstado: PanelEstado,
+  avance: AvanceSubida,
+): Promise<void> {
   const { data, archivos, ids } = await prepararSubida(codigo, id);
   const respuesta = await comoPromesa<string>((ok, ko) =>
     enviarFormulario(
@@ -226,8 +234,20 @@ async function subir(codigo: string, id: string, panelEstado: PanelEstado): Prom
   // a success status carrying a refusal: the server kept nothing, so nothing is removed
   const rechazo = rechazoDelServidor(respuesta);
   if (rechazo !== null) throw new FalloOperacion(rechazo);
+  avance.datosEnviados = true;
   panelEstado('Subiendo archivos');
-  await comoPromesa((ok, ko) => subirArchivos(codigo, archivos, panelEstado, ok, ko));
+  // the count is of the files there are: names the device does not hold (pictures of the server) are skipped
+  avance.archivos = await archivosPresentes(archivos);
+  await comoPromesa((ok, ko) =>
+    subirArchivos(
+      codigo,
+      avance.archivos.map((a) => a.registro),
+      panelEstado,
+      ok,
+      ko,
+      { alEmpezar: (i) => (avance.enviados = i) },
+    ),
+  );
   for (const idInspeccion of ids) eliminarInspeccion(idInspeccion);
   eliminarConjuntoInspecciones(id);
 }
