@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, iniciarSesion, test } from './fixtures';
+import { expect, iniciarSesion, subirConjunto, test } from './fixtures';
 import {
   archivosEnDisco,
   archivosNombrados,
@@ -202,7 +202,7 @@ test('una copia exportada vuelve en otro perfil byte a byte y se sube una sola v
   // the imported set is worked and uploaded like any stored set
   await pagina.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
   await expect(pagina.locator('#listaInspecciones')).toContainText(NUEVA);
-  await pagina.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(pagina);
   await expect(pagina.locator('#estadoSubida')).toHaveText('Subida exitosa');
   await expect(pagina.getByRole('button', { name: 'Descargar' })).toBeVisible();
 

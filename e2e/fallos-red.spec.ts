@@ -7,6 +7,7 @@ import {
   ponerArchivos,
   test,
   type ServidorPrueba,
+  subirConjunto,
 } from './fixtures';
 import {
   archivosEnDisco,
@@ -144,7 +145,7 @@ for (const k of PETICIONES_SUBIDA) {
         await page.goto(`${proxy.url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
 
         fallarUna(proxy, RUTA_SUBIDA, k, falla);
-        await page.getByRole('button', { name: 'Subir' }).click();
+        await subirConjunto(page);
         const mensaje = await esperarError(page);
         expect(mensaje).toBe(k === 0 ? 'Error en la red' : 'Error subiendo la imagen');
         expect(proxy.vistas.filter((v) => v.falla !== 'pasar').length).toBeGreaterThanOrEqual(1);
@@ -164,7 +165,7 @@ for (const k of PETICIONES_SUBIDA) {
         expect(Object.keys(locales)).toHaveLength(k === 0 ? 4 : 5 - k);
 
         proxy.decidir = () => 'pasar';
-        await page.getByRole('button', { name: 'Subir' }).click();
+        await subirConjunto(page);
         await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
         await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
 

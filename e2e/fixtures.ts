@@ -107,6 +107,12 @@ export async function iniciarSesion(page: Page, email = DEMO_EMAIL, password = D
   await expect(page.locator('#titiloTitulo')).toContainText('Inspecciones');
 }
 
+/** "Subir" of the inspections screen, then the same button of its "Revisar y subir" summary. */
+export async function subirConjunto(page: Page): Promise<void> {
+  await page.locator('#botonSubirInspecciones').click();
+  await page.locator('#botonConfirmarSubida').click();
+}
+
 /** Text of a key of the app's store on disk (IndexedDB "almacen", object store "claves"). */
 export async function leerClave(page: Page, clave: string): Promise<string | null> {
   return page.evaluate(

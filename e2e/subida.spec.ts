@@ -7,6 +7,7 @@ import {
   iniciarSesion,
   leerClave,
   ponerArchivos,
+  subirConjunto,
   test,
   type ServidorPrueba,
 } from './fixtures';
@@ -120,7 +121,7 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
   });
 
   await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   const aviso = page.locator('dialog.aviso');
   await expect(aviso).toBeVisible();
   await expect(aviso.locator('.aviso-texto')).toHaveText(/^\d+$/);
@@ -136,7 +137,7 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
   await modal.locator('.modal-cerrar').click();
 
   servidor.restablecer();
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   const estado = page.locator('#estadoSubida');
   await expect(estado).toHaveText('Subida exitosa');
   await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
@@ -321,7 +322,7 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
         characterData: true,
       });
     });
-    await page.getByRole('button', { name: 'Subir' }).click();
+    await subirConjunto(page);
     await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
     await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
     expect(
@@ -380,8 +381,9 @@ test('two quick taps on "Subir" send the set once', async ({ page }) => {
   page.on('request', (r) => {
     if (/\/ServletUpload/.test(r.url())) envios.push(new URL(r.url()).pathname);
   });
-  // both taps land before the dialog is drawn, as on a phone
-  await page.getByRole('button', { name: 'Subir' }).evaluate((b: HTMLElement) => {
+  // both taps on the summary's "Subir" land before the upload dialog is drawn, as on a phone
+  await page.locator('#botonSubirInspecciones').click();
+  await page.locator('#botonConfirmarSubida').evaluate((b: HTMLElement) => {
     b.click();
     b.click();
   });
@@ -423,7 +425,7 @@ test.describe('a slow uplink', () => {
       uploadThroughput: 64 * 1024,
     });
     const inicio = Date.now();
-    await page.getByRole('button', { name: 'Subir' }).click();
+    await subirConjunto(page);
     await expect(page.locator('#estadoSubida')).toHaveText(/^Subiendo información \(\d+ de \d+ KB\)$/);
     await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa', { timeout: 40_000 });
     expect(Date.now() - inicio).toBeGreaterThan(2000);

@@ -334,7 +334,11 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
   await quieta(page);
   const subida = await retener(page, '/ServletUploadInspectionsSet');
-  await page.getByRole('button', { name: 'Subir' }).click();
+  // "Revisar y subir": what goes, and what is still open, before the upload starts
+  await page.locator('#botonSubirInspecciones').click();
+  await expect(page.locator('#botonConfirmarSubida')).toBeVisible();
+  await visitar('32a-revisar-subida', page);
+  await page.locator('#botonConfirmarSubida').click();
   await expect(page.locator('#estadoSubida')).toHaveText('Subiendo información');
   await visitar('32-dialogo-subida', page);
   await subida.soltar();

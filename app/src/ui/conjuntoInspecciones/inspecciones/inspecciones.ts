@@ -42,7 +42,7 @@ import { anotarDescarga } from '../../../vo/pendientes';
 import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../textosPantalla';
 import './inspecciones.css';
-import './subirInspecciones';
+import './revisarSubida';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../util/marcado';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/';

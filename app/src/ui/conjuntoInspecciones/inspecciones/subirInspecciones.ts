@@ -6,7 +6,6 @@ import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
 import { fraseAvance, nuevoAvance } from '../../../vo/avanceSubida';
 import { cambiosEnDisco } from '../../../vo/sesion';
 import { anotarSubida } from '../../../vo/pendientes';
-import { registrarMarca } from '../../controles';
 import { abrirModal, abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
 import { colocar, porId } from '../../dom';
 import { recargarPantalla } from '../../navegacion';
@@ -100,5 +99,3 @@ export function subirInspecciones(): void {
     },
   );
 }
-
-registrarMarca('subirInspecciones', () => subirInspecciones());

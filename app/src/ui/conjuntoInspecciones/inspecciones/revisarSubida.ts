@@ -1,0 +1,68 @@
+// "Subir" first shows what will go and what is still open; the summary's own
+// "Subir" starts the upload as it always ran, "Volver" closes it.
+import { enCiclo } from '../../../base/ciclo';
+import { html, textoDe as texto } from '../../../util/marcado';
+import { getUrlVars } from '../../../util/urlVars';
+import { textoTamano } from '../../../vo/avanceSubida';
+import { revisarSubida, type ActividadRevisada, type RevisionSubida } from '../../../vo/revisionSubida';
+import { registrarMarca } from '../../controles';
+import { abrirModal, cerrarModal, cuerpoModal } from '../../dialogos';
+import { porId } from '../../dom';
+import { CARGANDO } from '../../textosPantalla';
+import { subirInspecciones } from './subirInspecciones';
+import './revisarSubida.css';
+
+export const TITULO_REVISAR = 'Revisar y subir';
+export const MENSAJE_REVISION_FALLIDA =
+  'No se pudo revisar el conjunto antes de subirlo. Puede subirlo igual o volver.';
+
+function cantidad(n: number, singular: string, plural: string): string {
+  return `${n} ${n === 1 ? singular : plural}`;
+}
+
+function enlace(idConjunto: string, idInspeccion: unknown, a: ActividadRevisada, motivo: string) {
+  const href = `template.html?accion=actividades&idConjuntoInspeccion=${idConjunto}&idInspeccion=${texto(idInspeccion)}&cualesActividades=todas&verActividad=${texto(a.id)}`;
+  return html`<li><a class="enlace-revision" href="${href}" data-navegar><span class="motivo-revision">${motivo}:</span> ${a.nombre || 'Sin nombre'}</a></li>`;
+}
+
+const BOTONES = html`<div class="fila-botones"><button type="button" id="botonConfirmarSubida" class="boton boton-primario confirmarSubida">Subir</button><button type="button" class="boton cancelarDialogo">Volver</button></div>`;
+
+export function cuerpoRevision(idConjunto: string, r: RevisionSubida) {
+  const resumen = html`<ul class="resumen-subida">
+    <li>${cantidad(r.inspecciones, 'inspección', 'inspecciones')} (${textoTamano(r.bytesDatos)})</li>
+    <li>${cantidad(r.archivos, 'archivo', 'archivos')}${r.archivos > 0 ? ` (${textoTamano(r.bytesArchivos)})` : ''}</li>
+  </ul>`;
+  const pendientes =
+    r.pendientes.length === 0
+      ? html`<p class="revision-completa">No hay actividades requeridas sin responder ni fotos de evidencia faltantes.</p>`
+      : html`<p class="revision-aviso">Todavía falta trabajo en ${cantidad(r.pendientes.length, 'inspección', 'inspecciones')}. Puede subir igual, o tocar una actividad para ir a ella.</p>${r.pendientes.map(
+          (p) =>
+            html`<section class="revision-inspeccion"><h3>${p.nombre || 'Sin nombre'}</h3><ul>${p.requeridas.map((a) => enlace(idConjunto, p.id, a, 'Requerida sin responder'))}${p.sinFoto.map((a) => enlace(idConjunto, p.id, a, 'Falta foto de evidencia'))}</ul></section>`,
+        )}`;
+  return html`<div class="revision-subida"><p>Se enviarán:</p>${resumen}${pendientes}${BOTONES}</div>`;
+}
+
+function idConjuntoPantalla(): string {
+  return (
+    getUrlVars(location.href).idConjuntoInspeccion ??
+    porId<HTMLInputElement>('idConjuntoInspeccion')?.value ??
+    ''
+  );
+}
+
+/** "Subir" of the inspections screen: the summary in the dialog with a title. */
+export function revisarYSubir(): void {
+  const idConjunto = idConjuntoPantalla();
+  abrirModal(TITULO_REVISAR, CARGANDO);
+  void enCiclo(revisarSubida(idConjunto)).then(
+    (r) => cuerpoModal(cuerpoRevision(idConjunto, r)),
+    // the check is a help: its failure must not keep the set from going up
+    () => cuerpoModal(html`<p>${MENSAJE_REVISION_FALLIDA}</p>${BOTONES}`),
+  );
+}
+
+registrarMarca('subirInspecciones', () => revisarYSubir());
+registrarMarca('confirmarSubida', () => {
+  cerrarModal();
+  subirInspecciones();
+});
