@@ -118,7 +118,8 @@ async function esperarError(page: Page): Promise<string> {
   await expect(titulo).toHaveText('Error');
   await expect(page.locator('#myModalSinTitulo')).toBeHidden();
   await expect(page.locator('dialog.ocupado')).toHaveCount(0);
-  const mensaje = (await page.locator('#contenidoDialogo').textContent()) ?? '';
+  // the message, then (after an upload) the sentence of what went up and what is left
+  const mensaje = (await page.locator('#contenidoDialogo > :first-child').textContent()) ?? '';
   await page.locator('#myModal .modal-cerrar').click();
   return mensaje;
 }

@@ -128,7 +128,10 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
   await aviso.getByRole('button', { name: 'Aceptar' }).click();
   const modal = page.locator('#myModal');
   await expect(modal.locator('#titulo')).toHaveText('Error');
-  await expect(modal.locator('#contenidoDialogo')).toHaveText('Error subiendo la imagen');
+  await expect(modal.locator('#contenidoDialogo p').first()).toHaveText('Error subiendo la imagen');
+  await expect(modal.locator('.detalle-fallo-subida')).toHaveText(
+    /^Se enviaron los datos del conjunto y 1 de 4 archivos\. Faltan 3 archivos \(\d+ KB\), que siguen en el dispositivo\./,
+  );
   await expect(page.locator('#myModalSinTitulo')).toBeHidden();
   // the first file went up and left the device; the failing one and the later ones stayed, and so did the set
   expect(await archivosEnDispositivo(page)).toEqual([String(a2.file), audio, imagen].sort());
@@ -330,7 +333,11 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
     ).toEqual([
       'Subiendo información',
       'Subiendo archivos',
-      ...Array.from({ length: nombrados }, (_, i) => `Subiendo archivo ${i + 1}/${nombrados}`),
+      // counted over the files the device holds, not over every name the records carry
+      ...Array.from(
+        { length: localesAntes.length },
+        (_, i) => `Subiendo archivo ${i + 1}/${localesAntes.length}`,
+      ),
       'Subida exitosa',
     ]);
     expect(await archivosEnDispositivo(page)).toEqual([]);
