@@ -30,13 +30,24 @@ function profundidad(estado: unknown): number {
 }
 
 function ponerEntrada(): void {
-  history.pushState({ [CLAVE]: capas.length }, '', location.href);
+  history.pushState({ [CLAVE]: entradas() + 1 }, '', location.href);
 }
 
-/** Drops the entry of a layer that closed by itself (its button, Escape, the code). */
+/** Entries above the screen once the traversals asked for are done. */
+function entradas(): number {
+  return profundidad(history.state) - pasos;
+}
+
+/**
+ * Drops the entry of a layer that closed by itself (its button, Escape, the
+ * code), after the task: a layer opened right after it (the menu's "Cerrar
+ * sesión" question) takes the same entry instead.
+ */
 function quitarEntrada(): void {
-  if (profundidad(history.state) - pasos <= capas.length) return;
-  atrasPropio(1);
+  setTimeout(() => {
+    const sobran = entradas() - capas.length;
+    if (sobran > 0) atrasPropio(sobran);
+  }, 0);
 }
 
 /**
@@ -45,7 +56,7 @@ function quitarEntrada(): void {
  */
 export function abrirCapa(capa: CapaAtras): () => void {
   capas.push(capa);
-  ponerEntrada();
+  if (entradas() < capas.length) ponerEntrada();
   return () => {
     const i = capas.indexOf(capa);
     if (i < 0) return;
@@ -108,7 +119,7 @@ export function soltarCapas(): boolean {
 /** Before the same screen is drawn again: its layers' entries are taken back first. */
 export function retirarEntradasCapas(): void {
   capas.length = 0;
-  const n = profundidad(history.state) - pasos;
+  const n = entradas();
   if (n > 0) atrasPropio(n);
 }
 
