@@ -130,6 +130,11 @@ function navegar(el: HTMLElement, ev: Event): void {
 }
 
 export function instalarControles(): void {
+  // the whole title where a pointer rests on it, as its cut line hides the end
+  document.addEventListener('pointerover', (ev) => {
+    const titulo = ev.target instanceof Element ? ev.target.closest<HTMLElement>('#titiloTitulo') : null;
+    if (titulo) titulo.title = titulo.textContent ?? '';
+  });
   document.addEventListener('keydown', (ev) => {
     if (ev.key === 'Escape' && menuAbierto()) cerrarMenuDevolviendoFoco();
   });
@@ -140,6 +145,12 @@ export function instalarControles(): void {
     if (menuAbierto() && !objetivo.closest('#menuIzquierdo, .botonMenu')) {
       ev.preventDefault();
       cerrarMenuDevolviendoFoco();
+      return;
+    }
+    // a title cut to one line on a phone: a tap shows it whole, another cuts it again
+    const titulo = objetivo.closest<HTMLElement>('#titiloTitulo');
+    if (titulo) {
+      titulo.classList.toggle('titulo-completo');
       return;
     }
     const enlace = objetivo.closest<HTMLElement>('[data-navegar]');

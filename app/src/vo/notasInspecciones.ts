@@ -13,6 +13,7 @@ import {
   calcularEstadoActividadesRequeridas,
   calcularEstadoNovedades,
 } from './estadosInspecciones';
+import { progresoInspeccion, type ProgresoInspeccion } from './progresoInspeccion';
 import type { Inspeccion, RegistroArchivo } from './registros';
 
 export interface NotaInspeccion {
@@ -28,6 +29,7 @@ export interface NotaInspeccion {
   /** The entry's front data and the upload's file records (without the set id). */
   frente: string[];
   archivos: Array<Omit<RegistroArchivo, 'idConjunto'>>;
+  progreso: ProgresoInspeccion;
 }
 
 const notas = new Map<string, NotaInspeccion>();
@@ -89,6 +91,7 @@ export function anotar(
     archivos: desde
       ? desde.archivos
       : archivosDeInspeccion(inspeccion, undefined).map(({ idConjunto: _sin, ...resto }) => resto),
+    progreso: desde ? desde.progreso : progresoInspeccion(inspeccion),
   };
   notas.set(clave, nota);
   return nota;
