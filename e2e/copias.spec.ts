@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, iniciarSesion, subirConjunto, test } from './fixtures';
+import { empezarGrabacion, expect, iniciarSesion, subirConjunto, test } from './fixtures';
 import {
   archivosEnDisco,
   archivosNombrados,
@@ -72,8 +72,7 @@ async function trabajarConjunto(page: Page): Promise<void> {
   await expect(page.locator('#evidencias tr')).toHaveCount(1);
   await page.getByRole('button', { name: 'Audio' }).click();
   const grabadora = page.getByRole('dialog', { name: 'Grabar audio' });
-  await grabadora.getByRole('button', { name: 'Grabar' }).click();
-  await expect(grabadora).toContainText('Grabando');
+  await empezarGrabacion(grabadora);
   await expect(grabadora.getByRole('button', { name: 'Detener' })).toBeEnabled();
   await grabadora.getByRole('button', { name: 'Detener' }).click();
   await expect(page.locator('#evidencias tr')).toHaveCount(2);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import {
   archivosEnDispositivo,
+  empezarGrabacion,
   escribirClaves,
   expect,
   iniciarSesion,
@@ -239,7 +240,7 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
     // evidence recording (the browser's fake microphone)
     await page.locator('#botonAudioEvidencia').click();
     const grabar = page.getByRole('dialog', { name: 'Grabar audio' });
-    await grabar.getByRole('button', { name: 'Grabar' }).click();
+    await empezarGrabacion(grabar);
     await expect(grabar.getByRole('button', { name: 'Detener' })).toBeEnabled();
     await page.waitForTimeout(600);
     await grabar.getByRole('button', { name: 'Detener' }).click();
