@@ -196,9 +196,7 @@ test('"Audio" starts recording at once where the microphone is already granted',
   await crearNovedad(page, 'Una sola pulsación');
   const concedido = await page.evaluate(async () => {
     try {
-      return (
-        (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state === 'granted'
-      );
+      return (await navigator.permissions.query({ name: 'microphone' })).state === 'granted';
     } catch {
       return false;
     }

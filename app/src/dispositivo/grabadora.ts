@@ -26,7 +26,7 @@ function duracion(ms: number): string {
 /** True only when the browser says the microphone is already granted; any doubt is a no. */
 async function microfonoConcedido(): Promise<boolean> {
   try {
-    const estado = await globalThis.navigator.permissions?.query({ name: 'microphone' as PermissionName });
+    const estado = await globalThis.navigator.permissions?.query({ name: 'microphone' });
     return estado?.state === 'granted';
   } catch {
     // an engine that does not know the name asks on "Grabar", as before
