@@ -1,7 +1,9 @@
 // The system's back gesture closes what lies over the screen (a dialog, the
-// picture viewer, the side menu) before it leaves the screen. Each open layer
-// stands on a history entry of its own with the screen's address: back lands
-// on the entry below, which only closes the top layer.
+// picture viewer, the side menu) before it leaves the screen. An open layer
+// stands on a history entry of its own with the screen's address, so back
+// stays on the screen. A layer closed by its own button leaves its entry
+// behind (taking it back then could cut short a page load that follows):
+// a back from such an empty entry goes on to the screen before.
 
 const CLAVE = 'capaAtras';
 
@@ -12,16 +14,6 @@ export interface CapaAtras {
 }
 
 const capas: CapaAtras[] = [];
-/** Traversals this module started itself, whose `popstate` only consumes entries. */
-let propias = 0;
-/** Entries those traversals will still take back. */
-let pasos = 0;
-
-function atrasPropio(n: number): void {
-  propias++;
-  pasos += n;
-  history.go(-n);
-}
 
 function profundidad(estado: unknown): number {
   if (typeof estado !== 'object' || estado === null) return 0;
@@ -29,25 +21,12 @@ function profundidad(estado: unknown): number {
   return typeof n === 'number' && n > 0 ? n : 0;
 }
 
+/** Layer entries above the screen's own entry, where the page stands now. */
+let actual = typeof history === 'undefined' ? 0 : profundidad(history.state);
+
 function ponerEntrada(): void {
-  history.pushState({ [CLAVE]: entradas() + 1 }, '', location.href);
-}
-
-/** Entries above the screen once the traversals asked for are done. */
-function entradas(): number {
-  return profundidad(history.state) - pasos;
-}
-
-/**
- * Drops the entry of a layer that closed by itself (its button, Escape, the
- * code), after the task: a layer opened right after it (the menu's "Cerrar
- * sesión" question) takes the same entry instead.
- */
-function quitarEntrada(): void {
-  setTimeout(() => {
-    const sobran = entradas() - capas.length;
-    if (sobran > 0) atrasPropio(sobran);
-  }, 0);
+  actual++;
+  history.pushState({ [CLAVE]: actual }, '', location.href);
 }
 
 /**
@@ -56,12 +35,11 @@ function quitarEntrada(): void {
  */
 export function abrirCapa(capa: CapaAtras): () => void {
   capas.push(capa);
-  if (entradas() < capas.length) ponerEntrada();
+  // an entry left by a layer closed before is taken again
+  if (actual < capas.length) ponerEntrada();
   return () => {
     const i = capas.indexOf(capa);
-    if (i < 0) return;
-    capas.splice(i, 1);
-    quitarEntrada();
+    if (i >= 0) capas.splice(i, 1);
   };
 }
 
@@ -77,50 +55,24 @@ export function dialogoComoCapa(d: HTMLDialogElement): void {
   d.addEventListener('close', cerrada, { once: true });
 }
 
-/** True when the layer entries took the traversal: the page must not draw its screen again. */
+/** True when the traversal stays on the screen: the page must not draw it again. */
 function atender(ev: PopStateEvent): boolean {
-  if (propias > 0) {
-    propias--;
-    if (propias === 0) pasos = 0;
-    return true;
-  }
   const destino = profundidad(ev.state);
-  if (destino < capas.length) {
-    while (capas.length > destino) {
-      const capa = capas[capas.length - 1];
-      capa.pedirCierre();
-      if (capa.abierta()) break;
-      capas.pop();
-    }
-    // a layer that stayed open gets its entry back
-    while (profundidad(history.state) < capas.length) {
-      history.pushState({ [CLAVE]: profundidad(history.state) + 1 }, '', location.href);
-    }
+  const antes = actual;
+  actual = destino;
+  // forward, or back to the entry of another screen: that screen is drawn
+  if (destino >= antes) return false;
+  const capa = capas.at(-1);
+  if (!capa) {
+    // back from an entry a closed layer left: on to the screen before this one
+    history.go(-(destino + 1));
     return true;
   }
-  if (destino > capas.length) {
-    // an entry of layers gone with a screen change: back goes on to the screen below
-    history.go(capas.length - destino);
-    return true;
-  }
-  return false;
-}
-
-/**
- * Before the screen changes: the layers go with it and leave no entry. True
- * when the address stands on a layer's entry, which the new screen should
- * replace rather than follow.
- */
-export function soltarCapas(): boolean {
-  capas.length = 0;
-  return profundidad(history.state) > 0;
-}
-
-/** Before the same screen is drawn again: its layers' entries are taken back first. */
-export function retirarEntradasCapas(): void {
-  capas.length = 0;
-  const n = entradas();
-  if (n > 0) atrasPropio(n);
+  capa.pedirCierre();
+  if (!capa.abierta()) capas.pop();
+  // every layer still open keeps an entry of its own above the screen's
+  while (actual < capas.length) ponerEntrada();
+  return true;
 }
 
 const atendidos = new WeakSet<Event>();
@@ -135,4 +87,21 @@ if (typeof window !== 'undefined') {
 /** The `popstate` belonged to a layer (closed, or kept because it refused). */
 export function atrasAtendido(ev: PopStateEvent): boolean {
   return atendidos.has(ev);
+}
+
+/**
+ * Before the screen changes: the layers go with it. True when the address
+ * stands on a layer's entry, which the new screen then replaces rather than
+ * follows (its state has no layer: the new screen stands on its own entry).
+ */
+export function soltarCapas(): boolean {
+  capas.length = 0;
+  const sobre = actual > 0;
+  actual = 0;
+  return sobre;
+}
+
+/** Before the same screen is drawn again: its layers go; their entries are left as closed ones. */
+export function retirarEntradasCapas(): void {
+  capas.length = 0;
 }

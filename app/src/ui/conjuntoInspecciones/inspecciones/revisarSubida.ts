@@ -22,7 +22,19 @@ function cantidad(n: number, singular: string, plural: string): string {
 
 function enlace(idConjunto: string, idInspeccion: unknown, a: ActividadRevisada, motivo: string) {
   const href = `template.html?accion=actividades&idConjuntoInspeccion=${idConjunto}&idInspeccion=${texto(idInspeccion)}&cualesActividades=todas&verActividad=${texto(a.id)}`;
-  return html`<li><a class="enlace-revision" href="${href}" data-navegar><span class="motivo-revision">${motivo}:</span> ${a.nombre || 'Sin nombre'}</a></li>`;
+  // the group says why for the eye; the link says it for a screen reader that lists links alone
+  return html`<li><a class="enlace-revision" href="${href}" data-navegar><span class="solo-lector">${motivo}: </span>${a.nombre || 'Sin nombre'}</a></li>`;
+}
+
+function grupo(
+  idConjunto: string,
+  idInspeccion: unknown,
+  actividades: ActividadRevisada[],
+  motivo: string,
+  titulo: string,
+) {
+  if (actividades.length === 0) return html``;
+  return html`<p class="motivo-revision">${titulo}</p><ul>${actividades.map((a) => enlace(idConjunto, idInspeccion, a, motivo))}</ul>`;
 }
 
 const BOTONES = html`<div class="fila-botones"><button type="button" id="botonConfirmarSubida" class="boton boton-primario confirmarSubida">Subir</button><button type="button" class="boton cancelarDialogo">Volver</button></div>`;
@@ -37,9 +49,10 @@ export function cuerpoRevision(idConjunto: string, r: RevisionSubida) {
       ? html`<p class="revision-completa">No hay actividades requeridas sin responder ni fotos de evidencia faltantes.</p>`
       : html`<p class="revision-aviso">Todavía falta trabajo en ${cantidad(r.pendientes.length, 'inspección', 'inspecciones')}. Puede subir igual, o tocar una actividad para ir a ella.</p>${r.pendientes.map(
           (p) =>
-            html`<section class="revision-inspeccion"><h3>${p.nombre || 'Sin nombre'}</h3><ul>${p.requeridas.map((a) => enlace(idConjunto, p.id, a, 'Requerida sin responder'))}${p.sinFoto.map((a) => enlace(idConjunto, p.id, a, 'Falta foto de evidencia'))}</ul></section>`,
+            html`<section class="revision-inspeccion"><h3>${p.nombre || 'Sin nombre'}</h3>${grupo(idConjunto, p.id, p.requeridas, 'Requerida sin responder', `Requeridas sin responder (${p.requeridas.length})`)}${grupo(idConjunto, p.id, p.sinFoto, 'Falta foto de evidencia', `Falta foto de evidencia (${p.sinFoto.length})`)}</section>`,
         )}`;
-  return html`<div class="revision-subida"><p>Se enviarán:</p>${resumen}${pendientes}${BOTONES}</div>`;
+  // the buttons before the list of what is open: a long list must not hide "Subir"
+  return html`<div class="revision-subida"><p>Se enviarán:</p>${resumen}${BOTONES}${pendientes}</div>`;
 }
 
 function idConjuntoPantalla(): string {
