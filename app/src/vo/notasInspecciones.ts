@@ -13,7 +13,12 @@ import {
   calcularEstadoActividadesRequeridas,
   calcularEstadoNovedades,
 } from './estadosInspecciones';
-import { progresoInspeccion, type ProgresoInspeccion } from './progresoInspeccion';
+import {
+  pendientesActividades,
+  progresoInspeccion,
+  type PendientesActividades,
+  type ProgresoInspeccion,
+} from './progresoInspeccion';
 import type { Inspeccion, RegistroArchivo } from './registros';
 
 export interface NotaInspeccion {
@@ -30,6 +35,8 @@ export interface NotaInspeccion {
   frente: string[];
   archivos: Array<Omit<RegistroArchivo, 'idConjunto'>>;
   progreso: ProgresoInspeccion;
+  /** What the check before "Subir" lists of the record. */
+  pendientes: PendientesActividades;
 }
 
 const notas = new Map<string, NotaInspeccion>();
@@ -92,6 +99,7 @@ export function anotar(
       ? desde.archivos
       : archivosDeInspeccion(inspeccion, undefined).map(({ idConjunto: _sin, ...resto }) => resto),
     progreso: desde ? desde.progreso : progresoInspeccion(inspeccion),
+    pendientes: desde ? desde.pendientes : pendientesActividades(inspeccion),
   };
   notas.set(clave, nota);
   return nota;

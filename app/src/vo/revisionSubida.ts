@@ -1,27 +1,21 @@
 // What "Subir" is about to send, read from the store without writing: the
-// check the inspector sees before the upload starts.
+// check the inspector sees before the upload starts. A record the list just
+// read is known by its note and is not parsed again.
 import { leer, leerRegistro } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { textoDe } from '../util/lectura';
 import { archivosDeInspeccion } from './archivosInspeccion';
 import { archivosPresentes } from './avanceSubida';
 import { idsInspeccionesConjunto } from './conjuntosGuardados';
-import { esRequerida } from './estadosInspecciones';
-import { faltaFotoEvidencia } from './evidenciaFaltante';
-import { actividadesDe, type Id, type Inspeccion, type RegistroArchivo } from './registros';
+import { archivosDe, notaVigente } from './notasInspecciones';
+import { pendientesActividades, type PendientesActividades } from './progresoInspeccion';
+import type { Id, RegistroArchivo } from './registros';
 
-export interface ActividadRevisada {
+export type { ActividadRevisada } from './progresoInspeccion';
+
+export interface InspeccionRevisada extends PendientesActividades {
   id: unknown;
   nombre: string;
-}
-
-export interface InspeccionRevisada {
-  id: unknown;
-  nombre: string;
-  /** Required activities not done yet. */
-  requeridas: ActividadRevisada[];
-  /** Answers that ask for an evidence picture they do not have. */
-  sinFoto: ActividadRevisada[];
 }
 
 export interface RevisionSubida {
@@ -47,39 +41,52 @@ function bytesUtf8(texto: string): number {
   return n;
 }
 
-function revisar(i: Inspeccion): InspeccionRevisada {
-  const requeridas: ActividadRevisada[] = [];
-  const sinFoto: ActividadRevisada[] = [];
-  for (const a of actividadesDe(i)) {
-    const r = { id: a.id, nombre: textoDe(a.name) };
-    if (esRequerida(a) && a.statusComplete !== 'si') requeridas.push(r);
-    else if (faltaFotoEvidencia(a)) sinFoto.push(r);
+interface Leida extends InspeccionRevisada {
+  eliminada: boolean;
+  archivos: RegistroArchivo[];
+}
+
+function leerInspeccion(clave: string, idConjunto: unknown): Leida | null {
+  const nota = notaVigente(clave);
+  if (nota) {
+    return {
+      id: nota.id,
+      nombre: nota.nombre,
+      eliminada: nota.eliminado,
+      archivos: archivosDe(nota, idConjunto),
+      ...nota.pendientes,
+    };
   }
-  return { id: i.id, nombre: textoDe(i.name), requeridas, sinFoto };
+  const i = leerRegistro(clave);
+  if (!i) return null;
+  return {
+    id: i.id,
+    nombre: textoDe(i.name),
+    eliminada: i.eliminado !== undefined && i.eliminado !== null,
+    archivos: archivosDeInspeccion(i, idConjunto as Id),
+    ...pendientesActividades(i),
+  };
 }
 
 /** The stored set `idConjunto` as the upload would send it; nothing is written. */
 export async function revisarSubida(idConjunto: unknown): Promise<RevisionSubida> {
-  const registros: Inspeccion[] = [];
+  const leidas: Leida[] = [];
   let bytesDatos = 0;
   for (const id of idsInspeccionesConjunto(idConjunto)) {
     const clave = claveInspeccion(id);
-    const i = leerRegistro(clave);
-    if (!i) continue;
-    registros.push(i);
+    const l = leerInspeccion(clave, idConjunto);
+    if (!l) continue;
+    leidas.push(l);
     bytesDatos += bytesUtf8(leer(clave) ?? '');
   }
-  const nombre = (i: Inspeccion) => textoDe(i.name);
-  registros.sort((a, b) => (nombre(a) < nombre(b) ? -1 : nombre(a) > nombre(b) ? 1 : 0));
-  const archivos: RegistroArchivo[] = registros.flatMap((i) => archivosDeInspeccion(i, idConjunto as Id));
-  const presentes = await archivosPresentes(archivos);
-  const pendientes = registros
+  leidas.sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
+  const presentes = await archivosPresentes(leidas.flatMap((l) => l.archivos));
+  const pendientes = leidas
     // an inspection marked deleted is sent as deleted: nothing of it is still to do
-    .filter((i) => i.eliminado === undefined || i.eliminado === null)
-    .map(revisar)
-    .filter((r) => r.requeridas.length > 0 || r.sinFoto.length > 0);
+    .filter((l) => !l.eliminada && (l.requeridas.length > 0 || l.sinFoto.length > 0))
+    .map(({ id, nombre, requeridas, sinFoto }) => ({ id, nombre, requeridas, sinFoto }));
   return {
-    inspecciones: registros.length,
+    inspecciones: leidas.length,
     bytesDatos,
     archivos: presentes.length,
     bytesArchivos: presentes.reduce((s, a) => s + a.tamano, 0),
