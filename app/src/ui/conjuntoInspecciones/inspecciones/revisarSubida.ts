@@ -39,6 +39,9 @@ function grupo(
 
 const BOTONES = html`<div class="fila-botones"><button type="button" id="botonConfirmarSubida" class="boton boton-primario confirmarSubida">Subir</button><button type="button" class="boton cancelarDialogo">Volver</button></div>`;
 
+/** Inspections listed with their open work; a set with more says how many more. */
+export const INSPECCIONES_LISTADAS = 25;
+
 export function cuerpoRevision(idConjunto: string, r: RevisionSubida) {
   const resumen = html`<ul class="resumen-subida">
     <li>${cantidad(r.inspecciones, 'inspección', 'inspecciones')} (${textoTamano(r.bytesDatos)})</li>
@@ -47,10 +50,12 @@ export function cuerpoRevision(idConjunto: string, r: RevisionSubida) {
   const pendientes =
     r.pendientes.length === 0
       ? html`<p class="revision-completa">No hay actividades requeridas sin responder ni fotos de evidencia faltantes.</p>`
-      : html`<p class="revision-aviso">Todavía falta trabajo en ${cantidad(r.pendientes.length, 'inspección', 'inspecciones')}. Puede subir igual, o tocar una actividad para ir a ella.</p>${r.pendientes.map(
-          (p) =>
-            html`<section class="revision-inspeccion"><h3>${p.nombre || 'Sin nombre'}</h3>${grupo(idConjunto, p.id, p.requeridas, 'Requerida sin responder', `Requeridas sin responder (${p.requeridas.length})`)}${grupo(idConjunto, p.id, p.sinFoto, 'Falta foto de evidencia', `Falta foto de evidencia (${p.sinFoto.length})`)}</section>`,
-        )}`;
+      : html`<p class="revision-aviso">Todavía falta trabajo en ${cantidad(r.pendientes.length, 'inspección', 'inspecciones')}. Puede subir igual, o tocar una actividad para ir a ella.</p>${r.pendientes
+          .slice(0, INSPECCIONES_LISTADAS)
+          .map(
+            (p) =>
+              html`<section class="revision-inspeccion"><h3>${p.nombre || 'Sin nombre'}</h3>${grupo(idConjunto, p.id, p.requeridas, 'Requerida sin responder', `Requeridas sin responder (${p.requeridas.length})`)}${grupo(idConjunto, p.id, p.sinFoto, 'Falta foto de evidencia', `Falta foto de evidencia (${p.sinFoto.length})`)}</section>`,
+          )}${r.pendientes.length > INSPECCIONES_LISTADAS && html`<p class="revision-mas">Y ${cantidad(r.pendientes.length - INSPECCIONES_LISTADAS, 'inspección más', 'inspecciones más')} con trabajo sin terminar.</p>`}`;
   // the buttons before the list of what is open: a long list must not hide "Subir"
   return html`<div class="revision-subida"><p>Se enviarán:</p>${resumen}${BOTONES}${pendientes}</div>`;
 }
