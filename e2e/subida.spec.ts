@@ -445,4 +445,45 @@ test.describe('a slow uplink', () => {
     });
     await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
   });
+
+  test('a big picture on a slow uplink shows its kilobytes sent beside "Subiendo archivo 1/1"', async ({
+    page,
+    context,
+    browserName,
+  }) => {
+    test.skip(browserName !== 'chromium', 'the uplink is slowed through the Chromium DevTools protocol');
+    await iniciarSesion(page);
+    await descargar(page);
+    const ids = await leerJsonClave<number[]>(page, `idsInspecciones_${CONJUNTO}`);
+    const inspeccion = await leerJsonClave<Inspeccion>(page, `inspeccion_${ids[0]}`);
+    const a = inspeccion.activities[0];
+    Object.assign(a, { file: `${String(a.id)}.jpg`, image: 'local', statusComplete: 'si' });
+    await escribirClaves(page, { [`inspeccion_${ids[0]}`]: JSON.stringify(inspeccion) });
+    // 320 KB of picture at 64 KB/s: about five seconds on the way
+    await ponerArchivos(page, { [String(a.file)]: Buffer.alloc(320 * 1024, 9) });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 64 * 1024,
+    });
+    await subirConjunto(page);
+    await expect(page.locator('#estadoSubida')).toHaveText(
+      /^Subiendo archivo 1\/1 \((?!0 )\d+ de 32\d KB\)$/,
+      {
+        timeout: 20_000,
+      },
+    );
+    await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa', { timeout: 40_000 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    expect(await archivosEnDispositivo(page)).toEqual([]);
+  });
 });
