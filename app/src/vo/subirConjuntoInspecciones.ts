@@ -5,6 +5,7 @@ import { textoPlano } from '../util/lectura';
 import { comoPromesa, entregar, FalloOperacion } from '../util/operaciones';
 import { enviarFormulario, rechazoDelServidor } from '../util/peticiones';
 import { archivosDeInspeccion, subirArchivos, type PanelEstado, type RegistroArchivo } from './archivos';
+import { archivosPresentes, nuevoAvance, type AvanceSubida } from './avanceSubida';
 import {
   claveIdsInspeccionesConjunto,
   eliminarConjuntoInspecciones,
@@ -78,6 +79,8 @@ export function subirConjuntoInspecciones(
   panelEstado: PanelEstado,
   procesoExitoso: () => void,
   error: (mensaje: string) => void,
+  /** Filled as the upload goes: what was sent and what is left, for the sentence after a failure. */
+  avance: AvanceSubida = nuevoAvance(),
 ): void {
   const clave = textoPlano(idConjuntoGuardado(id));
   if (enCurso.has(clave)) {
@@ -96,7 +99,7 @@ export function subirConjuntoInspecciones(
   const alEnviar = enCiclo(progresoDatos(panelEstado));
   entregar(
     // the set stays locked until the upload's own work settles, whatever the screen does
-    subir(codigo, id, estado, alEnviar, senalCiclo()).finally(() => enCurso.delete(clave)),
+    subir(codigo, id, estado, alEnviar, senalCiclo(), avance).finally(() => enCurso.delete(clave)),
     procesoExitoso,
     error,
   );
@@ -222,6 +225,7 @@ async function subir(
   panelEstado: PanelEstado,
   alEnviar: (enviados: number, total: number) => void,
   pantalla: AbortSignal,
+  avance: AvanceSubida,
 ): Promise<void> {
   const { data, archivos, ids } = await prepararSubida(codigo, id);
   seguirSiEnPantalla(pantalla);
@@ -242,8 +246,21 @@ async function subir(
   const rechazo = rechazoDelServidor(respuesta);
   if (rechazo !== null) throw new FalloOperacion(rechazo);
   seguirSiEnPantalla(pantalla);
+  avance.datosEnviados = true;
   panelEstado('Subiendo archivos');
-  await paso((ok, ko) => subirArchivos(codigo, archivos, panelEstado, ok, ko));
+  // the count is of the files there are: names the device does not hold (pictures of the server) are skipped
+  avance.archivos = await archivosPresentes(archivos);
+  seguirSiEnPantalla(pantalla);
+  await paso((ok, ko) =>
+    subirArchivos(
+      codigo,
+      avance.archivos.map((a) => a.registro),
+      panelEstado,
+      ok,
+      ko,
+      { alEmpezar: (i) => (avance.enviados = i) },
+    ),
+  );
   // nothing is removed behind an inspector who went on working: the next upload sends it all again
   seguirSiEnPantalla(pantalla);
   for (const idInspeccion of ids) eliminarInspeccion(idInspeccion);
