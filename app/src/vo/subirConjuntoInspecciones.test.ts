@@ -323,6 +323,22 @@ describe('subirConjuntoInspecciones: answers that are not what they seem, and od
     expect([...directorio.datos.keys()]).toEqual(Object.keys(ARCHIVOS));
   });
 
+  // JSON, but not a record: the upload would leave it out, report success and leave its key behind
+  it.each([
+    ['a list', '[2]'],
+    ['a text', '"B bodega"'],
+    ['a number', '5'],
+    ['null', 'null'],
+  ])('a stored record that is %s (%s) stops the upload too', async (_caso, texto) => {
+    const { http, subidor } = await entorno();
+    escribir('inspeccion_2', texto);
+    expect(await subir()).toEqual({ nombre: 'error', args: [mensajeInspeccionIlegible(2)] });
+    expect(http.peticiones).toEqual([]);
+    expect(subidor.subidas).toEqual([]);
+    expect(leer('inspeccion_2')).toBe(texto);
+    expect(sigueGuardado()).toBe(true);
+  });
+
   it('a set id typed otherwise ("07") uploads and removes the keys of the stored set "7"', async () => {
     const { http } = await entorno();
     const r = await esperarCallback<[string?]>((cb) =>
