@@ -8,6 +8,7 @@ import { esperarCallback, prepararEntorno, servidorFalso, type Respuesta } from 
 import { escribir, existe, leer, leerJson } from '../util/almacen';
 import { ERROR_RED } from '../util/peticiones';
 import {
+  MENSAJE_LISTA_ILEGIBLE,
   MENSAJE_SUBIDA_EN_CURSO,
   mensajeInspeccionIlegible,
   subirConjuntoInspecciones,
@@ -337,6 +338,23 @@ describe('subirConjuntoInspecciones: answers that are not what they seem, and od
     expect(subidor.subidas).toEqual([]);
     expect(leer('inspeccion_2')).toBe(texto);
     expect(sigueGuardado()).toBe(true);
+  });
+
+  // read as empty, the set went up without its inspections, was removed, and their keys stayed unlisted
+  it.each([
+    ['not JSON', '[2,'],
+    ['an object', '{"2":true}'],
+    ['a number', '5'],
+    ['a text', '"2,-100"'],
+  ])('an id list that is %s (%s) stops the upload before anything is sent', async (_caso, texto) => {
+    const { http, subidor } = await entorno();
+    escribir('idsInspecciones_7', texto);
+    expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_LISTA_ILEGIBLE] });
+    expect(http.peticiones).toEqual([]);
+    expect(subidor.subidas).toEqual([]);
+    expect(leer('idsInspecciones_7')).toBe(texto);
+    expect(JSON.parse(leer('idsConjuntoInspeccionesOffline') ?? 'null')).toEqual(['7']);
+    expect(existe('inspeccion_2') && existe('inspeccion_-100')).toBe(true);
   });
 
   it('a set id typed otherwise ("07") uploads and removes the keys of the stored set "7"', async () => {
