@@ -17,6 +17,7 @@ import {
 } from './copiaConjunto';
 import {
   mensajeArchivoDanado,
+  mensajeExportarIlegible,
   mensajeFaltaArchivo,
   MENSAJE_COPIA_AJENA,
   MENSAJE_COPIA_CHOCA,
@@ -174,6 +175,26 @@ describe('copia de un conjunto guardado, ida y vuelta', () => {
     );
     expect(r2).toEqual({ nombre: 'error', args: [mensajeLeerArchivo('-101.jpg')] });
     // the half-written zip does not stay behind
+    expect([...directorio.temporales.keys()]).toEqual([]);
+  });
+});
+
+describe('un conjunto que su copia no podría devolver', () => {
+  // the import refuses these keys: a copy made with them would be a backup that never comes back
+  it.each([
+    ['una lista', 'inspeccion_2', '[2]', 'la inspección 2'],
+    ['un texto', 'inspeccion_2', '"B bodega"', 'la inspección 2'],
+    ['un número', 'inspeccion_2', '5', 'la inspección 2'],
+    ['un texto que no es JSON', 'inspeccion_2', '{"id":2,"name":"B bod', 'la inspección 2'],
+    ['el registro de otra inspección', 'inspeccion_2', '{"id":3}', 'la inspección 2'],
+    ['una lista de ids que no es una lista', 'idsInspecciones_7', '{"2":true}', 'la lista de inspecciones'],
+  ])('%s guardado en %s (%s) no se exporta', async (_caso, clave, texto, que) => {
+    const { directorio } = await dispositivoConConjunto({ [clave]: texto });
+    const r = await esperarCallback<[unknown]>((fin) =>
+      exportarCopiaConjuntoInspecciones('7', fin('ok'), fin('error')),
+    );
+    expect(r).toEqual({ nombre: 'error', args: [mensajeExportarIlegible(clave)] });
+    expect(String(r.args[0])).toContain(que);
     expect([...directorio.temporales.keys()]).toEqual([]);
   });
 });

@@ -30,10 +30,12 @@ import {
 import type { ConjuntoInspecciones, Id } from './registros';
 import {
   CARPETA_ARCHIVOS,
+  claveSinImportar,
   comprobarManifiesto,
   construirManifiesto,
   contenidoConjunto,
   mensajeArchivoDanado,
+  mensajeExportarIlegible,
   MENSAJE_COPIA_DANADA,
   MENSAJE_EXPORTAR_NO_GUARDADO,
   NOMBRE_MANIFIESTO,
@@ -112,6 +114,8 @@ async function exportar(id: unknown, op: OpcionesCopia): Promise<CopiaExportada>
   const { signal } = op;
   const contenido = contenidoConjunto(id);
   if (!contenido) throw new FalloCopia(MENSAJE_EXPORTAR_NO_GUARDADO);
+  const sinImportar = claveSinImportar(contenido);
+  if (sinImportar !== null) throw new FalloCopia(mensajeExportarIlegible(sinImportar));
   const directorio = servicio('directorio');
   const ahora = new Date();
   let salida;
