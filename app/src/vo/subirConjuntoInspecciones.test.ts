@@ -9,6 +9,7 @@ import { escribir, existe, leer, leerJson } from '../util/almacen';
 import { ERROR_RED } from '../util/peticiones';
 import { fraseAvance, nuevoAvance, type AvanceSubida } from './avanceSubida';
 import {
+  MENSAJE_LISTA_ILEGIBLE,
   MENSAJE_SUBIDA_EN_CURSO,
   mensajeInspeccionIlegible,
   subirConjuntoInspecciones,
@@ -334,6 +335,39 @@ describe('subirConjuntoInspecciones: answers that are not what they seem, and od
     expect(leer('inspeccion_2')).toBe('{"id":2,"name":"B bod');
     expect(sigueGuardado()).toBe(true);
     expect([...directorio.datos.keys()]).toEqual(Object.keys(ARCHIVOS));
+  });
+
+  // JSON, but not a record: the upload would leave it out, report success and leave its key behind
+  it.each([
+    ['a list', '[2]'],
+    ['a text', '"B bodega"'],
+    ['a number', '5'],
+    ['null', 'null'],
+  ])('a stored record that is %s (%s) stops the upload too', async (_caso, texto) => {
+    const { http, subidor } = await entorno();
+    escribir('inspeccion_2', texto);
+    expect(await subir()).toEqual({ nombre: 'error', args: [mensajeInspeccionIlegible(2)] });
+    expect(http.peticiones).toEqual([]);
+    expect(subidor.subidas).toEqual([]);
+    expect(leer('inspeccion_2')).toBe(texto);
+    expect(sigueGuardado()).toBe(true);
+  });
+
+  // read as empty, the set went up without its inspections, was removed, and their keys stayed unlisted
+  it.each([
+    ['not JSON', '[2,'],
+    ['an object', '{"2":true}'],
+    ['a number', '5'],
+    ['a text', '"2,-100"'],
+  ])('an id list that is %s (%s) stops the upload before anything is sent', async (_caso, texto) => {
+    const { http, subidor } = await entorno();
+    escribir('idsInspecciones_7', texto);
+    expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_LISTA_ILEGIBLE] });
+    expect(http.peticiones).toEqual([]);
+    expect(subidor.subidas).toEqual([]);
+    expect(leer('idsInspecciones_7')).toBe(texto);
+    expect(JSON.parse(leer('idsConjuntoInspeccionesOffline') ?? 'null')).toEqual(['7']);
+    expect(existe('inspeccion_2') && existe('inspeccion_-100')).toBe(true);
   });
 
   it('a set id typed otherwise ("07") uploads and removes the keys of the stored set "7"', async () => {

@@ -1,4 +1,4 @@
-import { leer, leerLista, leerRegistro } from '../util/almacen';
+import { leer, leerJson, leerLista, leerRegistro } from '../util/almacen';
 import { enCiclo, fueraDeCiclo, senalCiclo } from '../base/ciclo';
 import { claveInspeccion } from '../util/claves';
 import { textoPlano } from '../util/lectura';
@@ -34,6 +34,9 @@ export function mensajeInspeccionIlegible(idInspeccion: unknown): string {
   return `No se pudo leer la inspección ${textoPlano(idInspeccion)} guardada en el dispositivo, así que el conjunto no se subió. No se borró nada del dispositivo.`;
 }
 
+export const MENSAJE_LISTA_ILEGIBLE =
+  'No se pudo leer la lista de inspecciones de este conjunto guardada en el dispositivo, así que el conjunto no se subió. No se borró nada del dispositivo.';
+
 const TEXTO_SUBIENDO = 'Subiendo información';
 /** Below this the data leaves in a blink: the count of bytes would only flicker. */
 const TAMANO_CON_PROGRESO = 64 * 1024;
@@ -56,6 +59,12 @@ function progresoDatos(panelEstado: PanelEstado): (enviados: number, total: numb
     ultimo = texto;
     panelEstado(texto);
   };
+}
+
+/** A stored id list that is not a list: read as empty, the set would go up without its inspections. */
+function listaIlegible(id: unknown): boolean {
+  const clave = claveIdsInspeccionesConjunto(id);
+  return leer(clave) !== null && !Array.isArray(leerJson(clave));
 }
 
 /** Ids of the set's listed records whose stored text is not an inspection record. */
@@ -85,6 +94,10 @@ export function subirConjuntoInspecciones(
   const clave = textoPlano(idConjuntoGuardado(id));
   if (enCurso.has(clave)) {
     error(MENSAJE_SUBIDA_EN_CURSO);
+    return;
+  }
+  if (estaOfflineConjuntoInspecciones(id) && listaIlegible(id)) {
+    error(MENSAJE_LISTA_ILEGIBLE);
     return;
   }
   // a record skipped here would be removed after the upload without ever being sent
