@@ -25,7 +25,7 @@
  *   LIMITE_INACTIVIDAD_S        30                        a connection silent this long is closed
  *   CERTIFICADO_TLS, CLAVE_TLS  (none)                    PEM files: both given, the server speaks HTTPS
  *   LIMITE_SALUDO_TLS_S         10                        time for a TLS handshake, from the connection
- *   CUERPOS_SIN_VERIFICAR_MB    32                        request bodies received before their sender is
+ *   CUERPOS_SIN_VERIFICAR_MB    64                        request bodies received before their sender is
  *                                                         checked, all together; past it HTTP 503
  *   DEMO_EMAIL                  inspector@demo.co         demo account (seed only)
  *   DEMO_PASSWORD               demo1234                  demo account (seed only)
@@ -207,7 +207,7 @@ export function leerAjustes(opciones: OpcionesAjustes = {}, entorno: Entorno = p
     ...tls,
     limiteSaludoTlsMs: Math.floor(positivo('LIMITE_SALUDO_TLS_S', opciones.limiteSaludoTlsS, 10) * 1000),
     cuerposSinVerificarBytes: Math.floor(
-      positivo('CUERPOS_SIN_VERIFICAR_MB', opciones.cuerposSinVerificarMB, 32) * MEGABYTE,
+      positivo('CUERPOS_SIN_VERIFICAR_MB', opciones.cuerposSinVerificarMB, 64) * MEGABYTE,
     ),
     demoEmail: (opciones.demoEmail ?? texto(entorno, 'DEMO_EMAIL', 'inspector@demo.co')).trim().toLowerCase(),
     demoPassword: opciones.demoPassword ?? texto(entorno, 'DEMO_PASSWORD', 'demo1234'),

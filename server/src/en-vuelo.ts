@@ -5,7 +5,7 @@
  */
 
 /** One address may hold this part of the total: one client cannot take it all. */
-const PARTE_POR_DIRECCION = 4;
+const PARTE_POR_DIRECCION = 2;
 
 export class CuerposSinVerificar {
   private total = 0;

@@ -20,6 +20,7 @@ import { describe, expect, it } from 'vitest';
 import type { Sobre } from '../src/protocolo.js';
 import type { Registro } from '../src/datos.js';
 import { SUBIDAS_CON_TEXTO_POR_CONJUNTO } from '../src/datos.js';
+import { GuardaEspacio } from '../src/espacio.js';
 import { ID_INSPECTOR_DEMO } from '../src/seed.js';
 import { huellaCodigo } from '../src/seguridad.js';
 import {
@@ -217,6 +218,63 @@ describe('espacio', () => {
     );
     expect(conjunto.statusCode).toBe(507);
     expect((await conjuntoCompleto(app, codigo, 104)).inspections).toEqual([]);
+  });
+
+  it('24 archivos de 19 MB a la vez al borde del espacio: los que caben se guardan, los demás 507, ninguno 500', async () => {
+    const { app } = await crearApp();
+    const libre = 100;
+    app.espacio = new GuardaEspacio(
+      app.almacen.raiz,
+      ':memory:',
+      app.espacio.usados() + libre * 1024 * 1024,
+      1,
+    );
+    const codigo = emitirCodigo(app);
+    const tamano = 19 * 1024 * 1024;
+    const respuestas = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        subir(
+          app,
+          '/ServletUploadImage',
+          { code: codigo, idConjuntoInspeccion: '101', idInspeccion: '1001', tipo: 'firma' },
+          { contenido: Buffer.concat([jpeg(String(i)), Buffer.alloc(tamano, i)]) },
+        ),
+      ),
+    );
+    const estados = respuestas.map((r) => r.statusCode);
+    const guardados = estados.filter((e) => e === 200).length;
+    expect(estados.filter((e) => e !== 200 && e !== 507)).toEqual([]);
+    expect(guardados).toBeGreaterThanOrEqual(1);
+    // Each reserves what it declares: no more than fit in the room left are ever in flight.
+    expect(guardados).toBeLessThanOrEqual(Math.floor(libre / 19));
+    expect(respuestas.find((r) => r.statusCode === 507)?.json()).toEqual({ mensaje: ESPACIO });
+    const nuevos = app.datos.listarArchivos().filter((f) => f.tamano > tamano);
+    expect(nuevos).toHaveLength(guardados);
+    // Once they are done, what was reserved is free again: one more fits if there is room.
+    const otra = await subir(
+      app,
+      '/ServletUploadImage',
+      { code: codigo, idConjuntoInspeccion: '101', idInspeccion: '1001', tipo: 'firma' },
+      { contenido: jpeg('después') },
+    );
+    expect(otra.statusCode).toBe(200);
+  });
+
+  it('un disco lleno al escribir responde 507, nunca 500, y no deja fila', async () => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const filas = app.datos.listarArchivos().length;
+    app.almacen.preparar = () =>
+      Promise.reject(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+    const respuesta = await subir(
+      app,
+      '/ServletUploadFileActivity',
+      { code: codigo, idConjuntoInspeccion: '101', idInspeccion: '1001', idActividad: '6006' },
+      { contenido: jpeg() },
+    );
+    expect(respuesta.statusCode).toBe(507);
+    expect(respuesta.json()).toEqual({ mensaje: ESPACIO });
+    expect(app.datos.listarArchivos()).toHaveLength(filas);
   });
 
   it('al iniciar borra los .tmp y los archivos sin fila, e informa las filas sin archivo', async () => {
@@ -597,7 +655,7 @@ function retener(puerto: number, desde: string, ruta: string, largo: number) {
 
 describe('cuerpos de remitentes sin verificar', () => {
   it('tienen un tope entre todos y por dirección: pasado, 503 "ocupado" al momento; lo verificado sigue', async () => {
-    // 1 MB in all, a quarter of it per address: four held 64 KB sign-in bodies per address.
+    // 1 MB in all, half of it per address: eight held 64 KB sign-in bodies per address.
     const { app } = await crearApp({ cuerposSinVerificarMB: 1 });
     const puerto = await escuchar(app);
     const codigo = emitirCodigo(app);
@@ -607,13 +665,13 @@ describe('cuerpos de remitentes sin verificar', () => {
       return r.respuesta();
     };
     try {
-      for (const desde of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
-        for (let i = 0; i < 4; i++) retenidos.push(retener(puerto, desde, '/ServletLogin', 64 * 1024));
+      for (const desde of ['127.0.0.2', '127.0.0.3']) {
+        for (let i = 0; i < 8; i++) retenidos.push(retener(puerto, desde, '/ServletLogin', 64 * 1024));
       }
       await new Promise((l) => setTimeout(l, 300));
       expect(retenidos.map((r) => r.respuesta())).toEqual(Array(16).fill(''));
-      // A fifth from an address at its share, and one from a fresh address once the total is taken.
-      for (const desde of ['127.0.0.2', '127.0.0.6']) {
+      // A ninth from an address at its share, and one from a fresh address once the total is taken.
+      for (const desde of ['127.0.0.2', '127.0.0.4']) {
         const rechazado = retener(puerto, desde, '/ServletLogin', 64 * 1024);
         retenidos.push(rechazado);
         const texto = await esperarRespuesta(rechazado);
