@@ -16,7 +16,6 @@ import path from 'node:path';
 import { ocultarSecretos, secretosDe } from './acceso.js';
 import { leerAjustes, type Ajustes, type OpcionesAjustes } from './ajustes.js';
 import { AlmacenArchivos, MAXIMO_CAMPOS_SUBIDA, TAMANO_MAXIMO_CAMPO_BYTES } from './archivos.js';
-import { ColaLimitada } from './cola.js';
 import { Repositorio, type Dispositivo } from './datos.js';
 import { abrirBaseDatos, type BaseDatos } from './db.js';
 import { grupoDireccion } from './direcciones.js';
@@ -33,6 +32,7 @@ import { rutasImagenes } from './rutas/imagenes.js';
 import { rutasSesion } from './rutas/sesion.js';
 import { sembrarDatosDemo } from './seed.js';
 import { distinguirHttpPlano, leerCertificadoYClave } from './tls.js';
+import { ColaPorPrioridad } from './turnos.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,7 +42,7 @@ declare module 'fastify' {
     almacen: AlmacenArchivos;
     espacio: GuardaEspacio;
     lector: LectorConjuntos;
-    colaScrypt: ColaLimitada;
+    colaScrypt: ColaPorPrioridad;
     /** What the start-up check of the files directory found and did. */
     revision: InformeRevision;
   }
@@ -245,7 +245,7 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
       LECTORES_EN_ESPERA,
     ),
   );
-  app.decorate('colaScrypt', new ColaLimitada(ajustes.scryptSimultaneos, ajustes.scryptEnEspera));
+  app.decorate('colaScrypt', new ColaPorPrioridad(ajustes.scryptSimultaneos, ajustes.scryptEnEspera));
   app.decorate('revision', revision);
   for (const ruta of revision.filasSinArchivo) app.log.warn({ ruta }, 'fila de archivo sin su archivo');
   if (revision.temporalesBorrados.length + revision.huerfanosBorrados.length > 0) {
@@ -276,10 +276,8 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     // The demo runs on plain http on loopback; with a certificate, browsers are told to stay on HTTPS.
     strictTransportSecurity: tls ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (request) => grupoDireccion(request.ip),
-  });
+  // Its own key already counts an IPv6 /64 as one address, and an IPv4-mapped one as IPv4.
+  await app.register(rateLimit, { global: false });
   await app.register(formbody);
   await app.register(multipart, { throwFileSizeLimit: true });
 

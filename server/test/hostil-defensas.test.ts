@@ -25,6 +25,8 @@ import { ID_INSPECTOR_DEMO } from '../src/seed.js';
 import { huellaCodigo } from '../src/seguridad.js';
 import {
   AUTORIZACION,
+  CONTRASENA,
+  EMAIL,
   conjuntoCompleto,
   crearApp,
   emitirCodigo,
@@ -39,6 +41,16 @@ const ESPACIO = 'El servidor no tiene espacio para guardar lo enviado, intente m
 
 function subirConjunto(app: FastifyInstance, codigo: string, data: string) {
   return enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data });
+}
+
+function ingresarDesde(app: FastifyInstance, remoteAddress: string, email: string, password: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/ServletLogin',
+    remoteAddress,
+    headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formulario({ email, password, serial: 's', platform: 'web' }),
+  });
 }
 
 /** Time of a small request sent while `ocupado` is in flight. */
@@ -349,23 +361,85 @@ describe('contraseñas y sesiones', () => {
     });
   });
 
-  it('desde muchas direcciones, una cuenta tiene su propio límite de intentos', async () => {
-    const { app } = await crearApp({ limiteLoginPorMinuto: 10, limiteLoginPorCuentaPorMinuto: 8 });
-    const estados: number[] = [];
-    for (let direccion = 1; direccion <= 7; direccion++) {
-      for (let i = 0; i < 10; i++) {
-        const respuesta = await app.inject({
-          method: 'POST',
-          url: '/ServletLogin',
-          remoteAddress: `127.0.0.${direccion}`,
-          headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ email: 'inspector@demo.co', password: `mala-${i}` }).toString(),
-        });
-        estados.push(respuesta.statusCode);
+  it('una cuenta atacada desde 2 direcciones se frena sin bloquearse: el dueño entra cada vez en segundos', async () => {
+    const { app } = await crearApp({ limiteLoginPorMinuto: 30, limiteLoginPorCuentaPorMinuto: 20 });
+    const fin = performance.now() + 12_000;
+    let comprobadas = 0;
+    const atacar = async (direccion: string) => {
+      for (let i = 0; performance.now() < fin; i++) {
+        const respuesta = await ingresarDesde(app, direccion, EMAIL, `mala-${i}`);
+        if (respuesta.statusCode === 200) comprobadas++;
+        else if (respuesta.statusCode === 429) await new Promise((l) => setTimeout(l, 100));
+        else throw new Error(`estado ${respuesta.statusCode}`);
       }
+    };
+    const inicio = performance.now();
+    const ataque = Promise.all([atacar('10.1.0.1'), atacar('10.2.0.1')]);
+    const entradas: { respuesta: string; ms: number }[] = [];
+    for (const espera of [4000, 3000, 3000]) {
+      await new Promise((l) => setTimeout(l, espera));
+      const desde = performance.now();
+      const respuesta = await ingresarDesde(app, '10.3.0.1', EMAIL, CONTRASENA);
+      entradas.push({ respuesta: respuesta.json<Sobre>().respuesta, ms: performance.now() - desde });
     }
-    expect(estados.filter((e) => e === 200)).toHaveLength(8);
-    expect(estados.filter((e) => e === 429)).toHaveLength(62);
+    await ataque;
+    const segundos = (performance.now() - inicio) / 1000;
+    expect(entradas.map((e) => e.respuesta)).toEqual(['exito', 'exito', 'exito']);
+    // Each waits at most one turn of the account, then its own check.
+    for (const { ms } of entradas) expect(ms, JSON.stringify(entradas)).toBeLessThan(5000);
+    // Twenty failures go through at once, then one every three seconds, whatever the addresses.
+    expect(comprobadas).toBeGreaterThanOrEqual(20);
+    expect(comprobadas).toBeLessThanOrEqual(20 + Math.ceil(segundos / 3) + 1);
+  });
+
+  it('100 direcciones llenando la cola de contraseñas no dejan al dueño sin entrar; una /64 cuenta como una', async () => {
+    const { app } = await crearApp({ scryptSimultaneos: 1, scryptEnEspera: 16 });
+    const estados = new Map<string, number[]>();
+    const anotar = (grupo: string, estado: number) =>
+      estados.set(grupo, [...(estados.get(grupo) ?? []), estado]);
+    // Each address keeps within its own limit: one wrong guess every six seconds, each for a new e-mail.
+    const oleada = (n: number) =>
+      Promise.all(
+        Array.from({ length: 99 }, async (_, i) => {
+          const r = await ingresarDesde(app, `10.0.${i}.1`, `nadie-${n}-${i}@x.co`, 'mala');
+          anotar('ipv4', r.statusCode);
+        }),
+      );
+    const seis = Array.from({ length: 20 }, async (_, i) => {
+      const r = await ingresarDesde(app, `2001:db8:1:2::${(i + 1).toString(16)}`, `v6-${i}@x.co`, 'mala');
+      anotar('ipv6', r.statusCode);
+    });
+    const ataque = [oleada(0), ...seis];
+    const entradas: { estado: number; respuesta: string; ms: number }[] = [];
+    for (const [espera, n] of [
+      [3000, 1],
+      [3000, 2],
+      [3000, 0],
+    ]) {
+      await new Promise((l) => setTimeout(l, espera));
+      if (n > 0) ataque.push(oleada(n));
+      await new Promise((l) => setTimeout(l, 200));
+      const desde = performance.now();
+      const respuesta = await ingresarDesde(app, '192.168.7.7', EMAIL, CONTRASENA);
+      entradas.push({
+        estado: respuesta.statusCode,
+        respuesta: respuesta.json<Sobre>().respuesta,
+        ms: performance.now() - desde,
+      });
+    }
+    await Promise.all(ataque);
+    expect(
+      entradas.map((e) => [e.estado, e.respuesta]),
+      JSON.stringify(entradas),
+    ).toEqual(Array(3).fill([200, 'exito']));
+    // At most the check under way, then its own: the waiting attackers are passed.
+    for (const { ms } of entradas) expect(ms, JSON.stringify(entradas)).toBeLessThan(3000);
+    // The queue was full: the attackers were turned away, the owner never.
+    expect(estados.get('ipv4')?.filter((e) => e === 503).length, String(estados.get('ipv4'))).toBeGreaterThan(
+      50,
+    );
+    // Twenty addresses of one /64 share the ten attempts a minute of one address.
+    expect(estados.get('ipv6')?.filter((e) => e === 429).length).toBeGreaterThanOrEqual(10);
   });
 
   it('cambiar la contraseña revoca los códigos de los otros dispositivos del inspector', async () => {
