@@ -12,7 +12,8 @@
  *   TAMANO_MAXIMO_ARCHIVO_MB    20                        largest uploaded file
  *   TAMANO_MAXIMO_FORMULARIO_MB 128                       largest uploaded set (one form field); every
  *                                                         other form is held to 64 KB
- *   LIMITE_LOGIN_POR_CUENTA_POR_MINUTO 20                 sign-in attempts per minute and account
+ *   LIMITE_LOGIN_POR_CUENTA_POR_MINUTO 20                 failed sign-ins per minute and account before the
+ *                                                         account's checks are spaced out (never locked)
  *   LIMITE_CAMBIOS_CONTRASENA_POR_MINUTO 5                password changes per minute, per address and per account
  *   SCRYPT_SIMULTANEOS          2                         password hashes at once (each holds 128 MiB)
  *   SCRYPT_EN_ESPERA            16                        hashes waiting; past that the answer is "busy" (503)
