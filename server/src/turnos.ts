@@ -200,7 +200,7 @@ export class PuertaCuenta {
     let estado = this.cuentas.get(cuenta);
     if (!estado) {
       if (this.cuentas.size > 100_000) this.limpiar();
-      estado = { fallos: [], pendientes: 0, ultimo: 0, espera: [] };
+      estado = { fallos: [], pendientes: 0, ultimo: Number.NEGATIVE_INFINITY, espera: [] };
       this.cuentas.set(cuenta, estado);
     }
     return estado;

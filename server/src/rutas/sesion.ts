@@ -26,11 +26,20 @@ const LARGO_MAXIMO_TEXTO = 200;
 // scrypt's cost does not grow with the password, but nobody types more than this.
 const LARGO_MAXIMO_CONTRASENA = 1024;
 const VENTANA_LIMITE_LOGIN_MS = 60_000;
+/** Attempts that wait for a slowed account's turn; the rest are refused at once. */
+const EN_ESPERA_POR_CUENTA = 4;
+const ESPERA_MAXIMA_TURNO_MS = 20_000;
 
 export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () => void): void {
   const bodyLimit = limiteFormularioCorto(app.ajustes.tamanoMaximoFormularioBytes);
   // Per account as well as per address: many addresses must not add up to many guesses.
-  const loginPorCuenta = new PuertaCuenta(app.ajustes.limiteLoginPorCuentaPorMinuto, VENTANA_LIMITE_LOGIN_MS);
+  const loginPorCuenta = new PuertaCuenta(
+    app.ajustes.limiteLoginPorCuentaPorMinuto,
+    VENTANA_LIMITE_LOGIN_MS,
+    EN_ESPERA_POR_CUENTA,
+    // A silent connection is cut at the idle limit: an attempt never waits that long.
+    Math.max(1000, Math.min(ESPERA_MAXIMA_TURNO_MS, app.ajustes.limiteInactividadMs - 2000)),
+  );
   const intentos = new MarcadorIntentos();
   const cambiosPorCuenta = new LimiteVentana(
     app.ajustes.limiteCambiosContrasenaPorMinuto,
