@@ -397,7 +397,7 @@ describe('contraseñas y sesiones', () => {
     const estados = new Map<string, number[]>();
     const anotar = (grupo: string, estado: number) =>
       estados.set(grupo, [...(estados.get(grupo) ?? []), estado]);
-    // Each address keeps within its own limit: one wrong guess every six seconds, each for a new e-mail.
+    // Each address keeps within its own limit (four guesses in twelve seconds), each for a new e-mail.
     const oleada = (n: number) =>
       Promise.all(
         Array.from({ length: 99 }, async (_, i) => {
@@ -411,14 +411,11 @@ describe('contraseñas y sesiones', () => {
     });
     const ataque = [oleada(0), ...seis];
     const entradas: { estado: number; respuesta: string; ms: number }[] = [];
-    for (const [espera, n] of [
-      [3000, 1],
-      [3000, 2],
-      [3000, 0],
-    ]) {
-      await new Promise((l) => setTimeout(l, espera));
-      if (n > 0) ataque.push(oleada(n));
-      await new Promise((l) => setTimeout(l, 200));
+    // A wave every three seconds; the owner comes a second after each of the later ones.
+    for (const n of [1, 2, 3]) {
+      await new Promise((l) => setTimeout(l, 3000));
+      ataque.push(oleada(n));
+      await new Promise((l) => setTimeout(l, 1000));
       const desde = performance.now();
       const respuesta = await ingresarDesde(app, '192.168.7.7', EMAIL, CONTRASENA);
       entradas.push({
