@@ -35,12 +35,20 @@ import {
   jpeg,
   subir,
 } from './ayudantes.js';
-import { contar, escuchar, raicesPropias } from './hostil-ayudantes.js';
+import { capturarRegistro, contar, escuchar, raicesPropias } from './hostil-ayudantes.js';
 
 const ESPACIO = 'El servidor no tiene espacio para guardar lo enviado, intente más tarde';
 
 function subirConjunto(app: FastifyInstance, codigo: string, data: string) {
   return enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data });
+}
+
+/** The log without the line that says the server is listening. */
+function sinArranque(texto: string): string {
+  return texto
+    .split('\n')
+    .filter((linea) => linea !== '' && !linea.includes('Server listening'))
+    .join('\n');
 }
 
 function ingresarDesde(app: FastifyInstance, remoteAddress: string, email: string, password: string) {
@@ -362,7 +370,12 @@ describe('contraseñas y sesiones', () => {
   });
 
   it('una cuenta atacada desde 2 direcciones se frena sin bloquearse: el dueño entra cada vez en segundos', async () => {
-    const { app } = await crearApp({ limiteLoginPorMinuto: 30, limiteLoginPorCuentaPorMinuto: 20 });
+    const registro = capturarRegistro();
+    const { app } = await crearApp({
+      limiteLoginPorMinuto: 30,
+      limiteLoginPorCuentaPorMinuto: 20,
+      registro: { level: 'info', stream: registro.flujo },
+    });
     const fin = performance.now() + 12_000;
     let comprobadas = 0;
     const atacar = async (direccion: string) => {
@@ -390,6 +403,7 @@ describe('contraseñas y sesiones', () => {
     // Twenty failures go through at once, then one every three seconds, whatever the addresses.
     expect(comprobadas).toBeGreaterThanOrEqual(20);
     expect(comprobadas).toBeLessThanOrEqual(20 + Math.ceil(segundos / 3) + 1);
+    expect(registro.texto()).toBe('');
   });
 
   it('100 direcciones llenando la cola de contraseñas no dejan al dueño sin entrar; una /64 cuenta como una', async () => {
@@ -727,7 +741,11 @@ function retener(puerto: number, desde: string, ruta: string, largo: number) {
 describe('cuerpos de remitentes sin verificar', () => {
   it('tienen un tope entre todos y por dirección: pasado, 503 "ocupado" al momento; lo verificado sigue', async () => {
     // 1 MB in all, half of it per address: eight held 64 KB sign-in bodies per address.
-    const { app } = await crearApp({ cuerposSinVerificarMB: 1 });
+    const registro = capturarRegistro();
+    const { app } = await crearApp({
+      cuerposSinVerificarMB: 1,
+      registro: { level: 'info', stream: registro.flujo },
+    });
     const puerto = await escuchar(app);
     const codigo = emitirCodigo(app);
     const retenidos: ReturnType<typeof retener>[] = [];
@@ -760,6 +778,7 @@ describe('cuerpos de remitentes sin verificar', () => {
         Buffer.from(`code=${codigo}&data=${encodeURIComponent('{"id":104,"inspections":[]}')}`),
       );
       expect(estadoDe(subida.respuesta)).toBe(200);
+      expect(sinArranque(registro.texto())).toBe('');
     } finally {
       for (const r of retenidos) r.socket.destroy();
     }
@@ -959,12 +978,14 @@ describe('HTTPS', () => {
 
   it('conexiones que nunca terminan el saludo TLS se cierran al agotar su tiempo; las demás siguen', async () => {
     const { certificado, clave } = certificadoDePrueba();
+    const registro = capturarRegistro();
     const { app } = await crearApp({
       certificadoTls: certificado,
       claveTls: clave,
       limiteSaludoTlsS: 1,
       limiteCabecerasS: 1,
       limiteInactividadS: 1,
+      registro: { level: 'info', stream: registro.flujo },
     });
     const puerto = await escuchar(app);
     const codigo = emitirCodigo(app);
@@ -988,6 +1009,8 @@ describe('HTTPS', () => {
       expect(ms).toBeLessThan(4000);
     }
     expect(app.server.listenerCount('connection')).toBe(1);
+    // Nothing at info: a flood of such connections must not flood the log.
+    expect(sinArranque(registro.texto())).toBe('');
   });
 
   it('HTTP plano al puerto HTTPS recibe una respuesta clara, y el puerto sigue atendiendo HTTPS', async () => {
