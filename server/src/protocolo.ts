@@ -24,11 +24,13 @@ export const MENSAJES = {
   noEsImagen: 'El archivo no es una imagen',
   unSoloArchivo: 'Se esperaba un solo archivo, en el campo "archivo"',
   codigoAntesDelArchivo: 'Sesión no válida: el código del dispositivo debe llegar antes del archivo',
+  codigoPrimero: 'Sesión no válida: el código del dispositivo debe ser el primer campo del formulario',
   jsonGrande: 'Los datos enviados tienen demasiados elementos',
   demasiadasInspecciones: 'El conjunto enviado tiene demasiadas inspecciones',
   espacioInsuficiente: 'El servidor no tiene espacio para guardar lo enviado, intente más tarde',
   servidorOcupado: 'El servidor está ocupado, intente de nuevo en unos segundos',
   demasiadosCambiosContrasena: 'Demasiados cambios de contraseña, espere un minuto e intente de nuevo',
+  soloHttps: 'Este servidor atiende solo por HTTPS: escriba https:// al comienzo de la dirección',
   tiempoAgotado: 'La solicitud tardó demasiado y se cortó',
   errorInterno: 'Error interno del servidor, intente de nuevo más tarde',
 } as const;

@@ -52,7 +52,12 @@ const CREDENCIALES_MALAS: Credencial[] = [
   { caso: 'sin código', autorizacion: AUTORIZACION, codigo: () => undefined },
   { caso: 'código vacío', autorizacion: AUTORIZACION, codigo: () => '' },
   { caso: 'código inventado', autorizacion: AUTORIZACION, codigo: () => 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
-  { caso: 'código casi igual', autorizacion: AUTORIZACION, codigo: (valido) => valido.slice(0, -1) + 'x' },
+  {
+    caso: 'código casi igual',
+    autorizacion: AUTORIZACION,
+    // One code in 64 already ends in "x".
+    codigo: (valido) => valido.slice(0, -1) + (valido.endsWith('x') ? 'y' : 'x'),
+  },
 ];
 
 function campos(ruta: string, codigo: string | undefined): Record<string, string> {

@@ -102,15 +102,22 @@ function mismoId(valor: unknown, id: number): boolean {
 export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () => void): void {
   const limiteArchivo = app.ajustes.tamanoMaximoArchivoBytes;
 
-  function autorizar(codigo: string | undefined): Dispositivo {
+  function autorizar(request: FastifyRequest, codigo: string | undefined): Dispositivo {
     const dispositivo = dispositivoDeCodigo(app.datos, codigo);
     if (!dispositivo) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
-    app.espacio.revisar(limiteArchivo);
+    request.liberarSinVerificar?.();
+    // Kept until the answer, so uploads side by side cannot all count on the same free bytes.
+    const declarado = Number(request.headers['content-length']);
+    const liberar = app.espacio.reservar(
+      Number.isFinite(declarado) && declarado > 0 ? Math.min(declarado, limiteArchivo) : limiteArchivo,
+    );
+    if (request.alCerrar) request.alCerrar.push(liberar);
+    else liberar();
     return dispositivo;
   }
 
   function recibir(request: FastifyRequest): Promise<SubidaRecibida & { dispositivo: Dispositivo }> {
-    return leerSubida(request, limiteArchivo, autorizar);
+    return leerSubida(request, limiteArchivo, (codigo) => autorizar(request, codigo));
   }
 
   function inspeccionDe(dispositivo: Dispositivo, idConjunto: number, idInspeccion: number): Registro {
