@@ -1,4 +1,5 @@
 import type { BaseDatos } from './db.js';
+import type { EntradaHistorial, GuardadaFusion, Mapeo, TipoItem } from './fusion-nucleo.js';
 
 /** A JSON object as received or stored: members this server does not know are kept. */
 export type Registro = Record<string, unknown>;
@@ -15,7 +16,32 @@ export interface Dispositivo {
   id: number;
   idInspector: number;
   idCliente: number;
+  /**
+   * The device itself, over its sign-ins: its inspector and the identifier it sent at sign-in (the
+   * code changes at each one). Items it makes are known by this and their local ids.
+   */
+  equipo: string;
 }
+
+export interface FilaHistorial {
+  id: number;
+  idConjunto: number;
+  idInspeccion: number;
+  tipo: string;
+  idItem: number | null;
+  motivo: string;
+  versionServidor: number;
+  versionBase: number;
+  idDispositivo: number | null;
+  anterior: string;
+  recibido: string;
+  registrado: string;
+}
+
+/** A stored inspection changed since it was read: the upload is merged again. */
+export class CambioConcurrente extends Error {}
+
+export const TIPOS_ITEM: readonly TipoItem[] = ['inspeccion', 'actividad', 'novedad', 'evidencia'];
 
 export interface FilaConjunto {
   id: number;
@@ -151,7 +177,8 @@ export class Repositorio {
   dispositivoPorHuella(huella: string): Dispositivo | undefined {
     return this.bd
       .sentencia(
-        `SELECT d.id, d.id_inspector AS idInspector, i.id_cliente AS idCliente
+        `SELECT d.id, d.id_inspector AS idInspector, i.id_cliente AS idCliente,
+           d.id_inspector || CASE WHEN d.serial <> '' THEN ':s:' || d.serial ELSE ':d:' || d.id END AS equipo
          FROM dispositivos d JOIN inspectores i ON i.id = d.id_inspector
          WHERE d.hash_codigo = ? AND d.revocado IS NULL`,
       )
@@ -223,16 +250,191 @@ export class Repositorio {
 
   /** Replaces the record in place, or appends it after the set's last inspection. */
   guardarInspeccion(idConjunto: number, id: number, registro: string): void {
+    const tamano = Buffer.byteLength(registro);
     const cambio = this.bd
-      .sentencia('UPDATE inspecciones SET registro = ? WHERE id_conjunto = ? AND id = ?')
-      .run(registro, idConjunto, id);
+      .sentencia(
+        `UPDATE inspecciones SET registro = ?, tamano = ?, revision = revision + 1
+         WHERE id_conjunto = ? AND id = ?`,
+      )
+      .run(registro, tamano, idConjunto, id);
     if (cambio.changes > 0) return;
+    this.insertarInspeccion(idConjunto, id, registro, tamano, null);
+  }
+
+  private insertarInspeccion(
+    idConjunto: number,
+    id: number,
+    registro: string,
+    tamano: number,
+    meta: string | null,
+  ): void {
     this.bd
       .sentencia(
-        `INSERT INTO inspecciones (id_conjunto, id, orden, registro)
-         VALUES (?, ?, (SELECT COALESCE(MAX(orden), 0) + 1 FROM inspecciones WHERE id_conjunto = ?), ?)`,
+        `INSERT INTO inspecciones (id_conjunto, id, orden, registro, tamano, meta)
+         VALUES (?, ?, (SELECT COALESCE(MAX(orden), 0) + 1 FROM inspecciones WHERE id_conjunto = ?), ?, ?, ?)`,
       )
-      .run(idConjunto, id, idConjunto, registro);
+      .run(idConjunto, id, idConjunto, registro, tamano, meta);
+  }
+
+  // Merging uploads
+
+  /** The record, its merge meta, revision and size, for the merge of an upload. */
+  inspeccionParaFusion(idConjunto: number, id: number): GuardadaFusion | undefined {
+    return this.bd
+      .sentencia(
+        `SELECT id, registro, meta, revision, tamano FROM inspecciones WHERE id_conjunto = ? AND id = ?`,
+      )
+      .get(idConjunto, id) as GuardadaFusion | undefined;
+  }
+
+  /**
+   * Writes a merged record; refused with `CambioConcurrente` when the row changed since it was
+   * read at `revision` (null: the row must not exist yet).
+   */
+  guardarFusion(
+    idConjunto: number,
+    cambio: { id: number; registro: string; meta: string; tamano: number; revision: number | null },
+  ): void {
+    if (cambio.revision === null) {
+      if (this.inspeccionParaFusion(idConjunto, cambio.id)) throw new CambioConcurrente();
+      this.insertarInspeccion(idConjunto, cambio.id, cambio.registro, cambio.tamano, cambio.meta);
+      return;
+    }
+    const hecho = this.bd
+      .sentencia(
+        `UPDATE inspecciones SET registro = ?, meta = ?, tamano = ?, revision = revision + 1
+         WHERE id_conjunto = ? AND id = ? AND revision = ?`,
+      )
+      .run(cambio.registro, cambio.meta, cambio.tamano, idConjunto, cambio.id, cambio.revision);
+    if (hecho.changes !== 1) throw new CambioConcurrente();
+  }
+
+  /** Bytes of the set's stored inspections. */
+  tamanoConjunto(idConjunto: number): number {
+    const fila = this.bd
+      .sentencia('SELECT COALESCE(SUM(tamano), 0) AS n FROM inspecciones WHERE id_conjunto = ?')
+      .get(idConjunto) as { n: number };
+    return fila.n;
+  }
+
+  /** The device's items of this set already stored under the server's ids. */
+  idsEquipo(equipo: string, idConjunto: number): Mapeo[] {
+    return this.bd
+      .sentencia(
+        `SELECT tipo, ambito, id_local AS idLocal, id_servidor AS idServidor FROM ids_equipo
+         WHERE equipo = ? AND id_conjunto = ?`,
+      )
+      .all(equipo, idConjunto) as Mapeo[];
+  }
+
+  /** The server's id of a device's item (`ambito`: the server's inspection id, 0 for an inspection). */
+  idServidor(
+    equipo: string,
+    tipo: TipoItem,
+    idConjunto: number,
+    ambito: number,
+    idLocal: number,
+  ): number | undefined {
+    const fila = this.bd
+      .sentencia(
+        `SELECT id_servidor AS id FROM ids_equipo
+         WHERE equipo = ? AND tipo = ? AND id_conjunto = ? AND ambito = ? AND id_local = ?`,
+      )
+      .get(equipo, tipo, idConjunto, ambito, idLocal) as { id: number } | undefined;
+    return fila?.id;
+  }
+
+  /** A local id mapped meanwhile (the same device sending at once) refuses the whole merge. */
+  insertarIdsEquipo(equipo: string, idConjunto: number, mapeos: readonly Mapeo[]): void {
+    const creado = ahora();
+    for (const m of mapeos) {
+      const hecho = this.bd
+        .sentencia(
+          `INSERT OR IGNORE INTO ids_equipo (equipo, tipo, id_conjunto, ambito, id_local, id_servidor, creado)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(equipo, m.tipo, idConjunto, m.ambito, m.idLocal, m.idServidor, creado);
+      if (hecho.changes !== 1) throw new CambioConcurrente();
+    }
+  }
+
+  /** The next free id of each kind. */
+  siguientesIds(): Record<TipoItem, number> {
+    const filas = this.bd.sentencia('SELECT tipo, ultimo FROM contadores').all() as {
+      tipo: string;
+      ultimo: number;
+    }[];
+    const ultimos = new Map(filas.map((f) => [f.tipo, f.ultimo]));
+    const maximaInspeccion = (
+      this.bd.sentencia('SELECT COALESCE(MAX(id), 0) AS n FROM inspecciones').get() as { n: number }
+    ).n;
+    return {
+      inspeccion: Math.max(ultimos.get('inspeccion') ?? 0, maximaInspeccion) + 1,
+      actividad: (ultimos.get('actividad') ?? 0) + 1,
+      novedad: (ultimos.get('novedad') ?? 0) + 1,
+      evidencia: (ultimos.get('evidencia') ?? 0) + 1,
+    };
+  }
+
+  /** Ids up to these are taken (new items get higher ones). */
+  anotarIdsUsados(ultimos: Partial<Record<TipoItem, number>>): void {
+    for (const [tipo, ultimo] of Object.entries(ultimos)) {
+      if (ultimo === undefined || !Number.isSafeInteger(ultimo)) continue;
+      this.bd
+        .sentencia(
+          `INSERT INTO contadores (tipo, ultimo) VALUES (?, ?)
+           ON CONFLICT (tipo) DO UPDATE SET ultimo = MAX(ultimo, excluded.ultimo)`,
+        )
+        .run(tipo, ultimo);
+    }
+  }
+
+  insertarHistorial(idConjunto: number, idDispositivo: number, entradas: readonly EntradaHistorial[]): void {
+    const registrado = ahora();
+    for (const e of entradas) {
+      this.bd
+        .sentencia(
+          `INSERT INTO historial (id_conjunto, id_inspeccion, tipo, id_item, motivo, version_servidor,
+             version_base, id_dispositivo, anterior, recibido, registrado)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          idConjunto,
+          e.idInspeccion,
+          e.tipo,
+          typeof e.idItem === 'number' ? e.idItem : null,
+          e.motivo,
+          e.versionServidor,
+          e.versionBase,
+          idDispositivo,
+          e.anterior,
+          e.recibido,
+          registrado,
+        );
+    }
+  }
+
+  /** Overwritten and dropped values, newest first. */
+  historial(limite = 100, idConjunto?: number): FilaHistorial[] {
+    return this.bd
+      .sentencia(
+        `SELECT id, id_conjunto AS idConjunto, id_inspeccion AS idInspeccion, tipo, id_item AS idItem, motivo,
+           version_servidor AS versionServidor, version_base AS versionBase, id_dispositivo AS idDispositivo,
+           anterior, recibido, registrado
+         FROM historial WHERE (? IS NULL OR id_conjunto = ?) ORDER BY id DESC LIMIT ?`,
+      )
+      .all(idConjunto ?? null, idConjunto ?? null, limite) as FilaHistorial[];
+  }
+
+  /** Conflicts per set, for the report. */
+  resumenConflictos(): { idConjunto: number; conflictos: number; borrados: number; ultimo: string }[] {
+    return this.bd
+      .sentencia(
+        `SELECT id_conjunto AS idConjunto, SUM(motivo = 'conflicto') AS conflictos,
+           SUM(motivo = 'borrado') AS borrados, MAX(registrado) AS ultimo
+         FROM historial GROUP BY id_conjunto ORDER BY id_conjunto`,
+      )
+      .all() as { idConjunto: number; conflictos: number; borrados: number; ultimo: string }[];
   }
 
   /** Only applied uploads keep their text, and only the last few of each set. */
@@ -242,13 +444,14 @@ export class Repositorio {
     resultado: string,
     tamano: number,
     datos = '',
+    conflictos = 0,
   ): void {
     this.bd
       .sentencia(
-        `INSERT INTO subidas (id_conjunto, id_dispositivo, recibida, resultado, tamano, datos)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO subidas (id_conjunto, id_dispositivo, recibida, resultado, tamano, datos, conflictos)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(idConjunto, idDispositivo, ahora(), resultado, tamano, datos);
+      .run(idConjunto, idDispositivo, ahora(), resultado, tamano, datos, conflictos);
     if (resultado !== 'aplicada' || idConjunto === null) return;
     this.bd
       .sentencia(

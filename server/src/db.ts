@@ -1,9 +1,44 @@
 import Database from 'better-sqlite3';
+import { idsMaximos, normalizarGuardada, type Registro, type TipoItem } from './fusion-nucleo.js';
 
 export interface Migracion {
   version: number;
   descripcion: string;
   sql: string;
+  /** What SQL alone cannot do, run after `sql` in the same transaction. */
+  aplicar?: (conexion: Database.Database) => void;
+}
+
+/**
+ * Records stored before versions existed: marks taken out, every item given a version, statuses
+ * worked out, sizes noted; the id counters start above every id in use.
+ */
+function versionarGuardadas(conexion: Database.Database): void {
+  const filas = conexion
+    .prepare('SELECT id_conjunto AS c, id, registro FROM inspecciones')
+    .iterate() as IterableIterator<{ c: number; id: number; registro: string }>;
+  const cambios: { c: number; id: number; registro: string }[] = [];
+  const maximos: Partial<Record<TipoItem, number>> = {};
+  for (const fila of filas) {
+    let registro: Registro;
+    try {
+      registro = JSON.parse(fila.registro) as Registro;
+    } catch {
+      continue;
+    }
+    idsMaximos(registro, maximos);
+    cambios.push({ c: fila.c, id: fila.id, registro: JSON.stringify(normalizarGuardada(registro)) });
+  }
+  const guardar = conexion.prepare(
+    'UPDATE inspecciones SET registro = ?, tamano = ? WHERE id_conjunto = ? AND id = ?',
+  );
+  for (const cambio of cambios) {
+    guardar.run(cambio.registro, Buffer.byteLength(cambio.registro), cambio.c, cambio.id);
+  }
+  const contador = conexion.prepare('INSERT INTO contadores (tipo, ultimo) VALUES (?, ?)');
+  for (const tipo of ['inspeccion', 'actividad', 'novedad', 'evidencia'] as const) {
+    contador.run(tipo, Math.max(0, maximos[tipo] ?? 0));
+  }
 }
 
 /*
@@ -99,6 +134,48 @@ export const MIGRACIONES: readonly Migracion[] = [
       ALTER TABLE dispositivos ADD COLUMN revocado TEXT;
     `,
   },
+  {
+    version: 3,
+    descripcion: 'versiones por ítem, ids del servidor para lo hecho en un equipo, historial de conflictos',
+    sql: `
+      ALTER TABLE inspecciones ADD COLUMN meta TEXT;
+      ALTER TABLE inspecciones ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE inspecciones ADD COLUMN tamano INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX inspecciones_id ON inspecciones(id);
+      CREATE TABLE contadores (
+        tipo TEXT PRIMARY KEY,
+        ultimo INTEGER NOT NULL
+      );
+      CREATE TABLE ids_equipo (
+        equipo TEXT NOT NULL,
+        tipo TEXT NOT NULL,
+        id_conjunto INTEGER NOT NULL,
+        ambito INTEGER NOT NULL,
+        id_local INTEGER NOT NULL,
+        id_servidor INTEGER NOT NULL,
+        creado TEXT NOT NULL,
+        PRIMARY KEY (equipo, tipo, id_conjunto, ambito, id_local)
+      );
+      CREATE INDEX ids_equipo_conjunto ON ids_equipo(equipo, id_conjunto);
+      CREATE TABLE historial (
+        id INTEGER PRIMARY KEY,
+        id_conjunto INTEGER NOT NULL,
+        id_inspeccion INTEGER NOT NULL,
+        tipo TEXT NOT NULL,
+        id_item INTEGER,
+        motivo TEXT NOT NULL,
+        version_servidor INTEGER NOT NULL,
+        version_base INTEGER NOT NULL,
+        id_dispositivo INTEGER,
+        anterior TEXT NOT NULL,
+        recibido TEXT NOT NULL,
+        registrado TEXT NOT NULL
+      );
+      CREATE INDEX historial_item ON historial(id_conjunto, id_inspeccion, tipo, id_item);
+      ALTER TABLE subidas ADD COLUMN conflictos INTEGER NOT NULL DEFAULT 0;
+    `,
+    aplicar: versionarGuardadas,
+  },
 ];
 
 /** Thin wrapper handed to every service: cached statements, transactions, migrations. */
@@ -138,6 +215,7 @@ export class BaseDatos {
       if (migracion.version <= actual) continue;
       this.transaccion(() => {
         this.conexion.exec(migracion.sql);
+        migracion.aplicar?.(this.conexion);
         this.conexion.pragma(`user_version = ${Math.trunc(migracion.version)}`);
       });
     }
