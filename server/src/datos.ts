@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import type { BaseDatos } from './db.js';
 import type { EntradaHistorial, GuardadaFusion, Mapeo, TipoItem } from './fusion-nucleo.js';
 
@@ -213,7 +214,7 @@ export class Repositorio {
 
   siguienteIdInspeccion(): number {
     const fila = this.bd
-      .sentencia('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM inspecciones WHERE id > 0')
+      .sentencia('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM filas_inspeccion WHERE id > 0')
       .get() as { id: number };
     return fila.id;
   }
@@ -236,44 +237,66 @@ export class Repositorio {
 
   registrosInspecciones(idConjunto: number): string[] {
     return this.bd
-      .sentencia('SELECT registro FROM inspecciones WHERE id_conjunto = ? ORDER BY orden, id')
+      .sentencia(
+        `SELECT r.texto FROM filas_inspeccion f JOIN registros r ON r.id = f.id_registro
+         WHERE f.id_conjunto = ? ORDER BY f.orden, f.id`,
+      )
       .pluck()
       .all(idConjunto) as string[];
   }
 
   registroInspeccion(idConjunto: number, id: number): string | undefined {
     return this.bd
-      .sentencia('SELECT registro FROM inspecciones WHERE id_conjunto = ? AND id = ?')
+      .sentencia(
+        `SELECT r.texto FROM filas_inspeccion f JOIN registros r ON r.id = f.id_registro
+         WHERE f.id_conjunto = ? AND f.id = ?`,
+      )
       .pluck()
       .get(idConjunto, id) as string | undefined;
   }
 
-  /** Replaces the record in place, or appends it after the set's last inspection. */
-  guardarInspeccion(idConjunto: number, id: number, registro: string): void {
-    const tamano = Buffer.byteLength(registro);
-    const cambio = this.bd
-      .sentencia(
-        `UPDATE inspecciones SET registro = ?, tamano = ?, revision = revision + 1
-         WHERE id_conjunto = ? AND id = ?`,
-      )
-      .run(registro, tamano, idConjunto, id);
-    if (cambio.changes > 0) return;
-    this.insertarInspeccion(idConjunto, id, registro, tamano, null);
-  }
-
-  private insertarInspeccion(
+  private filaInspeccion(
     idConjunto: number,
     id: number,
-    registro: string,
-    tamano: number,
-    meta: string | null,
-  ): void {
+  ): { idRegistro: number; revision: number; meta: string | null } | undefined {
+    return this.bd
+      .sentencia(
+        `SELECT f.id_registro AS idRegistro, f.revision, r.meta FROM filas_inspeccion f
+         JOIN registros r ON r.id = f.id_registro WHERE f.id_conjunto = ? AND f.id = ?`,
+      )
+      .get(idConjunto, id) as { idRegistro: number; revision: number; meta: string | null } | undefined;
+  }
+
+  private insertarRegistro(texto: string, meta: string | null): number {
+    const hecho = this.bd.sentencia('INSERT INTO registros (texto, meta) VALUES (?, ?)').run(texto, meta);
+    return Number(hecho.lastInsertRowid);
+  }
+
+  private apuntar(idConjunto: number, id: number, idRegistro: number, tamano: number): void {
     this.bd
       .sentencia(
-        `INSERT INTO inspecciones (id_conjunto, id, orden, registro, tamano, meta)
-         VALUES (?, ?, (SELECT COALESCE(MAX(orden), 0) + 1 FROM inspecciones WHERE id_conjunto = ?), ?, ?, ?)`,
+        `INSERT INTO filas_inspeccion (id_conjunto, id, orden, id_registro, tamano)
+         VALUES (?, ?, (SELECT COALESCE(MAX(orden), 0) + 1 FROM filas_inspeccion WHERE id_conjunto = ?), ?, ?)`,
       )
-      .run(idConjunto, id, idConjunto, registro, tamano, meta);
+      .run(idConjunto, id, idConjunto, idRegistro, tamano);
+  }
+
+  /** Replaces the record in place (its merge meta kept), or appends it after the set's last inspection. */
+  guardarInspeccion(idConjunto: number, id: number, registro: string): void {
+    const tamano = Buffer.byteLength(registro);
+    const fila = this.filaInspeccion(idConjunto, id);
+    const idRegistro = this.insertarRegistro(registro, fila?.meta ?? null);
+    if (!fila) {
+      this.apuntar(idConjunto, id, idRegistro, tamano);
+      return;
+    }
+    this.bd
+      .sentencia(
+        `UPDATE filas_inspeccion SET id_registro = ?, tamano = ?, revision = revision + 1
+         WHERE id_conjunto = ? AND id = ?`,
+      )
+      .run(idRegistro, tamano, idConjunto, id);
+    this.bd.sentencia('DELETE FROM registros WHERE id = ?').run(fila.idRegistro);
   }
 
   // Merging uploads
@@ -282,37 +305,94 @@ export class Repositorio {
   inspeccionParaFusion(idConjunto: number, id: number): GuardadaFusion | undefined {
     return this.bd
       .sentencia(
-        `SELECT id, registro, meta, revision, tamano FROM inspecciones WHERE id_conjunto = ? AND id = ?`,
+        `SELECT f.id, r.texto AS registro, r.meta, f.revision, f.tamano FROM filas_inspeccion f
+         JOIN registros r ON r.id = f.id_registro WHERE f.id_conjunto = ? AND f.id = ?`,
       )
       .get(idConjunto, id) as GuardadaFusion | undefined;
   }
 
   /**
-   * Writes a merged record; refused with `CambioConcurrente` when the row changed since it was
-   * read at `revision` (null: the row must not exist yet).
+   * Texts of a merge written ahead, in their own transaction, named by no inspection until
+   * `guardarFusion` points at them (a crash leaves them to `limpiarRegistros`).
+   */
+  escribirPendientes(textos: readonly { registro: string; meta: string }[]): number[] {
+    return this.transaccion(() =>
+      textos.map(({ registro, meta }) => {
+        const id = this.insertarRegistro(registro, meta);
+        this.bd.sentencia('INSERT INTO registros_pendientes (id_registro) VALUES (?)').run(id);
+        return id;
+      }),
+    );
+  }
+
+  /** Texts written ahead by a merge that did not go through. */
+  descartarPendientes(ids: readonly number[]): void {
+    this.transaccion(() => {
+      for (const id of ids) {
+        this.bd.sentencia('DELETE FROM registros_pendientes WHERE id_registro = ?').run(id);
+        this.bd.sentencia('DELETE FROM registros WHERE id = ?').run(id);
+      }
+    });
+  }
+
+  /**
+   * Points the inspection at a text written ahead; refused with `CambioConcurrente` when the row
+   * changed since it was read at `revision` (null: the row must not exist yet). The text it
+   * pointed at before is freed later, a few at a time (`limpiarRegistros`).
    */
   guardarFusion(
     idConjunto: number,
-    cambio: { id: number; registro: string; meta: string; tamano: number; revision: number | null },
+    cambio: { id: number; idRegistro: number; tamano: number; revision: number | null },
   ): void {
-    if (cambio.revision === null) {
-      if (this.inspeccionParaFusion(idConjunto, cambio.id)) throw new CambioConcurrente();
-      this.insertarInspeccion(idConjunto, cambio.id, cambio.registro, cambio.tamano, cambio.meta);
+    const fila = this.filaInspeccion(idConjunto, cambio.id);
+    if (cambio.revision === null ? fila !== undefined : fila?.revision !== cambio.revision) {
+      throw new CambioConcurrente();
+    }
+    this.bd.sentencia('DELETE FROM registros_pendientes WHERE id_registro = ?').run(cambio.idRegistro);
+    if (!fila) {
+      this.apuntar(idConjunto, cambio.id, cambio.idRegistro, cambio.tamano);
       return;
     }
-    const hecho = this.bd
+    this.bd
       .sentencia(
-        `UPDATE inspecciones SET registro = ?, meta = ?, tamano = ?, revision = revision + 1
-         WHERE id_conjunto = ? AND id = ? AND revision = ?`,
+        `UPDATE filas_inspeccion SET id_registro = ?, tamano = ?, revision = revision + 1
+         WHERE id_conjunto = ? AND id = ?`,
       )
-      .run(cambio.registro, cambio.meta, cambio.tamano, idConjunto, cambio.id, cambio.revision);
-    if (hecho.changes !== 1) throw new CambioConcurrente();
+      .run(cambio.idRegistro, cambio.tamano, idConjunto, cambio.id);
+    this.bd.sentencia('INSERT OR IGNORE INTO registros_libres (id_registro) VALUES (?)').run(fila.idRegistro);
+  }
+
+  /**
+   * Removes up to `limite` texts no inspection names any more; with `tambienPendientes` (at start,
+   * when no merge is running) also those written ahead by a merge a crash cut short. Gives how many.
+   */
+  limpiarRegistros(limite: number, tambienPendientes = false): number {
+    return this.transaccion(() => {
+      const tablas = tambienPendientes ? ['registros_libres', 'registros_pendientes'] : ['registros_libres'];
+      let borrados = 0;
+      for (const tabla of tablas) {
+        const ids = this.bd
+          .sentencia(`SELECT id_registro FROM ${tabla} LIMIT ?`)
+          .pluck()
+          .all(limite - borrados) as number[];
+        for (const id of ids) {
+          this.bd.sentencia(`DELETE FROM ${tabla} WHERE id_registro = ?`).run(id);
+          this.bd
+            .sentencia(
+              'DELETE FROM registros WHERE id = ? AND id NOT IN (SELECT id_registro FROM filas_inspeccion)',
+            )
+            .run(id);
+          borrados++;
+        }
+      }
+      return borrados;
+    });
   }
 
   /** Bytes of the set's stored inspections. */
   tamanoConjunto(idConjunto: number): number {
     const fila = this.bd
-      .sentencia('SELECT COALESCE(SUM(tamano), 0) AS n FROM inspecciones WHERE id_conjunto = ?')
+      .sentencia('SELECT COALESCE(SUM(tamano), 0) AS n FROM filas_inspeccion WHERE id_conjunto = ?')
       .get(idConjunto) as { n: number };
     return fila.n;
   }
@@ -366,7 +446,7 @@ export class Repositorio {
     }[];
     const ultimos = new Map(filas.map((f) => [f.tipo, f.ultimo]));
     const maximaInspeccion = (
-      this.bd.sentencia('SELECT COALESCE(MAX(id), 0) AS n FROM inspecciones').get() as { n: number }
+      this.bd.sentencia('SELECT COALESCE(MAX(id), 0) AS n FROM filas_inspeccion').get() as { n: number }
     ).n;
     return {
       inspeccion: Math.max(ultimos.get('inspeccion') ?? 0, maximaInspeccion) + 1,
@@ -443,29 +523,61 @@ export class Repositorio {
     idDispositivo: number,
     resultado: string,
     tamano: number,
-    datos = '',
+    /** The text, or the text gzipped (large sets: the worker compresses it). */
+    datos: string | Buffer = '',
     conflictos = 0,
   ): void {
+    const comprimido = Buffer.isBuffer(datos) ? datos : null;
     this.bd
       .sentencia(
-        `INSERT INTO subidas (id_conjunto, id_dispositivo, recibida, resultado, tamano, datos, conflictos)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO subidas (id_conjunto, id_dispositivo, recibida, resultado, tamano, datos, datos_gz, conflictos)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(idConjunto, idDispositivo, ahora(), resultado, tamano, datos, conflictos);
+      .run(
+        idConjunto,
+        idDispositivo,
+        ahora(),
+        resultado,
+        tamano,
+        comprimido ? '' : datos,
+        comprimido,
+        conflictos,
+      );
     if (resultado !== 'aplicada' || idConjunto === null) return;
     this.bd
       .sentencia(
-        `UPDATE subidas SET datos = '' WHERE id_conjunto = ? AND resultado = 'aplicada' AND datos <> ''
+        `UPDATE subidas SET datos = '', datos_gz = NULL
+         WHERE id_conjunto = ? AND resultado = 'aplicada' AND (datos <> '' OR datos_gz IS NOT NULL)
            AND id NOT IN (SELECT id FROM subidas WHERE id_conjunto = ? AND resultado = 'aplicada'
                           ORDER BY id DESC LIMIT ?)`,
       )
       .run(idConjunto, idConjunto, SUBIDAS_CON_TEXTO_POR_CONJUNTO);
   }
 
-  subidas(): { idConjunto: number | null; resultado: string; tamano: number; datos: string }[] {
-    return this.bd
-      .sentencia('SELECT id_conjunto AS idConjunto, resultado, tamano, datos FROM subidas ORDER BY id')
-      .all() as { idConjunto: number | null; resultado: string; tamano: number; datos: string }[];
+  subidas(): {
+    idConjunto: number | null;
+    resultado: string;
+    tamano: number;
+    datos: string;
+    conflictos: number;
+  }[] {
+    const filas = this.bd
+      .sentencia(
+        `SELECT id_conjunto AS idConjunto, resultado, tamano, datos, datos_gz AS comprimido, conflictos
+         FROM subidas ORDER BY id`,
+      )
+      .all() as {
+      idConjunto: number | null;
+      resultado: string;
+      tamano: number;
+      datos: string;
+      comprimido: Buffer | null;
+      conflictos: number;
+    }[];
+    return filas.map(({ comprimido, ...fila }) => ({
+      ...fila,
+      datos: comprimido ? gunzipSync(comprimido).toString('utf8') : fila.datos,
+    }));
   }
 
   // Descriptions

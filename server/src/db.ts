@@ -14,26 +14,27 @@ export interface Migracion {
  * worked out, sizes noted; the id counters start above every id in use.
  */
 function versionarGuardadas(conexion: Database.Database): void {
-  const filas = conexion
-    .prepare('SELECT id_conjunto AS c, id, registro FROM inspecciones')
-    .iterate() as IterableIterator<{ c: number; id: number; registro: string }>;
-  const cambios: { c: number; id: number; registro: string }[] = [];
+  const filas = conexion.prepare('SELECT id, texto FROM registros').iterate() as IterableIterator<{
+    id: number;
+    texto: string;
+  }>;
+  const cambios: { id: number; texto: string }[] = [];
   const maximos: Partial<Record<TipoItem, number>> = {};
   for (const fila of filas) {
     let registro: Registro;
     try {
-      registro = JSON.parse(fila.registro) as Registro;
+      registro = JSON.parse(fila.texto) as Registro;
     } catch {
       continue;
     }
     idsMaximos(registro, maximos);
-    cambios.push({ c: fila.c, id: fila.id, registro: JSON.stringify(normalizarGuardada(registro)) });
+    cambios.push({ id: fila.id, texto: JSON.stringify(normalizarGuardada(registro)) });
   }
-  const guardar = conexion.prepare(
-    'UPDATE inspecciones SET registro = ?, tamano = ? WHERE id_conjunto = ? AND id = ?',
-  );
+  const texto = conexion.prepare('UPDATE registros SET texto = ? WHERE id = ?');
+  const tamano = conexion.prepare('UPDATE filas_inspeccion SET tamano = ? WHERE id_registro = ?');
   for (const cambio of cambios) {
-    guardar.run(cambio.registro, Buffer.byteLength(cambio.registro), cambio.c, cambio.id);
+    texto.run(cambio.texto, cambio.id);
+    tamano.run(Buffer.byteLength(cambio.texto), cambio.id);
   }
   const contador = conexion.prepare('INSERT INTO contadores (tipo, ultimo) VALUES (?, ?)');
   for (const tipo of ['inspeccion', 'actividad', 'novedad', 'evidencia'] as const) {
@@ -136,12 +137,40 @@ export const MIGRACIONES: readonly Migracion[] = [
   },
   {
     version: 3,
-    descripcion: 'versiones por ítem, ids del servidor para lo hecho en un equipo, historial de conflictos',
+    descripcion:
+      'versiones por ítem, ids del servidor para lo hecho en un equipo, historial de conflictos, registros aparte',
+    /*
+     * A record's text lives in `registros`; an inspection row points at it. A merged upload writes its
+     * new texts ahead, in short transactions, and then only turns the pointers in one: a 50 MB set
+     * does not hold the one database thread for the whole write. `inspecciones` stays as a view.
+     */
     sql: `
-      ALTER TABLE inspecciones ADD COLUMN meta TEXT;
-      ALTER TABLE inspecciones ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE inspecciones ADD COLUMN tamano INTEGER NOT NULL DEFAULT 0;
-      CREATE INDEX inspecciones_id ON inspecciones(id);
+      CREATE TABLE registros (
+        id INTEGER PRIMARY KEY,
+        texto TEXT NOT NULL,
+        meta TEXT
+      );
+      CREATE TABLE registros_pendientes (id_registro INTEGER PRIMARY KEY);
+      CREATE TABLE registros_libres (id_registro INTEGER PRIMARY KEY);
+      CREATE TABLE filas_inspeccion (
+        id_conjunto INTEGER NOT NULL REFERENCES conjuntos(id),
+        id INTEGER NOT NULL,
+        orden INTEGER NOT NULL,
+        id_registro INTEGER NOT NULL,
+        revision INTEGER NOT NULL DEFAULT 0,
+        tamano INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (id_conjunto, id)
+      );
+      INSERT INTO registros (id, texto) SELECT rowid, registro FROM inspecciones;
+      INSERT INTO filas_inspeccion (id_conjunto, id, orden, id_registro, tamano)
+        SELECT id_conjunto, id, orden, rowid, length(CAST(registro AS BLOB)) FROM inspecciones;
+      DROP TABLE inspecciones;
+      CREATE INDEX filas_inspeccion_orden ON filas_inspeccion(id_conjunto, orden);
+      CREATE INDEX filas_inspeccion_id ON filas_inspeccion(id);
+      CREATE UNIQUE INDEX filas_inspeccion_registro ON filas_inspeccion(id_registro);
+      CREATE VIEW inspecciones AS
+        SELECT f.id_conjunto, f.id, f.orden, r.texto AS registro, r.meta, f.revision, f.tamano
+        FROM filas_inspeccion f JOIN registros r ON r.id = f.id_registro;
       CREATE TABLE contadores (
         tipo TEXT PRIMARY KEY,
         ultimo INTEGER NOT NULL
@@ -173,6 +202,7 @@ export const MIGRACIONES: readonly Migracion[] = [
       );
       CREATE INDEX historial_item ON historial(id_conjunto, id_inspeccion, tipo, id_item);
       ALTER TABLE subidas ADD COLUMN conflictos INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE subidas ADD COLUMN datos_gz BLOB;
     `,
     aplicar: versionarGuardadas,
   },

@@ -15,9 +15,22 @@ export interface LimitesConjunto {
   inspecciones: number;
 }
 
+/** `tamano`: bytes of the set's text, once decoded. */
 export type Lectura =
-  | { estado: 'ok'; id: unknown; inspecciones: { id: unknown }[] }
-  | { estado: 'json_invalido' | 'json_profundo' | 'json_grande' | 'forma_invalida' | 'demasiadas' };
+  | { estado: 'ok'; tamano: number; id: unknown; inspecciones: { id: unknown }[] }
+  | {
+      estado: 'json_invalido' | 'json_profundo' | 'json_grande' | 'forma_invalida' | 'demasiadas';
+      tamano: number;
+    };
+
+/** The merge's outcome without the texts (asked for by `textos`), and the set's text gzipped. */
+export type FusionEnHilo = Omit<ResultadoFusion, 'cambiadas'> & {
+  cambiadas: Omit<ResultadoFusion['cambiadas'][number], 'registro' | 'meta'>[];
+  comprimido: Uint8Array;
+};
+
+/** Records sent to, or asked back from, the worker per message: each message is copied whole. */
+const REGISTROS_POR_MENSAJE = 100;
 
 /** Heap of one reading worker; a text that still does not fit is refused, the server stays up. */
 const MEMORIA_LECTOR_MB = 2048;
@@ -58,25 +71,42 @@ export class SesionConjunto {
     pendiente?.rechazar(this.fallo);
   }
 
-  private preguntar<T>(mensaje: unknown): Promise<T> {
+  private preguntar<T>(mensaje: unknown, transferir: ArrayBuffer[] = []): Promise<T> {
     if (this.fallo) return Promise.reject(this.fallo);
     return new Promise<T>((resolver, rechazar) => {
       this.pendiente = { resolver: resolver as (v: unknown) => void, rechazar };
-      this.hilo.postMessage(mensaje);
+      this.hilo.postMessage(mensaje, transferir);
     });
   }
 
-  async leer(texto: string, limites: LimitesConjunto): Promise<Lectura> {
+  /** `crudo`: the form-encoded bytes of the field, or the text itself. */
+  async leer(crudo: Uint8Array | string, limites: LimitesConjunto): Promise<Lectura> {
+    const tamano = crudo.length;
+    // A large body owns its memory (small ones may share Node's pool): it is handed over, not copied.
+    const propio =
+      typeof crudo !== 'string' && crudo.buffer instanceof ArrayBuffer && crudo.buffer.byteLength >= 1 << 20
+        ? [crudo.buffer]
+        : [];
     try {
-      return await this.preguntar<Lectura>({ tipo: 'leer', texto, limites });
+      return await this.preguntar<Lectura>({ tipo: 'leer', crudo, limites }, propio);
     } catch (error) {
-      if (error instanceof ConjuntoDemasiadoGrande) return { estado: 'json_grande' };
+      if (error instanceof ConjuntoDemasiadoGrande) return { estado: 'json_grande', tamano };
       throw error;
     }
   }
 
-  fusionar(entrada: EntradaFusion): Promise<ResultadoFusion> {
-    return this.preguntar<ResultadoFusion>({ tipo: 'fusionar', entrada });
+  /** The server's records go over a few at a time, with a turn of the event loop between. */
+  async fusionar(entrada: EntradaFusion): Promise<FusionEnHilo> {
+    const { guardadas, ...resto } = entrada;
+    for (let i = 0; i < guardadas.length; i += REGISTROS_POR_MENSAJE) {
+      await this.preguntar({ tipo: 'guardadas', lote: guardadas.slice(i, i + REGISTROS_POR_MENSAJE) });
+    }
+    return this.preguntar<FusionEnHilo>({ tipo: 'fusionar', entrada: { ...resto, guardadas: [] } });
+  }
+
+  /** Merged texts `desde` to `hasta` (not included), in the order of `cambiadas`. */
+  textos(desde: number, hasta: number): Promise<{ registro: string; meta: string }[]> {
+    return this.preguntar({ tipo: 'textos', desde, hasta });
   }
 
   cerrar(): void {
@@ -101,7 +131,7 @@ export class LectorConjuntos {
    * read already. The worker is ended when the work settles.
    */
   async conSesion<T>(
-    texto: string,
+    texto: Uint8Array | string,
     trabajo: (lectura: Lectura, sesion: SesionConjunto) => Promise<T>,
   ): Promise<{ valor: T } | undefined> {
     const resultado = await this.cola.ejecutar(async () => {
@@ -116,7 +146,7 @@ export class LectorConjuntos {
   }
 
   /** Only reads: for callers that need the parse without a merge. */
-  async leer(texto: string): Promise<Lectura | undefined> {
+  async leer(texto: Uint8Array | string): Promise<Lectura | undefined> {
     return (await this.conSesion(texto, (lectura) => Promise.resolve(lectura)))?.valor;
   }
 }

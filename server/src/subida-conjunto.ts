@@ -5,9 +5,14 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { CambioConcurrente, TIPOS_ITEM, type Dispositivo, type Repositorio } from './datos.js';
-import type { GuardadaFusion, ResultadoFusion, TipoItem } from './fusion-nucleo.js';
+import type { GuardadaFusion, TipoItem } from './fusion-nucleo.js';
 import { idDe } from './fusion-nucleo.js';
-import type { Lectura, SesionConjunto } from './lector-conjunto.js';
+import {
+  ConjuntoDemasiadoGrande,
+  type FusionEnHilo,
+  type Lectura,
+  type SesionConjunto,
+} from './lector-conjunto.js';
 import { ErrorHttp, MENSAJES } from './protocolo.js';
 
 const MENSAJE_LECTURA = {
@@ -22,6 +27,9 @@ const MENSAJE_LECTURA = {
 const FILAS_POR_TURNO = 100;
 /** A file upload that changed a record between the read and the write: merged again, this many times. */
 const INTENTOS_FUSION = 4;
+/** Texts written ahead per transaction, and freed per transaction afterwards. */
+const TEXTOS_POR_TRANSACCION = 100;
+const TEXTOS_LIBRES_POR_TRANSACCION = 25;
 
 const turno = (): Promise<void> => new Promise((listo) => setImmediate(listo));
 
@@ -31,6 +39,30 @@ const turno = (): Promise<void> => new Promise((listo) => setImmediate(listo));
  */
 export class TurnoFusion {
   private cola: Promise<unknown> = Promise.resolve();
+  private limpiando = false;
+
+  /** At start no merge runs: whatever one left written ahead goes too. */
+  constructor(private readonly datos: Repositorio) {
+    while (datos.limpiarRegistros(TEXTOS_POR_TRANSACCION * 10, true) > 0);
+  }
+
+  /** Texts no inspection names any more are removed a few at a time, between other requests. */
+  limpiarDespues(): void {
+    if (this.limpiando) return;
+    this.limpiando = true;
+    const paso = (): void => {
+      let borrados: number;
+      try {
+        borrados = this.datos.limpiarRegistros(TEXTOS_LIBRES_POR_TRANSACCION);
+      } catch {
+        // left for the next merge or the next start
+        borrados = 0;
+      }
+      if (borrados > 0) setImmediate(paso);
+      else this.limpiando = false;
+    };
+    setImmediate(paso);
+  }
 
   ejecutar<T>(trabajo: () => Promise<T>): Promise<T> {
     const hecho = this.cola.then(trabajo);
@@ -43,7 +75,7 @@ export interface ResumenSubida {
   idConjunto: number;
   inspecciones: number;
   nuevas: number;
-  cuentas: ResultadoFusion['cuentas'];
+  cuentas: FusionEnHilo['cuentas'];
 }
 
 async function leerGuardadas(
@@ -68,7 +100,7 @@ function revisarLimites(
   app: FastifyInstance,
   idConjunto: number,
   guardadas: readonly GuardadaFusion[],
-  fusion: ResultadoFusion,
+  fusion: FusionEnHilo,
 ): number {
   const nuevas = fusion.cambiadas.filter((c) => c.nueva).length;
   if (nuevas > app.ajustes.inspeccionesNuevasPorSubida) {
@@ -87,16 +119,35 @@ function revisarLimites(
   return nuevas;
 }
 
+/** The merged texts, taken from the worker and written ahead a few per transaction; their row ids in order. */
+async function escribirAdelantado(
+  datos: Repositorio,
+  sesion: SesionConjunto,
+  fusion: FusionEnHilo,
+): Promise<number[]> {
+  const ids: number[] = [];
+  try {
+    for (let i = 0; i < fusion.cambiadas.length; i += TEXTOS_POR_TRANSACCION) {
+      const textos = await sesion.textos(i, i + TEXTOS_POR_TRANSACCION);
+      ids.push(...datos.escribirPendientes(textos));
+    }
+  } catch (error) {
+    datos.descartarPendientes(ids);
+    throw error;
+  }
+  return ids;
+}
+
 async function fusionarYGuardar(
   app: FastifyInstance,
+  turnoFusion: TurnoFusion,
   sesion: SesionConjunto,
   dispositivo: Dispositivo,
   idConjunto: number,
   idsRecibidos: readonly number[],
-  texto: string,
+  tamanoTexto: number,
 ): Promise<ResumenSubida> {
   const { datos } = app;
-  const tamanoTexto = Buffer.byteLength(texto);
   for (let intento = 1; ; intento++) {
     const mapa = datos.idsEquipo(dispositivo.equipo, idConjunto);
     const deInspecciones = new Map(
@@ -127,6 +178,7 @@ async function fusionarYGuardar(
     }
     // The text is kept for support, and the records may grow by as much.
     app.espacio.revisar(2 * tamanoTexto);
+    const idsRegistros = await escribirAdelantado(datos, sesion, fusion);
     try {
       datos.transaccion(() => {
         datos.registrarSubida(
@@ -134,10 +186,12 @@ async function fusionarYGuardar(
           dispositivo.id,
           'aplicada',
           tamanoTexto,
-          texto,
+          Buffer.from(fusion.comprimido.buffer, fusion.comprimido.byteOffset, fusion.comprimido.byteLength),
           fusion.cuentas.conflictos,
         );
-        for (const cambio of fusion.cambiadas) datos.guardarFusion(idConjunto, cambio);
+        fusion.cambiadas.forEach((cambio, i) =>
+          datos.guardarFusion(idConjunto, { ...cambio, idRegistro: idsRegistros[i] }),
+        );
         datos.insertarIdsEquipo(dispositivo.equipo, idConjunto, fusion.mapeos);
         datos.insertarHistorial(idConjunto, dispositivo.id, fusion.historial);
         const usados: Partial<Record<TipoItem, number>> = {};
@@ -148,9 +202,11 @@ async function fusionarYGuardar(
         datos.anotarIdsUsados(usados);
       });
     } catch (error) {
+      datos.descartarPendientes(idsRegistros);
       if (error instanceof CambioConcurrente && intento < INTENTOS_FUSION) continue;
       throw error;
     }
+    turnoFusion.limpiarDespues();
     return { idConjunto, inspecciones: fusion.cambiadas.length, nuevas, cuentas: fusion.cuentas };
   }
 }
@@ -164,29 +220,36 @@ export async function aplicarSubidaConjunto(
   app: FastifyInstance,
   turnoFusion: TurnoFusion,
   dispositivo: Dispositivo,
-  texto: string,
+  crudo: Uint8Array | string,
 ): Promise<ResumenSubida> {
   const { datos } = app;
-  const tamano = Buffer.byteLength(texto);
-  const hecho = await app.lector.conSesion(texto, async (lectura: Lectura, sesion) => {
-    const idConjunto = lectura.estado === 'ok' ? idDe(lectura.id) : undefined;
-    if (lectura.estado !== 'ok') {
-      datos.registrarSubida(null, dispositivo.id, lectura.estado, tamano);
-      throw new ErrorHttp(400, MENSAJE_LECTURA[lectura.estado]);
-    }
-    const ids = lectura.inspecciones.map((inspeccion) => idDe(inspeccion.id));
-    if (idConjunto === undefined || ids.some((id) => id === undefined)) {
-      datos.registrarSubida(idConjunto ?? null, dispositivo.id, 'forma_invalida', tamano);
-      throw new ErrorHttp(400, MENSAJES.solicitudInvalida);
-    }
-    if (!datos.conjunto(dispositivo.idCliente, idConjunto)) {
-      datos.registrarSubida(idConjunto, dispositivo.id, 'conjunto_desconocido', tamano);
-      throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
-    }
-    return turnoFusion.ejecutar(() =>
-      fusionarYGuardar(app, sesion, dispositivo, idConjunto, ids as number[], texto),
-    );
-  });
-  if (hecho === undefined) throw new ErrorHttp(503, MENSAJES.servidorOcupado);
-  return hecho.valor;
+  let tamano = crudo.length;
+  try {
+    const hecho = await app.lector.conSesion(crudo, async (lectura: Lectura, sesion) => {
+      tamano = lectura.tamano;
+      const idConjunto = lectura.estado === 'ok' ? idDe(lectura.id) : undefined;
+      if (lectura.estado !== 'ok') {
+        datos.registrarSubida(null, dispositivo.id, lectura.estado, tamano);
+        throw new ErrorHttp(400, MENSAJE_LECTURA[lectura.estado]);
+      }
+      const ids = lectura.inspecciones.map((inspeccion) => idDe(inspeccion.id));
+      if (idConjunto === undefined || ids.some((id) => id === undefined)) {
+        datos.registrarSubida(idConjunto ?? null, dispositivo.id, 'forma_invalida', tamano);
+        throw new ErrorHttp(400, MENSAJES.solicitudInvalida);
+      }
+      if (!datos.conjunto(dispositivo.idCliente, idConjunto)) {
+        datos.registrarSubida(idConjunto, dispositivo.id, 'conjunto_desconocido', tamano);
+        throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
+      }
+      return turnoFusion.ejecutar(() =>
+        fusionarYGuardar(app, turnoFusion, sesion, dispositivo, idConjunto, ids as number[], tamano),
+      );
+    });
+    if (hecho === undefined) throw new ErrorHttp(503, MENSAJES.servidorOcupado);
+    return hecho.valor;
+  } catch (error) {
+    if (!(error instanceof ConjuntoDemasiadoGrande)) throw error;
+    datos.registrarSubida(null, dispositivo.id, 'json_grande', tamano);
+    throw new ErrorHttp(400, MENSAJES.jsonGrande);
+  }
 }

@@ -1,7 +1,14 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accesoDirecto, codigoAntesDelCuerpo, dispositivoDe } from '../acceso.js';
 import type { Registro } from '../datos.js';
-import { campo, enteroDeTexto, ErrorHttp, limiteFormularioCorto, MENSAJES } from '../protocolo.js';
+import {
+  campo,
+  enteroDeTexto,
+  ErrorHttp,
+  limiteFormularioCorto,
+  MENSAJES,
+  TAMANO_MAXIMO_FORMULARIO_CORTO_BYTES,
+} from '../protocolo.js';
 import { aplicarSubidaConjunto, TurnoFusion } from '../subida-conjunto.js';
 
 const TIPO_JSON = 'application/json; charset=utf-8';
@@ -23,6 +30,47 @@ export function textoConjuntoCompleto(
   const miembros = registroConjunto.trim();
   const inspecciones = `"inspections":${lista(registrosInspecciones)}`;
   return miembros === '{}' ? `{${inspecciones}}` : `${miembros.slice(0, -1)},${inspecciones}}`;
+}
+
+/** The set upload's `data` field, still form-encoded: the worker decodes it (see lector-conjunto.ts). */
+const DATOS_SIN_DECODIFICAR = Symbol('datos sin decodificar');
+const AMPERSAND = 0x26;
+const IGUAL = 0x3d;
+
+type FormularioConjunto = Record<string, string> & { [DATOS_SIN_DECODIFICAR]?: Buffer };
+
+/**
+ * The set upload's form as the route needs it: its short fields decoded as any form's (the first
+ * of a repeated name counts), `data` left as bytes. Decoding 80 MB of %-escapes here would hold
+ * every other request for seconds.
+ */
+export function formularioConjunto(cuerpo: Buffer): FormularioConjunto {
+  const formulario: FormularioConjunto = {};
+  for (let inicio = 0; inicio <= cuerpo.length;) {
+    let fin = cuerpo.indexOf(AMPERSAND, inicio);
+    if (fin < 0) fin = cuerpo.length;
+    const igual = cuerpo.indexOf(IGUAL, inicio);
+    const finNombre = igual >= 0 && igual < fin ? igual : fin;
+    const nombreCrudo = cuerpo.subarray(inicio, finNombre);
+    if (nombreCrudo.length <= TAMANO_MAXIMO_FORMULARIO_CORTO_BYTES) {
+      const nombre = new URLSearchParams(`${nombreCrudo.toString('utf8')}=`).keys().next().value ?? '';
+      const valor = cuerpo.subarray(Math.min(finNombre + 1, fin), fin);
+      if (nombre === 'data') {
+        formulario[DATOS_SIN_DECODIFICAR] ??= valor;
+      } else if (nombre !== '' && !Object.hasOwn(formulario, nombre)) {
+        // A long field other than the set is no field this path reads.
+        if (valor.length <= TAMANO_MAXIMO_FORMULARIO_CORTO_BYTES) {
+          formulario[nombre] = new URLSearchParams(`v=${valor.toString('utf8')}`).get('v') ?? '';
+        }
+      }
+    }
+    inicio = fin + 1;
+  }
+  return formulario;
+}
+
+function datosSinDecodificar(request: FastifyRequest): Buffer | undefined {
+  return (request.body as FormularioConjunto | undefined)?.[DATOS_SIN_DECODIFICAR];
 }
 
 function idRequerido(texto: string | undefined): number {
@@ -55,12 +103,23 @@ export function rutasConjuntos(app: FastifyInstance, _opciones: unknown, listo: 
   });
 
   // The one form that carries a whole set: the server-wide limit applies.
-  const turnoFusion = new TurnoFusion();
+  const turnoFusion = new TurnoFusion(app.datos);
   const subida = { preParsing: codigoAntesDelCuerpo(app), preHandler: accesoDirecto(app) };
-  app.post('/ServletUploadInspectionsSet', subida, async (request) => {
-    const texto = campo(request.body, 'data');
-    if (texto === undefined) throw new ErrorHttp(400, MENSAJES.datosIncompletos);
-    const resumen = await aplicarSubidaConjunto(app, turnoFusion, dispositivoDe(request), texto);
+  void app.register((contexto, _o, hecho) => {
+    contexto.removeContentTypeParser('application/x-www-form-urlencoded');
+    contexto.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'buffer' },
+      (_request, cuerpo, listo) => listo(null, formularioConjunto(cuerpo as Buffer)),
+    );
+    contexto.post('/ServletUploadInspectionsSet', subida, subirConjunto);
+    hecho();
+  });
+
+  async function subirConjunto(request: FastifyRequest) {
+    const datos = datosSinDecodificar(request);
+    if (datos === undefined) throw new ErrorHttp(400, MENSAJES.datosIncompletos);
+    const resumen = await aplicarSubidaConjunto(app, turnoFusion, dispositivoDe(request), datos);
     // Whoever runs the server sees a conflict (npm run conflictos gives the values).
     const nivel = resumen.cuentas.conflictos > 0 ? 'info' : 'debug';
     request.log[nivel](
@@ -73,7 +132,7 @@ export function rutasConjuntos(app: FastifyInstance, _opciones: unknown, listo: 
       'subida de conjunto aplicada',
     );
     return { ok: true };
-  });
+  }
 
   app.post('/ServletMustUpdateDescriptions', acceso, () => ({
     updateDescriptions: app.ajustes.descripcionesActualizar,
