@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { Registro } from '../src/datos.js';
+import { informeConflictos } from '../src/conflictos.js';
 import { ID_INSPECTOR_DEMO } from '../src/seed.js';
 import { huellaCodigo, nuevoCodigoDispositivo } from '../src/seguridad.js';
 import { conjuntoCompleto, crearApp, enviar, jpeg, subir, type ConjuntoCompleto } from './ayudantes.js';
@@ -458,6 +459,30 @@ describe('ids del servidor para lo hecho en un equipo', () => {
     await subirConjunto(app, a, otra);
     expect((await conjuntoCompleto(app, a, 104)).inspections).toEqual([
       expect.objectContaining({ id: guardada.id, eliminado: 'si' }),
+    ]);
+  });
+});
+
+describe('npm run conflictos', () => {
+  it('cuenta por conjunto y muestra el valor reemplazado y el que llegó', async () => {
+    const { app } = await crearApp();
+    const a = equipo(app, 'serial-a');
+    const b = equipo(app, 'serial-b');
+    expect(informeConflictos(app.datos, { limite: 20, completo: false })).toEqual([
+      'Sin conflictos registrados.',
+    ]);
+    const copiaA = await conjuntoCompleto(app, a, 103);
+    const copiaB = await conjuntoCompleto(app, b, 103);
+    responder(actividades(copiaA.inspections[0])[0], 'valor de A');
+    responder(actividades(copiaB.inspections[0])[0], 'valor de B');
+    await subirConjunto(app, a, copiaA);
+    await subirConjunto(app, b, copiaB);
+    const texto = informeConflictos(app.datos, { limite: 20, completo: true }).join('\n');
+    expect(texto).toContain('conjunto 103: 1 reemplazados, 0 descartados por borrado');
+    expect(texto).toMatch(/había: .*"response":"valor de A"/);
+    expect(texto).toMatch(/llegó: .*"response":"valor de B"/);
+    expect(informeConflictos(app.datos, { idConjunto: 101, limite: 20, completo: false })).toEqual([
+      'Sin conflictos registrados.',
     ]);
   });
 });
