@@ -218,7 +218,8 @@ function juzgar(ctx, meta, clave, servidor, recibido, texto) {
   return { repetido: false, base, huella, conflicto: base < versionDe(servidor) && ajeno };
 }
 
-function guardarEnHistorial(ctx, tipo, idInspeccion, id, motivo, servidor, recibido) {
+/** The item's own members only (an issue without its evidence, an inspection without its lists). */
+function guardarEnHistorial(ctx, tipo, idInspeccion, id, motivo, servidor, recibido, fuera) {
   ctx.historial.push({
     tipo,
     idInspeccion,
@@ -226,8 +227,8 @@ function guardarEnHistorial(ctx, tipo, idInspeccion, id, motivo, servidor, recib
     motivo,
     versionServidor: versionDe(servidor),
     versionBase: versionDe(recibido),
-    anterior: JSON.stringify(servidor),
-    recibido: JSON.stringify(sinMarcas(recibido)),
+    anterior: contenido(servidor, fuera),
+    recibido: contenido(recibido, fuera),
   });
   ctx.cuentas.conflictos++;
 }
@@ -249,7 +250,7 @@ function fusionarItem(ctx, meta, info, servidor, recibido, aplicar, fuera = []) 
   if (borradoAqui && recibido.eliminado !== 'si') {
     // Delete wins; the dropped edit is kept where whoever runs the server can see it.
     if (contenido(aplicar(servidor, recibido), fuera) !== contenido(servidor, fuera)) {
-      guardarEnHistorial(ctx, tipo, idInspeccion, id, 'borrado', servidor, recibido);
+      guardarEnHistorial(ctx, tipo, idInspeccion, id, 'borrado', servidor, recibido, fuera);
       ctx.cuentas.descartados++;
       anotar(meta, clave, [versionDe(servidor), ctx.equipo, juicio.base, juicio.huella]);
     }
@@ -264,7 +265,7 @@ function fusionarItem(ctx, meta, info, servidor, recibido, aplicar, fuera = []) 
   // Nothing to change (an untouched tombstone, a value the server holds already): nothing noted.
   if (contenido(nuevo, fuera) === contenido(servidor, fuera)) return servidor;
   if (juicio.conflicto && recibido.eliminado !== 'si') {
-    guardarEnHistorial(ctx, tipo, idInspeccion, id, 'conflicto', servidor, recibido);
+    guardarEnHistorial(ctx, tipo, idInspeccion, id, 'conflicto', servidor, recibido, fuera);
   }
   const version = versionDe(servidor) + 1;
   anotar(meta, clave, [version, ctx.equipo, juicio.base, juicio.huella]);

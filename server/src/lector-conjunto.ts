@@ -144,9 +144,4 @@ export class LectorConjuntos {
     });
     return resultado.hecho ? { valor: resultado.valor } : undefined;
   }
-
-  /** Only reads: for callers that need the parse without a merge. */
-  async leer(texto: Uint8Array | string): Promise<Lectura | undefined> {
-    return (await this.conSesion(texto, (lectura) => Promise.resolve(lectura)))?.valor;
-  }
 }
