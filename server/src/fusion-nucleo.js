@@ -196,11 +196,7 @@ function comoElOriginal(original, id) {
 
 function anotar(meta, clave, entrada) {
   const lista = [...(meta.c[clave] ?? []), entrada];
-  while (lista.length > CAMBIOS_POR_ITEM) {
-    const [caida] = lista.splice(0, 1);
-    meta.x[clave] = Math.max(meta.x[clave] ?? 0, caida[0]);
-  }
-  meta.c[clave] = lista;
+  meta.c[clave] = lista.slice(-CAMBIOS_POR_ITEM);
 }
 
 /**
@@ -214,8 +210,13 @@ function juzgar(ctx, meta, clave, servidor, recibido, texto) {
   if (cambios.some((c) => c[1] === ctx.equipo && c[2] === base && c[3] === huella)) {
     return { repetido: true, base, huella };
   }
-  const ajeno = cambios.some((c) => c[0] > base && c[1] !== ctx.equipo) || (meta.x[clave] ?? 0) > base;
-  return { repetido: false, base, huella, conflicto: base < versionDe(servidor) && ajeno };
+  // Versions since the base that this device did not make (another's, or made before versions were
+  // noted) are what the change would overwrite unseen.
+  const actual = versionDe(servidor);
+  const propias = new Set(cambios.filter((c) => c[1] === ctx.equipo).map((c) => c[0]));
+  let conflicto = actual - base > CAMBIOS_POR_ITEM;
+  for (let v = base + 1; !conflicto && v <= actual; v++) conflicto = !propias.has(v);
+  return { repetido: false, base, huella, conflicto };
 }
 
 /** The item's own members only (an issue without its evidence, an inspection without its lists). */
@@ -411,7 +412,7 @@ function propiosInspeccion(inspeccion) {
 }
 
 function metaVacia() {
-  return { c: {}, x: {} };
+  return { c: {} };
 }
 
 /** A device's new inspection: every member taken, every id the server's. */
@@ -453,7 +454,7 @@ function inspeccionNueva(ctx, idConjunto, recibida, idLocal) {
 export function fusionarInspeccion(ctx, { idConjunto, guardada, meta: metaGuardada, recibida }) {
   const idLocal = idDe(recibida.id);
   if (guardada === undefined) return inspeccionNueva(ctx, idConjunto, recibida, idLocal);
-  const meta = metaGuardada ? { c: { ...metaGuardada.c }, x: { ...metaGuardada.x } } : metaVacia();
+  const meta = metaGuardada ? { c: { ...metaGuardada.c } } : metaVacia();
   const id = idDe(guardada.id);
   let registro = guardada;
   const propios = propiosInspeccion(recibida);

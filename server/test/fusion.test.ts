@@ -258,6 +258,22 @@ describe('conflictos', () => {
     ]);
   });
 
+  it('un cambio de una copia bajada antes de que hubiera versiones cuenta como conflicto', async () => {
+    const { app } = await crearApp();
+    const a = equipo(app, 'serial-a');
+    const copia = await conjuntoCompleto(app, a, 102);
+    const actividad = actividades(copia.inspections[0])[0];
+    delete actividad.versionServidor;
+    responder(actividad, 'de una copia vieja');
+    await subirConjunto(app, a, copia);
+    expect(actividades((await conjuntoCompleto(app, a, 102)).inspections[0])[0].response).toBe(
+      'de una copia vieja',
+    );
+    expect(app.datos.historial()).toEqual([
+      expect.objectContaining({ tipo: 'actividad', motivo: 'conflicto', versionBase: 0, versionServidor: 1 }),
+    ]);
+  });
+
   it('un cambio de un equipo sobre su propio cambio anterior no es un conflicto', async () => {
     const { app } = await crearApp();
     const a = equipo(app, 'serial-a');
