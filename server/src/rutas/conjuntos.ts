@@ -69,6 +69,57 @@ export function formularioConjunto(cuerpo: Buffer): FormularioConjunto {
   return formulario;
 }
 
+/**
+ * The set upload's body as bytes. With a declared length it is copied, chunk by chunk as it
+ * arrives, into one buffer of that size: no copy of the whole body at the end holds the thread,
+ * and the buffer is the body's own, to hand over to the worker.
+ */
+function leerCuerpo(request: FastifyRequest, flujo: NodeJS.ReadableStream): Promise<Buffer> {
+  const limite = request.routeOptions.bodyLimit;
+  const cabecera = request.headers['content-length'];
+  const declarado = cabecera === undefined ? Number.NaN : Number(cabecera);
+  return new Promise((resolver, rechazar) => {
+    if (declarado > limite) {
+      rechazar(new ErrorHttp(413, MENSAJES.cuerpoGrande));
+      return;
+    }
+    const destino =
+      Number.isSafeInteger(declarado) && declarado >= 0 ? Buffer.allocUnsafeSlow(declarado) : null;
+    const trozos: Buffer[] = [];
+    let recibidos = 0;
+    const terminar = (error: Error | null, cuerpo?: Buffer): void => {
+      flujo.removeListener('data', alLeer);
+      flujo.removeListener('end', alTerminar);
+      flujo.removeListener('error', alFallar);
+      if (error) rechazar(error);
+      else resolver(cuerpo as Buffer);
+    };
+    const alLeer = (dato: Buffer | string): void => {
+      const trozo = typeof dato === 'string' ? Buffer.from(dato) : dato;
+      if (recibidos + trozo.length > limite) return terminar(new ErrorHttp(413, MENSAJES.cuerpoGrande));
+      if (destino && recibidos + trozo.length > destino.length) {
+        return terminar(new ErrorHttp(400, MENSAJES.solicitudInvalida));
+      }
+      if (destino) trozo.copy(destino, recibidos);
+      else trozos.push(trozo);
+      recibidos += trozo.length;
+    };
+    const alTerminar = (): void => {
+      if (destino && recibidos !== destino.length)
+        return terminar(new ErrorHttp(400, MENSAJES.solicitudInvalida));
+      terminar(null, destino ?? Buffer.concat(trozos, recibidos));
+    };
+    const alFallar = (error: Error & { statusCode?: number }): void => {
+      if (!(typeof error.statusCode === 'number' && error.statusCode >= 400)) error.statusCode = 400;
+      terminar(error);
+    };
+    flujo.on('data', alLeer);
+    flujo.on('end', alTerminar);
+    flujo.on('error', alFallar);
+    flujo.resume();
+  });
+}
+
 function datosSinDecodificar(request: FastifyRequest): Buffer | undefined {
   return (request.body as FormularioConjunto | undefined)?.[DATOS_SIN_DECODIFICAR];
 }
@@ -107,11 +158,12 @@ export function rutasConjuntos(app: FastifyInstance, _opciones: unknown, listo: 
   const subida = { preParsing: codigoAntesDelCuerpo(app), preHandler: accesoDirecto(app) };
   void app.register((contexto, _o, hecho) => {
     contexto.removeContentTypeParser('application/x-www-form-urlencoded');
-    contexto.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'buffer' },
-      (_request, cuerpo, listo) => listo(null, formularioConjunto(cuerpo as Buffer)),
-    );
+    contexto.addContentTypeParser('application/x-www-form-urlencoded', (request, flujo, listo) => {
+      leerCuerpo(request, flujo).then(
+        (cuerpo) => listo(null, formularioConjunto(cuerpo)),
+        (error: Error) => listo(error, undefined),
+      );
+    });
     contexto.post('/ServletUploadInspectionsSet', subida, subirConjunto);
     hecho();
   });
