@@ -397,12 +397,15 @@ export class Repositorio {
     return fila.n;
   }
 
-  /** The device's items of this set already stored under the server's ids. */
+  /**
+   * The device's items of this set already stored under the server's ids; first those any device
+   * may name (ids a database from before kept from a device), so that the device's own come last.
+   */
   idsEquipo(equipo: string, idConjunto: number): Mapeo[] {
     return this.bd
       .sentencia(
         `SELECT tipo, ambito, id_local AS idLocal, id_servidor AS idServidor FROM ids_equipo
-         WHERE equipo = ? AND id_conjunto = ?`,
+         WHERE equipo IN (?, '*') AND id_conjunto = ? ORDER BY equipo <> '*'`,
       )
       .all(equipo, idConjunto) as Mapeo[];
   }
@@ -418,7 +421,8 @@ export class Repositorio {
     const fila = this.bd
       .sentencia(
         `SELECT id_servidor AS id FROM ids_equipo
-         WHERE equipo = ? AND tipo = ? AND id_conjunto = ? AND ambito = ? AND id_local = ?`,
+         WHERE equipo IN (?, '*') AND tipo = ? AND id_conjunto = ? AND ambito = ? AND id_local = ?
+         ORDER BY equipo = '*' LIMIT 1`,
       )
       .get(equipo, tipo, idConjunto, ambito, idLocal) as { id: number } | undefined;
     return fila?.id;

@@ -1,5 +1,12 @@
 import Database from 'better-sqlite3';
-import { idsMaximos, normalizarGuardada, type Registro, type TipoItem } from './fusion-nucleo.js';
+import {
+  idDe,
+  idsMaximos,
+  normalizarGuardada,
+  renumerarDelEquipo,
+  type Registro,
+  type TipoItem,
+} from './fusion-nucleo.js';
 
 export interface Migracion {
   version: number;
@@ -9,37 +16,98 @@ export interface Migracion {
   aplicar?: (conexion: Database.Database) => void;
 }
 
+/** A file row's slot key after its ids changed (see archivos.ts for the form). */
+function ranuraNueva(fila: { clase: string; ranura: string }, ids: number[]): string {
+  const [idConjunto, idInspeccion, idItem] = ids;
+  if (fila.clase === 'generico') return `generico:${idConjunto}:${idInspeccion}:${fila.ranura.split(':')[3]}`;
+  return `${fila.clase}:${idConjunto}:${idInspeccion}:${idItem}`;
+}
+
 /**
  * Records stored before versions existed: marks taken out, every item given a version, statuses
- * worked out, sizes noted; the id counters start above every id in use.
+ * worked out, sizes noted. Items still under a device's negative id get one of the server's (their
+ * files' rows follow; the old id stays known for copies that still name it, for any device), and
+ * the id counters start above every id in use.
  */
 function versionarGuardadas(conexion: Database.Database): void {
-  const filas = conexion.prepare('SELECT id, texto FROM registros').iterate() as IterableIterator<{
-    id: number;
-    texto: string;
-  }>;
-  const cambios: { id: number; texto: string }[] = [];
+  const filas = conexion
+    .prepare(
+      'SELECT r.id, r.texto, f.id_conjunto AS c, f.id AS i FROM registros r JOIN filas_inspeccion f ON f.id_registro = r.id',
+    )
+    .all() as { id: number; texto: string; c: number; i: number }[];
+  const registros = new Map<number, Registro>();
   const maximos: Partial<Record<TipoItem, number>> = {};
   for (const fila of filas) {
-    let registro: Registro;
     try {
-      registro = JSON.parse(fila.texto) as Registro;
+      const registro = JSON.parse(fila.texto) as Registro;
+      idsMaximos(registro, maximos);
+      registros.set(fila.id, registro);
     } catch {
-      continue;
+      // left as it is: the server never parsed it either
     }
-    idsMaximos(registro, maximos);
-    cambios.push({ id: fila.id, texto: JSON.stringify(normalizarGuardada(registro)) });
   }
+  const siguientes = {
+    inspeccion: Math.max(0, maximos.inspeccion ?? 0) + 1,
+    actividad: Math.max(0, maximos.actividad ?? 0) + 1,
+    novedad: Math.max(0, maximos.novedad ?? 0) + 1,
+    evidencia: Math.max(0, maximos.evidencia ?? 0) + 1,
+  };
   const texto = conexion.prepare('UPDATE registros SET texto = ? WHERE id = ?');
   const tamano = conexion.prepare('UPDATE filas_inspeccion SET tamano = ? WHERE id_registro = ?');
-  for (const cambio of cambios) {
-    texto.run(cambio.texto, cambio.id);
-    tamano.run(Buffer.byteLength(cambio.texto), cambio.id);
+  const fila = conexion.prepare('UPDATE filas_inspeccion SET id = ? WHERE id_conjunto = ? AND id = ?');
+  const alias = conexion.prepare(
+    `INSERT OR IGNORE INTO ids_equipo (equipo, tipo, id_conjunto, ambito, id_local, id_servidor, creado)
+     VALUES ('*', ?, ?, ?, ?, ?, ?)`,
+  );
+  const creado = new Date().toISOString();
+  for (const { id, c, i } of filas) {
+    const guardado = registros.get(id);
+    if (!guardado) continue;
+    const { registro, cambios } = renumerarDelEquipo(normalizarGuardada(guardado), siguientes);
+    const nuevo = JSON.stringify(registro);
+    texto.run(nuevo, id);
+    tamano.run(Buffer.byteLength(nuevo), id);
+    const idInspeccion = idDe(registro.id) ?? i;
+    for (const m of cambios) {
+      alias.run(m.tipo, c, m.ambito, m.idLocal, m.idServidor, creado);
+      if (m.tipo === 'inspeccion') {
+        fila.run(m.idServidor, c, m.idLocal);
+        conexion
+          .prepare('UPDATE archivos SET id_inspeccion = ? WHERE id_conjunto = ? AND id_inspeccion = ?')
+          .run(m.idServidor, c, m.idLocal);
+      } else if (m.tipo === 'actividad' || m.tipo === 'evidencia') {
+        const columna = m.tipo === 'actividad' ? 'id_actividad' : 'id_evidencia';
+        conexion
+          .prepare(
+            `UPDATE archivos SET ${columna} = ? WHERE clase = ? AND id_conjunto = ? AND id_inspeccion = ? AND ${columna} = ?`,
+          )
+          .run(m.idServidor, m.tipo, c, idInspeccion, m.idLocal);
+      }
+    }
+    if (cambios.length === 0) continue;
+    const archivos = conexion
+      .prepare(
+        `SELECT id, clase, ranura, id_actividad AS a, id_evidencia AS e FROM archivos
+         WHERE id_conjunto = ? AND id_inspeccion = ?`,
+      )
+      .all(c, idInspeccion) as {
+      id: number;
+      clase: string;
+      ranura: string;
+      a: number | null;
+      e: number | null;
+    }[];
+    for (const archivo of archivos) {
+      const ranura = ranuraNueva(archivo, [
+        c,
+        idInspeccion,
+        (archivo.clase === 'actividad' ? archivo.a : archivo.e) ?? 0,
+      ]);
+      conexion.prepare('UPDATE archivos SET ranura = ? WHERE id = ?').run(ranura, archivo.id);
+    }
   }
   const contador = conexion.prepare('INSERT INTO contadores (tipo, ultimo) VALUES (?, ?)');
-  for (const tipo of ['inspeccion', 'actividad', 'novedad', 'evidencia'] as const) {
-    contador.run(tipo, Math.max(0, maximos[tipo] ?? 0));
-  }
+  for (const [tipo, siguiente] of Object.entries(siguientes)) contador.run(tipo, siguiente - 1);
 }
 
 /*

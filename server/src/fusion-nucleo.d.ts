@@ -94,3 +94,7 @@ export declare function fusionarConjunto(
   inspecciones: readonly Registro[],
   entrada: EntradaFusion,
 ): ResultadoFusion;
+export declare function renumerarDelEquipo(
+  inspeccion: Registro,
+  siguientes: Record<TipoItem, number>,
+): { registro: Registro; cambios: Mapeo[] };

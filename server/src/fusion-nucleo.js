@@ -550,3 +550,48 @@ export function fusionarConjunto(inspecciones, { idConjunto, guardadas, ...entra
     siguientes,
   };
 }
+
+/**
+ * Records stored before the server gave its own ids keep the device's negative ones; devices
+ * then take them for their own. Gives the record with the server's ids from `siguientes` (which
+ * it advances) and the old ids, so that copies still naming them find the new ones.
+ */
+export function renumerarDelEquipo(inspeccion, siguientes) {
+  const cambios = [];
+  const nuevo = (tipo, ambito, id) => {
+    const local = idDe(id);
+    if (local === undefined || local >= 0) return undefined;
+    const servidor = siguientes[tipo]++;
+    cambios.push({ tipo, ambito, idLocal: local, idServidor: servidor });
+    return servidor;
+  };
+  const registro = { ...inspeccion };
+  const idInspeccion = nuevo('inspeccion', 0, registro.id) ?? idDe(registro.id);
+  if (idInspeccion !== undefined) registro.id = idInspeccion;
+  const actividades = new Map();
+  if (Array.isArray(registro.activities)) {
+    registro.activities = registro.activities.map((a) => {
+      if (!esObjeto(a)) return a;
+      const id = nuevo('actividad', idInspeccion, a.id);
+      if (id === undefined) return a;
+      actividades.set(idDe(a.id), id);
+      return { ...a, id };
+    });
+  }
+  if (Array.isArray(registro.issues)) {
+    registro.issues = registro.issues.map((n) => {
+      if (!esObjeto(n)) return n;
+      const id = nuevo('novedad', idInspeccion, n.id);
+      const novedad = remapearActividad(id === undefined ? { ...n } : { ...n, id }, actividades);
+      if (Array.isArray(novedad.itemsIssue)) {
+        novedad.itemsIssue = novedad.itemsIssue.map((e) => {
+          if (!esObjeto(e)) return e;
+          const idE = nuevo('evidencia', idInspeccion, e.id);
+          return idE === undefined ? e : { ...e, id: idE };
+        });
+      }
+      return novedad;
+    });
+  }
+  return { registro, cambios };
+}

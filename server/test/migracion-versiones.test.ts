@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,7 +6,7 @@ import { construirServidor } from '../src/app.js';
 import { BaseDatos, MIGRACIONES } from '../src/db.js';
 import { ID_INSPECTOR_DEMO } from '../src/seed.js';
 import { huellaCodigo, nuevoCodigoDispositivo } from '../src/seguridad.js';
-import { AUTORIZACION, TOKEN } from './ayudantes.js';
+import { AUTORIZACION, jpeg, TOKEN } from './ayudantes.js';
 
 const carpetas: string[] = [];
 afterEach(() => {
@@ -31,6 +31,22 @@ const GUARDADA = {
   ],
 };
 
+const DEL_EQUIPO = {
+  id: -1741600000000,
+  name: 'Hecha en un equipo',
+  nuevo: true,
+  activities: [
+    {
+      id: -1741600000001,
+      nuevo: true,
+      type: 'Image',
+      file: `-1741600000001_${'a'.repeat(32)}.jpg`,
+      image: 'servidor',
+    },
+  ],
+  issues: [{ id: -1741600000002, nuevo: true, idActividad: '-1741600000001', itemsIssue: [] }],
+};
+
 describe('una base de datos anterior a las versiones', () => {
   it('al migrar pierde las marcas, gana versiones y estados, y lo nuevo toma ids por encima de los usados', async () => {
     const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-migracion-'));
@@ -46,6 +62,23 @@ describe('una base de datos anterior a las versiones', () => {
     antigua.conexion
       .prepare('INSERT INTO inspecciones (id_conjunto, id, orden, registro) VALUES (101, 1001, 1, ?)')
       .run(JSON.stringify(GUARDADA));
+    // one made on a device and stored under its negative ids, with a picture
+    antigua.conexion
+      .prepare(
+        'INSERT INTO inspecciones (id_conjunto, id, orden, registro) VALUES (101, -1741600000000, 2, ?)',
+      )
+      .run(JSON.stringify(DEL_EQUIPO));
+    mkdirSync(path.join(directorio, 'archivos', 'actividades', '101', '-1741600000000'), { recursive: true });
+    const rutaFoto = `actividades/101/-1741600000000/-1741600000001_${'a'.repeat(32)}.jpg`;
+    writeFileSync(path.join(directorio, 'archivos', rutaFoto), jpeg('vieja'));
+    antigua.conexion
+      .prepare(
+        `INSERT INTO archivos (ranura, clase, id_conjunto, id_inspeccion, id_actividad, nombre, ruta,
+           tipo_contenido, tamano, sha256, actualizado)
+         VALUES ('actividad:101:-1741600000000:-1741600000001', 'actividad', 101, -1741600000000, -1741600000001,
+           ?, ?, 'image/jpeg', 70, 'x', 'ayer')`,
+      )
+      .run(path.posix.basename(rutaFoto), rutaFoto);
     antigua.cerrar();
 
     const app = await construirServidor({
@@ -55,7 +88,7 @@ describe('una base de datos anterior a las versiones', () => {
       tokenPeticiones: TOKEN,
     });
     try {
-      const [texto] = app.datos.registrosInspecciones(101);
+      const [texto, textoDelEquipo] = app.datos.registrosInspecciones(101);
       expect(texto).not.toMatch(/"(nuevo|modificado|editadoDataExtra)"/);
       const migrada = JSON.parse(texto) as Registro;
       expect(migrada).toMatchObject({
@@ -71,7 +104,23 @@ describe('una base de datos anterior a las versiones', () => {
         issues: [{ id: 8001, versionServidor: 1, itemsIssue: [{ id: 9001, versionServidor: 1 }] }],
       });
       expect(Object.keys(migrada).slice(0, 2)).toEqual(['id', 'versionServidor']);
-      expect(app.datos.tamanoConjunto(101)).toBe(Buffer.byteLength(texto));
+      expect(app.datos.tamanoConjunto(101)).toBe(
+        Buffer.byteLength(texto) + Buffer.byteLength(textoDelEquipo),
+      );
+
+      // The device-made one now has the server's ids; its picture is served under them.
+      const renumerada = JSON.parse(textoDelEquipo) as Registro;
+      const [foto] = renumerada.activities as Registro[];
+      const [novedad] = renumerada.issues as Registro[];
+      expect(renumerada.id).toBe(1002);
+      expect(foto.id).toBe(6003);
+      expect(novedad).toMatchObject({ id: 8002, idActividad: '6003' });
+      const servida = await app.inject({
+        method: 'GET',
+        url: `/inspections/101/1002/activity/6003/${String(foto.file)}`,
+      });
+      expect(servida.statusCode).toBe(200);
+      expect(servida.rawPayload.equals(jpeg('vieja'))).toBe(true);
 
       const codigo = nuevoCodigoDispositivo();
       app.datos.registrarDispositivo(ID_INSPECTOR_DEMO, huellaCodigo(codigo), 's', 'web');
@@ -79,6 +128,8 @@ describe('una base de datos anterior a las versiones', () => {
         id: 101,
         inspections: [
           migrada,
+          // a copy downloaded before, still naming the old ids: it finds the renumbered one
+          { ...DEL_EQUIPO, nuevo: undefined, name: 'Cambiada', editadoDataExtra: 'si' },
           { id: -5, nuevo: true, name: 'Nueva', activities: [{ id: -6, nuevo: true }], issues: [] },
         ],
       });
@@ -89,9 +140,12 @@ describe('una base de datos anterior a las versiones', () => {
         payload: new URLSearchParams({ code: codigo, data }).toString(),
       });
       expect(respuesta.statusCode).toBe(200);
-      const nueva = JSON.parse(app.datos.registrosInspecciones(101)[1]) as Registro;
-      expect(nueva.id).toBe(1002);
-      expect((nueva.activities as Registro[])[0].id).toBe(6003);
+      const [, cambiada, nuevaTexto] = app.datos.registrosInspecciones(101);
+      expect(JSON.parse(cambiada)).toMatchObject({ id: 1002, name: 'Cambiada' });
+      const nueva = JSON.parse(nuevaTexto) as Registro;
+      expect(nueva.id).toBe(1003);
+      expect((nueva.activities as Registro[])[0].id).toBe(6004);
+      expect(app.datos.registrosInspecciones(101)).toHaveLength(3);
       // The untouched copy of the migrated one changed nothing.
       expect(app.datos.registrosInspecciones(101)[0]).toBe(texto);
     } finally {
