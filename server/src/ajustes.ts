@@ -19,6 +19,8 @@
  *   SCRYPT_EN_ESPERA            16                        hashes waiting; past that the answer is "busy" (503)
  *   ELEMENTOS_MAXIMOS_CONJUNTO  8000000                   values and members in one uploaded set
  *   INSPECCIONES_MAXIMAS_CONJUNTO 20000                   inspections in one uploaded set
+ *   TAMANO_MAXIMO_CONJUNTO_MB   512                       stored size of one set (its inspections)
+ *   INSPECCIONES_NUEVAS_POR_SUBIDA 1000                   inspections one upload may add to a set
  *   ESPACIO_MAXIMO_MB           10240                     database plus stored files; past it uploads get 507
  *   ESPACIO_LIBRE_MINIMO_MB     256                       free disk kept; below it uploads get 507
  *   LIMITE_CABECERAS_S          20                        time to receive a request's headers
@@ -58,6 +60,8 @@ export interface Ajustes {
   scryptEnEspera: number;
   elementosMaximosConjunto: number;
   inspeccionesMaximasConjunto: number;
+  tamanoMaximoConjuntoBytes: number;
+  inspeccionesNuevasPorSubida: number;
   espacioMaximoBytes: number;
   espacioLibreMinimoBytes: number;
   limiteCabecerasMs: number;
@@ -91,6 +95,8 @@ export interface OpcionesAjustes {
   scryptEnEspera?: number;
   elementosMaximosConjunto?: number;
   inspeccionesMaximasConjunto?: number;
+  tamanoMaximoConjuntoMB?: number;
+  inspeccionesNuevasPorSubida?: number;
   espacioMaximoMB?: number;
   espacioLibreMinimoMB?: number;
   limiteCabecerasS?: number;
@@ -195,6 +201,14 @@ export function leerAjustes(opciones: OpcionesAjustes = {}, entorno: Entorno = p
       'INSPECCIONES_MAXIMAS_CONJUNTO',
       opciones.inspeccionesMaximasConjunto,
       20_000,
+    ),
+    tamanoMaximoConjuntoBytes: Math.floor(
+      positivo('TAMANO_MAXIMO_CONJUNTO_MB', opciones.tamanoMaximoConjuntoMB, 512) * MEGABYTE,
+    ),
+    inspeccionesNuevasPorSubida: entero(
+      'INSPECCIONES_NUEVAS_POR_SUBIDA',
+      opciones.inspeccionesNuevasPorSubida,
+      1000,
     ),
     espacioMaximoBytes: Math.floor(
       positivo('ESPACIO_MAXIMO_MB', opciones.espacioMaximoMB, 10_240) * MEGABYTE,

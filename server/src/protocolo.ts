@@ -27,6 +27,8 @@ export const MENSAJES = {
   codigoPrimero: 'Sesión no válida: el código del dispositivo debe ser el primer campo del formulario',
   jsonGrande: 'Los datos enviados tienen demasiados elementos',
   demasiadasInspecciones: 'El conjunto enviado tiene demasiadas inspecciones',
+  demasiadasNuevas: 'La subida agrega demasiadas inspecciones nuevas',
+  conjuntoGrande: 'El conjunto superaría el tamaño máximo que el servidor guarda para un conjunto',
   espacioInsuficiente: 'El servidor no tiene espacio para guardar lo enviado, intente más tarde',
   servidorOcupado: 'El servidor está ocupado, intente de nuevo en unos segundos',
   demasiadosCambiosContrasena: 'Demasiados cambios de contraseña, espere un minuto e intente de nuevo',

@@ -112,7 +112,7 @@ describe('un conjunto subido ancho o enorme', () => {
   });
 
   it('un conjunto grande aceptado se lee sin frenar a los demás', async () => {
-    const { app } = await crearApp();
+    const { app } = await crearApp({ inspeccionesNuevasPorSubida: 5000 });
     const codigo = emitirCodigo(app);
     const inspecciones = Array.from({ length: 5000 }, (_, i) => ({
       id: -(i + 1),
@@ -831,7 +831,11 @@ describe('dos dispositivos con el mismo conjunto', () => {
       file: subida.json<{ file: string }>().file,
       image: 'servidor',
     });
-    expect((final.issues as Registro[]).at(-1)).toMatchObject({ id: -1741600000500, textReport: 'Fisura' });
+    // Stored under an id of the server's, without the device's marks.
+    const fisura = (final.issues as Registro[]).at(-1) as Registro;
+    expect(fisura).toMatchObject({ textReport: 'Fisura', versionServidor: 1 });
+    expect(fisura.id).toBeGreaterThan(0);
+    expect(fisura).not.toHaveProperty('nuevo');
   });
 
   it('lo que B sí marcó llega, ítem por ítem, sin tocar lo demás de A', async () => {
