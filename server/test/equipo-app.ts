@@ -3,7 +3,7 @@
  * module afresh (see equipos.ts), so every device has its own store, services and clock
  * and changes records exactly as the app does.
  */
-export { fijarReloj } from '../../app/src/base/reloj';
+export { ahora, fijarReloj } from '../../app/src/base/reloj';
 export { directorioMemoria } from '../../app/src/dispositivo/directorio';
 export { httpNavegador, subidorNavegador } from '../../app/src/dispositivo/http';
 export { identidadFija } from '../../app/src/dispositivo/identidad';
@@ -14,7 +14,7 @@ export { instalarServicios } from '../../app/src/dispositivo/servicios';
 export type { Http } from '../../app/src/dispositivo/tipos';
 export { fijarAjustes } from '../../app/src/util/ajustes';
 export { esperarEscrituras, existe, iniciarAlmacen } from '../../app/src/util/almacen';
-export { actualizarRespuestaInformacion } from '../../app/src/vo/actividadInformacion';
+export { actualizarRespuestaInformacion, posicionActual } from '../../app/src/vo/actividadInformacion';
 export { actualizarRespuestaNumeroSinPosicion } from '../../app/src/vo/actividadNumero';
 export { actualizarRespuestaSiNo } from '../../app/src/vo/actividadSiNo';
 export {
@@ -23,7 +23,12 @@ export {
   subirConjuntoInspecciones,
 } from '../../app/src/vo/conjuntoInspecciones';
 export { getDescripciones } from '../../app/src/vo/descripciones';
-export { insertarImagenEvidenciaNovedad, insertarTextoEvidenciaNovedad } from '../../app/src/vo/evidencias';
+export {
+  insertarImagenEvidenciaNovedad,
+  insertarTextoEvidenciaNovedad,
+  nombreArchivoEvidencia,
+  PREFIJO_IMAGEN,
+} from '../../app/src/vo/evidencias';
 export {
   actualizarDataInsepeccion,
   actualizarImagen,

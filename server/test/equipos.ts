@@ -376,6 +376,7 @@ export class Equipo {
 
   async evidenciaTexto(idConjunto: number, idInspeccion: unknown, idNovedad: unknown, nota: string) {
     const inspeccion = await this.inspeccion(idConjunto, idInspeccion);
+    const p = await this.app.posicionActual();
     await operacion<void>(`${this.nombre} nota`, (ok, ko) =>
       this.app.insertarTextoEvidenciaNovedad(
         this.codigo,
@@ -383,8 +384,8 @@ export class Equipo {
         inspeccion,
         String(idNovedad),
         nota,
-        -74.08,
-        4.61,
+        p.longitude,
+        p.latitude,
         () => ok(undefined),
         ko,
       ),
@@ -393,9 +394,10 @@ export class Equipo {
 
   /** An evidence picture, kept as the camera flow names it ("image_", time, "-", camera's name). */
   async evidenciaImagen(idConjunto: number, idInspeccion: unknown, idNovedad: unknown, foto: Buffer) {
-    const nombre = `image_${relojComun()}-captura.jpg`;
+    const nombre = this.app.nombreArchivoEvidencia(this.app.PREFIJO_IMAGEN, this.app.ahora(), 'captura.jpg');
     this.directorio.datos.set(nombre, new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }));
     const inspeccion = await this.inspeccion(idConjunto, idInspeccion);
+    const p = await this.app.posicionActual();
     await operacion<void>(`${this.nombre} imagen`, (ok, ko) =>
       this.app.insertarImagenEvidenciaNovedad(
         this.codigo,
@@ -403,8 +405,8 @@ export class Equipo {
         inspeccion,
         String(idNovedad),
         nombre,
-        -74.08,
-        4.61,
+        p.longitude,
+        p.latitude,
         () => ok(undefined),
         ko,
       ),
