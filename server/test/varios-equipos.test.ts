@@ -41,6 +41,12 @@ function buscar(inspecciones: Registro[], idInspeccion: unknown): Registro {
   return inspeccion;
 }
 
+function porNombre(inspecciones: Registro[], nombre: string): Registro {
+  const inspeccion = inspecciones.find((i) => i.name === nombre);
+  if (!inspeccion) throw new Error(`la descarga no trae la inspección «${nombre}»`);
+  return inspeccion;
+}
+
 function actividad(inspeccion: Registro, tipo: string): Registro {
   const a = actividadesDe(inspeccion).find((x) => x.type === tipo);
   if (!a) throw new Error(`la inspección ${String(inspeccion.id)} no tiene actividad ${tipo}`);
@@ -161,14 +167,18 @@ describe('varios equipos sobre un mismo conjunto', () => {
       const base = await arrancarServidor();
       const a = await Equipo.crear(base, 'A');
       const b = await Equipo.crear(base, 'B');
-      const inspeccion = (await a.descargar(CONJUNTO)).find((i) => i.name === 'Área de carga') as Registro;
+      const inspeccion = porNombre(await a.descargar(CONJUNTO), 'Área de carga');
       const foto = actividad(inspeccion, 'Image');
       const primera = jpeg('primera toma');
       const segunda = jpeg('segunda toma, otra luz');
       await a.tomarFoto(CONJUNTO, inspeccion.id, foto.id, primera);
       await a.subir(CONJUNTO);
 
-      await b.descargar(CONJUNTO);
+      const copiaDeB = actividadesDe(buscar(await b.descargar(CONJUNTO), inspeccion.id)).find((x) =>
+        mismoId(x.id, foto.id),
+      );
+      const primeraVista = await verFoto(base, CONJUNTO, inspeccion.id, foto.id, copiaDeB?.file);
+      expect([primeraVista.estado, primeraVista.datos.equals(primera)]).toEqual([200, true]);
       await a.descargar(CONJUNTO);
       await a.tomarFoto(CONJUNTO, inspeccion.id, foto.id, segunda);
       await a.subir(CONJUNTO);
@@ -191,7 +201,7 @@ describe('varios equipos sobre un mismo conjunto', () => {
       const base = await arrancarServidor();
       const a = await Equipo.crear(base, 'A');
       const b = await Equipo.crear(base, 'B');
-      const inspeccion = (await a.descargar(CONJUNTO)).find((i) => i.name === 'bodega 3') as Registro;
+      const inspeccion = porNombre(await a.descargar(CONJUNTO), 'bodega 3');
       const comentario = actividad(inspeccion, 'Information');
       await a.responderInformacion(CONJUNTO, inspeccion.id, comentario.id, 'Comentario de A');
       a.perderRespuestaSubida();
@@ -222,9 +232,7 @@ describe('varios equipos sobre un mismo conjunto', () => {
       const base = await arrancarServidor();
       const a = await Equipo.crear(base, 'A');
       const b = await Equipo.crear(base, 'B');
-      const inspeccion = (await a.descargar(CONJUNTO)).find(
-        (i) => i.name === 'Plazoleta de comidas',
-      ) as Registro;
+      const inspeccion = porNombre(await a.descargar(CONJUNTO), 'Plazoleta de comidas');
       await b.descargar(CONJUNTO);
       const datos = {
         '201': 'Plazoleta renovada',
@@ -278,7 +286,7 @@ describe('varios equipos sobre un mismo conjunto', () => {
       const base = await arrancarServidor();
       const a = await Equipo.crear(base, 'A');
       const b = await Equipo.crear(base, 'B');
-      const inspeccion = (await a.descargar(CONJUNTO)).find((i) => i.name === 'Bodega 10') as Registro;
+      const inspeccion = porNombre(await a.descargar(CONJUNTO), 'Bodega 10');
       await b.descargar(CONJUNTO);
       const siNo = actividad(inspeccion, 'YesNo');
       const informacion = actividad(inspeccion, 'Information');
@@ -342,7 +350,7 @@ describe('varios equipos sobre un mismo conjunto', () => {
       const NOMBRE = 'Inspección enviada dos veces';
       const base = await arrancarServidor();
       const a = await Equipo.crear(base, 'A');
-      const inspeccion = (await a.descargar(CONJUNTO)).find((i) => i.name === 'Bodega 9') as Registro;
+      const inspeccion = porNombre(await a.descargar(CONJUNTO), 'Bodega 9');
       await a.crearInspeccion(CONJUNTO, 14, NOMBRE, {});
       const novedad = await a.crearNovedad(CONJUNTO, inspeccion.id, 'Puerta de cargue descuadrada', '32');
       await a.evidenciaTexto(CONJUNTO, inspeccion.id, novedad.id, 'Nota enviada dos veces');
@@ -389,8 +397,8 @@ describe('varios equipos sobre un mismo conjunto', () => {
       const b = await Equipo.crear(base, 'B');
       const descargadas = await a.descargar(CONJUNTO);
       await b.descargar(CONJUNTO);
-      const conNovedad = descargadas.find((i) => i.name === 'Bodega 9') as Registro;
-      const conEvidencia = descargadas.find((i) => i.name === 'Área de carga') as Registro;
+      const conNovedad = porNombre(descargadas, 'Bodega 9');
+      const conEvidencia = porNombre(descargadas, 'Área de carga');
       const novedadServidor = novedadesDe(conEvidencia)[0];
       const instante = Date.now() - 60_000;
       for (const equipo of [a, b]) {
