@@ -344,6 +344,61 @@ describe('varios equipos sobre un mismo conjunto', () => {
   );
 
   it(
+    'una inspección hecha en el equipo, respondida tras descargar de nuevo: la respuesta llega a esa misma inspección',
+    async () => {
+      const CONJUNTO = 103;
+      const NOMBRE = 'Bodega respondida después';
+      const base = await arrancarServidor();
+      const a = await Equipo.crear(base, 'A');
+      await a.descargar(CONJUNTO);
+      await a.crearInspeccion(CONJUNTO, 14, NOMBRE, {});
+      await a.subir(CONJUNTO);
+
+      const descargada = porNombre(await a.descargar(CONJUNTO), NOMBRE);
+      const comentario = actividad(descargada, 'Information');
+      await a.responderInformacion(CONJUNTO, descargada.id, comentario.id, 'Respondida en la segunda visita');
+      await a.subir(CONJUNTO);
+
+      const enServidor = (await verConjunto(base, a.codigo, CONJUNTO)).filter((i) => i.name === NOMBRE);
+      expect(
+        enServidor.map((i) => ({
+          id: i.id,
+          respuestas: actividadesDe(i).map((x) => x.response ?? null),
+        })),
+      ).toEqual([{ id: descargada.id, respuestas: [null, 'Respondida en la segunda visita'] }]);
+    },
+    LIMITE_CASO_MS,
+  );
+
+  it(
+    'la foto de una actividad de una inspección hecha en el equipo llega a esa inspección en el servidor',
+    async () => {
+      const CONJUNTO = 103;
+      const NOMBRE = 'Casa de muestra hecha en el equipo';
+      const base = await arrancarServidor();
+      const a = await Equipo.crear(base, 'A');
+      await a.descargar(CONJUNTO);
+      const hecha = await a.crearInspeccion(CONJUNTO, 12, NOMBRE, {});
+      const foto = actividad(hecha, 'Image');
+      const contenido = jpeg('foto de una actividad nueva');
+      await a.tomarFoto(CONJUNTO, hecha.id, foto.id, contenido);
+      await a.subir(CONJUNTO);
+
+      const enServidor = porNombre(await verConjunto(base, a.codigo, CONJUNTO), NOMBRE);
+      const actividadEnServidor = actividadesDe(enServidor).find((x) => x.name === foto.name) ?? {};
+      const vista = await verFoto(
+        base,
+        CONJUNTO,
+        enServidor.id,
+        actividadEnServidor.id,
+        actividadEnServidor.file,
+      );
+      expect([vista.estado, vista.datos.equals(contenido)]).toEqual([200, true]);
+    },
+    LIMITE_CASO_MS,
+  );
+
+  it(
     'una respuesta perdida y la misma subida otra vez: lo nuevo se guarda una sola vez',
     async () => {
       const CONJUNTO = 103;
