@@ -24,22 +24,25 @@ export const CONTRASENA = 'demo1234';
 /** A device operation that has not called back by then is a failure with a reason, not a hang. */
 const LIMITE_OPERACION_MS = 15_000;
 
-const procesos: ChildProcess[] = [];
-const carpetas: string[] = [];
+interface Servidor {
+  base: string;
+  parar(): Promise<void>;
+}
 
-/** Kills every server started by `arrancarServidor` and removes its data directory. */
+const enUso: Servidor[] = [];
+/** The next case's server, started while the current case runs: a start takes over a second. */
+let reserva: Promise<Servidor> | null = null;
+
+/** Kills the servers the cases took and removes their data directories. */
 export async function pararServidores(): Promise<void> {
-  await Promise.all(
-    procesos.splice(0).map(
-      (proceso) =>
-        new Promise<void>((listo) => {
-          if (proceso.exitCode !== null || proceso.signalCode !== null) return listo();
-          proceso.once('exit', () => listo());
-          proceso.kill('SIGKILL');
-        }),
-    ),
-  );
-  for (const carpeta of carpetas.splice(0)) rmSync(carpeta, { recursive: true, force: true });
+  await Promise.all(enUso.splice(0).map((s) => s.parar()));
+}
+
+/** Kills the server started for a case that never came. */
+export async function pararReserva(): Promise<void> {
+  const r = reserva;
+  reserva = null;
+  await r?.then((s) => s.parar()).catch(() => undefined);
 }
 
 function puertoLibre(): Promise<number> {
@@ -54,11 +57,10 @@ function puertoLibre(): Promise<number> {
 }
 
 /** main.ts on a free loopback port with its own data directory (demo data seeded at start). */
-export async function arrancarServidor(): Promise<string> {
+async function iniciarServidor(): Promise<Servidor> {
   const datos = mkdtempSync(path.join(tmpdir(), 'inspecciones-equipos-'));
-  carpetas.push(datos);
   const puerto = await puertoLibre();
-  const proceso = spawn(process.execPath, ARGUMENTOS, {
+  const proceso: ChildProcess = spawn(process.execPath, ARGUMENTOS, {
     env: {
       ...process.env,
       DATA_DIR: datos,
@@ -72,20 +74,44 @@ export async function arrancarServidor(): Promise<string> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  procesos.push(proceso);
+  const parar = async () => {
+    if (proceso.exitCode === null && proceso.signalCode === null) {
+      await new Promise<void>((listo) => {
+        proceso.once('exit', () => listo());
+        proceso.kill('SIGKILL');
+      });
+    }
+    rmSync(datos, { recursive: true, force: true });
+  };
   let salida = '';
   let errores = '';
   proceso.stderr?.on('data', (trozo: Buffer) => {
     errores += trozo.toString();
   });
-  await new Promise<void>((listo, falla) => {
-    proceso.stdout?.on('data', (trozo: Buffer) => {
-      salida += trozo.toString();
-      if (salida.includes('escuchando en')) listo();
+  try {
+    await new Promise<void>((listo, falla) => {
+      proceso.stdout?.on('data', (trozo: Buffer) => {
+        salida += trozo.toString();
+        if (salida.includes('escuchando en')) listo();
+      });
+      proceso.once('exit', (codigo) => falla(new Error(`el servidor salió con ${codigo}: ${errores}`)));
     });
-    proceso.once('exit', (codigo) => falla(new Error(`el servidor salió con ${codigo}: ${errores}`)));
-  });
-  return `http://127.0.0.1:${puerto}`;
+    return { base: `http://127.0.0.1:${puerto}`, parar };
+  } catch (e) {
+    await parar();
+    throw e;
+  }
+}
+
+/** A server of its own for the calling case, stopped by `pararServidores`. */
+export async function arrancarServidor(): Promise<string> {
+  const propio = reserva ?? iniciarServidor();
+  reserva = iniciarServidor();
+  // a start that fails is reported to the case that takes it
+  reserva.catch(() => undefined);
+  const servidor = await propio;
+  enUso.push(servidor);
+  return servidor.base;
 }
 
 // Ids and date texts of every device come from one clock that never gives the same

@@ -4,7 +4,7 @@
  * and what devices make on their own keeps being theirs. Everything is checked as a device
  * sees it: downloads, picture GETs and answers.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { jpeg } from './ayudantes.js';
 import {
   actividadesDe,
@@ -13,6 +13,7 @@ import {
   evidenciasDe,
   mismoId,
   novedadesDe,
+  pararReserva,
   pararServidores,
   verConjunto,
   verFoto,
@@ -22,6 +23,7 @@ import {
 const LIMITE_CASO_MS = 60_000;
 
 afterEach(pararServidores);
+afterAll(pararReserva);
 
 /** Small deterministic generator: the same rounds on every run. */
 function generador(semilla: number): () => number {
