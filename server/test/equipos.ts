@@ -213,10 +213,15 @@ export class Equipo {
       },
       obtenerTexto: (url) => red.obtenerTexto(url),
     };
+    const subidorRed = app.subidorNavegador();
     app.instalarServicios({
       persistencia,
       http,
-      subidor: app.subidorNavegador(),
+      // a file's byte count comes through XMLHttpRequest too; without it the same multipart goes by fetch
+      subidor: {
+        subir: (url, archivo, campo, nombre, tipo, parametros) =>
+          subidorRed.subir(url, archivo, campo, nombre, tipo, parametros),
+      },
       directorio,
       posicion: app.posicionFija(posicion),
       identidad: app.identidadFija(`serial-${nombre}`, 'pruebas'),
