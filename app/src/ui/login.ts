@@ -1,6 +1,7 @@
 import { pedirAlmacenamientoPersistente } from '../dispositivo/bloqueo';
 import { cuandoDispositivoListo, servicio } from '../dispositivo/servicios';
-import { autenticarInspector } from '../vo/inspector';
+import { autenticarInspector, getInspector } from '../vo/inspector';
+import { olvidarTodasLasMarcas } from '../vo/marcasFotos';
 import { arrancarPagina } from './arranque';
 import { porId } from './dom';
 import { irAPagina } from './navegacion';
@@ -35,4 +36,7 @@ form?.addEventListener('submit', (ev) => {
   });
 });
 
-void arrancarPagina();
+void arrancarPagina().then((listo) => {
+  // marks left by a sign-out that did not finish removing them belong to no one now
+  if (listo && getInspector() === null) void olvidarTodasLasMarcas();
+});

@@ -1,4 +1,5 @@
 import { guardarAjustes, leerAjustesGuardados } from '../dispositivo/ajustesGuardados';
+import { fijarLadoMaximoFoto } from '../dispositivo/camara';
 import { fijarLimitesRed } from '../dispositivo/http';
 import { servicio } from '../dispositivo/servicios';
 
@@ -11,7 +12,11 @@ export interface Ajustes {
 let ajustes: Ajustes = { URL_PETICIONES: '', URL_IMAGENES: '', TOKEN_PETICIONES: '' };
 let origen = '';
 
-type AjustesLeidos = Partial<Ajustes> & { LIMITE_PETICION_MS?: unknown; LIMITE_SUBIDA_MS?: unknown };
+type AjustesLeidos = Partial<Ajustes> & {
+  LIMITE_PETICION_MS?: unknown;
+  LIMITE_SUBIDA_MS?: unknown;
+  LADO_MAXIMO_FOTO?: unknown;
+};
 
 function comoAjustes(texto: string): AjustesLeidos {
   const json: unknown = JSON.parse(texto);
@@ -40,6 +45,8 @@ export async function cargarAjustes(base: string): Promise<void> {
   fijarAjustes(leidos);
   // optional: time limits of a request and of one file upload, in milliseconds
   fijarLimitesRed(leidos.LIMITE_PETICION_MS, leidos.LIMITE_SUBIDA_MS);
+  // optional: long side of a new picture, in pixels; absent or 0 keeps the camera's size
+  fijarLadoMaximoFoto(leidos.LADO_MAXIMO_FOTO);
 }
 
 export function fijarAjustes(a: Partial<Ajustes>, origenApp?: string): void {
