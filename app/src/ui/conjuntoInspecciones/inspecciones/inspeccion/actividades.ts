@@ -13,7 +13,9 @@ import { colocar, porId } from '../../../dom';
 import { icono } from '../../../iconos';
 import { abrirShell } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
-import { tomarFotoActividad } from './camaraActividad';
+import { CALIDAD_FOTO_ACTIVIDAD, nombreFotoActividad, tomarFotoActividad } from './camaraActividad';
+import { fotosConMarcas } from '../../../../vo/marcasFotos';
+import { conectarFotoMarcable } from '../../../marcas/marcasPantalla';
 import { dialogoSiNo, dialogoTexto, idsDe } from './respuestasActividad';
 import { consultaInforme } from './informe/informe';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../util/marcado';
@@ -212,6 +214,19 @@ async function construirLista(
   );
   colocar(porId('actividades'), unirMarcado(tarjetas.filter((t) => t !== null)));
   if (regreso) volverTrasRespuesta(regreso);
+  if (base.trabajo) void conectarMarcasTarjetas();
+}
+
+/** "Marcar" and the sign of marks on the cards whose picture is on the device. */
+async function conectarMarcasTarjetas(): Promise<void> {
+  const conMarcas = await enCiclo(fotosConMarcas());
+  for (const carta of Array.from(document.querySelectorAll<HTMLElement>('#actividades .con-imagen'))) {
+    const imagen = carta.querySelector<HTMLElement>('.imagen-actividad');
+    const id = carta.querySelector<HTMLElement>('.tomarFotoActividad')?.dataset.idActividad;
+    if (!imagen || !id || !imagen.querySelector('img')?.getAttribute('src')?.startsWith('blob:')) continue;
+    const nombre = nombreFotoActividad(id);
+    conectarFotoMarcable(imagen, imagen, nombre, CALIDAD_FOTO_ACTIVIDAD, conMarcas.has(nombre));
+  }
 }
 
 function direccionFiltros(idConjunto: string, idInspeccion: string): string {
