@@ -284,3 +284,126 @@ test.describe('EXIF orientation', () => {
     });
   }
 });
+
+test("the viewer zooms by buttons, double tap and pinch up to the picture's own pixels, and pans", async ({
+  page,
+  context,
+}) => {
+  await trabajarSinRed(page, context);
+  await tomarFoto(page, await jpegLiso(page, 1600, 1200, '#808080'));
+  await tarjetaFoto(page).locator('.imagen-actividad').click();
+  const visor = page.locator('dialog.visor');
+  const img = visor.locator('img');
+  await expect(img).toBeVisible();
+  await expect(visor).toHaveAttribute('data-zoom', '1.000');
+  const ancho = async () => (await img.boundingBox())?.width ?? 0;
+  const entera = await ancho();
+  expect(entera).toBeLessThanOrEqual(412);
+
+  const acercar = visor.getByRole('button', { name: 'Acercar' });
+  const alejar = visor.getByRole('button', { name: 'Alejar' });
+  await expect(alejar).toBeDisabled();
+  await acercar.click();
+  await expect(visor).toHaveAttribute('data-zoom', '1.500');
+  for (let i = 0; i < 6 && (await acercar.isEnabled()); i++) await acercar.click();
+  await expect(acercar).toBeDisabled();
+  // at most one picture pixel to one screen pixel
+  expect(Math.round(await ancho())).toBe(1600);
+  await alejar.click();
+  expect(Math.round(await ancho())).toBe(Math.round(1600 / 1.5));
+
+  // a drag moves the zoomed picture
+  const antes = await img.boundingBox();
+  const marco = visor.locator('.visor-marco');
+  const caja = await marco.boundingBox();
+  if (!caja || !antes) throw new Error('sin visor');
+  await page.mouse.move(caja.x + caja.width / 2, caja.y + caja.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(caja.x + caja.width / 2 + 80, caja.y + caja.height / 2 + 300, { steps: 5 });
+  await page.mouse.up();
+  const despues = await img.boundingBox();
+  if (!despues) throw new Error('sin imagen');
+  expect(despues.x).toBeCloseTo(antes.x + 80, 0);
+  // no further than the picture's edge: it still covers the frame
+  expect(despues.y).toBeLessThanOrEqual(caja.y + 0.5);
+  expect(despues.y + despues.height).toBeGreaterThanOrEqual(caja.y + caja.height - 0.5);
+
+  // a double tap goes back to the whole picture, another one closer in
+  await marco.dblclick({ position: { x: caja.width / 2, y: caja.height / 2 } });
+  await expect(visor).toHaveAttribute('data-zoom', '1.000');
+  await marco.dblclick({ position: { x: caja.width / 2, y: caja.height / 2 } });
+  await expect(visor).toHaveAttribute('data-zoom', '2.500');
+  await marco.dblclick({ position: { x: caja.width / 2, y: caja.height / 2 } });
+  await expect(visor).toHaveAttribute('data-zoom', '1.000');
+
+  // two fingers apart: the picture grows with them
+  await marco.evaluate((m) => {
+    const r = m.getBoundingClientRect();
+    const y = r.top + r.height / 2;
+    const ev = (tipo: string, id: number, x: number) =>
+      m.dispatchEvent(
+        new PointerEvent(tipo, {
+          pointerId: id,
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+          isPrimary: id === 1,
+          pointerType: 'touch',
+        }),
+      );
+    ev('pointerdown', 1, r.left + 150);
+    ev('pointerdown', 2, r.left + 250);
+    ev('pointermove', 2, r.left + 350);
+    ev('pointerup', 2, r.left + 350);
+    ev('pointerup', 1, r.left + 150);
+  });
+  await expect(visor).toHaveAttribute('data-zoom', '2.000');
+  await expect(visor).toBeVisible();
+});
+
+test.describe('LADO_MAXIMO_FOTO', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  async function conLado(page: Page, lado: unknown): Promise<void> {
+    await page.route('**/settings.json', async (route) => {
+      const r = await route.fetch();
+      const ajustes = (await r.json()) as Record<string, unknown>;
+      if (lado !== undefined) ajustes.LADO_MAXIMO_FOTO = lado;
+      await route.fulfill({ response: r, json: ajustes });
+    });
+    await page.goto('/login.html');
+    await descargar(page);
+    await abrirActividades(page);
+  }
+
+  for (const [lado, [ancho, alto], esperado] of [
+    [undefined, [4000, 3000], [4000, 3000]],
+    [0, [4000, 3000], [4000, 3000]],
+    [6000, [4000, 3000], [4000, 3000]],
+    [2048, [4000, 3000], [2048, 1536]],
+    [1600, [4000, 3000], [1600, 1200]],
+    [1600, [3000, 4000], [1200, 1600]],
+  ] as Array<[number | undefined, [number, number], [number, number]]>) {
+    test(`${String(lado)}: a ${ancho} × ${alto} picture is kept at ${esperado.join(' × ')}`, async ({
+      page,
+    }) => {
+      await conLado(page, lado);
+      await tomarFoto(page, await jpegLiso(page, ancho, alto, '#6a8'));
+      const guardada = await leerImagen(page, await fotoGuardada(page));
+      expect([guardada.ancho, guardada.alto]).toEqual(esperado);
+    });
+  }
+
+  test('the scaled copy of a picture of each EXIF orientation is upright', async ({ page }) => {
+    test.setTimeout(90_000);
+    await conLado(page, 32);
+    for (const orientacion of [1, 2, 3, 4, 5, 6, 7, 8]) {
+      await test.step(`orientation ${orientacion}`, async () => {
+        await tomarFoto(page, await jpegOrientado(page, orientacion));
+        await expect
+          .poll(async () => leerImagen(page, await fotoGuardada(page)))
+          .toEqual({ ancho: 32, alto: 16, cuadrantes: CUADRANTES_DERECHOS });
+      });
+    }
+  });
+});

@@ -117,7 +117,11 @@ export function abrirVisor(url: string, opciones: OpcionesVisor = {}): void {
     return { x: ev.clientX - r.left, y: ev.clientY - r.top };
   };
   marco.addEventListener('pointerdown', (ev) => {
-    marco.setPointerCapture?.(ev.pointerId);
+    try {
+      marco.setPointerCapture(ev.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks: its moves still reach the frame
+    }
     const p = enMarco(ev);
     punteros.set(ev.pointerId, p);
     if (punteros.size === 1) {
