@@ -44,12 +44,18 @@ export function senalMarcas(): HTMLElement {
   return s;
 }
 
-export function botonMarcar(nombre: string, calidad: number): HTMLButtonElement {
+/** `conTexto` false: the icon alone, named for screen readers (a row whose text must stay the file's name). */
+export function botonMarcar(nombre: string, calidad: number, conTexto = true): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'boton marcarFoto';
   b.dataset.archivo = nombre;
-  b.append(createElement(PenLine), document.createTextNode(TEXTO_MARCAR));
+  b.append(createElement(PenLine));
+  if (conTexto) b.append(document.createTextNode(TEXTO_MARCAR));
+  else {
+    b.setAttribute('aria-label', TEXTO_MARCAR);
+    b.title = TEXTO_MARCAR;
+  }
   b.addEventListener('click', () => abrirMarcador(nombre, calidad));
   return b;
 }
@@ -64,9 +70,10 @@ export function conectarFotoMarcable(
   nombre: string,
   calidad: number,
   conMarcas: boolean,
+  conTexto = true,
 ): void {
   marcarParaVisor(miniatura, nombre, calidad);
   if (conMarcas && !miniatura.querySelector('.senal-marcas')) miniatura.append(senalMarcas());
   if (!despues.parentElement?.querySelector(`.marcarFoto[data-archivo="${CSS.escape(nombre)}"]`))
-    despues.after(botonMarcar(nombre, calidad));
+    despues.after(botonMarcar(nombre, calidad, conTexto));
 }

@@ -91,7 +91,7 @@ function prepararFoto(medio: HTMLElement, nombre: string, marcadas: Promise<Set<
       boton.append(img);
       void marcadas.then(
         enCiclo((m: Set<string>) =>
-          conectarFotoMarcable(boton, boton, nombre, CALIDAD_EVIDENCIA_SI_NO, m.has(nombre)),
+          conectarFotoMarcable(boton, boton, nombre, CALIDAD_EVIDENCIA_SI_NO, m.has(nombre), false),
         ),
       );
     }),
