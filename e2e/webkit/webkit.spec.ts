@@ -200,6 +200,49 @@ test.describe('offline work on a downloaded set', () => {
     expect(tamano).toEqual([30, 50]);
   });
 
+  test('a picture marked offline: its sign on the card, the marks kept beside it, zoom in the viewer', async ({
+    webkit: w,
+  }) => {
+    await w.abrir(`${ACTIVIDADES}&cualesActividades=todas`);
+    await tituloEs(w, 'Actividades: Apartamento 101');
+    await prepararFoto(w, 2400, 1800, '#808080');
+    await botonDeTarjeta(w, 'Foto panorámica de la fachada', 'Tomar foto');
+    await expect.poll(() => archivosDatos(w)).toEqual([`${FOTO_FACHADA}.jpg`]);
+    await botonDeTarjeta(w, 'Foto panorámica de la fachada', 'Marcar');
+    await w.elemento('dialog.editor-marcas canvas');
+    // a drag as the finger gives it, on the markup canvas
+    await w.ejecutar(`
+      const c = document.querySelector('dialog.editor-marcas canvas');
+      await new Promise((r) => setTimeout(r, 100));
+      const r = c.getBoundingClientRect();
+      const ev = (tipo, fx, fy) => c.dispatchEvent(new PointerEvent(tipo, {
+        pointerId: 1, isPrimary: true, bubbles: true, pointerType: 'touch',
+        clientX: r.left + fx * r.width, clientY: r.top + fy * r.height }));
+      ev('pointerdown', 0.1, 0.1); ev('pointermove', 0.3, 0.3); ev('pointermove', 0.5, 0.5); ev('pointerup', 0.5, 0.5);`);
+    await w.esperarTexto('dialog.editor-marcas', /Guardar/);
+    expect(
+      await w.ejecutar<string>("return document.querySelector('dialog.editor-marcas').dataset.marcas;"),
+    ).toBe('1');
+    await boton(w, 'Guardar', '//dialog[contains(@class, "editor-marcas")]');
+    await w.elemento('#actividades .senal-marcas');
+    const guardadas = await w.ejecutar<string[]>(`
+      const raiz = await navigator.storage.getDirectory();
+      const lista = [];
+      for (const n of ['marcas', 'originales']) {
+        const d = await raiz.getDirectoryHandle(n, { create: true });
+        for await (const k of d.keys()) lista.push(n + '/' + k);
+      }
+      return lista.sort();`);
+    expect(guardadas).toEqual([`marcas/${FOTO_FACHADA}.jpg`, `originales/${FOTO_FACHADA}.jpg`]);
+
+    await (await w.elemento('#actividades .imagen-actividad')).click();
+    await w.elemento('dialog.visor img');
+    await (await w.elemento('dialog.visor .visor-acercar')).click();
+    await expect
+      .poll(() => w.ejecutar<string>("return document.querySelector('dialog.visor').dataset.zoom;"))
+      .toBe('1.500');
+  });
+
   test('an issue with a text evidence and an audio recording', async ({ webkit: w }) => {
     await w.abrir(NOVEDADES);
     await tituloEs(w, 'Novs: Apartamento 101');

@@ -256,7 +256,11 @@ export async function abrirEditorMarcas(op: OpcionesEditor): Promise<void> {
   lienzo.addEventListener('pointerdown', (ev) => {
     if (enCurso || !ev.isPrimary) return;
     ev.preventDefault();
-    lienzo.setPointerCapture?.(ev.pointerId);
+    try {
+      lienzo.setPointerCapture(ev.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks: its moves still reach the canvas
+    }
     const p = punto(ev);
     enCurso = { tipo: herramienta, color, puntos: herramienta === 'texto' ? [p] : [p, p] };
   });
