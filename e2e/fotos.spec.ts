@@ -223,6 +223,36 @@ test('a full disk while saving marks says "Error archivo" and keeps the picture 
   expect(await nombresOpfs(page, 'marcas')).toEqual([]);
 });
 
+test('a picture taken again, and the sign-out, forget the marks and the original', async ({
+  page,
+  context,
+}) => {
+  await trabajarSinRed(page, context);
+  const marcar = async () => {
+    await tarjetaFoto(page).getByRole('button', { name: 'Marcar' }).click();
+    await herramienta(page, 'Rectángulo');
+    await arrastrar(page, [0.1, 0.1], [0.5, 0.5]);
+    await editor(page).getByRole('button', { name: 'Guardar' }).click();
+    await expect(tarjetaFoto(page).getByRole('img', { name: 'Con marcas' })).toBeVisible();
+    expect(await nombresOpfs(page, 'originales')).toEqual([NOMBRE_FOTO]);
+  };
+  await tomarFoto(page, await jpegLiso(page, 200, 150, '#808080'));
+  await marcar();
+  // a new picture: "Quitar marcas" must never bring the old one back
+  await tomarFoto(page, await jpegLiso(page, 200, 150, '#4060a0'));
+  await expect(tarjetaFoto(page).getByRole('img', { name: 'Con marcas' })).toHaveCount(0);
+  expect(await nombresOpfs(page, 'originales')).toEqual([]);
+  expect(await nombresOpfs(page, 'marcas')).toEqual([]);
+
+  await marcar();
+  await page.locator('.botonMenu').click();
+  await page.locator('#menuIzquierdo .cerrarSesion').click();
+  await page.locator('#myModal .confirmarCerrarSesion').click();
+  await expect(page).toHaveURL(/login\.html/);
+  await expect.poll(() => nombresOpfs(page, 'originales')).toEqual([]);
+  expect(await nombresOpfs(page, 'marcas')).toEqual([]);
+});
+
 test('an evidence picture of an issue is marked from its row', async ({ page, context }) => {
   await trabajarSinRed(page, context);
   // a "No" raises an issue and opens it

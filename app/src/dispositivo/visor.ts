@@ -78,14 +78,17 @@ export function abrirVisor(url: string, opciones: OpcionesVisor = {}): void {
     s = n;
     pintar();
   };
-  const ajustar = () => {
+  /** Fits the picture to the frame; a new frame size (a phone's bar sliding away) keeps the zoom. */
+  const ajustar = (ev?: Event) => {
     if (!img.naturalWidth || !img.naturalHeight) return;
     const { W, H } = medidas();
+    const antes = ajuste;
     ajuste = Math.min(1, W / img.naturalWidth, H / img.naturalHeight);
     img.style.width = `${img.naturalWidth * ajuste}px`;
     img.style.height = `${img.naturalHeight * ajuste}px`;
     maximo = Math.max(1, 1 / ajuste);
-    s = 1;
+    if (ev?.type === 'resize') s = Math.min(maximo, Math.max(1, (s * antes) / ajuste));
+    else s = 1;
     pintar();
   };
   img.addEventListener('load', ajustar);
