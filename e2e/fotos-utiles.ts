@@ -43,50 +43,60 @@ function segmentoExif(orientacion: number): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xe1, largo >> 8, largo & 0xff]), cuerpo]);
 }
 
+/** Draws, in the page, the stored pixels of the upright picture turned back by `o`; gives them as JPEG Base64. */
+const PIXELES_GUARDADOS = ([o, W, H]: [number, number, number]): string => {
+  const derecho = document.createElement('canvas');
+  derecho.width = W;
+  derecho.height = H;
+  const d = derecho.getContext('2d');
+  if (!d) throw new Error('sin lienzo');
+  const colores = ['#ff0000', '#00c000', '#0000ff', '#ffff00'];
+  colores.forEach((c, i) => {
+    d.fillStyle = c;
+    d.fillRect((i % 2) * (W / 2), Math.floor(i / 2) * (H / 2), W / 2, H / 2);
+  });
+  const girada = o >= 5;
+  const guardado = document.createElement('canvas');
+  guardado.width = girada ? H : W;
+  guardado.height = girada ? W : H;
+  const g = guardado.getContext('2d');
+  if (!g) throw new Error('sin lienzo');
+  // the inverse turn: 6 and 8 undo each other, every other one undoes itself
+  const inversa = o === 6 ? 8 : o === 8 ? 6 : o;
+  const m: Record<number, number[]> = {
+    2: [-1, 0, 0, 1, W, 0],
+    3: [-1, 0, 0, -1, W, H],
+    4: [1, 0, 0, -1, 0, H],
+    5: [0, 1, 1, 0, 0, 0],
+    6: [0, 1, -1, 0, H, 0],
+    7: [0, -1, -1, 0, H, W],
+    8: [0, -1, 1, 0, 0, W],
+  };
+  const t = m[inversa];
+  if (t) g.transform(t[0], t[1], t[2], t[3], t[4], t[5]);
+  g.drawImage(derecho, 0, 0);
+  return guardado.toDataURL('image/jpeg', 0.95).split(',')[1];
+};
+
+/** The JPEG with the orientation's EXIF segment right after the start of image, where cameras put it. */
+export function conExif(jpeg: Buffer, orientacion: number): Buffer {
+  return Buffer.concat([jpeg.subarray(0, 2), segmentoExif(orientacion), jpeg.subarray(2)]);
+}
+
+/** Page script (WebDriver's `args` = [orientation, width, height]) that returns the stored pixels' JPEG as Base64. */
+export const SCRIPT_PIXELES_GUARDADOS = `return (${PIXELES_GUARDADOS.toString()})(args);`;
+
 /**
  * A JPEG whose stored pixels are the upright picture turned back by `orientacion`,
  * with that orientation in its EXIF: shown as EXIF says, it is upright.
  */
 export async function jpegOrientado(page: Page, orientacion: number): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    ([o, W, H]) => {
-      const derecho = document.createElement('canvas');
-      derecho.width = W;
-      derecho.height = H;
-      const d = derecho.getContext('2d');
-      if (!d) throw new Error('sin lienzo');
-      const colores = ['#ff0000', '#00c000', '#0000ff', '#ffff00'];
-      colores.forEach((c, i) => {
-        d.fillStyle = c;
-        d.fillRect((i % 2) * (W / 2), Math.floor(i / 2) * (H / 2), W / 2, H / 2);
-      });
-      const girada = o >= 5;
-      const guardado = document.createElement('canvas');
-      guardado.width = girada ? H : W;
-      guardado.height = girada ? W : H;
-      const g = guardado.getContext('2d');
-      if (!g) throw new Error('sin lienzo');
-      // the inverse turn: 6 and 8 undo each other, every other one undoes itself
-      const inversa = o === 6 ? 8 : o === 8 ? 6 : o;
-      const m: Record<number, number[]> = {
-        2: [-1, 0, 0, 1, W, 0],
-        3: [-1, 0, 0, -1, W, H],
-        4: [1, 0, 0, -1, 0, H],
-        5: [0, 1, 1, 0, 0, 0],
-        6: [0, 1, -1, 0, H, 0],
-        7: [0, -1, -1, 0, H, W],
-        8: [0, -1, 1, 0, 0, W],
-      };
-      const t = m[inversa];
-      if (t) g.transform(t[0], t[1], t[2], t[3], t[4], t[5]);
-      g.drawImage(derecho, 0, 0);
-      return guardado.toDataURL('image/jpeg', 0.95).split(',')[1];
-    },
-    [orientacion, ANCHO_DERECHO, ALTO_DERECHO] as [number, number, number],
-  );
-  const jpeg = Buffer.from(b64, 'base64');
-  // the EXIF segment right after the start of image, where cameras put it
-  return Buffer.concat([jpeg.subarray(0, 2), segmentoExif(orientacion), jpeg.subarray(2)]);
+  const b64 = await page.evaluate(PIXELES_GUARDADOS, [orientacion, ANCHO_DERECHO, ALTO_DERECHO] as [
+    number,
+    number,
+    number,
+  ]);
+  return conExif(Buffer.from(b64, 'base64'), orientacion);
 }
 
 export interface Lectura {
