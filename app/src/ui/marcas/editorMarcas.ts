@@ -9,6 +9,7 @@ import {
   Undo2,
   type IconNode,
 } from 'lucide';
+import { alTerminarCiclo } from '../../base/ciclo';
 import { abrirModalConFoco } from '../../dispositivo/foco';
 import {
   codificarJpeg,
@@ -336,6 +337,8 @@ export async function abrirEditorMarcas(op: OpcionesEditor): Promise<void> {
     d.remove();
   });
   window.addEventListener('resize', ajustar);
+  // a screen left (Back) takes its markup with it, like "Cancelar"; a save under way still ends
+  alTerminarCiclo(cerrar);
   document.body.append(d);
   pintarBarra();
   abrirModalConFoco(d, botonesHerramienta[0][1]);

@@ -16,7 +16,9 @@ export const ERROR_CARGA_EDITOR = 'No se pudo abrir el editor de marcas';
 export function abrirMarcador(nombre: string, calidad: number): void {
   const alTerminar = enCiclo(() => recargarPantalla());
   import('./editorMarcas').then(
-    (m) => m.abrirEditorMarcas({ nombre, calidad, alTerminar }),
+    enCiclo(
+      (m: typeof import('./editorMarcas')) => void m.abrirEditorMarcas({ nombre, calidad, alTerminar }),
+    ),
     () => void servicio('pantalla').aviso(ERROR_CARGA_EDITOR),
   );
 }
