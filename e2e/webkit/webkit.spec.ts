@@ -1,5 +1,12 @@
 import { By, type WebElement } from 'selenium-webdriver';
 import { DEMO_EMAIL, DEMO_PASSWORD, type ServidorPrueba } from '../fixtures';
+import {
+  ALTO_DERECHO,
+  ANCHO_DERECHO,
+  conExif,
+  CUADRANTES_DERECHOS,
+  SCRIPT_PIXELES_GUARDADOS,
+} from '../fotos-utiles';
 import { expect, test, type Webkit } from './motor';
 
 // The key scenarios on WebKit (Safari's engine): our WebKitGTK browser through WebDriver classic.
@@ -199,6 +206,112 @@ test.describe('offline work on a downloaded set', () => {
       `${FOTO_FACHADA}.jpg`,
     );
     expect(tamano).toEqual([30, 50]);
+  });
+
+  test('a picture marked offline: its sign on the card, the marks kept beside it, zoom in the viewer', async ({
+    webkit: w,
+  }) => {
+    await w.abrir(`${ACTIVIDADES}&cualesActividades=todas`);
+    await tituloEs(w, 'Actividades: Apartamento 101');
+    await prepararFoto(w, 2400, 1800, '#808080');
+    await botonDeTarjeta(w, 'Foto panorámica de la fachada', 'Tomar foto');
+    await expect.poll(() => archivosDatos(w)).toEqual([`${FOTO_FACHADA}.jpg`]);
+    await botonDeTarjeta(w, 'Foto panorámica de la fachada', 'Marcar');
+    await w.elemento('dialog.editor-marcas canvas');
+    // a drag as the finger gives it, on the markup canvas
+    await w.ejecutar(`
+      const c = document.querySelector('dialog.editor-marcas canvas');
+      await new Promise((r) => setTimeout(r, 100));
+      const r = c.getBoundingClientRect();
+      const ev = (tipo, fx, fy) => c.dispatchEvent(new PointerEvent(tipo, {
+        pointerId: 1, isPrimary: true, bubbles: true, pointerType: 'touch',
+        clientX: r.left + fx * r.width, clientY: r.top + fy * r.height }));
+      ev('pointerdown', 0.1, 0.1); ev('pointermove', 0.3, 0.3); ev('pointermove', 0.5, 0.5); ev('pointerup', 0.5, 0.5);`);
+    await w.esperarTexto('dialog.editor-marcas', /Guardar/);
+    expect(
+      await w.ejecutar<string>("return document.querySelector('dialog.editor-marcas').dataset.marcas;"),
+    ).toBe('1');
+    await boton(w, 'Guardar', '//dialog[contains(@class, "editor-marcas")]');
+    await w.elemento('#actividades .senal-marcas');
+    const guardadas = await w.ejecutar<string[]>(`
+      const raiz = await navigator.storage.getDirectory();
+      const lista = [];
+      for (const n of ['marcas', 'originales']) {
+        const d = await raiz.getDirectoryHandle(n, { create: true });
+        for await (const k of d.keys()) lista.push(n + '/' + k);
+      }
+      return lista.sort();`);
+    expect(guardadas).toEqual([`marcas/${FOTO_FACHADA}.jpg`, `originales/${FOTO_FACHADA}.jpg`]);
+
+    await (await w.elemento('#actividades .imagen-actividad')).click();
+    await w.elemento('dialog.visor img');
+    await (await w.elemento('dialog.visor .visor-acercar')).click();
+    await expect
+      .poll(() => w.ejecutar<string>("return document.querySelector('dialog.visor').dataset.zoom;"))
+      .toBe('1.500');
+  });
+
+  test('pictures of each EXIF orientation are kept upright', async ({ webkit: w }) => {
+    await w.abrir(`${ACTIVIDADES}&cualesActividades=todas`);
+    await tituloEs(w, 'Actividades: Apartamento 101');
+    for (const orientacion of [1, 2, 3, 4, 5, 6, 7, 8]) {
+      const pixeles = await w.ejecutar<string>(
+        SCRIPT_PIXELES_GUARDADOS,
+        orientacion,
+        ANCHO_DERECHO,
+        ALTO_DERECHO,
+      );
+      const foto = conExif(Buffer.from(pixeles, 'base64'), orientacion).toString('base64');
+      await w.ejecutar(
+        `const foto = Uint8Array.from(atob(args[0]), (c) => c.charCodeAt(0));
+         const original = HTMLInputElement.prototype.click;
+         HTMLInputElement.prototype.click = function () {
+           if (this.type !== 'file') return original.call(this);
+           HTMLInputElement.prototype.click = original;
+           const dt = new DataTransfer();
+           dt.items.add(new File([foto], 'camara.jpg', { type: 'image/jpeg' }));
+           this.files = dt.files;
+           this.dispatchEvent(new Event('change', { bubbles: true }));
+         };
+         // the card is drawn again once the picture is kept
+         document.querySelector('#actividades')?.setAttribute('data-antes', '1');`,
+        foto,
+      );
+      await botonDeTarjeta(w, 'Foto panorámica de la fachada', 'Tomar foto');
+      const leida = async () =>
+        w.ejecutar<string>(
+          `
+          try {
+            const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('datos');
+            const m = await createImageBitmap(await (await d.getFileHandle(args[0])).getFile());
+            const c = document.createElement('canvas');
+            c.width = m.width; c.height = m.height;
+            const g = c.getContext('2d'); g.drawImage(m, 0, 0);
+            const nombre = (x, y) => {
+              const [r, v, a] = g.getImageData(Math.floor(x * m.width), Math.floor(y * m.height), 1, 1).data;
+              const alto = (n) => n > 150, bajo = (n) => n < 100;
+              if (alto(r) && bajo(v) && bajo(a)) return 'R';
+              if (bajo(r) && alto(v) && bajo(a)) return 'G';
+              if (bajo(r) && bajo(v) && alto(a)) return 'B';
+              if (alto(r) && alto(v) && bajo(a)) return 'Y';
+              return '?';
+            };
+            return m.width + 'x' + m.height + ' ' + nombre(0.25, 0.25) + nombre(0.75, 0.25) + nombre(0.25, 0.75) + nombre(0.75, 0.75);
+          } catch { return ''; }`,
+          `${FOTO_FACHADA}.jpg`,
+        );
+      await expect
+        .poll(leida, { message: `orientación ${orientacion}` })
+        .toBe(`${ANCHO_DERECHO}x${ALTO_DERECHO} ${CUADRANTES_DERECHOS}`);
+      // the screen drawn again before the next picture
+      await expect
+        .poll(() =>
+          w.ejecutar<boolean>(
+            "return !document.querySelector('#actividades[data-antes]') && !!document.querySelector('#actividades .tomarFotoActividad');",
+          ),
+        )
+        .toBe(true);
+    }
   });
 
   test('an issue with a text evidence and an audio recording', async ({ webkit: w }) => {

@@ -1,6 +1,7 @@
 import { senalCiclo } from '../base/ciclo';
 import { ahora } from '../base/reloj';
 import { abrirDialogoCaptura } from './dialogoCaptura';
+import { codificarJpeg, decodificarDerecha, lienzoDerecho } from './fotoDerecha';
 import type { ArchivoTemporal, Camara, DirectorioDatos } from './tipos';
 
 export const TEXTO_TOQUE_CAMARA = 'Toque «Tomar foto» para abrir la cámara.';
@@ -52,28 +53,31 @@ function elegirImagen(conCamara: boolean): Promise<File | null> {
   });
 }
 
-/** The picture as JPEG at `calidad` of 100 (a white ground for transparent pictures). */
-export async function recodificarJpeg(imagen: Blob, calidad: number): Promise<Blob> {
-  const mapa = await createImageBitmap(imagen);
+let ladoMaximoFoto = 0;
+
+/**
+ * Long side, in pixels, to which a new picture is scaled before it is kept;
+ * 0 keeps it as the camera gave it. Anything but a positive number reads as 0.
+ */
+export function fijarLadoMaximoFoto(valor: unknown): void {
+  const n = typeof valor === 'string' && valor.trim() !== '' ? Number(valor) : valor;
+  ladoMaximoFoto = typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : 0;
+}
+
+export function ladoMaximoFotoActual(): number {
+  return ladoMaximoFoto;
+}
+
+/**
+ * The picture upright as JPEG at `calidad` of 100 (a white ground for transparent
+ * pictures), no larger than `ladoMaximo` on its long side (0: its own size).
+ */
+export async function recodificarJpeg(imagen: Blob, calidad: number, ladoMaximo = 0): Promise<Blob> {
+  const foto = await decodificarDerecha(imagen);
   try {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = mapa.width;
-    lienzo.height = mapa.height;
-    const ctx = lienzo.getContext('2d');
-    if (!ctx) throw new Error('No se pudo preparar la foto');
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, lienzo.width, lienzo.height);
-    ctx.drawImage(mapa, 0, 0);
-    const q = Math.min(100, Math.max(0, calidad)) / 100;
-    return await new Promise<Blob>((resolve, reject) =>
-      lienzo.toBlob(
-        (b) => (b ? resolve(b) : reject(new Error('No se pudo codificar la foto'))),
-        'image/jpeg',
-        q,
-      ),
-    );
+    return await codificarJpeg(lienzoDerecho(foto, ladoMaximo), calidad);
   } finally {
-    mapa.close();
+    foto.mapa.close();
   }
 }
 
@@ -82,7 +86,7 @@ export function camaraNavegador(directorio: DirectorioDatos): Camara {
     async tomarFoto(calidad, opciones = {}) {
       const archivo = await elegirImagen(!opciones.galeria);
       if (!archivo) return null;
-      const jpeg = await recodificarJpeg(archivo, calidad);
+      const jpeg = await recodificarJpeg(archivo, calidad, ladoMaximoFoto);
       return directorio.guardarTemporal(`foto_${ahora()}.jpg`, jpeg);
     },
   };

@@ -1,6 +1,7 @@
 import { camaraNavegador } from './camara';
 import { directorioNavegador } from './directorio';
 import { grabadoraNavegador } from './grabadora';
+import { marcasNavegador } from './marcas';
 import { posicionNavegador } from './posicion';
 import { recorteNavegador } from './recorte';
 import { instalarServicios } from './servicios';
@@ -11,6 +12,7 @@ export function instalarServiciosCaptura(): void {
   const directorio = directorioNavegador();
   instalarServicios({
     directorio,
+    marcas: marcasNavegador(),
     camara: camaraNavegador(directorio),
     grabadora: grabadoraNavegador(directorio),
     posicion: posicionNavegador(),

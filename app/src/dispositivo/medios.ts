@@ -1,3 +1,5 @@
+import { decodificarDerecha, lienzoDerecho } from './fotoDerecha';
+
 // Pictures and recordings read for a printed document: size, length, smaller copies.
 
 /** How long a recording may take to tell its length before the report goes on without it. */
@@ -48,30 +50,21 @@ export async function imagenParaImprimir(
   ladoMaximo: number,
   calidad: number,
 ): Promise<ImagenImpresion> {
-  const mapa = await createImageBitmap(archivo);
+  const foto = await decodificarDerecha(archivo);
   try {
-    const { width, height } = mapa;
+    const { ancho: width, alto: height } = foto;
     if (width === 0 || height === 0) throw new Error('imagen vacía');
     const escala = Math.min(1, ladoMaximo / Math.max(width, height));
-    const esJpeg = await esJpegReal(archivo);
+    // a turned JPEG is drawn upright: the printed page does not read its EXIF
+    const esJpeg = foto.orientacion === 1 && (await esJpegReal(archivo));
     if (escala === 1 && esJpeg)
       return { datos: new Uint8Array(await archivo.arrayBuffer()), ancho: width, alto: height };
-    const ancho = Math.max(1, Math.round(width * escala));
-    const alto = Math.max(1, Math.round(height * escala));
-    const lienzo = document.createElement('canvas');
-    lienzo.width = ancho;
-    lienzo.height = alto;
-    const ctx = lienzo.getContext('2d');
-    if (!ctx) throw new Error('sin lienzo');
-    // JPEG has no transparency: white, as on paper
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, ancho, alto);
-    ctx.drawImage(mapa, 0, 0, ancho, alto);
+    const lienzo = lienzoDerecho(foto, ladoMaximo);
     const jpeg = await new Promise<Blob | null>((r) => lienzo.toBlob(r, 'image/jpeg', calidad));
     if (!jpeg) throw new Error('no se pudo codificar la imagen');
-    return { datos: new Uint8Array(await jpeg.arrayBuffer()), ancho, alto };
+    return { datos: new Uint8Array(await jpeg.arrayBuffer()), ancho: lienzo.width, alto: lienzo.height };
   } finally {
-    mapa.close();
+    foto.mapa.close();
   }
 }
 

@@ -1,6 +1,6 @@
-import { createElement, Share2 } from 'lucide';
 import { abrirModalConFoco } from './foco';
 import type { Pantalla } from './tipos';
+import { abrirVisor } from './visor';
 
 function crearDialogo(clase: string): HTMLDialogElement {
   const d = document.createElement('dialog');
@@ -11,7 +11,7 @@ function crearDialogo(clase: string): HTMLDialogElement {
 
 let contadorAvisos = 0;
 
-/** Notice box, busy indicator and photo viewer on native dialogs. */
+/** Notice box, busy indicator and photo viewer (its own module) on native dialogs. */
 export function pantallaNavegador(): Pantalla {
   let ocupado: HTMLDialogElement | null = null;
   return {
@@ -66,46 +66,8 @@ export function pantallaNavegador(): Pantalla {
         ocupado = null;
       }
     },
-    verImagen(url) {
-      const d = crearDialogo('visor');
-      d.setAttribute('aria-label', 'Imagen');
-      const img = document.createElement('img');
-      img.className = 'visor-imagen';
-      img.alt = '';
-      img.src = url;
-      img.addEventListener('click', () => d.close());
-      // a tap on the picture closes it too, but nothing says so: the button does
-      const cerrar = document.createElement('button');
-      cerrar.type = 'button';
-      cerrar.className = 'boton visor-cerrar';
-      cerrar.setAttribute('aria-label', 'Cerrar');
-      cerrar.textContent = '×';
-      cerrar.addEventListener('click', () => d.close());
-      d.append(img, cerrar);
-      if (typeof navigator.share === 'function') {
-        const b = document.createElement('button');
-        b.type = 'button';
-        b.className = 'boton visor-compartir';
-        b.setAttribute('aria-label', 'Compartir');
-        b.append(createElement(Share2));
-        b.addEventListener('click', () => {
-          // the picture is copied to a local file first, so sharing works offline too
-          void fetch(url)
-            .then((r) => r.blob())
-            .then((blob) => {
-              const f = new File([blob], 'imagen.jpg', { type: blob.type || 'image/jpeg' });
-              const datos = { files: [f], title: '' };
-              return navigator.canShare?.(datos) ? navigator.share(datos) : navigator.share({ url });
-            })
-            .catch(() => undefined);
-        });
-        d.append(b);
-      }
-      d.addEventListener('close', () => d.remove());
-      d.addEventListener('click', (e) => {
-        if (e.target === d) d.close();
-      });
-      abrirModalConFoco(d, cerrar);
+    verImagen(url, opciones) {
+      abrirVisor(url, opciones);
     },
   };
 }

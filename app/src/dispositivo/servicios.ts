@@ -1,4 +1,5 @@
 import type {
+  AlmacenMarcas,
   Camara,
   DirectorioDatos,
   Grabadora,
@@ -16,6 +17,7 @@ export interface Servicios {
   http: Http;
   subidor: Subidor;
   directorio: DirectorioDatos;
+  marcas: AlmacenMarcas;
   camara: Camara;
   recorte: Recorte;
   grabadora: Grabadora;

@@ -117,6 +117,26 @@ export interface EscrituraTemporal {
   descartar(): Promise<void>;
 }
 
+/**
+ * The unmarked originals and the marks of marked pictures of the data directory,
+ * by the picture's name. Kept outside the data directory, so the Parts' listing and
+ * uploads never see them. Methods reject with `ErrorArchivo`.
+ */
+export interface AlmacenMarcas {
+  /** Names of the pictures that have marks. */
+  listar(): Promise<string[]>;
+  /** The marks of a picture as kept, or null when it has none. */
+  leerDatos(nombre: string): Promise<string | null>;
+  /** The picture as it was before its first marks, or null. */
+  leerOriginal(nombre: string): Promise<Blob | null>;
+  guardarOriginal(nombre: string, contenido: Blob): Promise<void>;
+  guardarDatos(nombre: string, datos: string): Promise<void>;
+  /** Forgets a picture's original and marks; nothing there is no failure. */
+  quitar(nombre: string): Promise<void>;
+  /** Forgets every original and mark. */
+  vaciar(): Promise<void>;
+}
+
 export interface Camara {
   /** A picture from the camera (or, with `galeria`, from the library), JPEG at `calidad` of 100; null when cancelled. */
   tomarFoto(calidad: number, opciones?: { galeria?: boolean }): Promise<ArchivoTemporal | null>;
@@ -149,10 +169,21 @@ export interface Identidad {
   plataforma(): string;
 }
 
+export interface AccionVisor {
+  texto: string;
+  clase: string;
+  alPulsar(): void;
+}
+
+export interface OpcionesVisor {
+  acciones?: readonly AccionVisor[];
+}
+
 export interface Pantalla {
   /** The device's plain notice box with one button. */
   aviso(mensaje: string): Promise<void>;
   mostrarOcupado(texto: string): void;
   ocultarOcupado(): void;
-  verImagen(url: string): void;
+  /** The photo viewer; `acciones` add buttons of the screen (they run once it is closed). */
+  verImagen(url: string, opciones?: OpcionesVisor): void;
 }

@@ -6,6 +6,7 @@ import { cerrarSesion } from '../vo/inspector';
 import { conjuntosGuardados, fijarModoOffline, type ConjuntoGuardado } from '../vo/sesion';
 import { abrirModal, cerrarModal } from './dialogos';
 import { porId } from './dom';
+import { accionesVisorDe } from './marcas/marcasPantalla';
 import { abrirShell, atras, irAPagina } from './navegacion';
 import { direccionInicioDeNuevo, MARCA_INICIAR_DE_NUEVO } from './sesionTerminada';
 
@@ -18,7 +19,7 @@ const MARCAS: Array<[string, AccionMarca]> = [
     'verImagen',
     (el) => {
       const url = el.getAttribute('urlImagen');
-      if (url) servicio('pantalla').verImagen(url);
+      if (url) servicio('pantalla').verImagen(url, { acciones: accionesVisorDe(el) });
     },
   ],
   ['trabajarModoOffline', () => cambiarModo(true)],

@@ -2,6 +2,7 @@ import { pedirAlmacenamientoPersistente } from '../dispositivo/bloqueo';
 import { cuandoDispositivoListo, servicio } from '../dispositivo/servicios';
 import { textoDe } from '../util/marcado';
 import { autenticarInspector, getInspector } from '../vo/inspector';
+import { olvidarTodasLasMarcas } from '../vo/marcasFotos';
 import { arrancarPagina } from './arranque';
 import { porId } from './dom';
 import { irAPagina } from './navegacion';
@@ -49,7 +50,11 @@ void arrancarPagina().then((ok) => {
   if (!ok) return;
   // a sign-in again: say that the work stays, and whose it is
   const guardado = getInspector();
-  if (!guardado) return;
+  // marks left by a sign-out that did not finish removing them belong to no one now
+  if (!guardado) {
+    void olvidarTodasLasMarcas();
+    return;
+  }
   const correo = textoDe(guardado.email);
   const nota = porId('notaReingreso');
   if (nota) {

@@ -1,4 +1,5 @@
 import { guardarAjustes, leerAjustesGuardados } from '../dispositivo/ajustesGuardados';
+import { fijarLadoMaximoFoto } from '../dispositivo/camara';
 import { fijarLimitesRed } from '../dispositivo/http';
 import { servicio } from '../dispositivo/servicios';
 
@@ -16,6 +17,7 @@ type AjustesLeidos = Partial<Ajustes> & {
   LIMITE_SUBIDA_MS?: unknown;
   TAMANO_MAXIMO_MANIFIESTO_COPIA_MB?: unknown;
   ARCHIVOS_MAXIMOS_COPIA?: unknown;
+  LADO_MAXIMO_FOTO?: unknown;
 };
 
 /** Largest manifest of a copy: the server's default cap of one uploaded set. */
@@ -77,6 +79,8 @@ export async function cargarAjustes(base: string): Promise<void> {
   // optional: time limits of a request and of one file upload, in milliseconds
   fijarLimitesRed(leidos.LIMITE_PETICION_MS, leidos.LIMITE_SUBIDA_MS);
   fijarLimitesCopia(leidos.TAMANO_MAXIMO_MANIFIESTO_COPIA_MB, leidos.ARCHIVOS_MAXIMOS_COPIA);
+  // optional: long side of a new picture, in pixels; absent or 0 keeps the camera's size
+  fijarLadoMaximoFoto(leidos.LADO_MAXIMO_FOTO);
 }
 
 export function fijarAjustes(a: Partial<Ajustes>, origenApp?: string): void {

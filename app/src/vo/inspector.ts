@@ -1,3 +1,4 @@
+import { olvidarTodasLasMarcas } from './marcasFotos';
 import { servicio } from '../dispositivo/servicios';
 import { urlPeticiones } from '../util/ajustes';
 import { eliminar, escribir, existe, leerLista, leerRegistro } from '../util/almacen';
@@ -129,6 +130,8 @@ function borrarSesion(): void {
   eliminar(CLAVE_INSPECTOR);
   eliminar(CLAVE_DEVICE);
   eliminar(CLAVE_CLIENT);
+  // the sign-in page finishes this if the page is left before it is done
+  void olvidarTodasLasMarcas();
 }
 
 export const ERROR_SUBIR_IMAGEN = 'error al subir la imagen';

@@ -1,3 +1,4 @@
+import { olvidarMarcasFoto } from './marcasFotos';
 import { CODIGOS_ARCHIVO } from '../dispositivo/erroresArchivo';
 import { CODIGO_CONEXION } from '../dispositivo/http';
 import { servicio } from '../dispositivo/servicios';
@@ -141,6 +142,8 @@ async function enviarArchivo(
   const rechazo = r.ok ? rechazoDelServidor(r.texto) : null;
   if (rechazo !== null) throw new FalloOperacion(rechazo);
   if (r.ok) {
+    // the uploaded picture carries its marks: its original and marks are done with
+    void olvidarMarcasFoto(nombre);
     directorio.eliminar(nombre).catch(() => {
       // a file left behind is sent again next time (the server replaces it) or cleaned up by hand
     });

@@ -1,3 +1,4 @@
+import { olvidarMarcasFoto } from './marcasFotos';
 import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo } from '../dispositivo/tipos';
 import { existe, generacionAlmacen, leerLista, leerRegistro } from '../util/almacen';
 import { enCiclo } from '../base/ciclo';
@@ -117,6 +118,7 @@ export function limpiarArchivos(
       if (vinculoArchivo(nombre)) continue;
       try {
         await directorio.eliminar(nombre);
+        await olvidarMarcasFoto(nombre);
         resultado.eliminados++;
       } catch (e) {
         if (e instanceof ErrorArchivo && e.codigo === ARCHIVO_NO_ENCONTRADO) continue;

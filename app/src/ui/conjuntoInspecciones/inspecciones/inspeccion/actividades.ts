@@ -20,7 +20,9 @@ import { colocar, porId } from '../../../dom';
 import { icono } from '../../../iconos';
 import { abrirShell } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
-import { tomarFotoActividad } from './camaraActividad';
+import { CALIDAD_FOTO_ACTIVIDAD, nombreFotoActividad, tomarFotoActividad } from './camaraActividad';
+import { fotosConMarcas } from '../../../../vo/marcasFotos';
+import { conectarFotoMarcable } from '../../../marcas/marcasPantalla';
 import { dialogoSiNo, dialogoTexto, FALTA_FOTO_EVIDENCIA, idsDe } from './respuestasActividad';
 import { textoLimites } from './rangoNumero';
 import { consultaInforme } from './informe/informe';
@@ -264,6 +266,7 @@ async function construirLista(
   mostrarCuenta(actividades);
   if (regreso) volverTrasRespuesta(regreso);
   else irATarjetaPedida();
+  if (base.trabajo) void conectarMarcasTarjetas();
 }
 
 export function textoCuenta(sinTerminarN: number, total: number): string {
@@ -276,6 +279,18 @@ export function textoCuenta(sinTerminarN: number, total: number): string {
 function mostrarCuenta(actividades: Actividad[]): void {
   const { sinTerminar: n, total } = cuentaSinTerminar(actividades);
   colocar(porId('cuentaSinTerminar'), textoCuenta(n, total));
+}
+
+/** "Marcar" and the sign of marks on the cards whose picture is on the device. */
+async function conectarMarcasTarjetas(): Promise<void> {
+  const conMarcas = await enCiclo(fotosConMarcas());
+  for (const carta of Array.from(document.querySelectorAll<HTMLElement>('#actividades .con-imagen'))) {
+    const imagen = carta.querySelector<HTMLElement>('.imagen-actividad');
+    const id = carta.querySelector<HTMLElement>('.tomarFotoActividad')?.dataset.idActividad;
+    if (!imagen || !id || !imagen.querySelector('img')?.getAttribute('src')?.startsWith('blob:')) continue;
+    const nombre = nombreFotoActividad(id);
+    conectarFotoMarcable(imagen, imagen, nombre, CALIDAD_FOTO_ACTIVIDAD, conMarcas.has(nombre));
+  }
 }
 
 function direccionFiltros(idConjunto: string, idInspeccion: string): string {

@@ -10,6 +10,7 @@ import {
 } from '../../../../vo/actividadInformacion';
 import { estaOfflineConjuntoInspecciones } from '../../../../vo/conjuntoInspecciones';
 import { actualizarImagen, getInspeccion } from '../../../../vo/inspecciones';
+import { olvidarMarcasFoto } from '../../../../vo/marcasFotos';
 import { recargarPantalla } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
 
@@ -95,6 +96,8 @@ async function flujo(
   if (!captura) return;
   const nombre = nombreFotoActividad(idActividad);
   if (!(await moverCaptura(captura, nombre))) return;
+  // marks and original of the picture it replaces would come back with "Quitar marcas"
+  await olvidarMarcasFoto(nombre);
   const codigo = codigoShell();
   getInspeccion(
     codigo,

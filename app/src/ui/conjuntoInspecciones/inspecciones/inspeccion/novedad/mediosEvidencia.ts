@@ -9,6 +9,9 @@ import {
   miniaturaEvidencia,
   type ArchivoEvidencia,
 } from '../../../../../vo/archivosEvidencia';
+import { fotosConMarcas } from '../../../../../vo/marcasFotos';
+import { accionesVisorDe, conectarFotoMarcable } from '../../../../marcas/marcasPantalla';
+import { CALIDAD_EVIDENCIA_SI_NO } from '../camaraActividad';
 import './novedad.css';
 
 // Thumbnails and players of the evidence rows. Files are opened only when
@@ -61,13 +64,14 @@ function notaDe(r: ArchivoEvidencia, ilegible: string): string {
   return r.estado === 'falta' ? NOTA_SIN_ARCHIVO : ilegible;
 }
 
-function prepararFoto(medio: HTMLElement, nombre: string): void {
+function prepararFoto(medio: HTMLElement, nombre: string, marcadas: Promise<Set<string>>): void {
   const boton = medio.querySelector<HTMLButtonElement>('.miniatura-evidencia');
   if (!boton) return;
   boton.addEventListener('click', () => {
     void direccionArchivoEvidencia(nombre).then(
       enCiclo((r: ArchivoEvidencia) => {
-        if (r.estado === 'listo') servicio('pantalla').verImagen(r.direccion);
+        if (r.estado === 'listo')
+          servicio('pantalla').verImagen(r.direccion, { acciones: accionesVisorDe(boton) });
         else if (r.estado !== 'omitida') ponerNota(medio, notaDe(r, NOTA_FOTO_ILEGIBLE));
       }),
     );
@@ -85,6 +89,11 @@ function prepararFoto(medio: HTMLElement, nombre: string): void {
       img.addEventListener('error', () => ponerNota(medio, NOTA_FOTO_ILEGIBLE), { once: true });
       img.src = r.direccion;
       boton.append(img);
+      void marcadas.then(
+        enCiclo((m: Set<string>) =>
+          conectarFotoMarcable(boton, boton, nombre, CALIDAD_EVIDENCIA_SI_NO, m.has(nombre), false),
+        ),
+      );
     }),
   );
 }
@@ -106,9 +115,9 @@ function prepararAudio(medio: HTMLElement, nombre: string): void {
   );
 }
 
-function preparar(medio: HTMLElement): void {
+function preparar(medio: HTMLElement, marcadas: Promise<Set<string>>): void {
   const nombre = medio.dataset.archivo ?? '';
-  if (medio.dataset.tipo === 'Image') prepararFoto(medio, nombre);
+  if (medio.dataset.tipo === 'Image') prepararFoto(medio, nombre, marcadas);
   else prepararAudio(medio, nombre);
 }
 
@@ -116,8 +125,9 @@ function preparar(medio: HTMLElement): void {
 export function conectarMediosEvidencia(raiz: HTMLElement | null): void {
   const medios = Array.from(raiz?.querySelectorAll<HTMLElement>('.medio-evidencia') ?? []);
   if (medios.length === 0) return;
+  const marcadas = fotosConMarcas();
   if (typeof IntersectionObserver === 'undefined') {
-    medios.forEach(preparar);
+    for (const m of medios) preparar(m, marcadas);
     return;
   }
   const observador = new IntersectionObserver(
@@ -125,7 +135,7 @@ export function conectarMediosEvidencia(raiz: HTMLElement | null): void {
       for (const e of entradas) {
         if (!e.isIntersecting || !(e.target instanceof HTMLElement)) continue;
         observador.unobserve(e.target);
-        preparar(e.target);
+        preparar(e.target, marcadas);
       }
     },
     { rootMargin: `${MARGEN_CERCA} 0px` },
