@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, iniciarSesion, test } from './fixtures';
+import { expect, iniciarSesion, test   subirConjunto,
+} from './fixtures';
 
 // Figures of LADO_MAXIMO_FOTO: size of a 12-megapixel activity picture as kept
 // (quality 40), time to keep it, and time of its upload on loopback, at 0, 2048
@@ -95,7 +96,7 @@ test('tamaño y subida de una foto de 12 megapíxeles con LADO_MAXIMO_FOTO 0, 20
     const subida = page.waitForResponse((r) => r.url().includes('/ServletUploadFileActivity'), {
       timeout: 60_000,
     });
-    await page.getByRole('button', { name: 'Subir' }).click();
+    await subirConjunto(page);
     const respuesta = await subida;
     await respuesta.finished();
     const subidaMs = respuesta.request().timing().responseEnd;

@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { sha256, huellasEnServidor } from './fallos-utiles';
-import { esperarServiceWorker, expect, iniciarSesion, test } from './fixtures';
+import { esperarServiceWorker, expect, iniciarSesion, test   subirConjunto,
+} from './fixtures';
 import {
   ALTO_DERECHO,
   ANCHO_DERECHO,
@@ -188,7 +189,7 @@ test('a picture is marked, changed, unmarked and marked again offline; the uploa
 
   await context.setOffline(false);
   await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
   expect(servidor.peticiones.filter((p) => p.startsWith('/ServletUploadFile'))).toEqual([
     '/ServletUploadFileActivity',

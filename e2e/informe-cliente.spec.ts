@@ -7,6 +7,7 @@ import {
   leerClave,
   ponerArchivos,
   test,
+  subirConjunto,
 } from './fixtures';
 import { jpeg, type Registro } from './fallos-utiles';
 import { compartirFalso, pdfCompartido, textoPaginasPdf } from './informe-utiles';
@@ -128,7 +129,7 @@ test('"Firmar": inspector and receiver sign with name and time; kept beside the 
     .locator('#listaInspecciones article')
     .filter({ hasText: String((await registro(page)).name) });
   await expect(tarjeta.locator('.marca-firmada')).toHaveText('Firmada');
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
   await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
   expect(await leerClave(page, 'firmasInspecciones')).toBeNull();
@@ -187,7 +188,7 @@ test('after "Subir" and a new download the report shows the server pictures when
     'image_1-muro.jpg': await jpeg(page, '#a33'),
   });
   await page.goto(INSPECCIONES);
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
   await descargar(page);
 

@@ -11,6 +11,7 @@ import {
   ponerArchivos,
   test,
   type ServidorPrueba,
+  subirConjunto,
 } from './fixtures';
 
 // A password change on a second device revokes this device's code. The inspector is told
@@ -224,7 +225,7 @@ async function todoEnServidor(
 }
 
 async function subidaExitosa(page: Page, ids: number[]): Promise<void> {
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
   await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
   expect(await archivosEnDispositivo(page)).toEqual([]);
@@ -245,7 +246,7 @@ test('a password changed on another device: "Subir" shows the server\'s message;
 
   await cambiarContrasenaEnOtroDispositivo(browser, servidor);
 
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await verSesionRechazada(page);
   await expect(page.locator('#myModalSinTitulo')).toBeHidden();
   await expect(page.locator('dialog.aviso')).toBeHidden();
@@ -296,7 +297,7 @@ test('a code revoked between two file uploads: the rest go after signing in agai
     await route.continue();
   });
 
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await verSesionRechazada(page);
   // no number box: the message says what happened
   await expect(page.locator('dialog.aviso')).toBeHidden();
@@ -365,7 +366,7 @@ test("signing in again as another inspector is refused while this one's sets are
   const inspector = await leerClave(page, 'inspector');
   const device = await leerClave(page, 'device');
   await cambiarContrasenaEnOtroDispositivo(browser, servidor);
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await verSesionRechazada(page);
   await abrirInicioDeNuevo(page);
 

@@ -431,7 +431,7 @@ test('the data answer held, Back and "Subir" again: one data request and "ya se 
     await retenida;
     await r.continue();
   });
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await expect(page.locator('#estadoSubida')).toHaveText('Subiendo información');
   await expect.poll(() => datos.length).toBe(1);
 
@@ -439,7 +439,7 @@ test('the data answer held, Back and "Subir" again: one data request and "ya se 
   await page.goBack();
   await expect(page).toHaveURL(/accion=conjuntoInspecciones$/);
   await abrirConjunto();
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   const modal = page.locator('#myModal');
   await expect(modal.locator('#contenidoDialogo')).toHaveText(
     'Este conjunto ya se está subiendo. Espere a que termine.',
@@ -457,7 +457,7 @@ test('the data answer held, Back and "Subir" again: one data request and "ya se 
   await expect(modal).toBeVisible();
   await modal.getByRole('button', { name: 'Cerrar' }).first().click();
 
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
   await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
   expect(await leerClave(page, `idsInspecciones_${CONJUNTO}`)).toBeNull();

@@ -50,6 +50,7 @@ export function abrirVisor(url: string, opciones: OpcionesVisor = {}): void {
   }
   // a tap on the picture closes it too, but nothing says so: the button does
   const cerrar = boton('visor-cerrar', 'Cerrar', null, '×');
+  cerrar.setAttribute('aria-label', 'Cerrar');
   cerrar.addEventListener('click', () => d.close());
   d.append(marco, botones, cerrar);
 
