@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, iniciarSesion, test   subirConjunto,
-} from './fixtures';
+import { expect, iniciarSesion, subirConjunto, test } from './fixtures';
 
 // Figures of LADO_MAXIMO_FOTO: size of a 12-megapixel activity picture as kept
 // (quality 40), time to keep it, and time of its upload on loopback, at 0, 2048

@@ -1,7 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { sha256, huellasEnServidor } from './fallos-utiles';
-import { esperarServiceWorker, expect, iniciarSesion, test   subirConjunto,
-} from './fixtures';
+import { esperarServiceWorker, expect, iniciarSesion, subirConjunto, test } from './fixtures';
 import {
   ALTO_DERECHO,
   ANCHO_DERECHO,
