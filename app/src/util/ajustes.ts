@@ -11,7 +11,37 @@ export interface Ajustes {
 let ajustes: Ajustes = { URL_PETICIONES: '', URL_IMAGENES: '', TOKEN_PETICIONES: '' };
 let origen = '';
 
-type AjustesLeidos = Partial<Ajustes> & { LIMITE_PETICION_MS?: unknown; LIMITE_SUBIDA_MS?: unknown };
+/** Days a copy of sent work is kept on the device. */
+export const DIAS_ENVIADOS_PREDETERMINADO = 14;
+/** Hours unsent work may wait, on storage the browser may clear, before the sets screen says so. */
+export const HORAS_AVISO_COPIA_PREDETERMINADO = 24;
+let diasEnviadosLeidos = DIAS_ENVIADOS_PREDETERMINADO;
+let horasAvisoCopiaLeidas = HORAS_AVISO_COPIA_PREDETERMINADO;
+
+type AjustesLeidos = Partial<Ajustes> & {
+  LIMITE_PETICION_MS?: unknown;
+  LIMITE_SUBIDA_MS?: unknown;
+  DIAS_ENVIADOS?: unknown;
+  HORAS_AVISO_COPIA?: unknown;
+};
+
+/** A setting that is not a positive number keeps its default. */
+function positivo(v: unknown, predeterminado: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : predeterminado;
+}
+
+export function fijarAjustesTrabajo(a: { DIAS_ENVIADOS?: unknown; HORAS_AVISO_COPIA?: unknown }): void {
+  diasEnviadosLeidos = positivo(a.DIAS_ENVIADOS, DIAS_ENVIADOS_PREDETERMINADO);
+  horasAvisoCopiaLeidas = positivo(a.HORAS_AVISO_COPIA, HORAS_AVISO_COPIA_PREDETERMINADO);
+}
+
+export function diasEnviados(): number {
+  return diasEnviadosLeidos;
+}
+
+export function horasAvisoCopia(): number {
+  return horasAvisoCopiaLeidas;
+}
 
 function comoAjustes(texto: string): AjustesLeidos {
   const json: unknown = JSON.parse(texto);
@@ -40,6 +70,7 @@ export async function cargarAjustes(base: string): Promise<void> {
   fijarAjustes(leidos);
   // optional: time limits of a request and of one file upload, in milliseconds
   fijarLimitesRed(leidos.LIMITE_PETICION_MS, leidos.LIMITE_SUBIDA_MS);
+  fijarAjustesTrabajo(leidos);
 }
 
 export function fijarAjustes(a: Partial<Ajustes>, origenApp?: string): void {

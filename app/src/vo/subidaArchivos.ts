@@ -21,6 +21,19 @@ export const CAMPO_ARCHIVO = 'archivo';
  */
 export type PanelEstado = (texto: string) => void;
 
+/**
+ * What a caller keeps of a file while it goes up: `copiado` resolves (never
+ * rejects) once the content may be removed; then one of the other two is told.
+ */
+export interface ArchivoRetenido {
+  copiado: Promise<void>;
+  aceptado(): void;
+  descartado(): void;
+}
+
+/** Told of each file as it starts to go up, with its content. */
+export type AlSubirArchivo = (registro: RegistroArchivo, contenido: Blob) => ArchivoRetenido;
+
 function rutaSubida(tipo: string): string {
   if (tipo === 'actividad') return '/ServletUploadFileActivity';
   if (tipo === 'novedad') return '/ServletUploadFileItemIssue';
@@ -49,8 +62,9 @@ export function subirArchivos(
   panelEstado: PanelEstado,
   procesoExitoso: () => void,
   error: (mensaje: string) => void,
+  alSubir?: AlSubirArchivo,
 ): void {
-  subirArchivo(codigo, archivos, 0, archivos.length, panelEstado, procesoExitoso, error);
+  subirArchivo(codigo, archivos, 0, archivos.length, panelEstado, procesoExitoso, error, alSubir);
 }
 
 /** Uploads record `i` of `cantidad`, then the next one: strictly one at a time. */
@@ -62,6 +76,7 @@ export function subirArchivo(
   panelEstado: PanelEstado,
   procesoExitoso: () => void,
   error: (mensaje: string) => void,
+  alSubir?: AlSubirArchivo,
 ): void {
   if (!(i < cantidad)) {
     procesoExitoso();
@@ -70,8 +85,8 @@ export function subirArchivo(
   panelEstado(`Subiendo archivo ${i + 1}/${cantidad}`);
   // a screen that was left stops the sequence: the set stays stored and can be sent again
   entregar(
-    enviarArchivo(codigo, archivos[i]),
-    () => subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error),
+    enviarArchivo(codigo, archivos[i], alSubir),
+    () => subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error, alSubir),
     error,
   );
 }
@@ -80,7 +95,11 @@ export function subirArchivo(
  * Sends the file of one record and removes it from the device. Ends without a
  * failure too when the device holds no such file, so the sequence goes on.
  */
-async function enviarArchivo(codigo: string, registro: RegistroArchivo): Promise<void> {
+async function enviarArchivo(
+  codigo: string,
+  registro: RegistroArchivo,
+  alSubir?: AlSubirArchivo,
+): Promise<void> {
   const directorio = await abrirDirectorio();
   if (!directorio) throw new FalloOperacion(ERROR_DIR_ENTRY);
   const nombre = registro.archivo;
@@ -98,6 +117,13 @@ async function enviarArchivo(codigo: string, registro: RegistroArchivo): Promise
       return;
     throw new FalloOperacion(`No se pudo abrir el archivo ${nombre}: error ${codigoDe(e)}`);
   }
+  // the caller's copy is read beside the request: neither waits for the other
+  let retenido: ArchivoRetenido | null;
+  try {
+    retenido = alSubir ? alSubir(registro, contenido) : null;
+  } catch {
+    retenido = null;
+  }
   const r = await servicio('subidor')
     .subir(
       urlPeticiones() + rutaSubida(registro.tipo),
@@ -110,11 +136,16 @@ async function enviarArchivo(codigo: string, registro: RegistroArchivo): Promise
     .catch((): ResultadoSubida => ({ ok: false, codigo: CODIGO_CONEXION }));
   // a success status whose body is a refusal: the server kept nothing, the file stays
   const rechazo = r.ok ? rechazoDelServidor(r.texto) : null;
+  if (!r.ok || rechazo !== null) retenido?.descartado();
   if (rechazo !== null) throw new FalloOperacion(rechazo);
   if (r.ok) {
-    directorio.eliminar(nombre).catch(() => {
-      // a file left behind is sent again next time (the server replaces it) or cleaned up by hand
-    });
+    retenido?.aceptado();
+    const quitar = () =>
+      directorio.eliminar(nombre).catch(() => {
+        // a file left behind is sent again next time (the server replaces it) or cleaned up by hand
+      });
+    if (retenido) void retenido.copiado.then(quitar);
+    else void quitar();
     return;
   }
   // the server refused the device code: its message says what to do, a bare number would not

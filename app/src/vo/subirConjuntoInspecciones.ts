@@ -12,6 +12,8 @@ import {
   idConjuntoGuardado,
 } from './conjuntosGuardados';
 import { getConjuntoInspeccion } from './conjuntosServidor';
+import { CopiaEnvio, miniaturaAcotada } from './enviados';
+import { miniaturaEnTexto } from '../dispositivo/miniaturas';
 import {
   eliminarInspeccion,
   getInspecciones,
@@ -189,8 +191,19 @@ export interface Subida {
   ids: unknown[];
 }
 
+/** With the set record as the server lists it and each inspection's text as it goes in `data`. */
+interface SubidaConTextos extends Subida {
+  conjunto: ConjuntoInspecciones;
+  textos: string[];
+}
+
 /** Steps 1 to 4 of the upload: reading, the set record, the statuses written, the data and files. */
 export async function prepararSubida(codigo: string, id: string): Promise<Subida> {
+  const { data, archivos, ids } = await prepararConTextos(codigo, id);
+  return { data, archivos, ids };
+}
+
+async function prepararConTextos(codigo: string, id: string): Promise<SubidaConTextos> {
   // a stored set is read as the screen reads it (the same writes, records not parsed when noted)
   const tarjetas = estaOfflineConjuntoInspecciones(id) ? tarjetasInspecciones(id) : null;
   const inspecciones = tarjetas
@@ -212,7 +225,30 @@ export async function prepararSubida(codigo: string, id: string): Promise<Subida
     }
     partes = registros.map((r) => ({ id: r.id, texto: r }));
   }
-  return { data: datosSubida(conjunto, partes), archivos, ids: partes.map((p) => p.id) };
+  // each record is encoded once: the data and the kept copy share the texts
+  const textos = partes.map((p) => (typeof p.texto === 'string' ? p.texto : JSON.stringify(p.texto)));
+  return {
+    data: datosSubida(
+      conjunto,
+      partes.map((p, i) => ({ id: p.id, texto: textos[i] })),
+    ),
+    archivos,
+    ids: partes.map((p) => p.id),
+    conjunto,
+    textos,
+  };
+}
+
+/** The copy kept for "Enviados"; a fault in it never reaches the upload. */
+function nuevaCopia(id: string, s: SubidaConTextos): CopiaEnvio | null {
+  try {
+    return new CopiaEnvio(
+      { idConjunto: id, nombre: textoPlano(s.conjunto.name), textos: s.textos, ids: s.ids },
+      (contenido) => miniaturaAcotada(contenido, miniaturaEnTexto),
+    );
+  } catch {
+    return null;
+  }
 }
 
 async function subir(
@@ -222,7 +258,8 @@ async function subir(
   alEnviar: (enviados: number, total: number) => void,
   pantalla: AbortSignal,
 ): Promise<void> {
-  const { data, archivos, ids } = await prepararSubida(codigo, id);
+  const subida = await prepararConTextos(codigo, id);
+  const { data, archivos, ids } = subida;
   seguirSiEnPantalla(pantalla);
   const respuesta = await paso<string>((ok, ko) =>
     enviarFormulario(
@@ -241,10 +278,19 @@ async function subir(
   const rechazo = rechazoDelServidor(respuesta);
   if (rechazo !== null) throw new FalloOperacion(rechazo);
   seguirSiEnPantalla(pantalla);
-  panelEstado('Subiendo archivos');
-  await paso((ok, ko) => subirArchivos(codigo, archivos, panelEstado, ok, ko));
-  // nothing is removed behind an inspector who went on working: the next upload sends it all again
-  seguirSiEnPantalla(pantalla);
+  const copia = nuevaCopia(id, subida);
+  try {
+    panelEstado('Subiendo archivos');
+    await paso((ok, ko) =>
+      subirArchivos(codigo, archivos, panelEstado, ok, ko, copia ? (r, c) => copia.retener(r, c) : undefined),
+    );
+    // nothing is removed behind an inspector who went on working: the next upload sends it all again
+    seguirSiEnPantalla(pantalla);
+  } catch (e) {
+    copia?.descartar();
+    throw e;
+  }
   for (const idInspeccion of ids) eliminarInspeccion(idInspeccion);
   eliminarConjuntoInspecciones(id);
+  await copia?.guardar().catch(() => undefined);
 }
