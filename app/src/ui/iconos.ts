@@ -28,6 +28,7 @@ import {
   Printer,
   Share2,
   ClipboardList,
+  Send,
   type IconNode,
 } from 'lucide';
 import { marcadoSinEscapar } from '../util/marcado';
@@ -63,6 +64,7 @@ export const ICONOS = {
   impresora: Printer,
   compartir: Share2,
   informe: ClipboardList,
+  enviado: Send,
 } satisfies Record<string, IconNode>;
 
 export type NombreIcono = keyof typeof ICONOS;

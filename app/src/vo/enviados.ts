@@ -3,6 +3,7 @@
 // picture; the full files are gone.
 import { ahora } from '../base/reloj';
 import { eliminar, escribir, esperarEscrituras, leer, leerLista, leerRegistro } from '../util/almacen';
+import { diasEnviados } from '../util/ajustes';
 import { CLAVE_ENVIADOS } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { esObjeto, textoDe } from '../util/lectura';
@@ -134,6 +135,11 @@ export function eliminarEnviadosVencidos(dias: number, hoy: number = ahora()): n
   }
   escribir(CLAVE_ENVIADOS, JSON.stringify(todas.filter((e) => e.fecha >= limite)));
   return vencidas.length;
+}
+
+/** At the start of the shell page, with the deployer's `DIAS_ENVIADOS`. */
+export function eliminarEnviadosAlIniciar(): number {
+  return eliminarEnviadosVencidos(diasEnviados());
 }
 
 /** At sign-out: every copy goes with the rest of the inspector's data. */

@@ -10,6 +10,7 @@ import {
   CLAVE_INSPECTOR,
   CLAVE_SUBIDAS,
   CLAVE_BASE_ENVIO,
+  CLAVE_FECHAS_TRABAJO,
   claveIdsInspecciones,
   claveInspeccion,
 } from '../util/claves';
@@ -22,6 +23,7 @@ import {
   RESPUESTA_NO_VALIDA,
 } from '../util/peticiones';
 import { actualizarDescripciones } from './descripciones';
+import { eliminarTodosEnviados } from './enviados';
 import type { Inspector } from './registros';
 
 export type { Inspector } from './registros';
@@ -124,6 +126,9 @@ function borrarSesion(): void {
   // the next inspector must not see this one's uploads
   eliminar(CLAVE_SUBIDAS);
   eliminar(CLAVE_BASE_ENVIO);
+  eliminar(CLAVE_FECHAS_TRABAJO);
+  // what he sent is his too
+  eliminarTodosEnviados();
   eliminar(CLAVE_INSPECTOR);
   eliminar(CLAVE_DEVICE);
   eliminar(CLAVE_CLIENT);

@@ -1,7 +1,7 @@
 // The lines on set and inspection cards that say what is still to be sent
 // and when the set was last sent from this device.
 import { ahora } from '../../base/reloj';
-import { html } from '../../util/marcado';
+import { html, textoDe } from '../../util/marcado';
 import type { MarcadoPropio } from '../../util/plantillas';
 import {
   pendientesConjunto,
@@ -29,16 +29,19 @@ export function textoPendientesConjunto(p: PendientesConjunto): string {
 
 const dosCifras = (n: number) => String(n).padStart(2, '0');
 
-/** "Subido hoy 16:42"; another day with its date, "Subido el 22/12/2026 16:42". */
-export function textoUltimaSubida(fecha: number, hoy: number = ahora()): string {
+/** "hoy 16:42"; another day with its date, "el 22/12/2026 16:42". */
+export function textoMomento(fecha: number, hoy: number = ahora()): string {
   const d = new Date(fecha);
   const h = new Date(hoy);
   const hora = `${dosCifras(d.getHours())}:${dosCifras(d.getMinutes())}`;
   const mismoDia =
     d.getFullYear() === h.getFullYear() && d.getMonth() === h.getMonth() && d.getDate() === h.getDate();
-  return mismoDia
-    ? `Subido hoy ${hora}`
-    : `Subido el ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${hora}`;
+  return mismoDia ? `hoy ${hora}` : `el ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${hora}`;
+}
+
+/** "Subido hoy 16:42"; another day with its date, "Subido el 22/12/2026 16:42". */
+export function textoUltimaSubida(fecha: number, hoy: number = ahora()): string {
+  return `Subido ${textoMomento(fecha, hoy)}`;
 }
 
 /** The set card's lines: what waits on the device (stored sets) and the last upload from here. */
@@ -52,7 +55,8 @@ export function estadoEnvioConjunto(idConjunto: unknown, guardado: boolean): Mar
     html`<p class="${hayPendientes ? 'linea-envio pendientes-envio hay-pendientes' : 'linea-envio pendientes-envio'}">${icono(hayPendientes ? 'subir' : 'check', { tamano: 16 })}<span>${textoPendientesConjunto(p)}</span></p>`
   }${
     subida !== null &&
-    html`<p class="linea-envio ultima-subida">${icono('check', { tamano: 16 })}<span>${textoUltimaSubida(subida)}</span></p>`
+    // the kept copy of what went up is one tap away
+    html`<p class="linea-envio ultima-subida">${icono('check', { tamano: 16 })}<a class="enlace-enviados" href="template.html?accion=enviados&amp;idConjuntoInspeccion=${textoDe(idConjunto)}" data-navegar>${textoUltimaSubida(subida)}</a></p>`
   }</div>`;
 }
 

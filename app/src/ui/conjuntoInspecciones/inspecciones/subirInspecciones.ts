@@ -5,6 +5,7 @@ import { getUrlVars } from '../../../util/urlVars';
 import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
 import { cambiosEnDisco } from '../../../vo/sesion';
 import { anotarSubida } from '../../../vo/pendientes';
+import { reciboUltimoEnvio } from '../../../vo/enviados';
 import { registrarMarca } from '../../controles';
 import { abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
 import { colocar, porId } from '../../dom';
@@ -27,6 +28,17 @@ function mostrarCompleta(): void {
   dialogo?.classList.add('subida-completa');
   const nota = dialogo?.querySelector<HTMLElement>('.dialogo-subida-nota');
   if (nota) nota.hidden = true;
+}
+
+/** What the server took, under "Subida exitosa"; the same line stays in "Enviados". */
+function mostrarRecibo(recibo: string | null): void {
+  const estado = porId('estadoSubida');
+  if (recibo === null || !estado) return;
+  const p = document.createElement('p');
+  p.id = 'reciboSubida';
+  p.className = 'dialogo-subida-recibo';
+  p.textContent = recibo;
+  estado.after(p);
 }
 
 // The dialog has no close button; Escape must not hide a running upload either.
@@ -64,6 +76,7 @@ export function subirInspecciones(): void {
       alTerminarCiclo(soltar);
       const terminarEnPantalla = enCiclo(() => {
         escribirEstado('Subida exitosa');
+        mostrarRecibo(reciboUltimoEnvio(id));
         mostrarCompleta();
         programar(ESPERA_RECARGA_MS, () => {
           soltar();

@@ -18,6 +18,24 @@ import {
 import { abrirModal, cerrarModal, cuerpoModal, mostrarError } from '../../../../dialogos';
 import { colocar, mostrar, porId } from '../../../../dom';
 import { ARCHIVO_NO_DISPONIBLE, FOTO_EN_SERVIDOR, nombreGrabacion, type Duraciones } from './textosInforme';
+import { getInformeEnviado } from '../../../../../vo/informeEnviado';
+import type { Enviado } from '../../../../../vo/enviados';
+import { textoMomento } from '../../../estadoEnvio';
+
+export const MINIATURA_NO_DISPONIBLE = 'miniatura no disponible';
+
+/** Whoever is shown the report must know it is a copy of what was sent, not the work on the device. */
+export function textoCopiaEnviada(copia: Enviado): string {
+  return `Copia de trabajo enviado ${textoMomento(copia.fecha)} (${copia.recibo.charAt(0).toLowerCase()}${copia.recibo.slice(1)}). Solo lectura; las fotos se guardan en tamaño reducido.`;
+}
+
+function avisoCopiaEnviada(copia: Enviado): HTMLElement {
+  const p = document.createElement('p');
+  p.className = 'aviso-copia-enviada';
+  p.setAttribute('role', 'note');
+  p.textContent = textoCopiaEnviada(copia);
+  return p;
+}
 import { OCUPADO } from '../../../../textosPantalla';
 import './informe.css';
 
@@ -36,8 +54,11 @@ function lineas(ls: LineaInforme[]): MarcadoPropio {
   return html`${ls.map((l) => html`<div><dt>${l.nombre}</dt><dd>${l.valor}</dd></div>`)}`;
 }
 
+/** What a missing picture says: a kept copy of sent work names its missing small copy. */
+let textoFalta = ARCHIVO_NO_DISPONIBLE;
+
 function imagen(direccion: string | null, alt: string, clase: string): MarcadoPropio {
-  if (direccion === null) return html`<p class="informe-falta">${ARCHIVO_NO_DISPONIBLE}: ${alt}</p>`;
+  if (direccion === null) return html`<p class="informe-falta">${textoFalta}: ${alt}</p>`;
   return html`<figure class="${clase}"><img src="${direccion}" alt="${alt}" /></figure>`;
 }
 
@@ -206,11 +227,15 @@ function ofrecerPdfListo(archivo: File, titulo: string): void {
   });
 }
 
-async function mostrarInforme(informe: Informe): Promise<void> {
+async function mostrarInforme(informe: Informe, copia: Enviado | null = null): Promise<void> {
   const pantalla = servicio('pantalla');
   let plantillas: Plantillas;
+  textoFalta = copia ? MINIATURA_NO_DISPONIBLE : ARCHIVO_NO_DISPONIBLE;
   try {
-    [plantillas] = await enCiclo(Promise.all([cargarPlantillas(), localizarArchivosInforme(informe)]));
+    // a kept copy shows its own small pictures: files of the same name now on the device are other work
+    [plantillas] = await enCiclo(
+      Promise.all([cargarPlantillas(), copia ? Promise.resolve() : localizarArchivosInforme(informe)]),
+    );
   } catch {
     pantalla.ocultarOcupado();
     mostrarError(MENSAJE_SIN_PLANTILLAS_INFORME);
@@ -221,6 +246,7 @@ async function mostrarInforme(informe: Informe): Promise<void> {
   pantalla.ocultarOcupado();
   colocar(porId('tituloInforme'), informe.nombre);
   colocar(porId('informe'), marcadoInforme(informe, plantillas, duraciones, fecha));
+  if (copia) porId('informe')?.prepend(avisoCopiaEnviada(copia));
 
   const imprimir = porId<HTMLButtonElement>('botonImprimirInforme');
   mostrar(imprimir, true);
@@ -247,6 +273,19 @@ export function cargarInforme(): void {
   if (campoInspeccion) campoInspeccion.value = idInspeccion;
   const pantalla = servicio('pantalla');
   pantalla.mostrarOcupado(OCUPADO);
+  const fallo = (mensaje: string) => {
+    pantalla.ocultarOcupado();
+    colocar(porId('informe'), html`<p class="informe-aviso" role="alert">${mensaje}</p>`);
+  };
+  if (vars.idEnviado !== undefined) {
+    getInformeEnviado(
+      vars.idEnviado,
+      idInspeccion,
+      (informe, copia) => void mostrarInforme(informe, copia),
+      fallo,
+    );
+    return;
+  }
   getInformeInspeccion(
     idConjunto,
     idInspeccion,
