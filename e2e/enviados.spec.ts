@@ -205,3 +205,82 @@ test('at start, a copy older than DIAS_ENVIADOS (14) days is removed and a young
   expect(await leerClave(page, 'enviadoMiniatura_vieja_1.jpg')).toBeNull();
   expect(await leerClave(page, 'enviado_reciente_1001')).not.toBeNull();
 });
+
+test('the network back with work waiting shows one banner, and "Subir ahora" uploads once; without work, none', async ({
+  page,
+  servidor,
+}) => {
+  await iniciarSesion(page);
+  await esperarServiceWorker(page);
+  await page.goto(INSPECCIONES);
+  await page.getByRole('button', { name: 'Descargar' }).click();
+  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  const aviso = page.locator('#avisoConexion');
+
+  // nothing waits: the network comes back in silence
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await page.waitForTimeout(500);
+  await expect(aviso).toHaveCount(0);
+
+  await page.goto(ACTIVIDADES);
+  const foto = page
+    .locator('#actividades article')
+    .filter({ has: page.getByRole('heading', { name: 'Foto panorámica de la fachada' }) });
+  const [selector] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    foto.getByRole('button', { name: 'Tomar foto' }).click(),
+  ]);
+  await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await fotoGrande(page) });
+  await expect(foto.locator('.imagen-actividad img')).toBeVisible();
+
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect(aviso).toHaveCount(1);
+  await expect(aviso.locator('.aviso-conexion-texto')).toHaveText(
+    `Hay conexión. Por enviar: 1 inspección y 1 archivo (${NOMBRE_CONJUNTO}).`,
+  );
+  // not in offline mode: no mode button
+  await expect(aviso.getByRole('button', { name: 'Trabajar modo con-internet' })).toHaveCount(0);
+  // the network flickers again and the inspector moves on: still one banner
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.waitForTimeout(500);
+  await expect(aviso).toHaveCount(1);
+  expect(servidor.peticiones.filter((p) => p === '/ServletUploadInspectionsSet')).toHaveLength(0);
+
+  await aviso.getByRole('button', { name: 'Subir ahora' }).click();
+  await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
+  await expect(aviso).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(servidor.peticiones.filter((p) => p === '/ServletUploadInspectionsSet')).toHaveLength(1);
+  await expect.poll(() => leerClave(page, 'enviados')).toContain(NOMBRE_CONJUNTO);
+});
+
+test('in offline mode the banner also offers "Trabajar modo con-internet"', async ({ page }) => {
+  await iniciarSesion(page);
+  await page.goto(INSPECCIONES);
+  await page.getByRole('button', { name: 'Descargar' }).click();
+  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  await page.goto(ACTIVIDADES);
+  const foto = page
+    .locator('#actividades article')
+    .filter({ has: page.getByRole('heading', { name: 'Foto panorámica de la fachada' }) });
+  const [selector] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    foto.getByRole('button', { name: 'Tomar foto' }).click(),
+  ]);
+  await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await fotoGrande(page) });
+  await expect(foto.locator('.imagen-actividad img')).toBeVisible();
+  await escribirClaves(page, { offline: 'true' });
+  await page.goto('/template.html');
+  await expect(page.locator('#bannerOffline')).toBeVisible();
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  const aviso = page.locator('#avisoConexion');
+  await expect(aviso).toHaveCount(1);
+  await aviso.getByRole('button', { name: 'Trabajar modo con-internet' }).click();
+  await expect(page.locator('#bannerOffline')).toBeHidden();
+  await expect.poll(() => leerClave(page, 'offline')).toBe('false');
+});

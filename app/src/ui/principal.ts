@@ -8,6 +8,7 @@ import { registrarArranqueShell } from './navegacion';
 import { iniciarShell } from './shell';
 import './registroPantallas';
 import { eliminarEnviadosAlIniciar } from '../vo/enviados';
+import { instalarAvisoConexion } from './avisoConexion';
 
 instalarControles();
 instalarCamposNumero();
@@ -18,5 +19,6 @@ void arrancarPagina().then((ok) => {
   eliminarEnviadosAlIniciar();
   registrarArranqueShell(() => void iniciarShell());
   void iniciarShell();
+  instalarAvisoConexion();
   if (nuevaVersionRecienActivada()) void servicio('pantalla').aviso(MENSAJE_NUEVA_VERSION);
 });

@@ -43,6 +43,7 @@ import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../textosPantalla';
 import './inspecciones.css';
 import './subirInspecciones';
+import { tomarSubidaPedida } from '../../avisoConexion';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../util/marcado';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/';
@@ -468,6 +469,8 @@ export function cargarInspecciones(): void {
     const tarjetas = tarjetasInspecciones(idConjunto);
     pantalla.ocultarOcupado();
     void dibujarLista(idConjunto, { tarjetas });
+    // "Subir ahora" of the network banner: the same "Subir", pressed once
+    if (tomarSubidaPedida(idConjunto)) porId('botonSubirInspecciones')?.click();
   } else {
     getInspecciones(
       codigo,
