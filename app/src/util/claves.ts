@@ -12,8 +12,6 @@ export const CLAVE_SUBIDAS = 'subidasConjuntos';
 export const CLAVE_BASE_ENVIO = 'descargasConjuntos';
 /** Our own: the copies of sent work ("Enviados"), each with keys of its own; removed at sign-out. */
 export const CLAVE_ENVIADOS = 'enviados';
-/** Our own: when each stored set was downloaded, and since when each inspection has changes to send. */
-export const CLAVE_FECHAS_TRABAJO = 'fechasTrabajo';
 
 export function claveIdsInspecciones(idConjunto: unknown): string {
   return `idsInspecciones_${String(idConjunto)}`;

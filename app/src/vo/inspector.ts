@@ -10,7 +10,6 @@ import {
   CLAVE_INSPECTOR,
   CLAVE_SUBIDAS,
   CLAVE_BASE_ENVIO,
-  CLAVE_FECHAS_TRABAJO,
   claveIdsInspecciones,
   claveInspeccion,
 } from '../util/claves';
@@ -126,7 +125,6 @@ function borrarSesion(): void {
   // the next inspector must not see this one's uploads
   eliminar(CLAVE_SUBIDAS);
   eliminar(CLAVE_BASE_ENVIO);
-  eliminar(CLAVE_FECHAS_TRABAJO);
   // what he sent is his too
   eliminarTodosEnviados();
   eliminar(CLAVE_INSPECTOR);
