@@ -78,7 +78,7 @@ export default defineConfig({
       },
       workbox: {
         // every page, bundle, style, icon and template; settings.json stays network-first
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,ttf}'],
         globIgnores: ['settings.json', 'sw.js', 'workbox-*.js'],
         // the shell's address carries navigation parameters: any query is the same page
         ignoreURLParametersMatching: [/.*/],

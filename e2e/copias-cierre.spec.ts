@@ -124,6 +124,7 @@ test('copia con varias fotos grandes, para cortarla a mitad de la importación',
   await ponerArchivos(page, fotos);
   await escribirClaves(page, cambios);
   await page.reload();
+  await page.locator('#accionesTitulo summary').click();
   await page.getByRole('button', { name: 'Exportar copia' }).click();
   const descarga = page.waitForEvent('download');
   await page.locator('#myModal').getByRole('button', { name: 'Descargar' }).click();

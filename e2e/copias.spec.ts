@@ -101,11 +101,11 @@ function clavesDelConjunto(claves: Record<string, string>): Record<string, strin
 async function exportarYDescargar(page: Page, ruta: string): Promise<void> {
   const modal = page.locator('#myModal');
   await expect(modal.locator('#titulo')).toHaveText('Exportar copia');
-  await expect(modal).toContainText(/Copia lista: Bodega Industrial Sur-\d{4}-\d{2}-\d{2}\.zip/);
+  await expect(modal).toContainText(/Copia lista: Bodega Industrial Sur-\d{4}-\d{2}-\d{2}-\d{6}\.zip/);
   const descarga = page.waitForEvent('download');
   await modal.getByRole('button', { name: 'Descargar' }).click();
   const d = await descarga;
-  expect(d.suggestedFilename()).toMatch(/^Bodega Industrial Sur-\d{4}-\d{2}-\d{2}\.zip$/);
+  expect(d.suggestedFilename()).toMatch(/^Bodega Industrial Sur-\d{4}-\d{2}-\d{2}-\d{6}\.zip$/);
   await d.saveAs(ruta);
   // Firefox saves under the offered name and numbers a second copy of it
   await d.delete();
@@ -142,6 +142,7 @@ test('una copia exportada vuelve en otro perfil byte a byte y se sube una sola v
   expect(archivosNombrados(clavesOrigen)).toEqual(expect.arrayContaining(Object.keys(archivosOrigen)));
 
   await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
+  await page.locator('#accionesTitulo summary').click();
   await page.getByRole('button', { name: 'Exportar copia' }).click();
   const copia = testInfo.outputPath('copia.zip');
   await exportarYDescargar(page, copia);

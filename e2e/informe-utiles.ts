@@ -55,3 +55,30 @@ export async function pdfCompartido(page: Page): Promise<{ pdf: Buffer; nombre: 
   const nombre = await page.evaluate(() => (window as unknown as { __titulo?: string }).__titulo ?? '');
   return { pdf: Buffer.from((await handle.jsonValue()) as string, 'base64'), nombre };
 }
+
+/** The text of every page, as a PDF reader extracts it (through the fonts' ToUnicode maps). */
+export async function textoPaginasPdf(pdf: Buffer): Promise<string[]> {
+  // Node 20 lacks it; the reader expects it
+  const p = Promise as unknown as { withResolvers?: () => unknown };
+  p.withResolvers ??= () => {
+    let resolve: unknown;
+    let reject: unknown;
+    const promise = new Promise((a, b) => {
+      resolve = a;
+      reject = b;
+    });
+    return { promise, resolve, reject };
+  };
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const tarea = pdfjs.getDocument({ data: new Uint8Array(pdf), useSystemFonts: false });
+  const doc = await tarea.promise;
+  const paginas: string[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const contenido = await (await doc.getPage(i)).getTextContent();
+    let texto = '';
+    for (const item of contenido.items) if ('str' in item) texto += item.str + (item.hasEOL ? '\n' : '');
+    paginas.push(texto);
+  }
+  await tarea.destroy();
+  return paginas;
+}

@@ -9,7 +9,7 @@ import {
   test,
 } from './fixtures';
 import { jpeg, type Registro } from './fallos-utiles';
-import { compartirFalso, leerPdf, pdfCompartido } from './informe-utiles';
+import { compartirFalso, leerPdf, pdfCompartido, textoPaginasPdf } from './informe-utiles';
 
 const CONJUNTO = 101;
 const INSPECCION = 1001;
@@ -154,7 +154,7 @@ test('the report opens with no network from the stored inspection: content, pict
   await expect(informe).toContainText(/\d+ de \d+ actividades respondidas/);
   await expect(informe.locator('.informe-estados')).toContainText('Actividades');
   const tarjetaFoto = informe.locator('.informe-actividad').filter({ hasText: String(foto.name) });
-  await expect(tarjetaFoto).toContainText('5/3/2018 9:7:3');
+  await expect(tarjetaFoto).toContainText('05/03/2018 09:07:03');
   await expect(tarjetaFoto).toContainText('4.6097, -74.0817');
   await expect
     .poll(() => tarjetaFoto.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth))
@@ -177,7 +177,14 @@ test('the report opens with no network from the stored inspection: content, pict
       novedad.locator('.informe-evidencia-imagen img').evaluate((i: HTMLImageElement) => i.naturalWidth),
     )
     .toBe(40);
-  await expect(novedad.locator('.informe-falta')).toHaveText('archivo no disponible: image_2-perdida.jpg');
+  await expect(novedad.locator('.informe-falta')).toHaveText('archivo no disponible');
+  // pictures are numbered in the order shown, with what they show as caption, not a file name
+  await expect(tarjetaFoto.locator('figcaption')).toContainText(
+    new RegExp(`^Foto \\d+ — Actividad ${String(foto.name)} · 05/03/2018 09:07:03 · 4.6097, -74.0817$`),
+  );
+  await expect(novedad.locator('.informe-foto-falta figcaption')).toContainText(
+    /^Foto \d+ — Novedad Grieta en el muro norte/,
+  );
   await expect(novedad.locator('.informe-grabacion')).toHaveText('audio_3-grabacion.wav (0:02)');
   await expect(informe).not.toContainText('nota borrada');
   await expect(informe).not.toContainText('Novedad eliminada');
@@ -276,17 +283,17 @@ test('the shared PDF, made with no network: one A4 page for a short report, the 
   await esperarServiceWorker(page);
   await context.setOffline(true);
   await page.goto(INFORME);
-  await expect(page.locator('#informe .informe-falta')).toHaveText('archivo no disponible: 2.jpg');
+  await expect(page.locator('#informe .informe-falta')).toHaveText('archivo no disponible');
   const { pdf, nombre } = await pdfCompartido(page);
   expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   expect(nombre).toBe('informe-Casa-Nunez-12.pdf|Informe: Casa Núñez (12)');
-  const { paginas, textos } = leerPdf(pdf);
+  const { paginas } = leerPdf(pdf);
   expect(paginas).toBe(1);
-  const todo = textos.join('\n');
-  // jspdf escapes parentheses in PDF strings; the accents stay Latin-1 bytes
-  expect(todo).toContain('(Casa Núñez \\(12\\)) Tj');
-  expect(todo).toContain('(Página 1 de 1) Tj');
-  expect(todo).toContain('archivo no disponible: 2.jpg');
+  const todo = (await textoPaginasPdf(pdf)).join('\n');
+  expect(todo).toContain('Casa Núñez (12)');
+  expect(todo).toContain('Página 1 de 1');
+  expect(todo).toContain('Foto 1 — Actividad Fachada');
+  expect(todo).toContain('archivo no disponible');
   expect(pdf.toString('latin1')).not.toContain('/Subtype /Image');
 });
 
@@ -324,9 +331,10 @@ test('the PDF of 40 activities with 10 pictures: one page per A4 of content, eve
   // 10 pictures of at most 9 cm and 40 entries cannot fit in fewer than 4 A4 pages; no blank page either
   expect(paginas).toBeGreaterThanOrEqual(4);
   expect(paginas).toBeLessThanOrEqual(12);
+  const leidas = await textoPaginasPdf(pdf);
   expect(textos).toHaveLength(paginas);
-  textos.forEach((t, i) => expect(t).toContain(`(Página ${i + 1} de ${paginas}) Tj`));
-  expect(textos.join('\n')).toContain('(40. Actividad 40 del recorrido) Tj');
+  leidas.forEach((t, i) => expect(t).toContain(`Página ${i + 1} de ${paginas}`));
+  expect(leidas.join('\n')).toContain('40. Actividad 40 del recorrido');
   const fotos = Object.values(archivos).reduce((s, b) => s + b.length, 0);
   test.info().annotations.push({
     type: 'tamaño',

@@ -304,6 +304,20 @@ export class Repositorio {
       .get(idConjunto, idInspeccion, idActividad, nombre) as FilaArchivo | undefined;
   }
 
+  archivoEvidencia(
+    idConjunto: number,
+    idInspeccion: number,
+    idEvidencia: number,
+    nombre: string,
+  ): FilaArchivo | undefined {
+    return this.bd
+      .sentencia(
+        `SELECT ${COLUMNAS_ARCHIVO} FROM archivos
+         WHERE clase = 'evidencia' AND id_conjunto = ? AND id_inspeccion = ? AND id_evidencia = ? AND nombre = ?`,
+      )
+      .get(idConjunto, idInspeccion, idEvidencia, nombre) as FilaArchivo | undefined;
+  }
+
   archivoPerfil(idInspector: number, nombre: string): FilaArchivo | undefined {
     return this.bd
       .sentencia(

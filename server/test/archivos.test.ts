@@ -272,6 +272,18 @@ describe('/ServletUploadFileItemIssue', () => {
       expect(nombre).toMatch(nombreGuardado('evidencia_9002', extension));
       expect(await evidencia(app, codigo, 9002)).toMatchObject({ id: 9002, file: nombre });
       expect(app.datos.archivoPorRanura('evidencia:101:1004:9002')?.sha256).toBe(sha(contenido));
+      // the report reads uploaded evidence back from the image server, by its ids and name only
+      const servida = await app.inject({
+        method: 'GET',
+        url: `/inspections/101/1004/evidence/9002/${nombre}`,
+      });
+      expect(servida.statusCode).toBe(200);
+      expect(servida.rawPayload.equals(contenido)).toBe(true);
+      for (const otra of [
+        `/inspections/101/1004/evidence/9001/${nombre}`,
+        `/inspections/101/1005/evidence/9002/${nombre}`,
+      ])
+        expect((await app.inject({ method: 'GET', url: otra })).statusCode).toBe(404);
     },
   );
 

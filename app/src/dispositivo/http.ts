@@ -96,6 +96,16 @@ export function httpNavegador(): Http {
       if (!r.ok) throw new Error(`HTTP ${r.status}`);
       return r.text();
     },
+    async obtenerArchivo(url, senal) {
+      const limite = AbortSignal.timeout(limitePeticion);
+      const r = await fetch(url, {
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: senal ? AbortSignal.any([senal, limite]) : limite,
+      });
+      if (!r.ok) throw new Error(`HTTP ${r.status}`);
+      return r.blob();
+    },
   };
 }
 

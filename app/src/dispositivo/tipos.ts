@@ -36,6 +36,8 @@ export interface Http {
   ): Promise<RespuestaHttp>;
   /** Text of a resource of the app itself (templates). Rejects on any failure. */
   obtenerTexto(url: string): Promise<string>;
+  /** A file of the image server, never from a cache. Rejects on any failure, a non-2xx answer included. */
+  obtenerArchivo?(url: string, senal?: AbortSignal): Promise<Blob>;
 }
 
 /** Outcome of one file upload: the body, or the uploader's numeric code (1 = file not found). */

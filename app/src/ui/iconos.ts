@@ -16,6 +16,7 @@ import {
   Pencil,
   Plus,
   Search,
+  Signature,
   Smartphone,
   ToggleRight,
   Trash2,
@@ -29,6 +30,9 @@ import {
   Share2,
   ClipboardList,
   Send,
+  Archive,
+  FolderInput,
+  FolderOutput,
   type IconNode,
 } from 'lucide';
 import { marcadoSinEscapar } from '../util/marcado';
@@ -63,8 +67,12 @@ export const ICONOS = {
   microfono: Mic,
   impresora: Printer,
   compartir: Share2,
+  firma: Signature,
   informe: ClipboardList,
   enviado: Send,
+  archivar: Archive,
+  exportarCopia: FolderOutput,
+  importarCopia: FolderInput,
 } satisfies Record<string, IconNode>;
 
 export type NombreIcono = keyof typeof ICONOS;

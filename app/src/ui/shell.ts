@@ -73,6 +73,8 @@ async function enrutar(): Promise<void> {
   colocar(porId('iconoTitulo'), icono(ruta.icono, { tamano: 24 }));
   const ranura = ruta.ranura && conocida && html`<span id="${ruta.ranura}"></span>`;
   colocar(porId('titiloTitulo'), html`${ruta.titulo}${ranura}`);
+  // a screen's own controls in the bar are its own: the next screen starts without them
+  colocar(porId('accionesTitulo'), '');
   document.title = ruta.titulo.trim() ? `${ruta.titulo.trim()} - Inspecciones` : 'Inspecciones';
   try {
     const contenido = await enCiclo(obtenerPlantilla(ruta.plantilla));

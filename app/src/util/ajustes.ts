@@ -23,11 +23,28 @@ type AjustesLeidos = Partial<Ajustes> & {
   LIMITE_SUBIDA_MS?: unknown;
   DIAS_ENVIADOS?: unknown;
   HORAS_AVISO_COPIA?: unknown;
+  TAMANO_MAXIMO_MANIFIESTO_COPIA_MB?: unknown;
+  ARCHIVOS_MAXIMOS_COPIA?: unknown;
+};
+
+/** Largest manifest of a copy: the server's default cap of one uploaded set. */
+export const TAMANO_MAXIMO_MANIFIESTO_COPIA_MB = 128;
+/** Most files in one copy; a set's pictures and recordings stay far below it. */
+export const ARCHIVOS_MAXIMOS_COPIA = 10000;
+
+export interface LimitesCopia {
+  manifiestoBytes: number;
+  archivos: number;
+}
+
+let limitesCopia: LimitesCopia = {
+  manifiestoBytes: TAMANO_MAXIMO_MANIFIESTO_COPIA_MB * 1024 * 1024,
+  archivos: ARCHIVOS_MAXIMOS_COPIA,
 };
 
 /** A setting that is not a positive number keeps its default. */
-function positivo(v: unknown, predeterminado: number): number {
-  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : predeterminado;
+function positivo(v: unknown, defecto: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : defecto;
 }
 
 export function fijarAjustesTrabajo(a: { DIAS_ENVIADOS?: unknown; HORAS_AVISO_COPIA?: unknown }): void {
@@ -41,6 +58,18 @@ export function diasEnviados(): number {
 
 export function horasAvisoCopia(): number {
   return horasAvisoCopiaLeidas;
+}
+
+/** Caps on a copy being imported; settings.json may lower or raise them. */
+export function fijarLimitesCopia(manifiestoMb: unknown, archivos: unknown): void {
+  limitesCopia = {
+    manifiestoBytes: Math.floor(positivo(manifiestoMb, TAMANO_MAXIMO_MANIFIESTO_COPIA_MB) * 1024 * 1024),
+    archivos: Math.floor(positivo(archivos, ARCHIVOS_MAXIMOS_COPIA)),
+  };
+}
+
+export function limitesDeCopia(): LimitesCopia {
+  return limitesCopia;
 }
 
 function comoAjustes(texto: string): AjustesLeidos {
@@ -71,6 +100,7 @@ export async function cargarAjustes(base: string): Promise<void> {
   // optional: time limits of a request and of one file upload, in milliseconds
   fijarLimitesRed(leidos.LIMITE_PETICION_MS, leidos.LIMITE_SUBIDA_MS);
   fijarAjustesTrabajo(leidos);
+  fijarLimitesCopia(leidos.TAMANO_MAXIMO_MANIFIESTO_COPIA_MB, leidos.ARCHIVOS_MAXIMOS_COPIA);
 }
 
 export function fijarAjustes(a: Partial<Ajustes>, origenApp?: string): void {

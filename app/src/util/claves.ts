@@ -12,6 +12,8 @@ export const CLAVE_SUBIDAS = 'subidasConjuntos';
 export const CLAVE_BASE_ENVIO = 'descargasConjuntos';
 /** Our own: the copies of sent work ("Enviados"), each with keys of its own; removed at sign-out. */
 export const CLAVE_ENVIADOS = 'enviados';
+/** Our own: the report's signatures, by inspection id; removed with the set's upload and at sign-out. */
+export const CLAVE_FIRMAS = 'firmasInspecciones';
 
 export function claveIdsInspecciones(idConjunto: unknown): string {
   return `idsInspecciones_${String(idConjunto)}`;

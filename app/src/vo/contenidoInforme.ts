@@ -1,7 +1,7 @@
 import { esObjeto, leerTextoJson, objetosDe, textoDe as texto, type Registro } from '../util/lectura';
 import { esValorSi, leerDefiniciones, leerValorOpcion, tipoAtributo } from './atributos';
 import { getAtributosCategoria, getCategoria, getCategoriasInspeccion } from './categoriasNovedad';
-import { getDescripcion } from './descripciones';
+import { getDescripcion, getDescripciones } from './descripciones';
 import {
   calcularEstadoActividades,
   calcularEstadoActividadesRequeridas,
@@ -16,9 +16,11 @@ import {
   type Inspeccion,
   type Novedad,
 } from './registros';
+import { calificacionDe, direccionDe, fechaMostrada, motivoFallo, pesoDe, trabajoDe } from './reglasInforme';
 import type {
   ActividadInforme,
   EvidenciaInforme,
+  FirmaInforme,
   FotoInforme,
   ImpactoContado,
   Informe,
@@ -84,9 +86,14 @@ export function textoPosicion(longitude: unknown, latitude: unknown): string {
 }
 
 function fecha(v: unknown): string {
-  const t = texto(v);
+  const t = fechaMostrada(v);
   return t === '' ? SIN_FECHA : t;
 }
+
+/** Names the Parts give files made on this device: "image_…", "audio_…" for evidence. */
+const NOMBRE_DEL_DISPOSITIVO = /^(image|audio)_/;
+
+const segmento = (v: unknown) => encodeURIComponent(texto(v));
 
 /** Every attribute of the inspection with its value, as the front data writes a line. */
 function atributosInspeccion(inspeccion: Inspeccion): LineaInforme[] {
@@ -105,18 +112,38 @@ function atributosInspeccion(inspeccion: Inspeccion): LineaInforme[] {
   return lineas;
 }
 
+/** The description's name: by its id when made here, else by its code; the code when none is stored. */
 function descripcionDe(inspeccion: Inspeccion): string {
   if (inspeccion.idDescripcion !== undefined && inspeccion.idDescripcion !== null) {
     const d = getDescripcion(inspeccion.idDescripcion);
     if (d && texto(d.name) !== '') return texto(d.name);
   }
-  return texto(inspeccion.descriptionCode);
+  const codigo = texto(inspeccion.descriptionCode);
+  if (codigo !== '') {
+    const d = getDescripciones().find((x) => texto(x.code) === codigo && texto(x.name) !== '');
+    if (d) return texto(d.name);
+  }
+  return codigo;
 }
 
-function fotoDe(a: Actividad): FotoInforme | null {
+function fotoDe(a: Actividad, idConjunto: Id, idInspeccion: Id): FotoInforme | null {
   const archivo = texto(a.file);
   if (archivo === '' || a.image === undefined || a.image === null) return null;
-  return { archivo, local: a.image === 'local', direccion: null };
+  const local = a.image === 'local';
+  return {
+    archivo,
+    origen: local ? 'dispositivo' : 'servidor',
+    rutaServidor: local
+      ? null
+      : `/inspections/${segmento(idConjunto)}/${segmento(idInspeccion)}/activity/${segmento(a.id)}/${segmento(archivo)}`,
+    direccion: null,
+    traido: null,
+    contenido: null,
+    numero: 0,
+    pie: '',
+    fecha: fecha(a.date),
+    posicion: textoPosicion(a.longitude, a.latitude),
+  };
 }
 
 function respuestaDe(a: Actividad, respondida: boolean, foto: FotoInforme | null): string {
@@ -127,9 +154,9 @@ function respuestaDe(a: Actividad, respondida: boolean, foto: FotoInforme | null
   return a.response === '' ? 'Respondida sin texto' : 'Respondida';
 }
 
-function actividadInforme(a: Actividad): ActividadInforme {
+function actividadInforme(a: Actividad, idConjunto: Id, idInspeccion: Id): ActividadInforme {
   const respondida = a.statusComplete === 'si';
-  const foto = fotoDe(a);
+  const foto = fotoDe(a, idConjunto, idInspeccion);
   return {
     nombre: texto(a.name),
     tipo: TIPOS_ACTIVIDAD[texto(a.type)] ?? texto(a.type),
@@ -141,6 +168,8 @@ function actividadInforme(a: Actividad): ActividadInforme {
     fecha: respondida ? fecha(a.date) : SIN_FECHA,
     posicion: textoPosicion(a.longitude, a.latitude),
     foto,
+    fallo: motivoFallo(a),
+    peso: pesoDe(a),
   };
 }
 
@@ -157,26 +186,38 @@ function valorAtributoNovedad(tipo: unknown, valor: unknown): string {
   return texto(valor);
 }
 
-function evidenciaInforme(e: Evidencia): EvidenciaInforme | null {
+function evidenciaInforme(e: Evidencia, idConjunto: Id, idInspeccion: Id): EvidenciaInforme | null {
   const tipo = e.type;
   if (tipo !== 'Text' && tipo !== 'Audio' && tipo !== 'Image') return null;
+  const archivo = texto(e.file) || (tipo === 'Text' ? '' : texto(e.text));
+  // an upload gives the file the server's own name; the record keeps the device's in `text`
+  const servidor = tipo !== 'Text' && archivo !== '' && !NOMBRE_DEL_DISPOSITIVO.test(archivo);
   return {
     tipo,
     texto: texto(e.text),
-    archivo: texto(e.file) || (tipo === 'Text' ? '' : texto(e.text)),
+    archivo,
+    origen: servidor ? 'servidor' : 'dispositivo',
+    rutaServidor: servidor
+      ? `/inspections/${segmento(idConjunto)}/${segmento(idInspeccion)}/evidence/${segmento(e.id)}/${segmento(archivo)}`
+      : null,
+    direccion: null,
+    traido: null,
+    contenido: null,
     fecha: fecha(e.date),
     posicion: textoPosicion(e.longitude, e.latitude),
-    direccion: null,
+    numero: 0,
+    pie: '',
   };
 }
 
-function novedadInforme(inspeccion: Inspeccion, n: Novedad): NovedadInforme {
+function novedadInforme(inspeccion: Inspeccion, n: Novedad, idConjunto: Id): NovedadInforme {
   const categoria = getCategoria(getCategoriasInspeccion(inspeccion), n.idCategoria);
   const items: Evidencia[] = objetosDe(n.itemsIssue);
   return {
     texto: texto(n.textReport),
     categoria: categoria ? texto(categoria.name) : 'Sin categoría',
     impacto: impactoDe(n.impact),
+    altoImpacto: n.impact === 'HighImpact',
     fecha: fecha(n.date),
     atributos: getAtributosCategoria(categoria).map((a) => ({
       nombre: texto(a.text),
@@ -184,7 +225,7 @@ function novedadInforme(inspeccion: Inspeccion, n: Novedad): NovedadInforme {
     })),
     evidencias: items
       .filter((e) => !eliminada(e))
-      .map(evidenciaInforme)
+      .map((e) => evidenciaInforme(e, idConjunto, inspeccion.id ?? ''))
       .filter((e): e is EvidenciaInforme => e !== null),
   };
 }
@@ -201,20 +242,83 @@ function contarImpactos(novedades: NovedadInforme[]): ImpactoContado[] {
     .map((impacto) => ({ impacto, cantidad: cuenta.get(impacto) ?? 0 }));
 }
 
-/** The report's content from an inspection record and its set's name. */
-export function construirInforme(inspeccion: Inspeccion, idConjunto: Id, nombreConjunto: string): Informe {
-  const actividades = actividadesDe(inspeccion).map(actividadInforme);
-  const novedades = novedadesDe(inspeccion)
-    .filter((n) => !eliminada(n))
-    .map((n) => novedadInforme(inspeccion, n));
+/** Failed first, each group in its own order. */
+function primeroLasQue<T>(lista: T[], falla: (x: T) => boolean): T[] {
+  return [...lista.filter(falla), ...lista.filter((x) => !falla(x))];
+}
+
+/** Numbers every picture in the order the report shows them: the failures first, then the rest. */
+function numerarFotos(actividades: ActividadInforme[], novedades: NovedadInforme[]): void {
+  let n = 0;
+  const actividad = (a: ActividadInforme) => {
+    if (!a.foto) return;
+    a.foto.numero = ++n;
+    a.foto.pie = `Foto ${n} — Actividad ${a.nombre}`;
+  };
+  const novedad = (x: NovedadInforme) => {
+    for (const e of x.evidencias) {
+      if (e.tipo !== 'Image') continue;
+      e.numero = ++n;
+      e.pie = `Foto ${n} — Novedad ${x.texto}`;
+    }
+  };
+  actividades.filter((a) => a.fallo !== null).forEach(actividad);
+  novedades.filter((x) => x.altoImpacto).forEach(novedad);
+  actividades.filter((a) => a.fallo === null).forEach(actividad);
+  novedades.filter((x) => !x.altoImpacto).forEach(novedad);
+}
+
+/** Date-times of the work: answers, issues and their evidence. */
+function fechasDelTrabajo(inspeccion: Inspeccion, novedades: Novedad[]): unknown[] {
+  const fechas: unknown[] = [];
+  for (const a of actividadesDe(inspeccion)) if (a.statusComplete === 'si') fechas.push(a.date);
+  for (const n of novedades) {
+    fechas.push(n.date);
+    for (const e of objetosDe(n.itemsIssue)) if (!eliminada(e)) fechas.push(e.date);
+  }
+  return fechas;
+}
+
+/** What the report takes from beside the inspection record. */
+export interface DatosInforme {
+  nombreConjunto: string;
+  inspector?: string;
+  cliente?: string;
+  firmas?: FirmaInforme[];
+}
+
+/** The report's content from an inspection record and what the device keeps beside it. */
+export function construirInforme(
+  inspeccion: Inspeccion,
+  idConjunto: Id,
+  extra: DatosInforme | string,
+): Informe {
+  const datos = typeof extra === 'string' ? { nombreConjunto: extra } : extra;
+  const todas = actividadesDe(inspeccion);
+  const actividades = primeroLasQue(
+    todas.map((a) => actividadInforme(a, idConjunto, inspeccion.id ?? '')),
+    (a) => a.fallo !== null,
+  );
+  const vigentes = novedadesDe(inspeccion).filter((n) => !eliminada(n));
+  const novedades = primeroLasQue(
+    vigentes.map((n) => novedadInforme(inspeccion, n, idConjunto)),
+    (n) => n.altoImpacto,
+  );
+  numerarFotos(actividades, novedades);
+  const atributos = atributosInspeccion(inspeccion);
   const estado = (mapa: Record<string, string>, v: string) => mapa[v] ?? v;
   return {
     idConjunto: texto(idConjunto),
     idInspeccion: texto(inspeccion.id),
-    conjunto: nombreConjunto,
+    conjunto: datos.nombreConjunto,
     nombre: texto(inspeccion.name),
     descripcion: descripcionDe(inspeccion),
-    atributos: atributosInspeccion(inspeccion),
+    inspector: datos.inspector ?? '',
+    cliente: datos.cliente ?? '',
+    direccion: direccionDe(atributos),
+    trabajo: trabajoDe(fechasDelTrabajo(inspeccion, vigentes)),
+    calificacion: calificacionDe(todas),
+    atributos,
     estados: [
       { nombre: 'Actividades', valor: estado(ESTADOS_ACTIVIDADES, calcularEstadoActividades(inspeccion)) },
       {
@@ -229,8 +333,11 @@ export function construirInforme(inspeccion: Inspeccion, idConjunto: Id, nombreC
       requeridasAbiertas: actividades.filter((a) => a.requerida && a.abierta).map((a) => a.nombre),
       novedadesPorImpacto: contarImpactos(novedades),
       totalNovedades: novedades.length,
+      fallas:
+        actividades.filter((a) => a.fallo !== null).length + novedades.filter((n) => n.altoImpacto).length,
     },
     actividades,
     novedades,
+    firmas: datos.firmas ?? [],
   };
 }

@@ -1,12 +1,14 @@
-import { BlobReader, BlobWriter, ZipReader, ZipWriter } from '@zip.js/zip.js/index-native.js';
 import { describe, expect, it } from 'vitest';
 import { directorioMemoria } from '../dispositivo/directorio';
 import { instalarServicios } from '../dispositivo/servicios';
+import { entradas, leerManifiesto, ponerManifiesto, refirmar, rehacer } from '../pruebas/copias';
 import { esperarCallback, esperarEscrituras, prepararEntorno } from '../pruebas/dobles';
 import { textoDe } from '../util/lectura';
 import {
   exportarCopiaConjuntoInspecciones,
   importarCopiaConjuntoInspecciones,
+  MENSAJE_EXPORTAR_CANCELADO,
+  MENSAJE_IMPORTAR_CANCELADO,
   MENSAJE_IMPORTAR_FALLO,
   mensajeLeerArchivo,
   nombreArchivoCopia,
@@ -99,50 +101,11 @@ async function bytesDe(b: Blob): Promise<number[]> {
   return [...new Uint8Array(await b.arrayBuffer())];
 }
 
-/** The copy's entries as bytes, to rebuild a damaged one. */
-async function entradas(zip: Blob): Promise<Map<string, Uint8Array<ArrayBuffer>>> {
-  const lector = new ZipReader(new BlobReader(zip));
-  const m = new Map<string, Uint8Array<ArrayBuffer>>();
-  for (const e of await lector.getEntries()) {
-    if (e.directory) continue;
-    const b: Blob = await e.getData(new BlobWriter());
-    m.set(e.filename, new Uint8Array(await b.arrayBuffer()));
-  }
-  await lector.close();
-  return m;
-}
-
-async function rehacer(m: Map<string, Uint8Array<ArrayBuffer>>): Promise<Blob> {
-  const escritor = new BlobWriter();
-  const zip = new ZipWriter(escritor, { level: 0 });
-  for (const [n, b] of m) await zip.add(n, new BlobReader(new Blob([b])));
-  await zip.close();
-  return escritor.getData();
-}
-
-type Manifiesto = Record<string, unknown> & {
-  claves: Array<{ clave: string; texto: string }>;
-  archivos: Array<{ nombre: string; tamano: number; sha256: string }>;
-};
-
-function leerManifiesto(m: Map<string, Uint8Array<ArrayBuffer>>): Manifiesto {
-  return JSON.parse(new TextDecoder().decode(m.get('manifiesto.json'))) as Manifiesto;
-}
-
-function ponerManifiesto(m: Map<string, Uint8Array<ArrayBuffer>>, man: unknown): void {
-  m.set('manifiesto.json', new TextEncoder().encode(JSON.stringify(man)));
-}
-
-/** Signs a changed manifest as the app would, so only the check under test can catch it. */
-async function refirmar(man: Manifiesto): Promise<void> {
-  man.sha256 = await sha256Hex(JSON.stringify([man.idConjunto, man.resumen, man.claves, man.archivos]));
-}
-
 describe('copia de un conjunto guardado, ida y vuelta', () => {
   it('la copia devuelve cada clave con su texto exacto y cada archivo byte a byte, en un solo lote', async () => {
     const origen = await dispositivoConConjunto();
     const copia = await exportar(7);
-    expect(copia.nombre).toMatch(/^Sede norte-\d{4}-\d{2}-\d{2}\.zip$/);
+    expect(copia.nombre).toMatch(/^Sede norte-\d{4}-\d{2}-\d{2}-\d{6}\.zip$/);
     // the picture that came from the server is not on the device and is not in the copy
     expect(copia.cantidadArchivos).toBe(3);
     const contenido = await entradas(copia.archivo);
@@ -386,7 +349,7 @@ describe('copias dañadas o ajenas: se rechazan y no se guarda nada', () => {
     const mover = destino.directorio.moverDentro.bind(destino.directorio);
     let movidos = 0;
     destino.directorio.moverDentro = async (t, nombre) => {
-      if (++movidos === 3) throw new Error('QuotaExceededError');
+      if (++movidos === 2) throw new Error('QuotaExceededError');
       return mover(t, nombre);
     };
     expect(await importar(copia.archivo)).toEqual({ nombre: 'error', args: [MENSAJE_IMPORTAR_FALLO] });
@@ -409,15 +372,101 @@ describe('copias dañadas o ajenas: se rechazan y no se guarda nada', () => {
 });
 
 describe('nombre del archivo de la copia', () => {
-  const dia = new Date(2026, 0, 5, 23, 59);
+  const dia = new Date(2026, 0, 5, 23, 59, 7);
   it.each([
-    ['Sede norte', 'Sede norte-2026-01-05.zip'],
-    ['Bodega 3/Piso: "A"?', 'Bodega 3 Piso A-2026-01-05.zip'],
-    ['..\\..\\oculto', 'oculto-2026-01-05.zip'],
-    ['', 'conjunto-2026-01-05.zip'],
-    [null, 'conjunto-2026-01-05.zip'],
-    ['Mañana ñandú', 'Mañana ñandú-2026-01-05.zip'],
+    ['Sede norte', 'Sede norte-2026-01-05-235907.zip'],
+    ['Bodega 3/Piso: "A"?', 'Bodega 3 Piso A-2026-01-05-235907.zip'],
+    ['..\\..\\oculto', 'oculto-2026-01-05-235907.zip'],
+    ['', 'conjunto-2026-01-05-235907.zip'],
+    [null, 'conjunto-2026-01-05-235907.zip'],
+    ['Mañana ñandú', 'Mañana ñandú-2026-01-05-235907.zip'],
   ])('%s → %s', (nombre, esperado) => {
     expect(nombreArchivoCopia(nombre, dia)).toBe(esperado);
+  });
+});
+
+describe('progreso y cancelación', () => {
+  it('exportar e importar cuentan los archivos hechos del total', async () => {
+    await dispositivoConConjunto();
+    const pasosExportar: Array<[number, number]> = [];
+    const r = await esperarCallback<[CopiaExportada | string]>((fin) =>
+      exportarCopiaConjuntoInspecciones(7, fin('ok'), fin('error'), {
+        alAvanzar: (h, t) => pasosExportar.push([h, t]),
+      }),
+    );
+    expect(r.nombre).toBe('ok');
+    expect(pasosExportar).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    await dispositivoVacio();
+    const pasosImportar: Array<[number, number]> = [];
+    const i = await esperarCallback<[CopiaImportada | string]>((fin) =>
+      importarCopiaConjuntoInspecciones((r.args[0] as CopiaExportada).archivo, fin('ok'), fin('error'), {
+        alAvanzar: (h, t) => pasosImportar.push([h, t]),
+      }),
+    );
+    expect(i.nombre).toBe('ok');
+    expect(pasosImportar).toEqual(pasosExportar);
+  });
+
+  it.each([1, 2])('exportar cancelado tras %i archivos no deja zip a medias', async (tras) => {
+    const { directorio } = await dispositivoConConjunto();
+    const control = new AbortController();
+    const r = await esperarCallback<[unknown]>((fin) =>
+      exportarCopiaConjuntoInspecciones(7, fin('ok'), fin('error'), {
+        signal: control.signal,
+        alAvanzar: (h) => {
+          if (h === tras) control.abort();
+        },
+      }),
+    );
+    expect(r).toEqual({ nombre: 'error', args: [MENSAJE_EXPORTAR_CANCELADO] });
+    expect([...directorio.temporales.keys()]).toEqual([]);
+  });
+
+  it.each([0, 1, 2, 3])(
+    'importar cancelado tras %i archivos no guarda nada ni deja archivos',
+    async (tras) => {
+      await dispositivoConConjunto();
+      const copia = await exportar();
+      const destino = await dispositivoVacio();
+      const control = new AbortController();
+      const r = await esperarCallback<[unknown]>((fin) =>
+        importarCopiaConjuntoInspecciones(copia.archivo, fin('ok'), fin('error'), {
+          signal: control.signal,
+          alAvanzar: (h) => {
+            if (h === tras) control.abort();
+          },
+        }),
+      );
+      expect(r).toEqual({ nombre: 'error', args: [MENSAJE_IMPORTAR_CANCELADO] });
+      await esperarEscrituras();
+      expect(destino.persistencia.lotes).toEqual([]);
+      expect([...destino.directorio.datos.keys()]).toEqual([]);
+      expect([...destino.directorio.temporales.keys()]).toEqual([]);
+    },
+  );
+
+  it('importar cancelado mientras se mueven los archivos quita los que ya entraron', async () => {
+    await dispositivoConConjunto();
+    const copia = await exportar();
+    const destino = await dispositivoVacio();
+    const control = new AbortController();
+    const mover = destino.directorio.moverDentro.bind(destino.directorio);
+    destino.directorio.moverDentro = async (t, nombre) => {
+      await mover(t, nombre);
+      control.abort();
+    };
+    const r = await esperarCallback<[unknown]>((fin) =>
+      importarCopiaConjuntoInspecciones(copia.archivo, fin('ok'), fin('error'), { signal: control.signal }),
+    );
+    expect(r).toEqual({ nombre: 'error', args: [MENSAJE_IMPORTAR_CANCELADO] });
+    await esperarEscrituras();
+    expect(destino.persistencia.lotes).toEqual([]);
+    expect([...destino.directorio.datos.keys()]).toEqual([]);
+    expect([...destino.directorio.temporales.keys()]).toEqual([]);
   });
 });

@@ -35,6 +35,17 @@ const ATRIBUTOS = JSON.stringify([
   { identifier: 5, name: 'Firma', type: 'Signature', showInFront: true },
 ]);
 
+/** A file of this device, not yet looked for; a note or recording has no picture number. */
+const DE_DISPOSITIVO = {
+  origen: 'dispositivo',
+  rutaServidor: null,
+  direccion: null,
+  traido: null,
+  contenido: null,
+  numero: 0,
+  pie: '',
+} as const;
+
 function actividad(extra: Record<string, unknown>): Record<string, unknown> {
   return { id: 1, name: 'A', type: 'YesNo', statusComplete: 'no', longitude: 0, latitude: 0, ...extra };
 }
@@ -90,7 +101,7 @@ describe('report content', () => {
     ]);
   });
 
-  it.each<[string, Record<string, unknown>, Partial<Informe['actividades'][number]>]>([
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     [
       'yes/no unanswered',
       {},
@@ -105,7 +116,7 @@ describe('report content', () => {
         longitude: -74.08175,
         latitude: 4.60971,
       },
-      { respuesta: 'No', fecha: '5/3/2018 9:7:3', posicion: '4.60971, -74.08175' },
+      { respuesta: 'No', fecha: '05/03/2018 09:07:03', posicion: '4.60971, -74.08175' },
     ],
     [
       'number answered at 0/0',
@@ -130,14 +141,21 @@ describe('report content', () => {
       {
         tipo: 'Foto',
         respuesta: 'Foto tomada',
-        foto: { archivo: '1.jpg', local: true, direccion: null },
+        foto: { archivo: '1.jpg', origen: 'dispositivo', rutaServidor: null, direccion: null },
         posicion: '2.5, 1.25',
       },
     ],
     [
       'picture held by the server',
       { type: 'Image', statusComplete: 'si', file: 'f.jpg', image: 'server' },
-      { foto: { archivo: 'f.jpg', local: false, direccion: null } },
+      {
+        foto: {
+          archivo: 'f.jpg',
+          origen: 'servidor',
+          rutaServidor: '/inspections/1/57/activity/1/f.jpg',
+          direccion: null,
+        },
+      },
     ],
     ['picture named but without image mark', { type: 'Image', file: '1.jpg' }, { foto: null }],
     ['survey', { type: 'Survey' }, { tipo: 'Encuesta', respuesta: SIN_RESPONDER }],
@@ -217,7 +235,7 @@ describe('report content', () => {
     expect(r.novedades[0]).toMatchObject({
       categoria: 'Eléctrica',
       impacto: 'Alto impacto',
-      fecha: '2/2/2020 10:0:0',
+      fecha: '02/02/2020 10:00:00',
       atributos: [
         { nombre: 'Voltaje', valor: '110' },
         { nombre: 'Aislado', valor: 'No' },
@@ -231,7 +249,7 @@ describe('report content', () => {
         archivo: '',
         fecha: 'sin fecha',
         posicion: SIN_POSICION,
-        direccion: null,
+        ...DE_DISPOSITIVO,
       },
       {
         tipo: 'Audio',
@@ -239,7 +257,7 @@ describe('report content', () => {
         archivo: 'audio_1-a.webm',
         fecha: 'sin fecha',
         posicion: SIN_POSICION,
-        direccion: null,
+        ...DE_DISPOSITIVO,
       },
     ]);
     expect(r.novedades[1]).toMatchObject({ categoria: 'Sin categoría', atributos: [] });

@@ -23,9 +23,10 @@ export function getInformeEnviado(
   }
   const informe = construirInforme(registro, copia.idConjunto, copia.nombre);
   for (const a of informe.actividades)
-    if (a.foto?.local) a.foto.direccion = miniaturaEnviada(idEnviado, a.foto.archivo);
+    if (a.foto?.origen === 'dispositivo') a.foto.direccion = miniaturaEnviada(idEnviado, a.foto.archivo);
   for (const n of informe.novedades)
     for (const ev of n.evidencias)
-      if (ev.tipo === 'Image' && ev.archivo !== '') ev.direccion = miniaturaEnviada(idEnviado, ev.archivo);
+      if (ev.tipo === 'Image' && ev.origen === 'dispositivo' && ev.archivo !== '')
+        ev.direccion = miniaturaEnviada(idEnviado, ev.archivo);
   procesoExitoso(informe, copia);
 }

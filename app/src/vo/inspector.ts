@@ -9,6 +9,7 @@ import {
   CLAVE_IDS_CONJUNTOS,
   CLAVE_INSPECTOR,
   CLAVE_SUBIDAS,
+  CLAVE_FIRMAS,
   CLAVE_BASE_ENVIO,
   claveIdsInspecciones,
   claveInspeccion,
@@ -127,6 +128,7 @@ function borrarSesion(): void {
   eliminar(CLAVE_BASE_ENVIO);
   // what he sent is his too
   eliminarTodosEnviados();
+  eliminar(CLAVE_FIRMAS);
   eliminar(CLAVE_INSPECTOR);
   eliminar(CLAVE_DEVICE);
   eliminar(CLAVE_CLIENT);

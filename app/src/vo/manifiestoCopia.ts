@@ -1,8 +1,7 @@
-import { escribir, existe, leer, leerLista, leerRegistro } from '../util/almacen';
+import { existe, leer, leerLista, leerRegistro } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
-import { esObjeto, leerTextoJson } from '../util/lectura';
-import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
+import { esObjeto, leerTextoJson, type Registro } from '../util/lectura';
 import type { ConjuntoInspecciones, Id } from './registros';
 import { archivosDeInspeccion } from './archivosInspeccion';
 
@@ -36,6 +35,14 @@ export function mensajeFaltaArchivo(nombre: string): string {
 
 export function mensajeArchivoDanado(nombre: string): string {
   return `La copia está dañada: el archivo ${nombre} no es el que se exportó. No se guardó nada.`;
+}
+
+export function mensajeArchivoAjeno(nombre: string): string {
+  return `La copia trae el archivo ${nombre}, que no es de ninguna de sus inspecciones. No se guardó nada.`;
+}
+
+export function mensajeInspeccionFaltante(id: unknown): string {
+  return `La copia está incompleta: su lista nombra la inspección ${String(id)}, que la copia no trae. No se guardó nada.`;
 }
 
 export interface ClaveCopia {
@@ -90,10 +97,16 @@ export function contenidoConjunto(id: unknown): ContenidoConjunto | null {
   if (textoIds === null) return null;
   const claves: ClaveCopia[] = [{ clave: claveIds, texto: textoIds }];
   const nombres = new Set<string>();
-  for (const idInspeccion of leerLista(claveIds)) {
+  const ids = leerLista(claveIds);
+  const conClave = ids.filter((id) => existe(claveInspeccion(id)));
+  // an id whose record is gone would make the copy refuse itself: it leaves the copy's list
+  if (conClave.length !== ids.length) claves[0].texto = JSON.stringify(conClave);
+  const vistas = new Set<string>();
+  for (const idInspeccion of conClave) {
     const clave = claveInspeccion(idInspeccion);
     const texto = leer(clave);
-    if (texto === null || claves.some((c) => c.clave === clave)) continue;
+    if (texto === null || vistas.has(clave)) continue;
+    vistas.add(clave);
     claves.push({ clave, texto });
     const inspeccion = leerRegistro(clave);
     if (!inspeccion) continue;
@@ -141,23 +154,31 @@ function idUtilizable(v: unknown): v is Id {
   return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
 }
 
-function clavesSanas(idConjunto: Id, claves: unknown): claves is ClaveCopia[] {
-  if (!Array.isArray(claves) || claves.length === 0) return false;
+interface ClavesLeidas {
+  ids: Id[];
+  inspecciones: Registro[];
+}
+
+/** The keys' shape: the set's list first, then only inspections that list names, each under its own id. */
+function leerClaves(idConjunto: Id, claves: unknown): ClavesLeidas | null {
+  if (!Array.isArray(claves) || claves.length === 0) return null;
   if (!claves.every((c) => esObjeto(c) && typeof c.clave === 'string' && typeof c.texto === 'string'))
-    return false;
+    return null;
   const [primera, ...resto] = claves as ClaveCopia[];
-  if (primera.clave !== claveIdsInspecciones(idConjunto)) return false;
+  if (primera.clave !== claveIdsInspecciones(idConjunto)) return null;
   const ids = leerTextoJson(primera.texto);
-  if (!Array.isArray(ids) || !ids.every(idUtilizable)) return false;
+  if (!Array.isArray(ids) || !ids.every(idUtilizable)) return null;
   const permitidas = new Set(ids.map(claveInspeccion));
   const vistas = new Set<string>();
+  const inspecciones: Registro[] = [];
   for (const c of resto) {
-    if (!permitidas.has(c.clave) || vistas.has(c.clave)) return false;
+    if (!permitidas.has(c.clave) || vistas.has(c.clave)) return null;
     vistas.add(c.clave);
     const inspeccion = leerTextoJson(c.texto);
-    if (!esObjeto(inspeccion) || claveInspeccion(inspeccion.id) !== c.clave) return false;
+    if (!esObjeto(inspeccion) || claveInspeccion(inspeccion.id) !== c.clave) return null;
+    inspecciones.push(inspeccion);
   }
-  return true;
+  return { ids, inspecciones };
 }
 
 function archivosSanos(archivos: unknown): archivos is ArchivoCopia[] {
@@ -183,41 +204,29 @@ export async function comprobarManifiesto(json: unknown): Promise<Comprobacion> 
     return { ok: false, mensaje: MENSAJE_COPIA_AJENA };
   if (formato > FORMATO_COPIA) return { ok: false, mensaje: MENSAJE_COPIA_NUEVA };
   const { idConjunto, resumen, claves, archivos } = json;
+  const leidas = idUtilizable(idConjunto) ? leerClaves(idConjunto, claves) : null;
   const sano =
-    idUtilizable(idConjunto) &&
+    leidas !== null &&
     esObjeto(resumen) &&
     mismoId(resumen.id, idConjunto) &&
-    clavesSanas(idConjunto, claves) &&
     archivosSanos(archivos) &&
+    typeof json.creado === 'string' &&
+    Number.isFinite(Date.parse(json.creado)) &&
     typeof json.sha256 === 'string';
-  if (!sano) return { ok: false, mensaje: MENSAJE_COPIA_DANADA };
-  const firma = await sha256Hex(textoFirmado({ idConjunto, resumen, claves, archivos }));
+  if (!sano || !idUtilizable(idConjunto)) return { ok: false, mensaje: MENSAJE_COPIA_DANADA };
+  const firma = await sha256Hex(
+    textoFirmado({ idConjunto, resumen, claves: claves as ClaveCopia[], archivos }),
+  );
   if (firma !== json.sha256) return { ok: false, mensaje: MENSAJE_COPIA_DANADA };
+  // the digest only says the copy is whole, not that it is a set: a list naming an
+  // inspection it does not carry would take over one stored in another set
+  const traidas = new Set(leidas.inspecciones.map((i) => claveInspeccion(i.id)));
+  const faltante = leidas.ids.find((id) => !traidas.has(claveInspeccion(id)));
+  if (faltante !== undefined) return { ok: false, mensaje: mensajeInspeccionFaltante(faltante) };
+  const nombrados = new Set<string>();
+  for (const i of leidas.inspecciones)
+    for (const r of archivosDeInspeccion(i, idConjunto)) nombrados.add(r.archivo);
+  const ajeno = archivos.find((a) => !nombrados.has(a.nombre));
+  if (ajeno) return { ok: false, mensaje: mensajeArchivoAjeno(ajeno.nombre) };
   return { ok: true, manifiesto: json as unknown as ManifiestoCopia };
-}
-
-/** Why this device cannot take the copy now (the set or one of its inspections is stored); null when it can. */
-export function impedimentoDestino(m: ManifiestoCopia): string | null {
-  if (estaOfflineConjuntoInspecciones(m.idConjunto)) return MENSAJE_COPIA_YA_GUARDADA;
-  if (existe(claveIdsInspecciones(m.idConjunto))) return MENSAJE_COPIA_YA_GUARDADA;
-  if (m.claves.slice(1).some((c) => existe(c.clave))) return MENSAJE_COPIA_CHOCA;
-  return null;
-}
-
-/**
- * Stores the copy's keys, then makes the set stored, all within this one
- * task: the store sends them to disk in one transaction, whole or not at all.
- */
-export function guardarClavesCopia(m: ManifiestoCopia): string | null {
-  const impedimento = impedimentoDestino(m);
-  if (impedimento) return impedimento;
-  for (const c of m.claves.slice(1)) escribir(c.clave, c.texto);
-  escribir(m.claves[0].clave, m.claves[0].texto);
-  const ids = leerLista(CLAVE_IDS_CONJUNTOS);
-  const resumenes = leerLista(CLAVE_CONJUNTOS);
-  ids.push(m.idConjunto);
-  resumenes.push(m.resumen);
-  escribir(CLAVE_IDS_CONJUNTOS, JSON.stringify(ids));
-  escribir(CLAVE_CONJUNTOS, JSON.stringify(resumenes));
-  return null;
 }

@@ -14,6 +14,7 @@ import {
 import { getConjuntoInspeccion } from './conjuntosServidor';
 import { CopiaEnvio, miniaturaAcotada } from './enviados';
 import { miniaturaEnTexto } from '../dispositivo/miniaturas';
+import { eliminarFirmasConjunto } from './firmas';
 import {
   eliminarInspeccion,
   getInspecciones,
@@ -291,6 +292,7 @@ async function subir(
     throw e;
   }
   for (const idInspeccion of ids) eliminarInspeccion(idInspeccion);
+  eliminarFirmasConjunto(id, ids);
   eliminarConjuntoInspecciones(id);
   await copia?.guardar().catch(() => undefined);
 }

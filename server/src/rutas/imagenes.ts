@@ -58,5 +58,19 @@ export function rutasImagenes(app: FastifyInstance, _opciones: unknown, listo: (
       return servir(reply, fila);
     },
   );
+  // Not in the protocol: the app's report shows uploaded evidence pictures from here.
+  app.get<{ Params: { idConjunto: string; idInspeccion: string; idEvidencia: string; archivo: string } }>(
+    '/inspections/:idConjunto/:idInspeccion/evidence/:idEvidencia/:archivo',
+    async (request, reply) => {
+      const { idConjunto, idInspeccion, idEvidencia, archivo } = request.params;
+      const fila = app.datos.archivoEvidencia(
+        entero(idConjunto),
+        entero(idInspeccion),
+        entero(idEvidencia),
+        nombre(archivo),
+      );
+      return servir(reply, fila);
+    },
+  );
   listo();
 }

@@ -35,9 +35,10 @@ import { abrirDialogoConPlantilla, cuerpoModal, mostrarError } from '../../dialo
 import { anadirMarcado, colocar, mostrar, porId, valorDe } from '../../dom';
 import { icono } from '../../iconos';
 import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion';
-import { exportarCopia } from '../../copias';
+import { ponerMenuCopia } from '../../copias';
 import { codigoShell } from '../../shell';
 import { estadoEnvioInspeccion } from '../estadoEnvio';
+import { inspeccionesFirmadas } from '../../../vo/firmas';
 import { anotarDescarga } from '../../../vo/pendientes';
 import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../textosPantalla';
@@ -120,7 +121,13 @@ function datosDeTarjeta(idConjunto: string, t: TarjetaInspeccion): DatosEntrada 
  * buttons once the list is placed: the same attribute values, without
  * escaping and parsing every record twice as markup.
  */
-function entrada(plantilla: string, idConjunto: string, d: DatosEntrada, guardado: boolean): MarcadoPropio {
+function entrada(
+  plantilla: string,
+  idConjunto: string,
+  d: DatosEntrada,
+  guardado: boolean,
+  firmadas?: ReadonlySet<string>,
+): MarcadoPropio {
   const idTexto = texto(d.id);
   return plantillaLlena(plantilla, [
     ['nombre', texto(d.name)],
@@ -140,7 +147,12 @@ function entrada(plantilla: string, idConjunto: string, d: DatosEntrada, guardad
     ['idConjuntoInspeccionInforme', idConjunto],
     ['idInspeccionInforme', idTexto],
     // worked out here, batch by batch, and read again only for records whose text changed
-    ['estadoEnvio', guardado ? estadoEnvioInspeccion(idConjunto, d.id, d.registro) : NADA],
+    [
+      'estadoEnvio',
+      guardado
+        ? html`${estadoEnvioInspeccion(idConjunto, d.id, d.registro)}${firmadas?.has(idTexto) && html`<p class="marca-firmada"><strong>Firmada</strong></p>`}`
+        : NADA,
+    ],
   ]);
 }
 
@@ -214,7 +226,10 @@ async function dibujarLista(idConjunto: string, lista: Lista): Promise<void> {
   if (!area) return;
   const poner = (desde: number, hasta: number, colocarEn: (m: MarcadoPropio) => Element[]) => {
     const datos = datosDe(desde, hasta);
-    const nuevas = colocarEn(unirMarcado(datos.map((d) => entrada(plantilla, idConjunto, d, guardado))));
+    const firmadas = guardado ? inspeccionesFirmadas() : undefined;
+    const nuevas = colocarEn(
+      unirMarcado(datos.map((d) => entrada(plantilla, idConjunto, d, guardado, firmadas))),
+    );
     ponerCopias(
       nuevas,
       datos.map((d) => d.copia),
@@ -448,10 +463,9 @@ export function cargarInspecciones(): void {
   mostrar(porId('botonDescargarConjunto'), !guardado);
   mostrar(porId('botonSubirInspecciones'), guardado);
   mostrar(porId('botonCrearInspeccion'), guardado);
-  mostrar(porId('zonaCopiaConjunto'), guardado);
+  ponerMenuCopia(idConjunto, guardado);
 
   porId('botonDescargarConjunto')?.addEventListener('click', descargar);
-  porId('botonExportarCopia')?.addEventListener('click', () => exportarCopia(idConjunto));
   porId('botonCrearInspeccion')?.addEventListener('click', () => void dialogoInsertar());
   porId('formBuscarInspecciones')?.addEventListener('submit', buscar);
   porId('listaInspecciones')?.addEventListener('click', (ev) => {

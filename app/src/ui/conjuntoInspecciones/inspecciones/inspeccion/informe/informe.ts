@@ -1,28 +1,44 @@
 import { puedeCompartirArchivo, compartirArchivo } from '../../../../../dispositivo/compartir';
 import { duracionAudio } from '../../../../../dispositivo/medios';
 import { servicio } from '../../../../../dispositivo/servicios';
-import { enCiclo } from '../../../../../base/ciclo';
+import { alTerminarCiclo, enCiclo } from '../../../../../base/ciclo';
 import { fechaAhora } from '../../../../../util/fechas';
 import { html, plantillaLlena, unirMarcado } from '../../../../../util/marcado';
 import { obtenerPlantilla, type MarcadoPropio } from '../../../../../util/plantillas';
 import { getUrlVars } from '../../../../../util/urlVars';
 import {
+  direccionesTraidas,
+  fechaMostrada,
   getInformeInspeccion,
   localizarArchivosInforme,
+  traerFotosServidor,
   type ActividadInforme,
   type EvidenciaInforme,
+  type FirmaInforme,
+  type FotoInforme,
   type Informe,
   type LineaInforme,
   type NovedadInforme,
 } from '../../../../../vo/informe';
+import { ETIQUETAS_ROL } from '../../../../../vo/firmas';
 import { abrirModal, cerrarModal, cuerpoModal, mostrarError } from '../../../../dialogos';
 import { colocar, mostrar, porId } from '../../../../dom';
-import { ARCHIVO_NO_DISPONIBLE, FOTO_EN_SERVIDOR, nombreGrabacion, type Duraciones } from './textosInforme';
+import {
+  ARCHIVO_NO_DISPONIBLE,
+  lineasCabecera,
+  lineasResumen,
+  MINIATURA_NO_DISPONIBLE,
+  nombreGrabacion,
+  SIN_FIRMAS,
+  textoFalta as textoFaltaArchivo,
+  type Duraciones,
+} from './textosInforme';
+import { abrirFirma } from './firmaInforme';
 import { getInformeEnviado } from '../../../../../vo/informeEnviado';
 import type { Enviado } from '../../../../../vo/enviados';
 import { textoMomento } from '../../../estadoEnvio';
 
-export const MINIATURA_NO_DISPONIBLE = 'miniatura no disponible';
+export { MINIATURA_NO_DISPONIBLE };
 
 /** Whoever is shown the report must know it is a copy of what was sent, not the work on the device. */
 export function textoCopiaEnviada(copia: Enviado): string {
@@ -54,18 +70,24 @@ function lineas(ls: LineaInforme[]): MarcadoPropio {
   return html`${ls.map((l) => html`<div><dt>${l.nombre}</dt><dd>${l.valor}</dd></div>`)}`;
 }
 
-/** What a missing picture says: a kept copy of sent work names its missing small copy. */
-let textoFalta = ARCHIVO_NO_DISPONIBLE;
+/** A kept copy of sent work names its missing small copy, not a missing file. */
+let faltaLocal = ARCHIVO_NO_DISPONIBLE;
 
-function imagen(direccion: string | null, alt: string, clase: string): MarcadoPropio {
-  if (direccion === null) return html`<p class="informe-falta">${textoFalta}: ${alt}</p>`;
-  return html`<figure class="${clase}"><img src="${direccion}" alt="${alt}" /></figure>`;
+function textoFalta(a: Parameters<typeof textoFaltaArchivo>[0]): string | null {
+  const t = textoFaltaArchivo(a);
+  return t === ARCHIVO_NO_DISPONIBLE ? faltaLocal : t;
+}
+
+function figura(f: FotoInforme | EvidenciaInforme): MarcadoPropio {
+  const pie = html`<figcaption class="informe-pie-foto">${f.pie} · ${f.fecha} · ${f.posicion}</figcaption>`;
+  const falta = textoFalta(f);
+  if (falta !== null || f.direccion === null)
+    return html`<figure class="informe-foto informe-foto-falta">${pie}<p class="informe-falta">${falta ?? faltaLocal}</p></figure>`;
+  return html`<figure class="informe-foto"><img src="${f.direccion}" alt="${f.pie}" />${pie}</figure>`;
 }
 
 function fotoActividad(a: ActividadInforme): MarcadoPropio {
-  if (!a.foto) return html``;
-  if (!a.foto.local) return html`<p class="informe-nota">${FOTO_EN_SERVIDOR}</p>`;
-  return imagen(a.foto.direccion, a.foto.archivo, 'informe-foto');
+  return a.foto ? figura(a.foto) : html``;
 }
 
 function evidencia(ev: EvidenciaInforme, duraciones: Duraciones): MarcadoPropio {
@@ -73,25 +95,23 @@ function evidencia(ev: EvidenciaInforme, duraciones: Duraciones): MarcadoPropio 
   if (ev.tipo === 'Text')
     return html`<div class="informe-evidencia informe-evidencia-texto"><p class="informe-nota-evidencia">${ev.texto}</p>${pie}</div>`;
   if (ev.tipo === 'Image')
-    return html`<div class="informe-evidencia informe-evidencia-imagen">${imagen(ev.direccion, ev.texto, 'informe-foto')}${pie}</div>`;
-  const falta = ev.direccion === null && ` (${ARCHIVO_NO_DISPONIBLE})`;
-  return html`<div class="informe-evidencia informe-evidencia-audio"><p>Grabación: <span class="informe-grabacion">${nombreGrabacion(ev, duraciones)}</span>${falta}</p>${pie}</div>`;
+    return html`<div class="informe-evidencia informe-evidencia-imagen">${figura(ev)}</div>`;
+  // recordings keep no small copy: a kept copy names them as missing files
+  const falta = textoFaltaArchivo(ev);
+  const nota = falta !== null ? ` (${falta})` : ev.direccion === null && ` (${ARCHIVO_NO_DISPONIBLE})`;
+  return html`<div class="informe-evidencia informe-evidencia-audio"><p>Grabación: <span class="informe-grabacion">${nombreGrabacion(ev, duraciones)}</span>${nota}</p>${pie}</div>`;
 }
 
-function resumen(r: Informe['resumen']): MarcadoPropio {
-  const items = [`${r.respondidas} de ${r.total} actividades respondidas`];
-  items.push(
-    r.requeridasAbiertas.length === 0
-      ? 'Ninguna actividad requerida sin responder'
-      : `Requeridas sin responder (${r.requeridasAbiertas.length}): ${r.requeridasAbiertas.join(', ')}`,
-  );
-  items.push(
-    r.totalNovedades === 0
-      ? 'Sin novedades'
-      : `${r.totalNovedades} ${r.totalNovedades === 1 ? 'novedad' : 'novedades'}: ` +
-          r.novedadesPorImpacto.map((i) => `${i.impacto} ${i.cantidad}`).join(', '),
-  );
-  return html`${items.map((t) => html`<li>${t}</li>`)}`;
+function resumen(informe: Informe): MarcadoPropio {
+  return html`${lineasResumen(informe).map((t) => html`<li>${t}</li>`)}`;
+}
+
+function firmas(fs: FirmaInforme[]): MarcadoPropio {
+  if (fs.length === 0) return html`<p class="informe-nota">${SIN_FIRMAS}</p>`;
+  return html`${fs.map(
+    (f) =>
+      html`<figure class="informe-firma"><img src="${f.imagen}" alt="Firma de ${f.nombre}" /><figcaption><strong>${ETIQUETAS_ROL[f.rol]}:</strong> ${f.nombre}<br />${f.fecha}</figcaption></figure>`,
+  )}`;
 }
 
 /** The whole report's markup: the screen's own, every record text escaped. */
@@ -101,17 +121,16 @@ export function marcadoInforme(
   duraciones: Duraciones,
   fecha: string,
 ): MarcadoPropio {
-  const actividades = informe.actividades.map((a) =>
+  const actividad = (a: ActividadInforme) =>
     plantillaLlena(p.actividadInforme, [
       ['nombre', a.nombre],
       ['tipo', a.tipo],
-      ['respuesta', a.respuesta],
+      ['respuesta', a.fallo === null ? a.respuesta : `${a.respuesta} — ${a.fallo}`],
       ['fecha', a.fecha],
       ['posicion', a.posicion],
       ['foto', fotoActividad(a)],
-    ]),
-  );
-  const novedades = informe.novedades.map((n: NovedadInforme) =>
+    ]);
+  const novedad = (n: NovedadInforme) =>
     plantillaLlena(p.novedadInforme, [
       ['texto', n.texto],
       ['categoria', n.categoria],
@@ -124,16 +143,21 @@ export function marcadoInforme(
           ? html`<p class="informe-nota">Sin evidencias</p>`
           : unirMarcado(n.evidencias.map((ev) => evidencia(ev, duraciones))),
       ],
-    ]),
-  );
+    ]);
+  const fallas = [
+    ...informe.actividades.filter((a) => a.fallo !== null).map(actividad),
+    ...informe.novedades.filter((n) => n.altoImpacto).map(novedad),
+  ];
+  const actividades = informe.actividades.filter((a) => a.fallo === null).map(actividad);
+  const novedades = informe.novedades.filter((n) => !n.altoImpacto).map(novedad);
   return plantillaLlena(p.cuerpoInforme, [
     ['nombre', informe.nombre],
-    ['conjunto', informe.conjunto],
-    ['mostrarDescripcion', informe.descripcion === '' ? html` display: none; ` : ''],
-    ['descripcion', informe.descripcion],
+    ['cabecera', lineas(lineasCabecera(informe))],
     ['atributos', lineas(informe.atributos)],
-    ['resumen', resumen(informe.resumen)],
+    ['resumen', resumen(informe)],
     ['estados', lineas(informe.estados)],
+    ['mostrarFallas', fallas.length === 0 ? html` display: none; ` : ''],
+    ['fallas', unirMarcado(fallas)],
     [
       'actividades',
       actividades.length ? unirMarcado(actividades) : html`<li class="informe-nota">Sin actividades</li>`,
@@ -142,6 +166,7 @@ export function marcadoInforme(
       'novedades',
       novedades.length ? unirMarcado(novedades) : html`<li class="informe-nota">Sin novedades</li>`,
     ],
+    ['firmas', firmas(informe.firmas)],
     ['fechaInforme', fecha],
   ]);
 }
@@ -176,7 +201,12 @@ export function nombreArchivoPdf(nombre: string): string {
   return `informe-${limpio || 'inspeccion'}.pdf`;
 }
 
-async function compartir(informe: Informe, duraciones: Duraciones, fecha: string): Promise<void> {
+async function compartir(
+  informe: Informe,
+  duraciones: Duraciones,
+  fecha: string,
+  copia: Enviado | null,
+): Promise<void> {
   const pantalla = servicio('pantalla');
   const estado = porId('estadoInforme');
   const boton = porId<HTMLButtonElement>('botonCompartirInforme');
@@ -186,7 +216,9 @@ async function compartir(informe: Informe, duraciones: Duraciones, fecha: string
   let archivo: File;
   try {
     const pdf = await enCiclo(
-      import('./pdfInforme').then(({ crearPdfInforme }) => crearPdfInforme(informe, duraciones, fecha)),
+      import('./pdfInforme').then(({ crearPdfInforme }) =>
+        crearPdfInforme(informe, duraciones, fecha, copia && textoCopiaEnviada(copia)),
+      ),
     );
     archivo = new File([pdf], nombreArchivoPdf(informe.nombre), { type: 'application/pdf' });
   } catch {
@@ -229,20 +261,29 @@ function ofrecerPdfListo(archivo: File, titulo: string): void {
 
 async function mostrarInforme(informe: Informe, copia: Enviado | null = null): Promise<void> {
   const pantalla = servicio('pantalla');
+  const parar = new AbortController();
+  alTerminarCiclo(() => parar.abort());
   let plantillas: Plantillas;
-  textoFalta = copia ? MINIATURA_NO_DISPONIBLE : ARCHIVO_NO_DISPONIBLE;
+  faltaLocal = copia ? MINIATURA_NO_DISPONIBLE : ARCHIVO_NO_DISPONIBLE;
   try {
     // a kept copy shows its own small pictures: files of the same name now on the device are other work
     [plantillas] = await enCiclo(
-      Promise.all([cargarPlantillas(), copia ? Promise.resolve() : localizarArchivosInforme(informe)]),
+      Promise.all([
+        cargarPlantillas(),
+        copia ? Promise.resolve() : localizarArchivosInforme(informe),
+        traerFotosServidor(informe, { enLinea: navigator.onLine, senal: parar.signal }),
+      ]),
     );
   } catch {
     pantalla.ocultarOcupado();
     mostrarError(MENSAJE_SIN_PLANTILLAS_INFORME);
     return;
   }
+  alTerminarCiclo(() => {
+    for (const d of direccionesTraidas(informe)) URL.revokeObjectURL(d);
+  });
   const duraciones = await enCiclo(medirGrabaciones(informe));
-  const fecha = fechaAhora();
+  const fecha = fechaMostrada(fechaAhora());
   pantalla.ocultarOcupado();
   colocar(porId('tituloInforme'), informe.nombre);
   colocar(porId('informe'), marcadoInforme(informe, plantillas, duraciones, fecha));
@@ -255,7 +296,11 @@ async function mostrarInforme(informe: Informe, copia: Enviado | null = null): P
   const prueba = new File([new Uint8Array(0)], 'informe.pdf', { type: 'application/pdf' });
   const botonCompartir = porId<HTMLButtonElement>('botonCompartirInforme');
   mostrar(botonCompartir, puedeCompartirArchivo(prueba));
-  botonCompartir?.addEventListener('click', () => void compartir(informe, duraciones, fecha));
+  botonCompartir?.addEventListener('click', () => void compartir(informe, duraciones, fecha, copia));
+  // what was sent is not signed any more: signatures go with the set's upload
+  const firmar = porId<HTMLButtonElement>('botonFirmarInforme');
+  mostrar(firmar, copia === null);
+  firmar?.addEventListener('click', () => abrirFirma(informe.idConjunto, informe.idInspeccion));
 }
 
 export function consultaInforme(idConjunto: string, idInspeccion: string): string {

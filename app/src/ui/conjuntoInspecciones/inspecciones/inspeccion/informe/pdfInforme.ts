@@ -1,10 +1,41 @@
 // The report as an A4 PDF, made on the device. Loaded only when the inspector
-// shares a report: the library stays out of the screens' start-up.
+// shares a report: the library and its fonts stay out of the screens' start-up.
 import { jsPDF } from 'jspdf';
+import fuenteNormal from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
+import fuenteNegrita from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import { imagenParaImprimir, type ImagenImpresion } from '../../../../../dispositivo/medios';
 import { servicio } from '../../../../../dispositivo/servicios';
-import type { EvidenciaInforme, Informe, LineaInforme } from '../../../../../vo/informe';
-import { ARCHIVO_NO_DISPONIBLE, FOTO_EN_SERVIDOR, nombreGrabacion, type Duraciones } from './textosInforme';
+import { ETIQUETAS_ROL } from '../../../../../vo/firmas';
+import type {
+  ArchivoInforme,
+  EvidenciaInforme,
+  FotoInforme,
+  Informe,
+  LineaInforme,
+} from '../../../../../vo/informe';
+import {
+  ARCHIVO_NO_DISPONIBLE,
+  lineasCabecera,
+  MINIATURA_NO_DISPONIBLE,
+  lineasResumen,
+  nombreGrabacion,
+  textoFalta as textoFaltaArchivo,
+  type Duraciones,
+} from './textosInforme';
+
+/**
+ * A report from a kept copy of sent work: its pictures are the small copies
+ * the page shows (the full files left with the upload; a file of the same name
+ * now on the device is other work), and a missing one is a missing small copy.
+ */
+let deCopia = false;
+
+function textoFalta(a: ArchivoInforme): string | null {
+  const t = textoFaltaArchivo(a);
+  return deCopia && t === ARCHIVO_NO_DISPONIBLE && !('tipo' in a && a.tipo === 'Audio')
+    ? MINIATURA_NO_DISPONIBLE
+    : t;
+}
 
 const ANCHO_PAGINA = 210;
 const ALTO_PAGINA = 297;
@@ -21,15 +52,44 @@ const FOTO_ALTO_MAX = 90;
 const FOTO_LADO_PIXELES = 1000;
 const FOTO_CALIDAD = 0.7;
 
-/** The standard PDF fonts write Latin-1 only; other letters would come out as noise. */
-export function textoPdf(t: string): string {
-  return t
-    .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
-    .replace(/[\u2018\u2019]/g, "'")
-    .replace(/[\u201c\u201d]/g, '"')
-    .replace(/[\u2013\u2014]/g, '-')
-    .replace(/\u2026/g, '...')
-    .replace(/[^\n\t\u0020-\u007e\u00a0-\u00ff]/g, '?');
+/**
+ * Text as the embedded font writes it: DejaVu Sans covers Latin, Greek, Cyrillic,
+ * Arabic letters, dashes, quotes, "€" and many symbols. Direction marks have no
+ * glyph; a character the font lacks (Chinese, emoji) becomes "?" rather than an
+ * empty box.
+ */
+export function textoPdf(t: string, tiene: (c: number) => boolean = () => true): string {
+  let r = '';
+  for (const c of t.replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]|\ufe0f/g, '')) {
+    const cp = c.codePointAt(0) ?? 0;
+    r += c === '\n' || c === '\t' || tiene(cp) ? c : '?';
+  }
+  return r;
+}
+
+const FUENTE = 'DejaVuSans';
+
+function base64(b: ArrayBuffer): string {
+  const bytes = new Uint8Array(b);
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+/** The two TTF files, fetched once per page (the service worker holds them offline). */
+let fuentes: Promise<[string, string]> | null = null;
+function cargarFuentes(): Promise<[string, string]> {
+  fuentes ??= Promise.all(
+    [fuenteNormal, fuenteNegrita].map(async (u) => {
+      const r = await fetch(u);
+      if (!r.ok) throw new Error(`fuente: HTTP ${r.status}`);
+      return base64(await r.arrayBuffer());
+    }),
+  ).then(([n, b]) => [n, b] as [string, string]);
+  fuentes.catch(() => {
+    fuentes = null;
+  });
+  return fuentes;
 }
 
 type Estilo = 'normal' | 'bold';
@@ -37,15 +97,35 @@ type Estilo = 'normal' | 'bold';
 class Documento {
   readonly pdf = new jsPDF({ unit: 'mm', format: 'a4', compress: true });
   y = MARGEN;
+  private tiene: (c: number) => boolean = () => true;
+
+  constructor([normal, negrita]: [string, string]) {
+    this.pdf.addFileToVFS('DejaVuSans.ttf', normal);
+    this.pdf.addFont('DejaVuSans.ttf', FUENTE, 'normal', undefined, 'Identity-H');
+    this.pdf.addFileToVFS('DejaVuSans-Bold.ttf', negrita);
+    this.pdf.addFont('DejaVuSans-Bold.ttf', FUENTE, 'bold', undefined, 'Identity-H');
+    this.pdf.setFont(FUENTE, 'normal');
+    // the font's own character map: what it cannot draw is told, not dropped
+    const mapa = (
+      this.pdf.getFont() as unknown as {
+        metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } };
+      }
+    ).metadata?.cmap?.unicode?.codeMap;
+    if (mapa) this.tiene = (c) => (mapa[c] ?? 0) !== 0;
+  }
+
+  limpio(t: string): string {
+    return textoPdf(t, this.tiene);
+  }
 
   alto(lineas: number, tamano: number): number {
     return lineas * tamano * MM_POR_PUNTO * INTERLINEA;
   }
 
   partir(t: string, tamano: number, estilo: Estilo, ancho = ANCHO_UTIL): string[] {
-    this.pdf.setFont('helvetica', estilo);
+    this.pdf.setFont(FUENTE, estilo);
     this.pdf.setFontSize(tamano);
-    return textoPdf(t)
+    return this.limpio(t)
       .split('\n')
       .flatMap((p) => (p === '' ? [''] : (this.pdf.splitTextToSize(p, ancho) as string[])));
   }
@@ -66,7 +146,7 @@ class Documento {
     const paso = this.alto(1, tamano);
     for (const l of lineas) {
       if (this.y + paso > LIMITE_Y) this.nuevaPagina();
-      this.pdf.setFont('helvetica', estilo);
+      this.pdf.setFont(FUENTE, estilo);
       this.pdf.setFontSize(tamano);
       this.pdf.text(l, MARGEN + sangria, this.y + tamano * MM_POR_PUNTO);
       this.y += paso;
@@ -77,8 +157,8 @@ class Documento {
     this.y += mm;
   }
 
-  imagen(img: ImagenImpresion): void {
-    const escala = Math.min(FOTO_ANCHO_MAX / img.ancho, FOTO_ALTO_MAX / img.alto);
+  imagen(img: ImagenImpresion, anchoMax = FOTO_ANCHO_MAX, altoMax = FOTO_ALTO_MAX): void {
+    const escala = Math.min(anchoMax / img.ancho, altoMax / img.alto);
     const w = img.ancho * escala;
     const h = img.alto * escala;
     this.reservar(h + 2);
@@ -90,26 +170,55 @@ class Documento {
     const n = this.pdf.getNumberOfPages();
     for (let i = 1; i <= n; i++) {
       this.pdf.setPage(i);
-      this.pdf.setFont('helvetica', 'normal');
+      this.pdf.setFont(FUENTE, 'normal');
       this.pdf.setFontSize(8);
-      const pie = this.pdf.splitTextToSize(textoPdf(nombre), ANCHO_UTIL - 30) as string[];
+      const pie = this.pdf.splitTextToSize(this.limpio(nombre), ANCHO_UTIL - 30) as string[];
       this.pdf.text(pie[0] ?? '', MARGEN, ALTO_PAGINA - MARGEN);
       this.pdf.text(`Página ${i} de ${n}`, ANCHO_PAGINA - MARGEN, ALTO_PAGINA - MARGEN, { align: 'right' });
     }
   }
 }
 
-async function leerImagen(archivo: string, direccion: string | null): Promise<ImagenImpresion | null> {
-  if (direccion === null) return null;
+/** A picture's bytes: the data directory's file, or what the server gave. */
+async function leerImagen(a: ArchivoInforme): Promise<ImagenImpresion | null> {
+  if (textoFalta(a) !== null || a.direccion === null) return null;
   try {
-    return await imagenParaImprimir(
-      await servicio('directorio').leer(archivo),
-      FOTO_LADO_PIXELES,
-      FOTO_CALIDAD,
-    );
+    const blob =
+      a.origen === 'servidor'
+        ? a.contenido
+        : deCopia
+          ? await (await fetch(a.direccion)).blob()
+          : await servicio('directorio').leer(a.archivo);
+    if (!blob) return null;
+    return await imagenParaImprimir(blob, FOTO_LADO_PIXELES, FOTO_CALIDAD);
   } catch {
     return null;
   }
+}
+
+async function leerFirma(imagen: string): Promise<ImagenImpresion | null> {
+  try {
+    const blob = await (await fetch(imagen)).blob();
+    return await imagenParaImprimir(blob, FOTO_LADO_PIXELES, FOTO_CALIDAD);
+  } catch {
+    return null;
+  }
+}
+
+/** A numbered picture with its caption; what cannot be shown is said in its place. */
+async function foto(d: Documento, f: FotoInforme | EvidenciaInforme, sangria = 0): Promise<void> {
+  const img = await leerImagen(f);
+  const pie = `${f.pie} · ${f.fecha} · ${f.posicion}`;
+  d.reservar(d.alto(2, 9) + (img ? Math.min(FOTO_ALTO_MAX, (FOTO_ANCHO_MAX / img.ancho) * img.alto) + 2 : 0));
+  if (img) d.imagen(img);
+  d.texto(pie, 9, 'bold', sangria);
+  if (!img)
+    d.texto(
+      textoFalta(f) ?? (deCopia ? MINIATURA_NO_DISPONIBLE : ARCHIVO_NO_DISPONIBLE),
+      9,
+      'normal',
+      sangria,
+    );
 }
 
 function lineasDatos(d: Documento, ls: LineaInforme[], tamano = 10): void {
@@ -122,87 +231,122 @@ async function evidencia(d: Documento, ev: EvidenciaInforme, duraciones: Duracio
     d.texto('Nota:', 9, 'bold', 4);
     d.texto(ev.texto, 10, 'normal', 4);
   } else if (ev.tipo === 'Audio') {
-    const falta = ev.direccion === null ? ` (${ARCHIVO_NO_DISPONIBLE})` : '';
-    d.texto(`Grabación: ${nombreGrabacion(ev, duraciones)}${falta}`, 10, 'normal', 4);
+    const falta = textoFaltaArchivo(ev) ?? (ev.direccion === null ? ARCHIVO_NO_DISPONIBLE : null);
+    d.texto(`Grabación: ${nombreGrabacion(ev, duraciones)}${falta ? ` (${falta})` : ''}`, 10, 'normal', 4);
   } else {
-    const img = await leerImagen(ev.archivo, ev.direccion);
-    d.reservar(d.alto(1, 10) + (img ? FOTO_ALTO_MAX : 0));
-    d.texto(`Foto: ${ev.texto}`, 10, 'normal', 4);
-    if (img) d.imagen(img);
-    else d.texto(ARCHIVO_NO_DISPONIBLE, 10, 'normal', 4);
+    await foto(d, ev, 4);
+    d.espacio(1.5);
+    return;
   }
   d.texto(pie, 8, 'normal', 4);
   d.espacio(1.5);
 }
 
 function resumen(d: Documento, informe: Informe): void {
-  const r = informe.resumen;
   d.texto('Resumen', 12, 'bold');
-  d.texto(`${r.respondidas} de ${r.total} actividades respondidas`);
-  d.texto(
-    r.requeridasAbiertas.length === 0
-      ? 'Ninguna actividad requerida sin responder'
-      : `Requeridas sin responder (${r.requeridasAbiertas.length}): ${r.requeridasAbiertas.join(', ')}`,
-  );
-  d.texto(
-    r.totalNovedades === 0
-      ? 'Sin novedades'
-      : `${r.totalNovedades} ${r.totalNovedades === 1 ? 'novedad' : 'novedades'}: ` +
-          r.novedadesPorImpacto.map((i) => `${i.impacto} ${i.cantidad}`).join(', '),
-  );
+  for (const l of lineasResumen(informe)) d.texto(l);
   lineasDatos(d, informe.estados);
 }
 
-/** The PDF of a report; pictures come from the data directory, a missing one is named as missing. */
+async function actividad(d: Documento, a: Informe['actividades'][number], n: number): Promise<void> {
+  const cabeza = d.partir(`${n}. ${a.nombre}`, 10, 'bold');
+  const respuesta = a.fallo === null ? a.respuesta : `${a.respuesta} — ${a.fallo}`;
+  const datos = [`${a.tipo} · Respuesta: ${respuesta}`, `Fecha: ${a.fecha} · Posición: ${a.posicion}`];
+  // the name stays on the page of its answer
+  d.reservar(d.alto(cabeza.length, 10) + d.alto(datos.length, 9) + 2);
+  d.texto(`${n}. ${a.nombre}`, 10, 'bold');
+  for (const l of datos) d.texto(l, 9);
+  if (a.foto) await foto(d, a.foto);
+  d.espacio(2);
+}
+
+async function novedad(
+  d: Documento,
+  x: Informe['novedades'][number],
+  n: number,
+  duraciones: Duraciones,
+): Promise<void> {
+  d.reservar(d.alto(4, 10));
+  d.texto(`${n}. ${x.texto}`, 10, 'bold');
+  d.texto(`Categoría: ${x.categoria} · Impacto: ${x.impacto} · Fecha: ${x.fecha}`, 9);
+  lineasDatos(d, x.atributos, 9);
+  if (x.evidencias.length === 0) d.texto('Sin evidencias', 9, 'normal', 4);
+  for (const ev of x.evidencias) await evidencia(d, ev, duraciones);
+  d.espacio(2);
+}
+
+async function firmas(d: Documento, informe: Informe): Promise<void> {
+  d.espacio(3);
+  d.reservar(d.alto(2, 12) + 30);
+  d.texto('Firmas', 12, 'bold');
+  if (informe.firmas.length === 0) d.texto('Sin firmas');
+  for (const f of informe.firmas) {
+    const img = await leerFirma(f.imagen);
+    d.reservar(32 + d.alto(2, 9));
+    if (img) d.imagen(img, 70, 28);
+    d.texto(`${ETIQUETAS_ROL[f.rol]}: ${f.nombre}`, 9, 'bold');
+    d.texto(f.fecha, 9);
+    d.espacio(2);
+  }
+}
+
+/**
+ * The PDF of a report; pictures come from the data directory, a missing one is named as missing.
+ * `notaCopia`: the report is of a kept copy of sent work, and says so under its title.
+ */
 export async function crearPdfInforme(
   informe: Informe,
   duraciones: Duraciones,
   fecha: string,
+  notaCopia: string | null = null,
 ): Promise<ArrayBuffer> {
-  const d = new Documento();
-  d.pdf.setProperties({ title: textoPdf(`Informe: ${informe.nombre}`), subject: 'Informe de inspección' });
+  deCopia = notaCopia !== null;
+  const d = new Documento(await cargarFuentes());
+  d.pdf.setProperties({ title: d.limpio(`Informe: ${informe.nombre}`), subject: 'Informe de inspección' });
   d.texto('Informe de inspección', 10, 'normal');
   d.texto(informe.nombre, 16, 'bold');
   d.espacio(1);
-  d.texto(`Conjunto: ${informe.conjunto}`);
-  if (informe.descripcion !== '') d.texto(`Descripción: ${informe.descripcion}`);
+  if (notaCopia !== null) {
+    d.texto(notaCopia, 10, 'bold');
+    d.espacio(1);
+  }
+  lineasDatos(d, lineasCabecera(informe));
   lineasDatos(d, informe.atributos);
   d.espacio(3);
   resumen(d, informe);
 
+  const fallidas = informe.actividades.filter((a) => a.fallo !== null);
+  const altas = informe.novedades.filter((n) => n.altoImpacto);
+  let n = 0;
+  if (fallidas.length + altas.length > 0) {
+    d.espacio(4);
+    d.texto('Fallas', 12, 'bold');
+    for (const a of fallidas) await actividad(d, a, ++n);
+    for (const x of altas) await novedad(d, x, ++n, duraciones);
+  }
+
   d.espacio(4);
   d.texto('Actividades', 12, 'bold');
-  if (informe.actividades.length === 0) d.texto('Sin actividades');
-  for (const [i, a] of informe.actividades.entries()) {
-    const img = a.foto?.local ? await leerImagen(a.foto.archivo, a.foto.direccion) : null;
-    const cabeza = d.partir(`${i + 1}. ${a.nombre}`, 10, 'bold');
-    const datos = [`${a.tipo} · Respuesta: ${a.respuesta}`, `Fecha: ${a.fecha} · Posición: ${a.posicion}`];
-    const fotoAlto = img ? Math.min(FOTO_ALTO_MAX, (FOTO_ANCHO_MAX / img.ancho) * img.alto) + 2 : 0;
-    // an activity stays on one page with its picture
-    d.reservar(d.alto(cabeza.length, 10) + d.alto(datos.length + (a.foto && !img ? 1 : 0), 9) + fotoAlto + 2);
-    d.texto(`${i + 1}. ${a.nombre}`, 10, 'bold');
-    for (const l of datos) d.texto(l, 9);
-    if (img) d.imagen(img);
-    else if (a.foto)
-      d.texto(a.foto.local ? `${ARCHIVO_NO_DISPONIBLE}: ${a.foto.archivo}` : FOTO_EN_SERVIDOR, 9);
-    d.espacio(2);
-  }
+  const resto = informe.actividades.filter((a) => a.fallo === null);
+  if (resto.length === 0) d.texto('Sin actividades');
+  n = 0;
+  for (const a of resto) await actividad(d, a, ++n);
 
   d.espacio(3);
   d.reservar(d.alto(3, 11));
   d.texto('Novedades', 12, 'bold');
-  if (informe.novedades.length === 0) d.texto('Sin novedades');
-  for (const [i, n] of informe.novedades.entries()) {
-    d.reservar(d.alto(4, 10));
-    d.texto(`${i + 1}. ${n.texto}`, 10, 'bold');
-    d.texto(`Categoría: ${n.categoria} · Impacto: ${n.impacto} · Fecha: ${n.fecha}`, 9);
-    lineasDatos(d, n.atributos, 9);
-    if (n.evidencias.length === 0) d.texto('Sin evidencias', 9, 'normal', 4);
-    for (const ev of n.evidencias) await evidencia(d, ev, duraciones);
-    d.espacio(2);
-  }
+  const otras = informe.novedades.filter((x) => !x.altoImpacto);
+  if (otras.length === 0) d.texto('Sin novedades');
+  n = 0;
+  for (const x of otras) await novedad(d, x, ++n, duraciones);
+  await firmas(d, informe);
   d.espacio(3);
-  d.texto(`Informe hecho en el dispositivo el ${fecha}, con los datos guardados en él.`, 8);
+  d.texto(
+    notaCopia === null
+      ? `Informe hecho en el dispositivo el ${fecha}, con los datos guardados en él.`
+      : `Informe hecho en el dispositivo el ${fecha}, con la copia de lo enviado guardada en él.`,
+    8,
+  );
   d.pies(informe.nombre);
   return d.pdf.output('arraybuffer');
 }
