@@ -11,6 +11,7 @@ import {
   CLAVE_SUBIDAS,
   CLAVE_FIRMAS,
   CLAVE_BASE_ENVIO,
+  CLAVE_ESPERAS,
   claveIdsInspecciones,
   claveInspeccion,
 } from '../util/claves';
@@ -126,6 +127,7 @@ function borrarSesion(): void {
   // the next inspector must not see this one's uploads
   eliminar(CLAVE_SUBIDAS);
   eliminar(CLAVE_BASE_ENVIO);
+  eliminar(CLAVE_ESPERAS);
   // what he sent is his too
   eliminarTodosEnviados();
   eliminar(CLAVE_FIRMAS);

@@ -11,6 +11,8 @@ import {
   type PendientesConjunto,
 } from '../../vo/pendientes';
 import type { Inspeccion } from '../../vo/inspecciones';
+import { getEsperaConjunto } from '../../vo/esperas';
+import { textoSinEnviar } from './tiempoEspera';
 import { icono } from '../iconos';
 import './estadoEnvio.css';
 
@@ -44,15 +46,33 @@ export function textoUltimaSubida(fecha: number, hoy: number = ahora()): string 
   return `Subido ${textoMomento(fecha, hoy)}`;
 }
 
-/** The set card's lines: what waits on the device (stored sets) and the last upload from here. */
+/** "Descargado hoy 08:15"; another day with its date. */
+export function textoDescargado(fecha: number, hoy: number = ahora()): string {
+  return `Descargado ${textoMomento(fecha, hoy)}`;
+}
+
+/**
+ * The set card's lines: what waits on the device (stored sets) and since when, when it was
+ * downloaded, and the last upload from here. A date this device did not note is not guessed.
+ */
 export function estadoEnvioConjunto(idConjunto: unknown, guardado: boolean): MarcadoPropio {
   const subida = ultimaSubida(idConjunto);
   const p = guardado ? pendientesConjunto(idConjunto) : null;
   if (!p && subida === null) return NADA;
   const hayPendientes = p !== null && (p.inspecciones > 0 || p.archivos > 0);
+  const espera = guardado ? getEsperaConjunto(idConjunto) : null;
+  const hoy = ahora();
+  const desde = hayPendientes ? (espera?.sinEnviarDesde ?? null) : null;
+  const descargado = espera?.descargado ?? null;
   return html`<div class="estado-envio">${
     p &&
     html`<p class="${hayPendientes ? 'linea-envio pendientes-envio hay-pendientes' : 'linea-envio pendientes-envio'}">${icono(hayPendientes ? 'subir' : 'check', { tamano: 16 })}<span>${textoPendientesConjunto(p)}</span></p>`
+  }${
+    desde !== null &&
+    html`<p class="linea-envio sin-enviar-desde">${icono('reloj', { tamano: 16 })}<span>${textoSinEnviar(desde, hoy)}</span></p>`
+  }${
+    descargado !== null &&
+    html`<p class="linea-envio descargado-el">${icono('descargar', { tamano: 16 })}<span>${textoDescargado(descargado, hoy)}</span></p>`
   }${
     subida !== null &&
     // the kept copy of what went up is one tap away

@@ -5,6 +5,7 @@ import { getUrlVars } from '../../../util/urlVars';
 import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
 import { cambiosEnDisco } from '../../../vo/sesion';
 import { anotarSubida } from '../../../vo/pendientes';
+import { olvidarEsperaConjunto } from '../../../vo/esperas';
 import { reciboUltimoEnvio } from '../../../vo/enviados';
 import { registrarMarca } from '../../controles';
 import { abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
@@ -90,6 +91,7 @@ export function subirInspecciones(): void {
         escribirEstado,
         () => {
           anotarSubida(id);
+          olvidarEsperaConjunto(id);
           // "Subida exitosa" only once the set's removal is on disk: a crash after it must not bring the set back
           void cambiosEnDisco().then(terminarEnPantalla);
         },
