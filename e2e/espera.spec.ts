@@ -103,14 +103,14 @@ test('work older than HORAS_AVISO_COPIA on storage the browser refused to keep: 
   await persistencia(page, false);
   await trabajar(page);
   // younger than 24 hours: nothing yet
-  await page.clock.setSystemTime(INICIO.getTime() + 20 * HORA);
+  await page.clock.setSystemTime(INICIO.getTime() + 20 * HORA + 5 * 60_000);
   await abrirConjuntos(page);
   await expect(tarjetaConjunto(page).locator('.sin-enviar-desde')).toHaveText(
     'Sin enviar desde hace 20 horas',
   );
   await expect(avisoRiesgo(page)).toHaveCount(0);
 
-  await page.clock.setSystemTime(INICIO.getTime() + 2 * DIA);
+  await page.clock.setSystemTime(INICIO.getTime() + 2 * DIA + HORA);
   await page.reload();
   const aviso = avisoRiesgo(page);
   await expect(aviso).toBeVisible();
@@ -121,13 +121,12 @@ test('work older than HORAS_AVISO_COPIA on storage the browser refused to keep: 
   await expect(tarjetaConjunto(page).locator('.sin-enviar-desde')).toBeVisible();
   await expect(avisoRiesgo(page)).toHaveCount(0);
   // the next day, again; its "Exportar copia" makes the set's copy
-  await page.clock.setSystemTime(INICIO.getTime() + 3 * DIA);
+  await page.clock.setSystemTime(INICIO.getTime() + 3 * DIA + HORA);
   await page.reload();
   await expect(aviso).toBeVisible();
   const descarga = page.waitForEvent('download');
   await aviso.getByRole('button', { name: `Exportar copia de ${NOMBRE_CONJUNTO}` }).click();
-  const boton = page.locator('#myModal').getByRole('button', { name: /Guardar|Descargar|Compartir/ });
-  await boton.first().click();
+  await page.locator('#botonDescargarCopia').click();
   expect((await descarga).suggestedFilename()).toMatch(/\.zip$/);
 });
 
