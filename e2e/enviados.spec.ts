@@ -8,6 +8,7 @@ import {
   leerClave,
   test,
 } from './fixtures';
+import { compartirFalso, pdfCompartido, textoPaginasPdf } from './informe-utiles';
 
 // Set 101; inspection 1001 "Apartamento 101" has the picture activity "Foto panorámica de la fachada".
 const CONJUNTO = 101;
@@ -90,6 +91,7 @@ async function abrirEnviadosDesdeMenu(page: Page): Promise<void> {
 test('a set worked offline and uploaded is kept under "Enviados": its report opens offline with the small picture, the full file is gone', async ({
   page,
 }) => {
+  await compartirFalso(page);
   const recibo = await trabajarYSubir(page);
   // the full picture left the device with the upload
   await expect.poll(() => archivosEnDispositivo(page)).toEqual([]);
@@ -124,6 +126,11 @@ test('a set worked offline and uploaded is kept under "Enviados": its report ope
   expect(medida.ancho).toBeGreaterThan(0);
   expect(medida.largo).toBeLessThanOrEqual(40 * 1024);
   await page.context().setOffline(false);
+  // the shared PDF says it too, and carries the small picture rather than naming it missing
+  const pdf = (await textoPaginasPdf((await pdfCompartido(page)).pdf)).join('\n');
+  expect(pdf).toContain('Copia de trabajo enviado hoy');
+  expect(pdf).toContain('con la copia de lo enviado guardada en él');
+  expect(pdf).not.toMatch(/(archivo|miniatura) no disponible/);
 
   // removed by hand
   await abrirEnviadosDesdeMenu(page);

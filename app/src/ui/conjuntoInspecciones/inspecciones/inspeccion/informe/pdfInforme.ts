@@ -179,6 +179,16 @@ class Documento {
   }
 }
 
+/** A kept small copy is a data address; the page's rules let no fetch read one. */
+function blobDeDireccionDatos(direccion: string): Blob | null {
+  const m = /^data:([^;,]+);base64,(.*)$/s.exec(direccion);
+  if (!m) return null;
+  const bin = atob(m[2]);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type: m[1] });
+}
+
 /** A picture's bytes: the data directory's file, or what the server gave. */
 async function leerImagen(a: ArchivoInforme): Promise<ImagenImpresion | null> {
   if (textoFalta(a) !== null || a.direccion === null) return null;
@@ -187,7 +197,7 @@ async function leerImagen(a: ArchivoInforme): Promise<ImagenImpresion | null> {
       a.origen === 'servidor'
         ? a.contenido
         : deCopia
-          ? await (await fetch(a.direccion)).blob()
+          ? blobDeDireccionDatos(a.direccion)
           : await servicio('directorio').leer(a.archivo);
     if (!blob) return null;
     return await imagenParaImprimir(blob, FOTO_LADO_PIXELES, FOTO_CALIDAD);
