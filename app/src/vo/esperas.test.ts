@@ -71,9 +71,12 @@ describe('esperas de un conjunto', () => {
     expect(getEsperaConjunto('7').sinEnviarDesde).toBe(T + 2 * HORA);
   });
 
-  it('an inspection of no stored set starts nothing', async () => {
+  it('an inspection of no stored set starts nothing; its id as a text is still found in its set', async () => {
     await conjuntoGuardado();
     guardarInspeccion(inspeccion(99, { modificado: 'si' }));
     expect(getEsperaConjunto('7').sinEnviarDesde).toBeNull();
+    fijarReloj(() => T + 3 * HORA);
+    guardarInspeccion({ ...inspeccion(2, { modificado: 'si' }), id: '2' });
+    expect(getEsperaConjunto(7).sinEnviarDesde).toBe(T + 3 * HORA);
   });
 });

@@ -1,12 +1,15 @@
 // When each stored set was downloaded and since when its work waits to be
 // sent, in a key of our own: the records themselves carry no trustworthy
 // time of a change, and the server's records must not gain members.
-import { escribir, leerJson, leerLista } from '../util/almacen';
+import { escribir, leerJson, leerLista, versionClave } from '../util/almacen';
 import { CLAVE_ESPERAS, CLAVE_IDS_CONJUNTOS } from '../util/claves';
-import { mismoId } from '../util/ids';
 import { esObjeto, textoDe, type Registro } from '../util/lectura';
 import { ahora } from '../base/reloj';
-import { idConjuntoGuardado, idsInspeccionesConjunto } from './conjuntosGuardados';
+import {
+  claveIdsInspeccionesConjunto,
+  idConjuntoGuardado,
+  idsInspeccionesConjunto,
+} from './conjuntosGuardados';
 import { pendientesInspeccion, pendientesInspeccionGuardada } from './pendientes';
 
 export interface EsperaConjunto {
@@ -50,6 +53,27 @@ export function olvidarEsperaConjunto(idConjunto: unknown): void {
   escribir(CLAVE_ESPERAS, JSON.stringify(resto));
 }
 
+/** An id as the lists compare it loosely: 7, "7" and "07" alike. */
+function formaId(id: unknown): string {
+  const t = textoDe(id).trim();
+  const n = Number(t);
+  return t !== '' && Number.isFinite(n) ? String(n) : t;
+}
+
+const idsPorLista = new Map<string, { version: number; ids: Set<string> }>();
+
+/** Whether the stored set lists the inspection; its list is read again only when it changed. */
+function listaTiene(idConjunto: unknown, idInspeccion: unknown): boolean {
+  const clave = claveIdsInspeccionesConjunto(idConjunto);
+  const version = versionClave(clave);
+  let nota = idsPorLista.get(clave);
+  if (nota?.version !== version) {
+    nota = { version, ids: new Set(idsInspeccionesConjunto(idConjunto).map(formaId)) };
+    idsPorLista.set(clave, nota);
+  }
+  return nota.ids.has(formaId(idInspeccion));
+}
+
 /**
  * After an inspection's text changed: the first change of its set still to
  * send starts the set's wait. Cheap when nothing can start: a record without
@@ -61,7 +85,7 @@ export function anotarCambio(inspeccion: Registro): void {
   const esperas = leerEsperas();
   const conjunto = leerLista(CLAVE_IDS_CONJUNTOS)
     .filter((id) => fecha(esperas[clave(id)]?.sinEnviarDesde) === null)
-    .find((id) => idsInspeccionesConjunto(id).some((x) => mismoId(x, inspeccion.id)));
+    .find((id) => listaTiene(id, inspeccion.id));
   if (conjunto === undefined) return;
   // marks the download brought are not work of this device
   const p = pendientesInspeccionGuardada(conjunto, inspeccion);
