@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { prepararEntorno } from '../pruebas/dobles';
+import { esperarCallback, esperarEscrituras, prepararEntorno } from '../pruebas/dobles';
 import { fijarReloj } from '../base/reloj';
 import { leer } from '../util/almacen';
 import { guardarInspeccion } from './cambiosInspecciones';
 import { anotarCambio, anotarDescargaConjunto, getEsperaConjunto, olvidarEsperaConjunto } from './esperas';
 import { anotarDescarga } from './pendientes';
+import { cerrarSesion } from './inspector';
 import type { Inspeccion } from './registros';
 
 const T = Date.UTC(2026, 11, 28, 14, 0, 0);
@@ -78,5 +79,14 @@ describe('esperas de un conjunto', () => {
     fijarReloj(() => T + 3 * HORA);
     guardarInspeccion({ ...inspeccion(2, { modificado: 'si' }), id: '2' });
     expect(getEsperaConjunto(7).sinEnviarDesde).toBe(T + 3 * HORA);
+  });
+
+  it("sign-out removes the dates with the rest of the inspector's data", async () => {
+    await conjuntoGuardado();
+    guardarInspeccion(inspeccion(1, { modificado: 'si' }));
+    expect(leer('esperasConjuntos')).not.toBeNull();
+    await esperarCallback((cb) => cerrarSesion(cb('ok'), cb('error')));
+    await esperarEscrituras();
+    expect(leer('esperasConjuntos')).toBeNull();
   });
 });
