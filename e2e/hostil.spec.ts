@@ -9,7 +9,7 @@ import {
   type ServidorPrueba,
 } from './fixtures';
 import type { Registro } from './fallos-utiles';
-import { compartirFalso, leerPdf, pdfCompartido } from './informe-utiles';
+import { compartirFalso, pdfCompartido, textoPaginasPdf } from './informe-utiles';
 
 // Every text the app shows from the server or the inspector, seeded with
 // markup, attribute-breaking quotes, replacement patterns, placeholders,
@@ -230,13 +230,14 @@ async function recorrer(page: Page, hallazgos: Hallazgo[]): Promise<number> {
   await compartirFalso(page);
   await page.goto(`/template.html?accion=informe&${base}`);
   await expect(page.locator('#informe .informe-novedad')).toHaveCount(2);
+  // the hostile file name of a picture held by the server is not shown; its caption is
   await expect(page.locator('#informe .informe-falta')).toHaveText(
-    /^archivo no disponible: <script>.* foto\.jpg$/s,
+    'guardado en el servidor: no se pudo traer',
   );
   await ver('informe');
   const { pdf } = await pdfCompartido(page);
   expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-  expect(leerPdf(pdf).textos.join('\n')).toContain('$& $1');
+  expect((await textoPaginasPdf(pdf)).join('\n')).toContain('$& $1');
   await ver('informe compartido');
 
   // a file whose name is hostile, listed for clean-up

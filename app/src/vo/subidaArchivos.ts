@@ -56,15 +56,28 @@ export function parametrosSubida(codigo: string, r: RegistroArchivo): Array<[str
   return p;
 }
 
+/** What the caller of the upload may hear beside the progress texts. */
+export interface OpcionesSubidaArchivos {
+  /** Record `i` starts: every record before it is done. */
+  alEmpezar?: (i: number) => void;
+  /** Told of each file as it starts to go up, with its content (the kept copy of sent work). */
+  alSubir?: AlSubirArchivo;
+}
+
+/** Below this a file leaves in a blink: its count of bytes would only flicker. */
+const TAMANO_CON_PROGRESO = 64 * 1024;
+
+const kb = (bytes: number) => Math.round(bytes / 1024);
+
 export function subirArchivos(
   codigo: string,
   archivos: RegistroArchivo[],
   panelEstado: PanelEstado,
   procesoExitoso: () => void,
   error: (mensaje: string) => void,
-  alSubir?: AlSubirArchivo,
+  opciones: OpcionesSubidaArchivos = {},
 ): void {
-  subirArchivo(codigo, archivos, 0, archivos.length, panelEstado, procesoExitoso, error, alSubir);
+  subirArchivo(codigo, archivos, 0, archivos.length, panelEstado, procesoExitoso, error, opciones);
 }
 
 /** Uploads record `i` of `cantidad`, then the next one: strictly one at a time. */
@@ -76,17 +89,28 @@ export function subirArchivo(
   panelEstado: PanelEstado,
   procesoExitoso: () => void,
   error: (mensaje: string) => void,
-  alSubir?: AlSubirArchivo,
+  opciones: OpcionesSubidaArchivos = {},
 ): void {
   if (!(i < cantidad)) {
     procesoExitoso();
     return;
   }
-  panelEstado(`Subiendo archivo ${i + 1}/${cantidad}`);
+  const texto = `Subiendo archivo ${i + 1}/${cantidad}`;
+  panelEstado(texto);
+  opciones.alEmpezar?.(i);
+  // on a slow uplink a big picture takes many seconds: its kilobytes show that it moves
+  let ultimo = texto;
+  const alEnviar = (enviados: number, total: number) => {
+    if (total < TAMANO_CON_PROGRESO) return;
+    const ahora = enviados < total ? `${texto} (${kb(enviados)} de ${kb(total)} KB)` : texto;
+    if (ahora === ultimo) return;
+    ultimo = ahora;
+    panelEstado(ahora);
+  };
   // a screen that was left stops the sequence: the set stays stored and can be sent again
   entregar(
-    enviarArchivo(codigo, archivos[i], alSubir),
-    () => subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error, alSubir),
+    enviarArchivo(codigo, archivos[i], alEnviar, opciones.alSubir),
+    () => subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error, opciones),
     error,
   );
 }
@@ -98,6 +122,7 @@ export function subirArchivo(
 async function enviarArchivo(
   codigo: string,
   registro: RegistroArchivo,
+  alEnviar: (enviados: number, total: number) => void,
   alSubir?: AlSubirArchivo,
 ): Promise<void> {
   const directorio = await abrirDirectorio();
@@ -132,6 +157,7 @@ async function enviarArchivo(
       nombre,
       TIPO_ARCHIVO,
       parametrosSubida(codigo, registro),
+      { alEnviar },
     )
     .catch((): ResultadoSubida => ({ ok: false, codigo: CODIGO_CONEXION }));
   // a success status whose body is a refusal: the server kept nothing, the file stays
