@@ -6,6 +6,7 @@ import {
   expect,
   iniciarSesion,
   leerClave,
+  subirConjunto,
   test,
 } from './fixtures';
 import { compartirFalso, pdfCompartido, textoPaginasPdf } from './informe-utiles';
@@ -71,7 +72,7 @@ async function trabajarYSubir(page: Page): Promise<string> {
   await page.context().setOffline(false);
   await page.goto(INSPECCIONES);
   await vigilarRecibo(page);
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
   // the whole set goes up, every inspection of it, and the one picture
   const recibo = await page.evaluate(() => (window as unknown as { reciboAlExito?: string }).reciboAlExito);
@@ -257,7 +258,10 @@ test('the network back with work waiting shows one banner, and "Subir ahora" upl
   await expect(aviso).toHaveCount(1);
   expect(servidor.peticiones.filter((p) => p === '/ServletUploadInspectionsSet')).toHaveLength(0);
 
+  // the set's own "Subir", pressed once: its summary, then the upload
   await aviso.getByRole('button', { name: 'Subir ahora' }).click();
+  await expect(page.locator('#myModal #titulo')).toHaveText('Revisar y subir');
+  await page.locator('#botonConfirmarSubida').click();
   await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
   await expect(aviso).toHaveCount(0);
   await page.waitForTimeout(500);
