@@ -189,14 +189,6 @@ async function todoEnServidor(
   const huellas = Object.values(contenidos).map(sha256);
   const enServidor = servidor.app.datos.listarArchivos().filter((f) => huellas.includes(f.sha256));
   expect(enServidor.map((f) => f.sha256).sort()).toEqual([...huellas].sort());
-  expect(enServidor.map((f) => f.ranura).sort()).toEqual(
-    [
-      `actividad:${CONJUNTO}:${String(bodega.id)}:${String(a1.id)}`,
-      `actividad:${CONJUNTO}:${String(bodega.id)}:${String(a2.id)}`,
-      `evidencia:${CONJUNTO}:${String(bodega.id)}:-1741600003000`,
-      `evidencia:${CONJUNTO}:${String(bodega.id)}:-1741600004000`,
-    ].sort(),
-  );
   const copia = await conjuntoEnServidor(servidor);
   const enCopia = copia.inspections.find((i) => i.id === bodega.id);
   for (const a of [a1, a2]) {
@@ -213,10 +205,22 @@ async function todoEnServidor(
   const novedades = (enCopia?.issues ?? []).filter((n) => n.textReport === 'Humedad en el muro');
   expect(novedades).toHaveLength(1);
   const [novedad] = novedades;
-  expect(((novedad?.itemsIssue as Registro[] | undefined) ?? []).map((i) => i.file)).toEqual([
-    expect.stringMatching(/^evidencia_-1741600003000_[a-f0-9]{32}\.jpg$/),
-    expect.stringMatching(/^evidencia_-1741600004000_[a-f0-9]{32}\.webm$/),
+  // the server gave the device's new evidence items ids of its own
+  const items = (novedad?.itemsIssue as Registro[] | undefined) ?? [];
+  const ids = items.map((i) => Number(i.id));
+  expect(ids).toHaveLength(2);
+  for (const id of ids) expect(id).toBeGreaterThan(0);
+  expect(items.map((i) => i.file)).toEqual([
+    expect.stringMatching(new RegExp(`^evidencia_${ids[0]}_[a-f0-9]{32}\\.jpg$`)),
+    expect.stringMatching(new RegExp(`^evidencia_${ids[1]}_[a-f0-9]{32}\\.webm$`)),
   ]);
+  expect(enServidor.map((f) => f.ranura).sort()).toEqual(
+    [
+      `actividad:${CONJUNTO}:${String(bodega.id)}:${String(a1.id)}`,
+      `actividad:${CONJUNTO}:${String(bodega.id)}:${String(a2.id)}`,
+      ...ids.map((id) => `evidencia:${CONJUNTO}:${String(bodega.id)}:${id}`),
+    ].sort(),
+  );
 }
 
 async function subidaExitosa(page: Page, ids: number[]): Promise<void> {
@@ -366,11 +370,6 @@ test("signing in again as another inspector is refused while this one's sets are
   await abrirInicioDeNuevo(page);
 
   await escribirCorreo(page, otroCorreo);
-  console.log(
-    'ROW',
-    JSON.stringify(servidor.app.datos.inspectorPorEmail(otroCorreo)),
-    JSON.stringify(servidor.app.datos.inspectorPorEmail(DEMO_EMAIL)),
-  );
   await autenticar(page, DEMO_PASSWORD);
   await expect(page.locator('#estadoLogin')).toContainText(
     `Este dispositivo guarda conjuntos descargados de ${DEMO_EMAIL}`,

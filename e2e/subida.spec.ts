@@ -155,16 +155,20 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
   const huellas = Object.values(contenidos).map(sha256);
   const enServidor = servidor.app.datos.listarArchivos().filter((f) => huellas.includes(f.sha256));
   expect(enServidor.map((f) => f.sha256).sort()).toEqual([...huellas].sort());
+  const copia = await conjuntoEnServidor(servidor, codigo);
+  const bodega = copia.inspections.find((i) => i.id === bodega10.id);
+  // the issue and its evidence made on the device are kept under ids of the server's, once
+  const humedad = (bodega?.issues ?? []).filter((n) => n.textReport === 'Humedad');
+  expect(humedad).toHaveLength(1);
+  const items = (humedad[0].itemsIssue as Registro[] | undefined) ?? [];
+  expect(items.map((i) => i.id).every((id) => typeof id === 'number' && id > 0)).toBe(true);
   expect(enServidor.map((f) => f.ranura).sort()).toEqual(
     [
       `actividad:${CONJUNTO}:${String(bodega10.id)}:${String(a1.id)}`,
       `actividad:${CONJUNTO}:${String(bodega10.id)}:${String(a2.id)}`,
-      `evidencia:${CONJUNTO}:${String(bodega10.id)}:-1741600003000`,
-      `evidencia:${CONJUNTO}:${String(bodega10.id)}:-1741600004000`,
+      ...items.map((i) => `evidencia:${CONJUNTO}:${String(bodega10.id)}:${String(i.id)}`),
     ].sort(),
   );
-  const copia = await conjuntoEnServidor(servidor, codigo);
-  const bodega = copia.inspections.find((i) => i.id === bodega10.id);
   for (const a of [a1, a2]) {
     const actividad = bodega?.activities.find((x) => x.id === a.id);
     expect(actividad).toMatchObject({
@@ -178,10 +182,9 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
       ),
     ).toBe(sha256(contenidos[String(a.file)]));
   }
-  const items = (bodega?.issues ?? []).flatMap((n) => (n.itemsIssue as Registro[] | undefined) ?? []);
-  expect(items.filter((i) => i.id === -1741600003000 || i.id === -1741600004000).map((i) => i.file)).toEqual([
-    expect.stringMatching(/^evidencia_-1741600003000_[a-f0-9]{32}\.jpg$/),
-    expect.stringMatching(/^evidencia_-1741600004000_[a-f0-9]{32}\.webm$/),
+  expect(items.map((i) => i.file)).toEqual([
+    expect.stringMatching(new RegExp(`^evidencia_${String(items[0].id)}_[a-f0-9]{32}\\.jpg$`)),
+    expect.stringMatching(new RegExp(`^evidencia_${String(items[1].id)}_[a-f0-9]{32}\\.webm$`)),
   ]);
 });
 
@@ -350,11 +353,10 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
     const porNombre = (n: string) => copia.inspections.find((i) => i.name === n);
     const bodega10 = porNombre('Bodega 10');
     expect(bodega10?.statusDamage).toBe('Damage');
-    expect(bodega10?.activities.find((a) => a.name === 'Comentario de cierre')).toMatchObject({
-      response: 'Cierre <sin> novedades',
-      statusComplete: 'si',
-      modificado: 'si',
-    });
+    const comentario = bodega10?.activities.find((a) => a.name === 'Comentario de cierre');
+    expect(comentario).toMatchObject({ response: 'Cierre <sin> novedades', statusComplete: 'si' });
+    // stored without the device's marks: a later download is clean
+    expect(comentario).not.toHaveProperty('modificado');
     expect(bodega10?.activities.find((a) => a.type === 'YesNo')).toMatchObject({
       response: 'No',
       statusComplete: 'si',
@@ -365,9 +367,14 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
     const items = (novedad?.itemsIssue as Registro[] | undefined) ?? [];
     expect(items.map((i) => i.type)).toEqual(['Image', 'Audio', 'Text']);
     expect(items[2].text).toBe('Filtración junto a la puerta');
-    for (const i of items.slice(0, 2)) expect(String(i.file)).toMatch(/^evidencia_-\d+_[a-f0-9]{32}\.\w+$/);
+    for (const i of items.slice(0, 2)) expect(String(i.file)).toMatch(/^evidencia_\d+_[a-f0-9]{32}\.\w+$/);
     expect(porNombre('bodega 3')?.eliminado).toBe('si');
-    expect(porNombre('Nueva de prueba')).toMatchObject({ id: nueva, nuevo: true });
+    // made on the device, kept under an id of the server's
+    const hecha = porNombre('Nueva de prueba');
+    expect(hecha).toMatchObject({ versionServidor: 1 });
+    expect(hecha).not.toHaveProperty('nuevo');
+    expect(hecha?.id).toBeGreaterThan(0);
+    expect(hecha?.id).not.toBe(nueva);
 
     const area = porNombre('Área de carga');
     const tablero = area?.activities.find((a) => a.name === 'Foto del tablero eléctrico');

@@ -225,9 +225,12 @@ function trabajarConjunto(
       .filter((item) => item.type === 'Image' || item.type === 'Audio')
       .map((item) => ({ inspeccion, item })),
   );
+  // Only a marked item's members reach the server: the round's mark goes on each first activity.
   for (const inspeccion of inspecciones) {
-    inspeccion.marcaCarga = String(vuelta);
-    inspeccion.modificado = 'si';
+    const [primera] = comoLista(inspeccion.activities);
+    if (!primera) continue;
+    primera.marcaCarga = String(vuelta);
+    primera.modificado = 'si';
   }
 
   const cuantasEvidencias = Math.min(EVIDENCIAS_POR_SUBIDA, evidencias.length);
@@ -492,7 +495,8 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
       const porId = new Map(inspecciones.map((inspeccion) => [Number(inspeccion.id), inspeccion]));
       if (ultimaVueltaSubida[i] > 0) {
         for (const inspeccion of inspecciones) {
-          if (inspeccion.marcaCarga !== String(ultimaVueltaSubida[i])) {
+          const [primera] = comoLista(inspeccion.activities);
+          if (primera && primera.marcaCarga !== String(ultimaVueltaSubida[i])) {
             registrosIncoherentes.push(
               `conjunto ${idConjunto}, inspección ${String(inspeccion.id)}: marca de vuelta`,
             );

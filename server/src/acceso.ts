@@ -121,10 +121,11 @@ function leerInicio(
 }
 
 /**
- * For the set upload, whose body may be very large: when the form starts with the device code
- * (the app sends it first), an unknown or revoked code is refused before the rest is read.
- * Any other body is read whole and checked by the route, as before; the route checks the code
- * again in any case.
+ * For the set upload, whose body may be very large: the device code must be the form's first
+ * field (the app sends it first), so an unknown or revoked code is refused before the rest is
+ * read. Any other first field, or a body that is not a form, is refused just as early: such a
+ * body would otherwise be read whole from anyone holding the public token. The route checks
+ * the code again in any case.
  */
 export function codigoAntesDelCuerpo(app: FastifyInstance) {
   return async (
@@ -132,7 +133,9 @@ export function codigoAntesDelCuerpo(app: FastifyInstance) {
     _reply: FastifyReply,
     payload: RequestPayload,
   ): Promise<RequestPayload> => {
-    if (request.mediaType !== 'application/x-www-form-urlencoded') return payload;
+    if (request.mediaType !== 'application/x-www-form-urlencoded') {
+      throw new ErrorHttp(415, MENSAJES.tipoNoAdmitido);
+    }
     // A body declared too large keeps its 413, given before anything is read.
     if (Number(request.headers['content-length']) > request.routeOptions.bodyLimit) return payload;
     const { leido, terminado } = await leerInicio(
@@ -147,10 +150,12 @@ export function codigoAntesDelCuerpo(app: FastifyInstance) {
     const [nombre, codigo] = new URLSearchParams((fin < 0 ? leido : leido.subarray(0, fin)).toString())
       .entries()
       .next().value ?? ['', ''];
-    if (nombre !== 'code') return cuerpo;
+    if (nombre !== 'code') throw new ErrorHttp(401, MENSAJES.codigoPrimero);
     // Cut at the bound, the value is already longer than any code: the length check refuses it.
     anotarSecreto(request, codigo);
     if (!dispositivoDeCodigo(app.datos, codigo)) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
+    // From here on the body comes from a known device.
+    request.liberarSinVerificar?.();
     return cuerpo;
   };
 }

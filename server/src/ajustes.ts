@@ -12,18 +12,24 @@
  *   TAMANO_MAXIMO_ARCHIVO_MB    20                        largest uploaded file
  *   TAMANO_MAXIMO_FORMULARIO_MB 128                       largest uploaded set (one form field); every
  *                                                         other form is held to 64 KB
- *   LIMITE_LOGIN_POR_CUENTA_POR_MINUTO 20                 sign-in attempts per minute and account
+ *   LIMITE_LOGIN_POR_CUENTA_POR_MINUTO 20                 failed sign-ins per minute and account before the
+ *                                                         account's checks are spaced out (never locked)
  *   LIMITE_CAMBIOS_CONTRASENA_POR_MINUTO 5                password changes per minute, per address and per account
  *   SCRYPT_SIMULTANEOS          2                         password hashes at once (each holds 128 MiB)
  *   SCRYPT_EN_ESPERA            16                        hashes waiting; past that the answer is "busy" (503)
  *   ELEMENTOS_MAXIMOS_CONJUNTO  8000000                   values and members in one uploaded set
  *   INSPECCIONES_MAXIMAS_CONJUNTO 20000                   inspections in one uploaded set
+ *   TAMANO_MAXIMO_CONJUNTO_MB   512                       stored size of one set (its inspections)
+ *   INSPECCIONES_NUEVAS_POR_SUBIDA 1000                   inspections one upload may add to a set
  *   ESPACIO_MAXIMO_MB           10240                     database plus stored files; past it uploads get 507
  *   ESPACIO_LIBRE_MINIMO_MB     256                       free disk kept; below it uploads get 507
  *   LIMITE_CABECERAS_S          20                        time to receive a request's headers
  *   LIMITE_PETICION_S           900                       time to receive a whole request, body included
  *   LIMITE_INACTIVIDAD_S        30                        a connection silent this long is closed
  *   CERTIFICADO_TLS, CLAVE_TLS  (none)                    PEM files: both given, the server speaks HTTPS
+ *   LIMITE_SALUDO_TLS_S         10                        time for a TLS handshake, from the connection
+ *   CUERPOS_SIN_VERIFICAR_MB    64                        request bodies received before their sender is
+ *                                                         checked, all together; past it HTTP 503
  *   DEMO_EMAIL                  inspector@demo.co         demo account (seed only)
  *   DEMO_PASSWORD               demo1234                  demo account (seed only)
  *
@@ -54,6 +60,8 @@ export interface Ajustes {
   scryptEnEspera: number;
   elementosMaximosConjunto: number;
   inspeccionesMaximasConjunto: number;
+  tamanoMaximoConjuntoBytes: number;
+  inspeccionesNuevasPorSubida: number;
   espacioMaximoBytes: number;
   espacioLibreMinimoBytes: number;
   limiteCabecerasMs: number;
@@ -62,6 +70,9 @@ export interface Ajustes {
   /** Both or neither: PEM file paths. */
   certificadoTls?: string;
   claveTls?: string;
+  // Limits against a single client
+  limiteSaludoTlsMs: number;
+  cuerposSinVerificarBytes: number;
   demoEmail: string;
   demoPassword: string;
 }
@@ -84,6 +95,8 @@ export interface OpcionesAjustes {
   scryptEnEspera?: number;
   elementosMaximosConjunto?: number;
   inspeccionesMaximasConjunto?: number;
+  tamanoMaximoConjuntoMB?: number;
+  inspeccionesNuevasPorSubida?: number;
   espacioMaximoMB?: number;
   espacioLibreMinimoMB?: number;
   limiteCabecerasS?: number;
@@ -91,6 +104,8 @@ export interface OpcionesAjustes {
   limiteInactividadS?: number;
   certificadoTls?: string;
   claveTls?: string;
+  limiteSaludoTlsS?: number;
+  cuerposSinVerificarMB?: number;
   demoEmail?: string;
   demoPassword?: string;
 }
@@ -187,6 +202,14 @@ export function leerAjustes(opciones: OpcionesAjustes = {}, entorno: Entorno = p
       opciones.inspeccionesMaximasConjunto,
       20_000,
     ),
+    tamanoMaximoConjuntoBytes: Math.floor(
+      positivo('TAMANO_MAXIMO_CONJUNTO_MB', opciones.tamanoMaximoConjuntoMB, 512) * MEGABYTE,
+    ),
+    inspeccionesNuevasPorSubida: entero(
+      'INSPECCIONES_NUEVAS_POR_SUBIDA',
+      opciones.inspeccionesNuevasPorSubida,
+      1000,
+    ),
     espacioMaximoBytes: Math.floor(
       positivo('ESPACIO_MAXIMO_MB', opciones.espacioMaximoMB, 10_240) * MEGABYTE,
     ),
@@ -197,6 +220,10 @@ export function leerAjustes(opciones: OpcionesAjustes = {}, entorno: Entorno = p
     limitePeticionMs: Math.floor(positivo('LIMITE_PETICION_S', opciones.limitePeticionS, 900) * 1000),
     limiteInactividadMs: Math.floor(positivo('LIMITE_INACTIVIDAD_S', opciones.limiteInactividadS, 30) * 1000),
     ...tls,
+    limiteSaludoTlsMs: Math.floor(positivo('LIMITE_SALUDO_TLS_S', opciones.limiteSaludoTlsS, 10) * 1000),
+    cuerposSinVerificarBytes: Math.floor(
+      positivo('CUERPOS_SIN_VERIFICAR_MB', opciones.cuerposSinVerificarMB, 64) * MEGABYTE,
+    ),
     demoEmail: (opciones.demoEmail ?? texto(entorno, 'DEMO_EMAIL', 'inspector@demo.co')).trim().toLowerCase(),
     demoPassword: opciones.demoPassword ?? texto(entorno, 'DEMO_PASSWORD', 'demo1234'),
   };

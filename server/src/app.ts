@@ -6,18 +6,20 @@ import Fastify, {
   LogController,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { ocultarSecretos, secretosDe } from './acceso.js';
 import { leerAjustes, type Ajustes, type OpcionesAjustes } from './ajustes.js';
-import { AlmacenArchivos } from './archivos.js';
-import { ColaLimitada } from './cola.js';
+import { AlmacenArchivos, MAXIMO_CAMPOS_SUBIDA, TAMANO_MAXIMO_CAMPO_BYTES } from './archivos.js';
 import { Repositorio, type Dispositivo } from './datos.js';
 import { abrirBaseDatos, type BaseDatos } from './db.js';
+import { grupoDireccion } from './direcciones.js';
+import { CuerposSinVerificar } from './en-vuelo.js';
 import { GuardaEspacio } from './espacio.js';
 import { LectorConjuntos } from './lector-conjunto.js';
 import { pausaDePrueba } from './pausas.js';
@@ -29,6 +31,8 @@ import { rutasEstaticos } from './rutas/estaticos.js';
 import { rutasImagenes } from './rutas/imagenes.js';
 import { rutasSesion } from './rutas/sesion.js';
 import { sembrarDatosDemo } from './seed.js';
+import { distinguirHttpPlano, leerCertificadoYClave } from './tls.js';
+import { ColaPorPrioridad } from './turnos.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,7 +42,7 @@ declare module 'fastify' {
     almacen: AlmacenArchivos;
     espacio: GuardaEspacio;
     lector: LectorConjuntos;
-    colaScrypt: ColaLimitada;
+    colaScrypt: ColaPorPrioridad;
     /** What the start-up check of the files directory found and did. */
     revision: InformeRevision;
   }
@@ -47,6 +51,10 @@ declare module 'fastify' {
     dispositivo: Dispositivo | null;
     /** Secret texts read outside the form parser (the code of a file upload), kept out of the log. */
     secretos: string[] | null;
+    /** Gives back the bytes this request reserved while its sender was not yet checked. */
+    liberarSinVerificar: (() => void) | null;
+    /** Run when the answer is sent or the connection is lost: reservations held for the request. */
+    alCerrar: (() => void)[] | null;
   }
 }
 
@@ -95,6 +103,11 @@ const CABECERAS_SIEMPRE = { 'x-content-type-options': 'nosniff', 'cache-control'
  */
 function responderHttpRoto(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // A failed or timed-out TLS handshake: nothing can be written on a connection with no session.
+  if (/^ERR_(TLS|SSL)_/.test(error.code ?? '')) {
+    socket.destroy();
+    return;
+  }
   const estado =
     error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   const cuerpo = JSON.stringify({ mensaje: MENSAJES.solicitudInvalida });
@@ -123,6 +136,34 @@ function mensajeLimite(ruta: string | undefined): string {
     : MENSAJES.demasiadosIntentos;
 }
 
+/** A full disk or database is "no space", whatever the write was: never a 500. */
+const CODIGOS_SIN_ESPACIO = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/**
+ * What a request may buffer before its sender is checked: a set upload only its start (the
+ * code comes first), a file upload its text fields, any other form its whole body.
+ */
+const INICIO_CONJUNTO_BYTES = 4096 + 64 * 1024;
+const CAMPOS_SUBIDA_BYTES = MAXIMO_CAMPOS_SUBIDA * TAMANO_MAXIMO_CAMPO_BYTES + 64 * 1024;
+
+// Set by the content-type header: the multipart plugin marks a request only once it parses it.
+function esMultipart(request: FastifyRequest): boolean {
+  return /^multipart\//i.test(request.headers['content-type'] ?? '');
+}
+
+function bytesSinVerificar(request: FastifyRequest): number {
+  const declarado = Number(request.headers['content-length']);
+  const limite = request.routeOptions.bodyLimit ?? 0;
+  const tope = esMultipart(request)
+    ? CAMPOS_SUBIDA_BYTES
+    : request.routeOptions.url === '/ServletUploadInspectionsSet'
+      ? INICIO_CONJUNTO_BYTES
+      : limite;
+  return Number.isFinite(declarado) && declarado >= 0
+    ? Math.min(declarado, tope, limite)
+    : Math.min(tope, limite);
+}
+
 function mensajeCliente(estado: number): string {
   if (estado === 401) return MENSAJES.accesoNoAutorizado;
   if (estado === 404) return MENSAJES.noEncontrado;
@@ -148,6 +189,10 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   const revision = revisarArchivos(datos, almacen);
   almacen.pausa = pausaDePrueba();
 
+  const tls =
+    ajustes.certificadoTls && ajustes.claveTls
+      ? leerCertificadoYClave(ajustes.certificadoTls, ajustes.claveTls)
+      : undefined;
   const tiemposHttp = {
     headersTimeout: ajustes.limiteCabecerasMs,
     // Node checks the request limit on this period; the default (30 s) would blur short limits.
@@ -162,14 +207,9 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     // Slow senders are cut: no request holds a connection and its buffers for ever.
     connectionTimeout: ajustes.limiteInactividadMs,
     requestTimeout: ajustes.limitePeticionMs,
-    ...(ajustes.certificadoTls && ajustes.claveTls
-      ? {
-          https: {
-            ...tiemposHttp,
-            cert: readFileSync(ajustes.certificadoTls),
-            key: readFileSync(ajustes.claveTls),
-          },
-        }
+    // A connection that never completes its handshake is closed like one that never sends headers.
+    ...(tls
+      ? { https: { ...tiemposHttp, ...tls, handshakeTimeout: ajustes.limiteSaludoTlsMs } }
       : { http: tiemposHttp }),
     clientErrorHandler: responderHttpRoto,
     // An address the router cannot read (a broken %-escape), refused before any hook runs.
@@ -179,6 +219,7 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
       respuesta.code(estado).headers(CABECERAS_SIEMPRE).send({ mensaje: MENSAJES.solicitudInvalida });
     },
   });
+  if (tls) distinguirHttpPlano(app.server, ajustes.limiteSaludoTlsMs);
   app.decorate('ajustes', ajustes);
   app.decorate('baseDatos', baseDatos);
   app.decorate('datos', datos);
@@ -204,7 +245,7 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
       LECTORES_EN_ESPERA,
     ),
   );
-  app.decorate('colaScrypt', new ColaLimitada(ajustes.scryptSimultaneos, ajustes.scryptEnEspera));
+  app.decorate('colaScrypt', new ColaPorPrioridad(ajustes.scryptSimultaneos, ajustes.scryptEnEspera));
   app.decorate('revision', revision);
   for (const ruta of revision.filasSinArchivo) app.log.warn({ ruta }, 'fila de archivo sin su archivo');
   if (revision.temporalesBorrados.length + revision.huerfanosBorrados.length > 0) {
@@ -215,6 +256,9 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   }
   app.decorateRequest('dispositivo', null);
   app.decorateRequest('secretos', null);
+  app.decorateRequest('liberarSinVerificar', null);
+  app.decorateRequest('alCerrar', null);
+  const sinVerificar = new CuerposSinVerificar(ajustes.cuerposSinVerificarBytes);
   if (!opciones.baseDatos) {
     app.addHook('onClose', (_instancia, listo) => {
       try {
@@ -229,9 +273,10 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP },
-    // The demo runs on plain http on loopback.
-    strictTransportSecurity: false,
+    // The demo runs on plain http on loopback; with a certificate, browsers are told to stay on HTTPS.
+    strictTransportSecurity: tls ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
+  // Its own key already counts an IPv6 /64 as one address, and an IPv4-mapped one as IPv4.
   await app.register(rateLimit, { global: false });
   await app.register(formbody);
   await app.register(multipart, { throwFileSizeLimit: true });
@@ -245,7 +290,38 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     }
   });
 
+  // Bodies from senders not yet checked share one allowance; past it the request waits for nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    const alCerrar: (() => void)[] = [];
+    request.alCerrar = alCerrar;
+    reply.raw.once('close', () => {
+      for (const liberar of alCerrar.splice(0)) liberar();
+    });
+    if (request.routeOptions.url === undefined) return;
+    if (
+      request.headers['content-length'] === undefined &&
+      request.headers['transfer-encoding'] === undefined
+    ) {
+      return;
+    }
+    const bytes = bytesSinVerificar(request);
+    if (bytes <= 0) return;
+    const liberar = sinVerificar.reservar(grupoDireccion(request.ip), bytes);
+    if (!liberar) {
+      reply.header('connection', 'close');
+      throw new ErrorHttp(503, MENSAJES.servidorOcupado);
+    }
+    request.liberarSinVerificar = liberar;
+    alCerrar.push(liberar);
+  });
+  // Once parsed, a form's code is checked at once: its bytes are no longer the stranger's.
+  app.addHook('preHandler', (request, _reply, listo) => {
+    if (!esMultipart(request)) request.liberarSinVerificar?.();
+    listo();
+  });
+
   app.addHook('onResponse', async (request, reply) => {
+    for (const liberar of request.alCerrar?.splice(0) ?? []) liberar();
     request.log.debug(
       {
         metodo: request.method,
@@ -266,6 +342,10 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     const estado = error instanceof ErrorHttp ? error.statusCode : estadoDe(error);
     // A refused body still on its way is not read to the end: the connection goes instead.
     if (!request.raw.complete) reply.header('connection', 'close');
+    if (CODIGOS_SIN_ESPACIO.has(String((error as ErrorConEstado | null)?.code))) {
+      request.log.warn({ codigo: (error as ErrorConEstado).code }, 'sin espacio al guardar');
+      return reply.code(507).send({ mensaje: MENSAJES.espacioInsuficiente });
+    }
     if (estado === 429 || estado === 503) {
       const mensaje = error instanceof ErrorHttp ? error.mensaje : mensajeLimite(request.routeOptions.url);
       return reply.code(estado).send(fallo(mensaje));

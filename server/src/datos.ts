@@ -1,4 +1,6 @@
+import { gunzipSync } from 'node:zlib';
 import type { BaseDatos } from './db.js';
+import type { EntradaHistorial, GuardadaFusion, Mapeo, TipoItem } from './fusion-nucleo.js';
 
 /** A JSON object as received or stored: members this server does not know are kept. */
 export type Registro = Record<string, unknown>;
@@ -15,7 +17,32 @@ export interface Dispositivo {
   id: number;
   idInspector: number;
   idCliente: number;
+  /**
+   * The device itself, over its sign-ins: its inspector and the identifier it sent at sign-in (the
+   * code changes at each one). Items it makes are known by this and their local ids.
+   */
+  equipo: string;
 }
+
+export interface FilaHistorial {
+  id: number;
+  idConjunto: number;
+  idInspeccion: number;
+  tipo: string;
+  idItem: number | null;
+  motivo: string;
+  versionServidor: number;
+  versionBase: number;
+  idDispositivo: number | null;
+  anterior: string;
+  recibido: string;
+  registrado: string;
+}
+
+/** A stored inspection changed since it was read: the upload is merged again. */
+export class CambioConcurrente extends Error {}
+
+export const TIPOS_ITEM: readonly TipoItem[] = ['inspeccion', 'actividad', 'novedad', 'evidencia'];
 
 export interface FilaConjunto {
   id: number;
@@ -151,7 +178,8 @@ export class Repositorio {
   dispositivoPorHuella(huella: string): Dispositivo | undefined {
     return this.bd
       .sentencia(
-        `SELECT d.id, d.id_inspector AS idInspector, i.id_cliente AS idCliente
+        `SELECT d.id, d.id_inspector AS idInspector, i.id_cliente AS idCliente,
+           d.id_inspector || CASE WHEN d.serial <> '' THEN ':s:' || d.serial ELSE ':d:' || d.id END AS equipo
          FROM dispositivos d JOIN inspectores i ON i.id = d.id_inspector
          WHERE d.hash_codigo = ? AND d.revocado IS NULL`,
       )
@@ -186,7 +214,7 @@ export class Repositorio {
 
   siguienteIdInspeccion(): number {
     const fila = this.bd
-      .sentencia('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM inspecciones WHERE id > 0')
+      .sentencia('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM filas_inspeccion WHERE id > 0')
       .get() as { id: number };
     return fila.id;
   }
@@ -209,30 +237,288 @@ export class Repositorio {
 
   registrosInspecciones(idConjunto: number): string[] {
     return this.bd
-      .sentencia('SELECT registro FROM inspecciones WHERE id_conjunto = ? ORDER BY orden, id')
+      .sentencia(
+        `SELECT r.texto FROM filas_inspeccion f JOIN registros r ON r.id = f.id_registro
+         WHERE f.id_conjunto = ? ORDER BY f.orden, f.id`,
+      )
       .pluck()
       .all(idConjunto) as string[];
   }
 
   registroInspeccion(idConjunto: number, id: number): string | undefined {
     return this.bd
-      .sentencia('SELECT registro FROM inspecciones WHERE id_conjunto = ? AND id = ?')
+      .sentencia(
+        `SELECT r.texto FROM filas_inspeccion f JOIN registros r ON r.id = f.id_registro
+         WHERE f.id_conjunto = ? AND f.id = ?`,
+      )
       .pluck()
       .get(idConjunto, id) as string | undefined;
   }
 
-  /** Replaces the record in place, or appends it after the set's last inspection. */
-  guardarInspeccion(idConjunto: number, id: number, registro: string): void {
-    const cambio = this.bd
-      .sentencia('UPDATE inspecciones SET registro = ? WHERE id_conjunto = ? AND id = ?')
-      .run(registro, idConjunto, id);
-    if (cambio.changes > 0) return;
+  private filaInspeccion(
+    idConjunto: number,
+    id: number,
+  ): { idRegistro: number; revision: number; meta: string | null } | undefined {
+    return this.bd
+      .sentencia(
+        `SELECT f.id_registro AS idRegistro, f.revision, r.meta FROM filas_inspeccion f
+         JOIN registros r ON r.id = f.id_registro WHERE f.id_conjunto = ? AND f.id = ?`,
+      )
+      .get(idConjunto, id) as { idRegistro: number; revision: number; meta: string | null } | undefined;
+  }
+
+  private insertarRegistro(texto: string, meta: string | null): number {
+    const hecho = this.bd.sentencia('INSERT INTO registros (texto, meta) VALUES (?, ?)').run(texto, meta);
+    return Number(hecho.lastInsertRowid);
+  }
+
+  private apuntar(idConjunto: number, id: number, idRegistro: number, tamano: number): void {
     this.bd
       .sentencia(
-        `INSERT INTO inspecciones (id_conjunto, id, orden, registro)
-         VALUES (?, ?, (SELECT COALESCE(MAX(orden), 0) + 1 FROM inspecciones WHERE id_conjunto = ?), ?)`,
+        `INSERT INTO filas_inspeccion (id_conjunto, id, orden, id_registro, tamano)
+         VALUES (?, ?, (SELECT COALESCE(MAX(orden), 0) + 1 FROM filas_inspeccion WHERE id_conjunto = ?), ?, ?)`,
       )
-      .run(idConjunto, id, idConjunto, registro);
+      .run(idConjunto, id, idConjunto, idRegistro, tamano);
+  }
+
+  /** Replaces the record in place (its merge meta kept), or appends it after the set's last inspection. */
+  guardarInspeccion(idConjunto: number, id: number, registro: string): void {
+    const tamano = Buffer.byteLength(registro);
+    const fila = this.filaInspeccion(idConjunto, id);
+    const idRegistro = this.insertarRegistro(registro, fila?.meta ?? null);
+    if (!fila) {
+      this.apuntar(idConjunto, id, idRegistro, tamano);
+      return;
+    }
+    this.bd
+      .sentencia(
+        `UPDATE filas_inspeccion SET id_registro = ?, tamano = ?, revision = revision + 1
+         WHERE id_conjunto = ? AND id = ?`,
+      )
+      .run(idRegistro, tamano, idConjunto, id);
+    this.bd.sentencia('DELETE FROM registros WHERE id = ?').run(fila.idRegistro);
+  }
+
+  // Merging uploads
+
+  /** The record, its merge meta, revision and size, for the merge of an upload. */
+  inspeccionParaFusion(idConjunto: number, id: number): GuardadaFusion | undefined {
+    return this.bd
+      .sentencia(
+        `SELECT f.id, r.texto AS registro, r.meta, f.revision, f.tamano FROM filas_inspeccion f
+         JOIN registros r ON r.id = f.id_registro WHERE f.id_conjunto = ? AND f.id = ?`,
+      )
+      .get(idConjunto, id) as GuardadaFusion | undefined;
+  }
+
+  /**
+   * Texts of a merge written ahead, in their own transaction, named by no inspection until
+   * `guardarFusion` points at them (a crash leaves them to `limpiarRegistros`).
+   */
+  escribirPendientes(textos: readonly { registro: string; meta: string }[]): number[] {
+    return this.transaccion(() =>
+      textos.map(({ registro, meta }) => {
+        const id = this.insertarRegistro(registro, meta);
+        this.bd.sentencia('INSERT INTO registros_pendientes (id_registro) VALUES (?)').run(id);
+        return id;
+      }),
+    );
+  }
+
+  /** Texts written ahead by a merge that did not go through. */
+  descartarPendientes(ids: readonly number[]): void {
+    this.transaccion(() => {
+      for (const id of ids) {
+        this.bd.sentencia('DELETE FROM registros_pendientes WHERE id_registro = ?').run(id);
+        this.bd.sentencia('DELETE FROM registros WHERE id = ?').run(id);
+      }
+    });
+  }
+
+  /**
+   * Points the inspection at a text written ahead; refused with `CambioConcurrente` when the row
+   * changed since it was read at `revision` (null: the row must not exist yet). The text it
+   * pointed at before is freed later, a few at a time (`limpiarRegistros`).
+   */
+  guardarFusion(
+    idConjunto: number,
+    cambio: { id: number; idRegistro: number; tamano: number; revision: number | null },
+  ): void {
+    const fila = this.filaInspeccion(idConjunto, cambio.id);
+    if (cambio.revision === null ? fila !== undefined : fila?.revision !== cambio.revision) {
+      throw new CambioConcurrente();
+    }
+    this.bd.sentencia('DELETE FROM registros_pendientes WHERE id_registro = ?').run(cambio.idRegistro);
+    if (!fila) {
+      this.apuntar(idConjunto, cambio.id, cambio.idRegistro, cambio.tamano);
+      return;
+    }
+    this.bd
+      .sentencia(
+        `UPDATE filas_inspeccion SET id_registro = ?, tamano = ?, revision = revision + 1
+         WHERE id_conjunto = ? AND id = ?`,
+      )
+      .run(cambio.idRegistro, cambio.tamano, idConjunto, cambio.id);
+    this.bd.sentencia('INSERT OR IGNORE INTO registros_libres (id_registro) VALUES (?)').run(fila.idRegistro);
+  }
+
+  /**
+   * Removes up to `limite` texts no inspection names any more; with `tambienPendientes` (at start,
+   * when no merge is running) also those written ahead by a merge a crash cut short. Gives how many.
+   */
+  limpiarRegistros(limite: number, tambienPendientes = false): number {
+    return this.transaccion(() => {
+      const tablas = tambienPendientes ? ['registros_libres', 'registros_pendientes'] : ['registros_libres'];
+      let borrados = 0;
+      for (const tabla of tablas) {
+        const ids = this.bd
+          .sentencia(`SELECT id_registro FROM ${tabla} LIMIT ?`)
+          .pluck()
+          .all(limite - borrados) as number[];
+        for (const id of ids) {
+          this.bd.sentencia(`DELETE FROM ${tabla} WHERE id_registro = ?`).run(id);
+          this.bd
+            .sentencia(
+              'DELETE FROM registros WHERE id = ? AND id NOT IN (SELECT id_registro FROM filas_inspeccion)',
+            )
+            .run(id);
+          borrados++;
+        }
+      }
+      return borrados;
+    });
+  }
+
+  /** Bytes of the set's stored inspections. */
+  tamanoConjunto(idConjunto: number): number {
+    const fila = this.bd
+      .sentencia('SELECT COALESCE(SUM(tamano), 0) AS n FROM filas_inspeccion WHERE id_conjunto = ?')
+      .get(idConjunto) as { n: number };
+    return fila.n;
+  }
+
+  /**
+   * The device's items of this set already stored under the server's ids; first those any device
+   * may name (ids a database from before kept from a device), so that the device's own come last.
+   */
+  idsEquipo(equipo: string, idConjunto: number): Mapeo[] {
+    return this.bd
+      .sentencia(
+        `SELECT tipo, ambito, id_local AS idLocal, id_servidor AS idServidor FROM ids_equipo
+         WHERE equipo IN (?, '*') AND id_conjunto = ? ORDER BY equipo <> '*'`,
+      )
+      .all(equipo, idConjunto) as Mapeo[];
+  }
+
+  /** The server's id of a device's item (`ambito`: the server's inspection id, 0 for an inspection). */
+  idServidor(
+    equipo: string,
+    tipo: TipoItem,
+    idConjunto: number,
+    ambito: number,
+    idLocal: number,
+  ): number | undefined {
+    const fila = this.bd
+      .sentencia(
+        `SELECT id_servidor AS id FROM ids_equipo
+         WHERE equipo IN (?, '*') AND tipo = ? AND id_conjunto = ? AND ambito = ? AND id_local = ?
+         ORDER BY equipo = '*' LIMIT 1`,
+      )
+      .get(equipo, tipo, idConjunto, ambito, idLocal) as { id: number } | undefined;
+    return fila?.id;
+  }
+
+  /** A local id mapped meanwhile (the same device sending at once) refuses the whole merge. */
+  insertarIdsEquipo(equipo: string, idConjunto: number, mapeos: readonly Mapeo[]): void {
+    const creado = ahora();
+    for (const m of mapeos) {
+      const hecho = this.bd
+        .sentencia(
+          `INSERT OR IGNORE INTO ids_equipo (equipo, tipo, id_conjunto, ambito, id_local, id_servidor, creado)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(equipo, m.tipo, idConjunto, m.ambito, m.idLocal, m.idServidor, creado);
+      if (hecho.changes !== 1) throw new CambioConcurrente();
+    }
+  }
+
+  /** The next free id of each kind. */
+  siguientesIds(): Record<TipoItem, number> {
+    const filas = this.bd.sentencia('SELECT tipo, ultimo FROM contadores').all() as {
+      tipo: string;
+      ultimo: number;
+    }[];
+    const ultimos = new Map(filas.map((f) => [f.tipo, f.ultimo]));
+    const maximaInspeccion = (
+      this.bd.sentencia('SELECT COALESCE(MAX(id), 0) AS n FROM filas_inspeccion').get() as { n: number }
+    ).n;
+    return {
+      inspeccion: Math.max(ultimos.get('inspeccion') ?? 0, maximaInspeccion) + 1,
+      actividad: (ultimos.get('actividad') ?? 0) + 1,
+      novedad: (ultimos.get('novedad') ?? 0) + 1,
+      evidencia: (ultimos.get('evidencia') ?? 0) + 1,
+    };
+  }
+
+  /** Ids up to these are taken (new items get higher ones). */
+  anotarIdsUsados(ultimos: Partial<Record<TipoItem, number>>): void {
+    for (const [tipo, ultimo] of Object.entries(ultimos)) {
+      if (ultimo === undefined || !Number.isSafeInteger(ultimo)) continue;
+      this.bd
+        .sentencia(
+          `INSERT INTO contadores (tipo, ultimo) VALUES (?, ?)
+           ON CONFLICT (tipo) DO UPDATE SET ultimo = MAX(ultimo, excluded.ultimo)`,
+        )
+        .run(tipo, ultimo);
+    }
+  }
+
+  insertarHistorial(idConjunto: number, idDispositivo: number, entradas: readonly EntradaHistorial[]): void {
+    const registrado = ahora();
+    for (const e of entradas) {
+      this.bd
+        .sentencia(
+          `INSERT INTO historial (id_conjunto, id_inspeccion, tipo, id_item, motivo, version_servidor,
+             version_base, id_dispositivo, anterior, recibido, registrado)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          idConjunto,
+          e.idInspeccion,
+          e.tipo,
+          typeof e.idItem === 'number' ? e.idItem : null,
+          e.motivo,
+          e.versionServidor,
+          e.versionBase,
+          idDispositivo,
+          e.anterior,
+          e.recibido,
+          registrado,
+        );
+    }
+  }
+
+  /** Overwritten and dropped values, newest first. */
+  historial(limite = 100, idConjunto?: number): FilaHistorial[] {
+    return this.bd
+      .sentencia(
+        `SELECT id, id_conjunto AS idConjunto, id_inspeccion AS idInspeccion, tipo, id_item AS idItem, motivo,
+           version_servidor AS versionServidor, version_base AS versionBase, id_dispositivo AS idDispositivo,
+           anterior, recibido, registrado
+         FROM historial WHERE (? IS NULL OR id_conjunto = ?) ORDER BY id DESC LIMIT ?`,
+      )
+      .all(idConjunto ?? null, idConjunto ?? null, limite) as FilaHistorial[];
+  }
+
+  /** Conflicts per set, for the report. */
+  resumenConflictos(): { idConjunto: number; conflictos: number; borrados: number; ultimo: string }[] {
+    return this.bd
+      .sentencia(
+        `SELECT id_conjunto AS idConjunto, SUM(motivo = 'conflicto') AS conflictos,
+           SUM(motivo = 'borrado') AS borrados, MAX(registrado) AS ultimo
+         FROM historial GROUP BY id_conjunto ORDER BY id_conjunto`,
+      )
+      .all() as { idConjunto: number; conflictos: number; borrados: number; ultimo: string }[];
   }
 
   /** Only applied uploads keep their text, and only the last few of each set. */
@@ -241,28 +527,61 @@ export class Repositorio {
     idDispositivo: number,
     resultado: string,
     tamano: number,
-    datos = '',
+    /** The text, or the text gzipped (large sets: the worker compresses it). */
+    datos: string | Buffer = '',
+    conflictos = 0,
   ): void {
+    const comprimido = Buffer.isBuffer(datos) ? datos : null;
     this.bd
       .sentencia(
-        `INSERT INTO subidas (id_conjunto, id_dispositivo, recibida, resultado, tamano, datos)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO subidas (id_conjunto, id_dispositivo, recibida, resultado, tamano, datos, datos_gz, conflictos)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(idConjunto, idDispositivo, ahora(), resultado, tamano, datos);
+      .run(
+        idConjunto,
+        idDispositivo,
+        ahora(),
+        resultado,
+        tamano,
+        comprimido ? '' : datos,
+        comprimido,
+        conflictos,
+      );
     if (resultado !== 'aplicada' || idConjunto === null) return;
     this.bd
       .sentencia(
-        `UPDATE subidas SET datos = '' WHERE id_conjunto = ? AND resultado = 'aplicada' AND datos <> ''
+        `UPDATE subidas SET datos = '', datos_gz = NULL
+         WHERE id_conjunto = ? AND resultado = 'aplicada' AND (datos <> '' OR datos_gz IS NOT NULL)
            AND id NOT IN (SELECT id FROM subidas WHERE id_conjunto = ? AND resultado = 'aplicada'
                           ORDER BY id DESC LIMIT ?)`,
       )
       .run(idConjunto, idConjunto, SUBIDAS_CON_TEXTO_POR_CONJUNTO);
   }
 
-  subidas(): { idConjunto: number | null; resultado: string; tamano: number; datos: string }[] {
-    return this.bd
-      .sentencia('SELECT id_conjunto AS idConjunto, resultado, tamano, datos FROM subidas ORDER BY id')
-      .all() as { idConjunto: number | null; resultado: string; tamano: number; datos: string }[];
+  subidas(): {
+    idConjunto: number | null;
+    resultado: string;
+    tamano: number;
+    datos: string;
+    conflictos: number;
+  }[] {
+    const filas = this.bd
+      .sentencia(
+        `SELECT id_conjunto AS idConjunto, resultado, tamano, datos, datos_gz AS comprimido, conflictos
+         FROM subidas ORDER BY id`,
+      )
+      .all() as {
+      idConjunto: number | null;
+      resultado: string;
+      tamano: number;
+      datos: string;
+      comprimido: Buffer | null;
+      conflictos: number;
+    }[];
+    return filas.map(({ comprimido, ...fila }) => ({
+      ...fila,
+      datos: comprimido ? gunzipSync(comprimido).toString('utf8') : fila.datos,
+    }));
   }
 
   // Descriptions

@@ -1,9 +1,113 @@
 import Database from 'better-sqlite3';
+import {
+  idDe,
+  idsMaximos,
+  normalizarGuardada,
+  renumerarDelEquipo,
+  type Registro,
+  type TipoItem,
+} from './fusion-nucleo.js';
 
 export interface Migracion {
   version: number;
   descripcion: string;
   sql: string;
+  /** What SQL alone cannot do, run after `sql` in the same transaction. */
+  aplicar?: (conexion: Database.Database) => void;
+}
+
+/** A file row's slot key after its ids changed (see archivos.ts for the form). */
+function ranuraNueva(fila: { clase: string; ranura: string }, ids: number[]): string {
+  const [idConjunto, idInspeccion, idItem] = ids;
+  if (fila.clase === 'generico') return `generico:${idConjunto}:${idInspeccion}:${fila.ranura.split(':')[3]}`;
+  return `${fila.clase}:${idConjunto}:${idInspeccion}:${idItem}`;
+}
+
+/**
+ * Records stored before versions existed: marks taken out, every item given a version, statuses
+ * worked out, sizes noted. Items still under a device's negative id get one of the server's (their
+ * files' rows follow; the old id stays known for copies that still name it, for any device), and
+ * the id counters start above every id in use.
+ */
+function versionarGuardadas(conexion: Database.Database): void {
+  const filas = conexion
+    .prepare(
+      'SELECT r.id, r.texto, f.id_conjunto AS c, f.id AS i FROM registros r JOIN filas_inspeccion f ON f.id_registro = r.id',
+    )
+    .all() as { id: number; texto: string; c: number; i: number }[];
+  const registros = new Map<number, Registro>();
+  const maximos: Partial<Record<TipoItem, number>> = {};
+  for (const fila of filas) {
+    try {
+      const registro = JSON.parse(fila.texto) as Registro;
+      idsMaximos(registro, maximos);
+      registros.set(fila.id, registro);
+    } catch {
+      // left as it is: the server never parsed it either
+    }
+  }
+  const siguientes = {
+    inspeccion: Math.max(0, maximos.inspeccion ?? 0) + 1,
+    actividad: Math.max(0, maximos.actividad ?? 0) + 1,
+    novedad: Math.max(0, maximos.novedad ?? 0) + 1,
+    evidencia: Math.max(0, maximos.evidencia ?? 0) + 1,
+  };
+  const texto = conexion.prepare('UPDATE registros SET texto = ? WHERE id = ?');
+  const tamano = conexion.prepare('UPDATE filas_inspeccion SET tamano = ? WHERE id_registro = ?');
+  const fila = conexion.prepare('UPDATE filas_inspeccion SET id = ? WHERE id_conjunto = ? AND id = ?');
+  const alias = conexion.prepare(
+    `INSERT OR IGNORE INTO ids_equipo (equipo, tipo, id_conjunto, ambito, id_local, id_servidor, creado)
+     VALUES ('*', ?, ?, ?, ?, ?, ?)`,
+  );
+  const creado = new Date().toISOString();
+  for (const { id, c, i } of filas) {
+    const guardado = registros.get(id);
+    if (!guardado) continue;
+    const { registro, cambios } = renumerarDelEquipo(normalizarGuardada(guardado), siguientes);
+    const nuevo = JSON.stringify(registro);
+    texto.run(nuevo, id);
+    tamano.run(Buffer.byteLength(nuevo), id);
+    const idInspeccion = idDe(registro.id) ?? i;
+    for (const m of cambios) {
+      alias.run(m.tipo, c, m.ambito, m.idLocal, m.idServidor, creado);
+      if (m.tipo === 'inspeccion') {
+        fila.run(m.idServidor, c, m.idLocal);
+        conexion
+          .prepare('UPDATE archivos SET id_inspeccion = ? WHERE id_conjunto = ? AND id_inspeccion = ?')
+          .run(m.idServidor, c, m.idLocal);
+      } else if (m.tipo === 'actividad' || m.tipo === 'evidencia') {
+        const columna = m.tipo === 'actividad' ? 'id_actividad' : 'id_evidencia';
+        conexion
+          .prepare(
+            `UPDATE archivos SET ${columna} = ? WHERE clase = ? AND id_conjunto = ? AND id_inspeccion = ? AND ${columna} = ?`,
+          )
+          .run(m.idServidor, m.tipo, c, idInspeccion, m.idLocal);
+      }
+    }
+    if (cambios.length === 0) continue;
+    const archivos = conexion
+      .prepare(
+        `SELECT id, clase, ranura, id_actividad AS a, id_evidencia AS e FROM archivos
+         WHERE id_conjunto = ? AND id_inspeccion = ?`,
+      )
+      .all(c, idInspeccion) as {
+      id: number;
+      clase: string;
+      ranura: string;
+      a: number | null;
+      e: number | null;
+    }[];
+    for (const archivo of archivos) {
+      const ranura = ranuraNueva(archivo, [
+        c,
+        idInspeccion,
+        (archivo.clase === 'actividad' ? archivo.a : archivo.e) ?? 0,
+      ]);
+      conexion.prepare('UPDATE archivos SET ranura = ? WHERE id = ?').run(ranura, archivo.id);
+    }
+  }
+  const contador = conexion.prepare('INSERT INTO contadores (tipo, ultimo) VALUES (?, ?)');
+  for (const [tipo, siguiente] of Object.entries(siguientes)) contador.run(tipo, siguiente - 1);
 }
 
 /*
@@ -99,6 +203,77 @@ export const MIGRACIONES: readonly Migracion[] = [
       ALTER TABLE dispositivos ADD COLUMN revocado TEXT;
     `,
   },
+  {
+    version: 3,
+    descripcion:
+      'versiones por ítem, ids del servidor para lo hecho en un equipo, historial de conflictos, registros aparte',
+    /*
+     * A record's text lives in `registros`; an inspection row points at it. A merged upload writes its
+     * new texts ahead, in short transactions, and then only turns the pointers in one: a 50 MB set
+     * does not hold the one database thread for the whole write. `inspecciones` stays as a view.
+     */
+    sql: `
+      CREATE TABLE registros (
+        id INTEGER PRIMARY KEY,
+        texto TEXT NOT NULL,
+        meta TEXT
+      );
+      CREATE TABLE registros_pendientes (id_registro INTEGER PRIMARY KEY);
+      CREATE TABLE registros_libres (id_registro INTEGER PRIMARY KEY);
+      CREATE TABLE filas_inspeccion (
+        id_conjunto INTEGER NOT NULL REFERENCES conjuntos(id),
+        id INTEGER NOT NULL,
+        orden INTEGER NOT NULL,
+        id_registro INTEGER NOT NULL,
+        revision INTEGER NOT NULL DEFAULT 0,
+        tamano INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (id_conjunto, id)
+      );
+      INSERT INTO registros (id, texto) SELECT rowid, registro FROM inspecciones;
+      INSERT INTO filas_inspeccion (id_conjunto, id, orden, id_registro, tamano)
+        SELECT id_conjunto, id, orden, rowid, length(CAST(registro AS BLOB)) FROM inspecciones;
+      DROP TABLE inspecciones;
+      CREATE INDEX filas_inspeccion_orden ON filas_inspeccion(id_conjunto, orden);
+      CREATE INDEX filas_inspeccion_id ON filas_inspeccion(id);
+      CREATE UNIQUE INDEX filas_inspeccion_registro ON filas_inspeccion(id_registro);
+      CREATE VIEW inspecciones AS
+        SELECT f.id_conjunto, f.id, f.orden, r.texto AS registro, r.meta, f.revision, f.tamano
+        FROM filas_inspeccion f JOIN registros r ON r.id = f.id_registro;
+      CREATE TABLE contadores (
+        tipo TEXT PRIMARY KEY,
+        ultimo INTEGER NOT NULL
+      );
+      CREATE TABLE ids_equipo (
+        equipo TEXT NOT NULL,
+        tipo TEXT NOT NULL,
+        id_conjunto INTEGER NOT NULL,
+        ambito INTEGER NOT NULL,
+        id_local INTEGER NOT NULL,
+        id_servidor INTEGER NOT NULL,
+        creado TEXT NOT NULL,
+        PRIMARY KEY (equipo, tipo, id_conjunto, ambito, id_local)
+      );
+      CREATE INDEX ids_equipo_conjunto ON ids_equipo(equipo, id_conjunto);
+      CREATE TABLE historial (
+        id INTEGER PRIMARY KEY,
+        id_conjunto INTEGER NOT NULL,
+        id_inspeccion INTEGER NOT NULL,
+        tipo TEXT NOT NULL,
+        id_item INTEGER,
+        motivo TEXT NOT NULL,
+        version_servidor INTEGER NOT NULL,
+        version_base INTEGER NOT NULL,
+        id_dispositivo INTEGER,
+        anterior TEXT NOT NULL,
+        recibido TEXT NOT NULL,
+        registrado TEXT NOT NULL
+      );
+      CREATE INDEX historial_item ON historial(id_conjunto, id_inspeccion, tipo, id_item);
+      ALTER TABLE subidas ADD COLUMN conflictos INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE subidas ADD COLUMN datos_gz BLOB;
+    `,
+    aplicar: versionarGuardadas,
+  },
 ];
 
 /** Thin wrapper handed to every service: cached statements, transactions, migrations. */
@@ -138,6 +313,7 @@ export class BaseDatos {
       if (migracion.version <= actual) continue;
       this.transaccion(() => {
         this.conexion.exec(migracion.sql);
+        migracion.aplicar?.(this.conexion);
         this.conexion.pragma(`user_version = ${Math.trunc(migracion.version)}`);
       });
     }

@@ -37,6 +37,8 @@ export function tamanoCarpeta(raiz: string): number {
 
 export class GuardaEspacio {
   private bytesArchivos: number;
+  /** Bytes that uploads in flight may still write. */
+  private reservados = 0;
 
   constructor(
     private readonly carpetaArchivos: string,
@@ -67,11 +69,27 @@ export class GuardaEspacio {
     }
   }
 
-  /** Throws 507 when `entrantes` more bytes would not fit. */
+  /** Throws 507 when `entrantes` more bytes would not fit beside what is reserved. */
   revisar(entrantes: number): void {
-    if (this.usados() + entrantes > this.maximoBytes || this.libres() - entrantes < this.libreMinimoBytes) {
+    const pedidos = this.reservados + entrantes;
+    if (this.usados() + pedidos > this.maximoBytes || this.libres() - pedidos < this.libreMinimoBytes) {
       throw new ErrorHttp(507, MENSAJES.espacioInsuficiente);
     }
+  }
+
+  /**
+   * Like `revisar`, and keeps the bytes for the caller until it calls the function given back
+   * (twice is harmless): uploads side by side must not all count on the same free bytes.
+   */
+  reservar(bytes: number): () => void {
+    this.revisar(bytes);
+    this.reservados += bytes;
+    let liberado = false;
+    return () => {
+      if (liberado) return;
+      liberado = true;
+      this.reservados -= bytes;
+    };
   }
 
   /** Keeps the count of stored files' bytes without walking the directory again. */

@@ -16,6 +16,7 @@ import {
   OPCIONES_UNIDAD,
   type Plantilla,
 } from './demo-catalogo.js';
+import { idsMaximos, normalizarGuardada, type TipoItem } from './fusion-nucleo.js';
 import { fotoDemo, retratoDemo } from './imagenes-demo.js';
 import { IMAGEN_EN_SERVIDOR } from './protocolo.js';
 import { hashContrasena, sha256 } from './seguridad.js';
@@ -539,6 +540,7 @@ export async function sembrarDatosDemo(
   );
   await guardarFotos(datos, almacen, fabrica);
 
+  const maximos: Partial<Record<TipoItem, number>> = {};
   datos.transaccion(() => {
     datos.insertarCliente(ID_CLIENTE_DEMO, {
       id: ID_CLIENTE_DEMO,
@@ -586,9 +588,15 @@ export async function sembrarDatosDemo(
         observacionServidor: 'Conjunto de demostración',
       });
       for (const inspeccion of conjunto.inspecciones) {
-        datos.guardarInspeccion(conjunto.id, inspeccion.id as number, JSON.stringify(inspeccion));
+        idsMaximos(inspeccion, maximos);
+        datos.guardarInspeccion(
+          conjunto.id,
+          inspeccion.id as number,
+          JSON.stringify(normalizarGuardada(inspeccion)),
+        );
       }
     }
+    datos.anotarIdsUsados(maximos);
   });
 
   return {
@@ -652,6 +660,7 @@ export function generarConjuntoGrande(
     });
     let primerId = datos.siguienteIdInspeccion();
     let bytes = 0;
+    const maximos: Partial<Record<TipoItem, number>> = {};
     for (let i = 0; i < cantidad; i++) {
       const id = primerId++;
       const actividades = Array.from({ length: porInspeccion }, (_, j) => {
@@ -677,10 +686,12 @@ export function generarConjuntoGrande(
         // No server note on each activity: keeps a record of 40 activities near 20 KB.
         relleno: '',
       });
-      const texto = JSON.stringify(inspeccion);
+      const texto = JSON.stringify(normalizarGuardada(inspeccion));
+      idsMaximos(inspeccion, maximos);
       bytes += texto.length;
       datos.guardarInspeccion(idConjunto, id, texto);
     }
+    datos.anotarIdsUsados(maximos);
     return {
       idConjunto,
       name,

@@ -196,7 +196,7 @@ describe('/ServletUploadFileActivity', () => {
     expect(respuesta.statusCode).toBe(400);
   });
 
-  it('una foto de una inspección hecha en el equipo (ids negativos) se guarda y se sirve', async () => {
+  it('una foto de una inspección hecha en el equipo (ids del equipo) se guarda bajo los ids del servidor y se sirve', async () => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
     const id = -1741600000123;
@@ -212,6 +212,7 @@ describe('/ServletUploadFileActivity', () => {
       ],
     });
     await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data });
+    // The device names its own ids; the server keeps the inspection under its own.
     const ids = { idConjuntoInspeccion: '104', idInspeccion: String(id), idActividad: String(id - 1) };
     const foto = jpeg('negativa');
     const respuesta = await subir(
@@ -221,12 +222,16 @@ describe('/ServletUploadFileActivity', () => {
       { contenido: foto },
     );
     expect(respuesta.statusCode).toBe(200);
+    const [guardada] = (await conjuntoCompleto(app, codigo, 104)).inspections;
+    const [suya] = guardada.activities as Registro[];
+    expect(guardada.id).toBeGreaterThan(0);
+    expect(suya.id).toBeGreaterThan(0);
     const nombre = respuesta.json<{ file: string }>().file;
-    expect(nombre).toMatch(nombreGuardado(String(id - 1), 'jpg'));
-    expect(await actividad(app, codigo, ids)).toMatchObject({ file: nombre, image: 'servidor' });
+    expect(nombre).toMatch(nombreGuardado(String(suya.id), 'jpg'));
+    expect(suya).toMatchObject({ file: nombre, image: 'servidor' });
     const servida = await app.inject({
       method: 'GET',
-      url: `/inspections/104/${id}/activity/${id - 1}/${nombre}`,
+      url: `/inspections/104/${String(guardada.id)}/activity/${String(suya.id)}/${nombre}`,
     });
     expect(servida.rawPayload.equals(foto)).toBe(true);
   });

@@ -161,7 +161,7 @@ describe('/ServletUploadInspectionsSet', () => {
 
   const cuerpo = (conjunto: Registro): string => JSON.stringify(conjunto);
 
-  it('aplica la subida a la copia del servidor, conservando todo miembro y marca', async () => {
+  it('aplica lo marcado a la copia del servidor, sin guardar las marcas; lo nuevo toma ids del servidor', async () => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
     const antes = await conjuntoCompleto(app, codigo, 102);
@@ -177,18 +177,43 @@ describe('/ServletUploadInspectionsSet', () => {
     // Set-level members come from the server alone.
     expect(despues).not.toHaveProperty('extraDelConjunto');
     expect(despues.codigoInterno).toBe(antes.codigoInterno);
-    // Server order first, then the new one; the omitted one is untouched.
-    expect(despues.inspections.map((i) => i.id)).toEqual([
-      ...antes.inspections.map((i) => i.id),
-      ID_DISPOSITIVO,
-    ]);
+    // Server order first, then the new one under an id of the server's; the omitted one is untouched.
+    const idNueva = despues.inspections.at(-1)?.id as number;
+    expect(idNueva).toBeGreaterThan(0);
+    expect(despues.inspections.map((i) => i.id)).toEqual([...antes.inspections.map((i) => i.id), idNueva]);
     const [primera, segunda, , cuarta] = despues.inspections;
-    expect(primera.miembroNuevoDelEquipo).toBe('se conserva');
-    expect((primera.activities as Registro[])[0].respuestaLibreDelEquipo).toEqual({ anidado: [1, 'dos'] });
+    // `modificado` on the inspection changes none of its own members: those need `editadoDataExtra`.
+    expect(primera).not.toHaveProperty('miembroNuevoDelEquipo');
+    expect(primera).not.toHaveProperty('modificado');
+    const actividad = (primera.activities as Registro[])[0];
+    expect(actividad.respuestaLibreDelEquipo).toEqual({ anidado: [1, 'dos'] });
+    expect(actividad).not.toHaveProperty('modificado');
+    expect(actividad.versionServidor).toBe(
+      ((antes.inspections[0].activities as Registro[])[0].versionServidor as number) + 1,
+    );
     expect(primera.codigoInterno).toBe(antes.inspections[0].codigoInterno);
     expect(segunda.eliminado).toBe('si');
     expect(cuarta).toEqual(antes.inspections[3]);
-    expect(despues.inspections.at(-1)).toEqual(subida.inspections.at(-1));
+    const {
+      activities: enviadas,
+      issues: novedadesEnviadas,
+      ...resto
+    } = subida.inspections.at(-1) as Registro;
+    const guardada = despues.inspections.at(-1) as Registro;
+    const { nuevo: _marca, ...sinMarca } = resto;
+    expect(guardada).toMatchObject({ ...sinMarca, id: idNueva, versionServidor: 1 });
+    expect(guardada).not.toHaveProperty('nuevo');
+    expect(guardada.activities).toEqual([
+      { ...(enviadas as Registro[])[0], id: cualquier(Number), versionServidor: 1 },
+    ]);
+    const [novedad] = guardada.issues as Registro[];
+    expect(novedad).toEqual({
+      ...(novedadesEnviadas as Registro[])[0],
+      id: cualquier(Number),
+      versionServidor: 1,
+    });
+    expect(novedad.id).toBeGreaterThan(0);
+    expect((guardada.activities as Registro[])[0].id).toBeGreaterThan(0);
   });
 
   it('repetir la misma subida no duplica ni cambia nada, y cada una queda en la auditoría', async () => {
@@ -200,7 +225,7 @@ describe('/ServletUploadInspectionsSet', () => {
     await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data: datos });
     const segunda = await conjuntoCompleto(app, codigo, 102);
     expect(segunda).toEqual(primera);
-    expect(segunda.inspections.filter((i) => i.id === ID_DISPOSITIVO)).toHaveLength(1);
+    expect(segunda.inspections.filter((i) => i.name === 'Creada en el equipo')).toHaveLength(1);
     const auditoria = app.datos.subidas();
     expect(auditoria).toHaveLength(2);
     expect(

@@ -232,6 +232,40 @@ describe('límite de inicios de sesión', () => {
     },
   );
 
+  it.each([
+    { caso: 'dos direcciones IPv4', primera: '10.0.0.1', segunda: '10.0.0.2', misma: false },
+    {
+      caso: 'dos IPv4 vistas como IPv6 (escucha doble)',
+      primera: '::ffff:10.0.0.1',
+      segunda: '::ffff:10.0.0.2',
+      misma: false,
+    },
+    {
+      caso: 'dos IPv6 de la misma /64',
+      primera: '2001:db8:1:2::1',
+      segunda: '2001:db8:1:2:ffff::9',
+      misma: true,
+    },
+    {
+      caso: 'dos IPv6 de /64 distintas',
+      primera: '2001:db8:1:2::1',
+      segunda: '2001:db8:1:3::1',
+      misma: false,
+    },
+  ])('cuenta por dirección, una /64 como una: $caso', async ({ primera, segunda, misma }) => {
+    const { app } = await crearApp({ limiteLoginPorMinuto: 1 });
+    const desde = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/ServletLogin',
+        remoteAddress,
+        headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formulario({ email: EMAIL, password: 'mala', serial: 's', platform: 'web' }),
+      });
+    expect((await desde(primera)).statusCode).toBe(200);
+    expect((await desde(segunda)).statusCode).toBe(misma ? 429 : 200);
+  });
+
   it('cuenta por dirección: otra dirección sigue pudiendo entrar', async () => {
     const { app } = await crearApp({ limiteLoginPorMinuto: 1 });
     const campos = { email: EMAIL, password: CONTRASENA, serial: 's', platform: 'web' };

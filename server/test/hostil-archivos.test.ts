@@ -343,11 +343,11 @@ const FALLOS: CasoFallo[] = [
   },
   {
     caso: 'subida del conjunto',
-    metodo: 'guardarInspeccion',
+    metodo: 'guardarFusion',
     enviar: (a, c) =>
       enviar(a, '/ServletUploadInspectionsSet', {
         code: c,
-        data: '{"id":102,"name":"x","inspections":[{"id":2001,"modificado":"si"}]}',
+        data: '{"id":102,"name":"x","inspections":[{"id":2001,"name":"otra","editadoDataExtra":"si"}]}',
       }),
   },
   {
@@ -536,7 +536,9 @@ describe('subidas repetidas', () => {
       }
     }
     const conjunto = await conjuntoCompleto(app, codigo, 104);
-    expect(conjunto.inspections.map((i) => i.id)).toEqual([ID]);
+    expect(conjunto.inspections).toHaveLength(1);
+    expect(conjunto.inspections[0]).toMatchObject({ name: 'Hecha en el equipo', versionServidor: 1 });
+    expect(conjunto.inspections[0].id).toBeGreaterThan(0);
 
     // The old profile picture is replaced; every other new file is new.
     const perfilAnterior = antes.filter((f) => f.includes('perfiles'));

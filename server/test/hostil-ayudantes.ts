@@ -16,7 +16,12 @@ import { crearApp } from './ayudantes.js';
 export type Registro = Record<string, unknown>;
 
 export const ERROR_INTERNO = 'Error interno del servidor, intente de nuevo más tarde';
-export const MENSAJES_ACCESO = ['Acceso no autorizado', 'Sesión no válida, vuelva a iniciar sesión'];
+export const MENSAJES_ACCESO = [
+  'Acceso no autorizado',
+  'Sesión no válida, vuelva a iniciar sesión',
+  // The set upload, when its form does not start with the code.
+  'Sesión no válida: el código del dispositivo debe ser el primer campo del formulario',
+];
 
 export function sha(datos: Buffer): string {
   return createHash('sha256').update(datos).digest('hex');

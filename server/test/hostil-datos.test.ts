@@ -154,7 +154,7 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
       const conjunto = await conjuntoCompleto(app, codigo, 103);
       const [primera] = conjunto.inspections;
       primera.name = valor;
-      primera.modificado = 'si';
+      primera.editadoDataExtra = 'si';
       (primera.activities as Registro[])[0].observacion = valor;
       (primera.activities as Registro[])[0].modificado = 'si';
       const nueva = { id: -1741600000001, name: valor, nuevo: true, [valor]: valor, activities: [] };
@@ -165,8 +165,27 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
       const leido = await conjuntoCompleto(app, codigo, 103);
       // The set's own members come from the server alone.
       expect(leido.name).toBe(conjunto.name);
-      expect(leido.inspections[0]).toEqual(primera);
-      expect(leido.inspections.at(-1)).toEqual(nueva);
+      // Stored without the marks, the changed items one version up; the new one under the server's id.
+      const { editadoDataExtra: _e, ...primeraSinMarca } = primera;
+      expect(leido.inspections[0]).toMatchObject({
+        ...primeraSinMarca,
+        versionServidor: (primera.versionServidor as number) + 1,
+        activities: (primera.activities as Registro[]).map((a, i) => {
+          if (i > 0) return a;
+          const { modificado: _m, ...resto } = a;
+          return { ...resto, versionServidor: (a.versionServidor as number) + 1 };
+        }),
+      });
+      const { nuevo: _n, ...nuevaSinMarca } = nueva;
+      expect(leido.inspections.at(-1)).toEqual({
+        ...nuevaSinMarca,
+        id: leido.inspections.at(-1)?.id,
+        versionServidor: 1,
+        statusInspection: 'NotStarted',
+        statusInspectionActivitiesRequired: 'Finished',
+        statusDamage: 'NoDamage',
+      });
+      expect(leido.inspections.at(-1)?.id).toBeGreaterThan(0);
       const sets = await enviar(app, '/ServletInspectionsSets', { code: codigo });
       expect(
         sets.json<{ inspectionsSets: Registro[] }>().inspectionsSets.find((c) => c.id === 103)?.name,

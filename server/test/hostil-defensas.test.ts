@@ -11,6 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,10 +20,13 @@ import { describe, expect, it } from 'vitest';
 import type { Sobre } from '../src/protocolo.js';
 import type { Registro } from '../src/datos.js';
 import { SUBIDAS_CON_TEXTO_POR_CONJUNTO } from '../src/datos.js';
+import { GuardaEspacio } from '../src/espacio.js';
 import { ID_INSPECTOR_DEMO } from '../src/seed.js';
 import { huellaCodigo } from '../src/seguridad.js';
 import {
   AUTORIZACION,
+  CONTRASENA,
+  EMAIL,
   conjuntoCompleto,
   crearApp,
   emitirCodigo,
@@ -31,12 +35,30 @@ import {
   jpeg,
   subir,
 } from './ayudantes.js';
-import { contar, escuchar, raicesPropias } from './hostil-ayudantes.js';
+import { capturarRegistro, contar, escuchar, raicesPropias } from './hostil-ayudantes.js';
 
 const ESPACIO = 'El servidor no tiene espacio para guardar lo enviado, intente más tarde';
 
 function subirConjunto(app: FastifyInstance, codigo: string, data: string) {
   return enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data });
+}
+
+/** The log without the line that says the server is listening. */
+function sinArranque(texto: string): string {
+  return texto
+    .split('\n')
+    .filter((linea) => linea !== '' && !linea.includes('Server listening'))
+    .join('\n');
+}
+
+function ingresarDesde(app: FastifyInstance, remoteAddress: string, email: string, password: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/ServletLogin',
+    remoteAddress,
+    headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formulario({ email, password, serial: 's', platform: 'web' }),
+  });
 }
 
 /** Time of a small request sent while `ocupado` is in flight. */
@@ -90,7 +112,7 @@ describe('un conjunto subido ancho o enorme', () => {
   });
 
   it('un conjunto grande aceptado se lee sin frenar a los demás', async () => {
-    const { app } = await crearApp();
+    const { app } = await crearApp({ inspeccionesNuevasPorSubida: 5000 });
     const codigo = emitirCodigo(app);
     const inspecciones = Array.from({ length: 5000 }, (_, i) => ({
       id: -(i + 1),
@@ -218,6 +240,63 @@ describe('espacio', () => {
     expect((await conjuntoCompleto(app, codigo, 104)).inspections).toEqual([]);
   });
 
+  it('24 archivos de 19 MB a la vez al borde del espacio: los que caben se guardan, los demás 507, ninguno 500', async () => {
+    const { app } = await crearApp();
+    const libre = 100;
+    app.espacio = new GuardaEspacio(
+      app.almacen.raiz,
+      ':memory:',
+      app.espacio.usados() + libre * 1024 * 1024,
+      1,
+    );
+    const codigo = emitirCodigo(app);
+    const tamano = 19 * 1024 * 1024;
+    const respuestas = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        subir(
+          app,
+          '/ServletUploadImage',
+          { code: codigo, idConjuntoInspeccion: '101', idInspeccion: '1001', tipo: 'firma' },
+          { contenido: Buffer.concat([jpeg(String(i)), Buffer.alloc(tamano, i)]) },
+        ),
+      ),
+    );
+    const estados = respuestas.map((r) => r.statusCode);
+    const guardados = estados.filter((e) => e === 200).length;
+    expect(estados.filter((e) => e !== 200 && e !== 507)).toEqual([]);
+    expect(guardados).toBeGreaterThanOrEqual(1);
+    // Each reserves what it declares: no more than fit in the room left are ever in flight.
+    expect(guardados).toBeLessThanOrEqual(Math.floor(libre / 19));
+    expect(respuestas.find((r) => r.statusCode === 507)?.json()).toEqual({ mensaje: ESPACIO });
+    const nuevos = app.datos.listarArchivos().filter((f) => f.tamano > tamano);
+    expect(nuevos).toHaveLength(guardados);
+    // Once they are done, what was reserved is free again: one more fits if there is room.
+    const otra = await subir(
+      app,
+      '/ServletUploadImage',
+      { code: codigo, idConjuntoInspeccion: '101', idInspeccion: '1001', tipo: 'firma' },
+      { contenido: jpeg('después') },
+    );
+    expect(otra.statusCode).toBe(200);
+  });
+
+  it('un disco lleno al escribir responde 507, nunca 500, y no deja fila', async () => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const filas = app.datos.listarArchivos().length;
+    app.almacen.preparar = () =>
+      Promise.reject(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+    const respuesta = await subir(
+      app,
+      '/ServletUploadFileActivity',
+      { code: codigo, idConjuntoInspeccion: '101', idInspeccion: '1001', idActividad: '6006' },
+      { contenido: jpeg() },
+    );
+    expect(respuesta.statusCode).toBe(507);
+    expect(respuesta.json()).toEqual({ mensaje: ESPACIO });
+    expect(app.datos.listarArchivos()).toHaveLength(filas);
+  });
+
   it('al iniciar borra los .tmp y los archivos sin fila, e informa las filas sin archivo', async () => {
     const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-barrido-'));
     raicesPropias.push(directorio);
@@ -290,23 +369,88 @@ describe('contraseñas y sesiones', () => {
     });
   });
 
-  it('desde muchas direcciones, una cuenta tiene su propio límite de intentos', async () => {
-    const { app } = await crearApp({ limiteLoginPorMinuto: 10, limiteLoginPorCuentaPorMinuto: 8 });
-    const estados: number[] = [];
-    for (let direccion = 1; direccion <= 7; direccion++) {
-      for (let i = 0; i < 10; i++) {
-        const respuesta = await app.inject({
-          method: 'POST',
-          url: '/ServletLogin',
-          remoteAddress: `127.0.0.${direccion}`,
-          headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ email: 'inspector@demo.co', password: `mala-${i}` }).toString(),
-        });
-        estados.push(respuesta.statusCode);
+  it('una cuenta atacada desde 2 direcciones se frena sin bloquearse: el dueño entra cada vez en segundos', async () => {
+    const registro = capturarRegistro();
+    const { app } = await crearApp({
+      limiteLoginPorMinuto: 30,
+      limiteLoginPorCuentaPorMinuto: 20,
+      registro: { level: 'info', stream: registro.flujo },
+    });
+    const fin = performance.now() + 12_000;
+    let comprobadas = 0;
+    const atacar = async (direccion: string) => {
+      for (let i = 0; performance.now() < fin; i++) {
+        const respuesta = await ingresarDesde(app, direccion, EMAIL, `mala-${i}`);
+        if (respuesta.statusCode === 200) comprobadas++;
+        else if (respuesta.statusCode === 429) await new Promise((l) => setTimeout(l, 100));
+        else throw new Error(`estado ${respuesta.statusCode}`);
       }
+    };
+    const inicio = performance.now();
+    const ataque = Promise.all([atacar('10.1.0.1'), atacar('10.2.0.1')]);
+    const entradas: { respuesta: string; ms: number }[] = [];
+    for (const espera of [4000, 3000, 3000]) {
+      await new Promise((l) => setTimeout(l, espera));
+      const desde = performance.now();
+      const respuesta = await ingresarDesde(app, '10.3.0.1', EMAIL, CONTRASENA);
+      entradas.push({ respuesta: respuesta.json<Sobre>().respuesta, ms: performance.now() - desde });
     }
-    expect(estados.filter((e) => e === 200)).toHaveLength(8);
-    expect(estados.filter((e) => e === 429)).toHaveLength(62);
+    await ataque;
+    const segundos = (performance.now() - inicio) / 1000;
+    expect(entradas.map((e) => e.respuesta)).toEqual(['exito', 'exito', 'exito']);
+    // Each waits at most one turn of the account, then its own check.
+    for (const { ms } of entradas) expect(ms, JSON.stringify(entradas)).toBeLessThan(5000);
+    // Twenty failures go through at once, then one every three seconds, whatever the addresses.
+    expect(comprobadas).toBeGreaterThanOrEqual(20);
+    expect(comprobadas).toBeLessThanOrEqual(20 + Math.ceil(segundos / 3) + 1);
+    expect(registro.texto()).toBe('');
+  });
+
+  it('100 direcciones llenando la cola de contraseñas no dejan al dueño sin entrar; una /64 cuenta como una', async () => {
+    const { app } = await crearApp({ scryptSimultaneos: 1, scryptEnEspera: 16 });
+    const estados = new Map<string, number[]>();
+    const anotar = (grupo: string, estado: number) =>
+      estados.set(grupo, [...(estados.get(grupo) ?? []), estado]);
+    // Each address keeps within its own limit (four guesses in twelve seconds), each for a new e-mail.
+    const oleada = (n: number) =>
+      Promise.all(
+        Array.from({ length: 99 }, async (_, i) => {
+          const r = await ingresarDesde(app, `10.0.${i}.1`, `nadie-${n}-${i}@x.co`, 'mala');
+          anotar('ipv4', r.statusCode);
+        }),
+      );
+    const seis = Array.from({ length: 20 }, async (_, i) => {
+      const r = await ingresarDesde(app, `2001:db8:1:2::${(i + 1).toString(16)}`, `v6-${i}@x.co`, 'mala');
+      anotar('ipv6', r.statusCode);
+    });
+    const ataque = [oleada(0), ...seis];
+    const entradas: { estado: number; respuesta: string; ms: number }[] = [];
+    // A wave every three seconds; the owner comes a second after each of the later ones.
+    for (const n of [1, 2, 3]) {
+      await new Promise((l) => setTimeout(l, 3000));
+      ataque.push(oleada(n));
+      await new Promise((l) => setTimeout(l, 1000));
+      const desde = performance.now();
+      const respuesta = await ingresarDesde(app, '192.168.7.7', EMAIL, CONTRASENA);
+      entradas.push({
+        estado: respuesta.statusCode,
+        respuesta: respuesta.json<Sobre>().respuesta,
+        ms: performance.now() - desde,
+      });
+    }
+    await Promise.all(ataque);
+    expect(
+      entradas.map((e) => [e.estado, e.respuesta]),
+      JSON.stringify(entradas),
+    ).toEqual(Array(3).fill([200, 'exito']));
+    // At most the check under way, then its own: the waiting attackers are passed.
+    for (const { ms } of entradas) expect(ms, JSON.stringify(entradas)).toBeLessThan(3000);
+    // The queue was full: the attackers were turned away, the owner never.
+    expect(estados.get('ipv4')?.filter((e) => e === 503).length, String(estados.get('ipv4'))).toBeGreaterThan(
+      50,
+    );
+    // Twenty addresses of one /64 share the ten attempts a minute of one address.
+    expect(estados.get('ipv6')?.filter((e) => e === 429).length).toBeGreaterThanOrEqual(10);
   });
 
   it('cambiar la contraseña revoca los códigos de los otros dispositivos del inspector', async () => {
@@ -406,7 +550,11 @@ interface EnvioPorSocket {
 function subirPorSocket(
   puerto: number,
   cuerpo: Buffer,
-  { sueltos = 0, encabezadoLargo = `Content-Length: ${cuerpo.length}` } = {},
+  {
+    sueltos = 0,
+    encabezadoLargo = `Content-Length: ${cuerpo.length}`,
+    tipo = 'application/x-www-form-urlencoded',
+  } = {},
 ): Promise<EnvioPorSocket> {
   return new Promise((listo) => {
     const socket = connect(puerto, '127.0.0.1');
@@ -425,7 +573,7 @@ function subirPorSocket(
     });
     socket.write(
       `POST /ServletUploadInspectionsSet HTTP/1.1\r\nHost: x\r\nAuthorization: ${AUTORIZACION}\r\n` +
-        `Content-Type: application/x-www-form-urlencoded\r\n${encabezadoLargo}\r\nConnection: close\r\n\r\n`,
+        `Content-Type: ${tipo}\r\n${encabezadoLargo}\r\nConnection: close\r\n\r\n`,
     );
     const siguiente = () => {
       if (alResponder !== undefined || !socket.writable || enviados >= cuerpo.length) return;
@@ -453,6 +601,7 @@ function todoEscapado(texto: string): string {
 }
 
 const SESION_NO_VALIDA = { mensaje: 'Sesión no válida, vuelva a iniciar sesión' };
+const CODIGO_PRIMERO = 'Sesión no válida: el código del dispositivo debe ser el primer campo del formulario';
 const DATOS_GRANDES = encodeURIComponent(
   JSON.stringify({ id: 104, inspections: [{ id: -1, nuevo: true, name: 'Grande', notas: 'n'.repeat(6e6) }] }),
 );
@@ -498,7 +647,6 @@ describe('el código del dispositivo en la subida del conjunto', () => {
       cuerpo: (codigo: string) => `code=${codigo}&data=${DATOS_GRANDES}`,
       sueltos: 80,
     },
-    { caso: 'con los datos primero', cuerpo: (codigo: string) => `data=${DATOS_GRANDES}&code=${codigo}` },
   ])('un código válido $caso: el conjunto se guarda', async ({ cuerpo, sueltos }) => {
     const { app } = await crearApp();
     const puerto = await escuchar(app);
@@ -516,15 +664,46 @@ describe('el código del dispositivo en la subida del conjunto', () => {
     expect(String(nueva.notas)).toHaveLength(6e6);
   });
 
-  it('con los datos primero, un código inventado se rechaza igual, tras leer el cuerpo', async () => {
-    const { app } = await crearApp();
-    const puerto = await escuchar(app);
-    const cuerpo = Buffer.from(`data=${DATOS_GRANDES}&code=inventado`);
-    const { respuesta, enviadosAlResponder, total } = await subirPorSocket(puerto, cuerpo);
-    expect(estadoDe(respuesta)).toBe(401);
-    expect(cuerpoDe(respuesta)).toEqual(SESION_NO_VALIDA);
-    expect(enviadosAlResponder).toBe(total);
-  });
+  // The app sends the code first; any other start would be read whole from anyone with the token.
+  it.each([
+    { caso: 'otro campo antes del código', cuerpo: (c: string) => `x=1&code=${c}&data=${DATOS_GRANDES}` },
+    { caso: 'los datos primero', cuerpo: (c: string) => `data=${DATOS_GRANDES}&code=${c}` },
+    { caso: 'code[]', cuerpo: (c: string) => `code%5B%5D=${c}&data=${DATOS_GRANDES}` },
+    { caso: 'code[] sin escapar', cuerpo: (c: string) => `code[]=${c}&data=${DATOS_GRANDES}` },
+    { caso: 'un campo vacío primero', cuerpo: (c: string) => `&code=${c}&data=${DATOS_GRANDES}` },
+    {
+      caso: 'text/plain',
+      cuerpo: (c: string) => `code=${c}&data=${DATOS_GRANDES}`,
+      tipo: 'text/plain',
+      estado: 415,
+      mensaje: 'Tipo de contenido no admitido',
+    },
+    {
+      caso: 'JSON',
+      cuerpo: (c: string) => JSON.stringify({ code: c, data: DATOS_GRANDES }),
+      tipo: 'application/json',
+      estado: 415,
+      mensaje: 'Tipo de contenido no admitido',
+    },
+  ])(
+    'con un código válido pero $caso: rechazado antes de leer el resto del cuerpo',
+    async ({ cuerpo, tipo, estado = 401, mensaje = CODIGO_PRIMERO }) => {
+      const { app } = await crearApp();
+      const puerto = await escuchar(app);
+      const codigo = emitirCodigo(app);
+      const { respuesta, enviadosAlResponder, total } = await subirPorSocket(
+        puerto,
+        Buffer.from(cuerpo(codigo)),
+        { tipo },
+      );
+      expect(estadoDe(respuesta)).toBe(estado);
+      expect(cuerpoDe(respuesta)).toEqual({ mensaje });
+      expect(total).toBeGreaterThan(6e6);
+      expect(enviadosAlResponder).toBeLessThan(total / 4);
+      expect(contar(app, 'subidas')).toBe(0);
+      expect((await conjuntoCompleto(app, codigo, 104)).inspections).toEqual([]);
+    },
+  );
 
   it.each([
     { caso: 'declarado en Content-Length', encabezado: (largo: number) => `Content-Length: ${largo}` },
@@ -543,6 +722,66 @@ describe('el código del dispositivo en la subida del conjunto', () => {
     expect(estadoDe(respuesta)).toBe(413);
     expect(cuerpoDe(respuesta)).toEqual({ mensaje: 'El contenido enviado supera el tamaño permitido' });
     expect(contar(app, 'subidas')).toBe(0);
+  });
+});
+
+/** A connection from `desde` that sends headers declaring `largo` body bytes, then holds. */
+function retener(puerto: number, desde: string, ruta: string, largo: number) {
+  const socket = connect({ port: puerto, host: '127.0.0.1', localAddress: desde });
+  let respuesta = '';
+  socket.on('data', (trozo) => (respuesta += trozo.toString('latin1')));
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST ${ruta} HTTP/1.1\r\nHost: x\r\nAuthorization: ${AUTORIZACION}\r\n` +
+      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${largo}\r\n\r\nemail=`,
+  );
+  return { socket, respuesta: () => respuesta };
+}
+
+describe('cuerpos de remitentes sin verificar', () => {
+  it('tienen un tope entre todos y por dirección: pasado, 503 "ocupado" al momento; lo verificado sigue', async () => {
+    // 1 MB in all, half of it per address: eight held 64 KB sign-in bodies per address.
+    const registro = capturarRegistro();
+    const { app } = await crearApp({
+      cuerposSinVerificarMB: 1,
+      registro: { level: 'info', stream: registro.flujo },
+    });
+    const puerto = await escuchar(app);
+    const codigo = emitirCodigo(app);
+    const retenidos: ReturnType<typeof retener>[] = [];
+    const esperarRespuesta = async (r: ReturnType<typeof retener>) => {
+      for (let i = 0; i < 100 && r.respuesta() === ''; i++) await new Promise((l) => setTimeout(l, 20));
+      return r.respuesta();
+    };
+    try {
+      for (const desde of ['127.0.0.2', '127.0.0.3']) {
+        for (let i = 0; i < 8; i++) retenidos.push(retener(puerto, desde, '/ServletLogin', 64 * 1024));
+      }
+      await new Promise((l) => setTimeout(l, 300));
+      expect(retenidos.map((r) => r.respuesta())).toEqual(Array(16).fill(''));
+      // A ninth from an address at its share, and one from a fresh address once the total is taken.
+      for (const desde of ['127.0.0.2', '127.0.0.4']) {
+        const rechazado = retener(puerto, desde, '/ServletLogin', 64 * 1024);
+        retenidos.push(rechazado);
+        const texto = await esperarRespuesta(rechazado);
+        expect(estadoDe(texto)).toBe(503);
+        expect(cuerpoDe(texto)).toEqual({
+          respuesta: 'error',
+          mensaje: 'El servidor está ocupado, intente de nuevo en unos segundos',
+        });
+      }
+      // A set upload from a known device reserves only its start, and only until the code is read.
+      retenidos.slice(0, 4).forEach((r) => r.socket.destroy());
+      await new Promise((l) => setTimeout(l, 200));
+      const subida = await subirPorSocket(
+        puerto,
+        Buffer.from(`code=${codigo}&data=${encodeURIComponent('{"id":104,"inspections":[]}')}`),
+      );
+      expect(estadoDe(subida.respuesta)).toBe(200);
+      expect(sinArranque(registro.texto())).toBe('');
+    } finally {
+      for (const r of retenidos) r.socket.destroy();
+    }
   });
 });
 
@@ -592,7 +831,11 @@ describe('dos dispositivos con el mismo conjunto', () => {
       file: subida.json<{ file: string }>().file,
       image: 'servidor',
     });
-    expect((final.issues as Registro[]).at(-1)).toMatchObject({ id: -1741600000500, textReport: 'Fisura' });
+    // Stored under an id of the server's, without the device's marks.
+    const fisura = (final.issues as Registro[]).at(-1) as Registro;
+    expect(fisura).toMatchObject({ textReport: 'Fisura', versionServidor: 1 });
+    expect(fisura.id).toBeGreaterThan(0);
+    expect(fisura).not.toHaveProperty('nuevo');
   });
 
   it('lo que B sí marcó llega, ítem por ítem, sin tocar lo demás de A', async () => {
@@ -648,56 +891,181 @@ describe('detalles', () => {
   });
 });
 
-describe('HTTPS', () => {
-  it('con CERTIFICADO_TLS y CLAVE_TLS el servidor habla HTTPS', async () => {
-    const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-tls-'));
-    raicesPropias.push(directorio);
-    const certificado = path.join(directorio, 'cert.pem');
-    const clave = path.join(directorio, 'clave.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        clave,
-        '-out',
-        certificado,
-      ],
-      { stdio: 'ignore' },
+/** A self-signed certificate for 127.0.0.1 and its key, in a temporary directory. */
+function certificadoDePrueba(): { certificado: string; clave: string; directorio: string } {
+  const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-tls-'));
+  raicesPropias.push(directorio);
+  const certificado = path.join(directorio, 'cert.pem');
+  const clave = path.join(directorio, 'clave.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      clave,
+      '-out',
+      certificado,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { certificado, clave, directorio };
+}
+
+function peticionHttps(
+  puerto: number,
+  ca: Buffer,
+  codigo: string,
+): Promise<{ estado: number; texto: string; hsts: unknown }> {
+  return new Promise((listo, falla) => {
+    const peticion = httpsRequest(
+      {
+        host: '127.0.0.1',
+        port: puerto,
+        path: '/ServletMustUpdateDescriptions',
+        method: 'POST',
+        ca,
+        headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      (respuesta) => {
+        let texto = '';
+        respuesta.on('data', (trozo: Buffer) => (texto += trozo.toString()));
+        respuesta.on('end', () =>
+          listo({
+            estado: respuesta.statusCode ?? 0,
+            texto,
+            hsts: respuesta.headers['strict-transport-security'],
+          }),
+        );
+      },
     );
+    peticion.on('error', falla);
+    peticion.end(new URLSearchParams({ code: codigo }).toString());
+  });
+}
+
+/** A raw connection that writes `bytes` (maybe nothing) and waits; resolves when the server closes it. */
+function conexionMuda(puerto: number, bytes: Buffer | string = '') {
+  return new Promise<{ ms: number; respuesta: string }>((listo) => {
+    const inicio = performance.now();
+    const socket = connect(puerto, '127.0.0.1');
+    let respuesta = '';
+    socket.on('data', (trozo) => (respuesta += trozo.toString('utf8')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => listo({ ms: performance.now() - inicio, respuesta }));
+    if (bytes.length > 0) socket.write(bytes);
+  });
+}
+
+describe('HTTPS', () => {
+  it('con CERTIFICADO_TLS y CLAVE_TLS el servidor habla HTTPS y pide a los navegadores quedarse en él', async () => {
+    const { certificado, clave } = certificadoDePrueba();
     const { app } = await crearApp({ certificadoTls: certificado, claveTls: clave });
     const puerto = await escuchar(app);
     const codigo = emitirCodigo(app);
-    const cuerpo = await new Promise<{ estado: number; texto: string }>((listo, falla) => {
-      const peticion = httpsRequest(
-        {
-          host: '127.0.0.1',
-          port: puerto,
-          path: '/ServletMustUpdateDescriptions',
-          method: 'POST',
-          ca: readFileSync(certificado),
-          headers: { authorization: AUTORIZACION, 'content-type': 'application/x-www-form-urlencoded' },
-        },
-        (respuesta) => {
-          let texto = '';
-          respuesta.on('data', (trozo: Buffer) => (texto += trozo.toString()));
-          respuesta.on('end', () => listo({ estado: respuesta.statusCode ?? 0, texto }));
-        },
-      );
-      peticion.on('error', falla);
-      peticion.end(new URLSearchParams({ code: codigo }).toString());
+    const respuesta = await peticionHttps(puerto, readFileSync(certificado), codigo);
+    expect(respuesta).toEqual({
+      estado: 200,
+      texto: '{"updateDescriptions":false}',
+      hsts: 'max-age=31536000',
     });
-    expect(cuerpo).toEqual({ estado: 200, texto: '{"updateDescriptions":false}' });
+  });
+
+  it('conexiones que nunca terminan el saludo TLS se cierran al agotar su tiempo; las demás siguen', async () => {
+    const { certificado, clave } = certificadoDePrueba();
+    const registro = capturarRegistro();
+    const { app } = await crearApp({
+      certificadoTls: certificado,
+      claveTls: clave,
+      limiteSaludoTlsS: 1,
+      limiteCabecerasS: 1,
+      limiteInactividadS: 1,
+      registro: { level: 'info', stream: registro.flujo },
+    });
+    const puerto = await escuchar(app);
+    const codigo = emitirCodigo(app);
+    // Silent from the start, silent after the first byte of a handshake, silent after it.
+    const saludada = new Promise<{ ms: number; respuesta: string }>((listo) => {
+      const inicio = performance.now();
+      const socket = tlsConnect({ port: puerto, host: '127.0.0.1', ca: readFileSync(certificado) });
+      socket.on('error', () => undefined);
+      socket.on('close', () => listo({ ms: performance.now() - inicio, respuesta: '' }));
+    });
+    const mudas = [
+      ...Array.from({ length: 5 }, () => conexionMuda(puerto)),
+      ...Array.from({ length: 5 }, () => conexionMuda(puerto, Buffer.from([0x16, 0x03, 0x01]))),
+      saludada,
+    ];
+    const durante = await peticionHttps(puerto, readFileSync(certificado), codigo);
+    expect(durante.estado).toBe(200);
+    const cerradas = await Promise.all(mudas);
+    for (const { ms } of cerradas) {
+      expect(ms).toBeGreaterThan(800);
+      expect(ms).toBeLessThan(4000);
+    }
+    expect(app.server.listenerCount('connection')).toBe(1);
+    // Nothing at info: a flood of such connections must not flood the log.
+    expect(sinArranque(registro.texto())).toBe('');
+  });
+
+  it('HTTP plano al puerto HTTPS recibe una respuesta clara, y el puerto sigue atendiendo HTTPS', async () => {
+    const { certificado, clave } = certificadoDePrueba();
+    const { app } = await crearApp({ certificadoTls: certificado, claveTls: clave });
+    const puerto = await escuchar(app);
+    const { respuesta, ms } = await conexionMuda(puerto, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(ms).toBeLessThan(2000);
+    expect(respuesta).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(respuesta.split('\r\n\r\n')[1])).toEqual({
+      mensaje: 'Este servidor atiende solo por HTTPS: escriba https:// al comienzo de la dirección',
+    });
+    // Bytes that are neither are simply closed.
+    expect((await conexionMuda(puerto, Buffer.from([0, 1, 2, 3]))).respuesta).toBe('');
+    const codigo = emitirCodigo(app);
+    expect((await peticionHttps(puerto, readFileSync(certificado), codigo)).estado).toBe(200);
+  });
+
+  it.each([
+    {
+      caso: 'un certificado que no existe',
+      preparar: (c: { certificado: string; clave: string }) => ({ ...c, certificado: `${c.certificado}.no` }),
+      error: /^CERTIFICADO_TLS \(.*cert\.pem\.no\): el archivo no existe$/,
+    },
+    {
+      caso: 'una clave que no existe',
+      preparar: (c: { certificado: string; clave: string }) => ({ ...c, clave: `${c.clave}.no` }),
+      error: /^CLAVE_TLS \(.*clave\.pem\.no\): el archivo no existe$/,
+    },
+    {
+      caso: 'un certificado que no es PEM',
+      preparar: (c: { certificado: string; clave: string; directorio: string }) => {
+        const certificado = path.join(c.directorio, 'roto.pem');
+        writeFileSync(certificado, 'no es un certificado');
+        return { ...c, certificado };
+      },
+      error: /^CERTIFICADO_TLS \(.*roto\.pem\) no es un certificado PEM válido/,
+    },
+    {
+      caso: 'el certificado en lugar de la clave',
+      preparar: (c: { certificado: string; clave: string }) => ({ ...c, clave: c.certificado }),
+      error: /^CLAVE_TLS \(.*cert\.pem\) no es una clave privada PEM/,
+    },
+    {
+      caso: 'una clave de otro certificado',
+      preparar: (c: { certificado: string; clave: string }) => ({ ...c, clave: certificadoDePrueba().clave }),
+      error: /^CLAVE_TLS \(.*clave\.pem\) no corresponde al certificado de CERTIFICADO_TLS \(.*cert\.pem\)$/,
+    },
+  ])('$caso: al iniciar, un error que nombra el archivo', async ({ preparar, error }) => {
+    const { certificado, clave } = preparar(certificadoDePrueba());
+    await expect(crearApp({ certificadoTls: certificado, claveTls: clave })).rejects.toThrow(error);
   });
 
   it('uno solo de los dos ajustes TLS es un error claro', async () => {

@@ -102,15 +102,33 @@ function mismoId(valor: unknown, id: number): boolean {
 export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () => void): void {
   const limiteArchivo = app.ajustes.tamanoMaximoArchivoBytes;
 
-  function autorizar(codigo: string | undefined): Dispositivo {
+  function autorizar(request: FastifyRequest, codigo: string | undefined): Dispositivo {
     const dispositivo = dispositivoDeCodigo(app.datos, codigo);
     if (!dispositivo) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
-    app.espacio.revisar(limiteArchivo);
+    request.liberarSinVerificar?.();
+    // Kept until the answer, so uploads side by side cannot all count on the same free bytes.
+    const declarado = Number(request.headers['content-length']);
+    const liberar = app.espacio.reservar(
+      Number.isFinite(declarado) && declarado > 0 ? Math.min(declarado, limiteArchivo) : limiteArchivo,
+    );
+    if (request.alCerrar) request.alCerrar.push(liberar);
+    else liberar();
     return dispositivo;
   }
 
   function recibir(request: FastifyRequest): Promise<SubidaRecibida & { dispositivo: Dispositivo }> {
-    return leerSubida(request, limiteArchivo, autorizar);
+    return leerSubida(request, limiteArchivo, (codigo) => autorizar(request, codigo));
+  }
+
+  /** Files name the device's own ids; what it made is stored under the server's (see fusion-nucleo.js). */
+  function delServidor(
+    dispositivo: Dispositivo,
+    tipo: 'inspeccion' | 'actividad' | 'evidencia',
+    idConjunto: number,
+    ambito: number,
+    id: number,
+  ): number {
+    return app.datos.idServidor(dispositivo.equipo, tipo, idConjunto, ambito, id) ?? id;
   }
 
   function inspeccionDe(dispositivo: Dispositivo, idConjunto: number, idInspeccion: number): Registro {
@@ -183,8 +201,20 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
   app.post('/ServletUploadFileActivity', async (request) => {
     const { campos, datos, dispositivo } = await recibir(request);
     const idConjunto = idDeCampo(campos, 'idConjuntoInspeccion');
-    const idInspeccion = idDeCampo(campos, 'idInspeccion');
-    const idActividad = idDeCampo(campos, 'idActividad');
+    const idInspeccion = delServidor(
+      dispositivo,
+      'inspeccion',
+      idConjunto,
+      0,
+      idDeCampo(campos, 'idInspeccion'),
+    );
+    const idActividad = delServidor(
+      dispositivo,
+      'actividad',
+      idConjunto,
+      idInspeccion,
+      idDeCampo(campos, 'idActividad'),
+    );
     const inspeccion = inspeccionDe(dispositivo, idConjunto, idInspeccion);
     const actividades = Array.isArray(inspeccion.activities) ? inspeccion.activities.filter(esObjeto) : [];
     if (!actividades.some((actividad) => mismoId(actividad.id, idActividad))) {
@@ -211,8 +241,20 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
   app.post('/ServletUploadFileItemIssue', async (request) => {
     const { campos, datos, dispositivo } = await recibir(request);
     const idConjunto = idDeCampo(campos, 'idConjuntoInspeccion');
-    const idInspeccion = idDeCampo(campos, 'idInspeccion');
-    const idEvidencia = idDeCampo(campos, 'idEvidencia');
+    const idInspeccion = delServidor(
+      dispositivo,
+      'inspeccion',
+      idConjunto,
+      0,
+      idDeCampo(campos, 'idInspeccion'),
+    );
+    const idEvidencia = delServidor(
+      dispositivo,
+      'evidencia',
+      idConjunto,
+      idInspeccion,
+      idDeCampo(campos, 'idEvidencia'),
+    );
     const evidenciasDe = (inspeccion: Registro): Registro[] =>
       (Array.isArray(inspeccion.issues) ? inspeccion.issues.filter(esObjeto) : [])
         .flatMap((novedad) => (Array.isArray(novedad.itemsIssue) ? novedad.itemsIssue.filter(esObjeto) : []))
@@ -236,7 +278,13 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
   app.post('/ServletUploadImage', async (request) => {
     const { campos, datos, dispositivo } = await recibir(request);
     const idConjunto = idDeCampo(campos, 'idConjuntoInspeccion');
-    const idInspeccion = idDeCampo(campos, 'idInspeccion');
+    const idInspeccion = delServidor(
+      dispositivo,
+      'inspeccion',
+      idConjunto,
+      0,
+      idDeCampo(campos, 'idInspeccion'),
+    );
     inspeccionDe(dispositivo, idConjunto, idInspeccion);
     // Same bytes, same slot: sending a file again replaces it.
     const sello = sha256(datos).slice(0, 32);

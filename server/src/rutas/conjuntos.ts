@@ -1,18 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accesoDirecto, codigoAntesDelCuerpo, dispositivoDe } from '../acceso.js';
-import { claveRanura } from '../archivos.js';
-import type { Dispositivo, Registro, Repositorio } from '../datos.js';
-import { fusionarInspeccion } from '../fusion.js';
+import type { Registro } from '../datos.js';
 import {
   campo,
-  IMAGEN_EN_SERVIDOR,
-  enteroDeId,
   enteroDeTexto,
   ErrorHttp,
-  esObjeto,
   limiteFormularioCorto,
   MENSAJES,
+  TAMANO_MAXIMO_FORMULARIO_CORTO_BYTES,
 } from '../protocolo.js';
+import { aplicarSubidaConjunto, TurnoFusion } from '../subida-conjunto.js';
 
 const TIPO_JSON = 'application/json; charset=utf-8';
 
@@ -35,103 +32,102 @@ export function textoConjuntoCompleto(
   return miembros === '{}' ? `{${inspecciones}}` : `${miembros.slice(0, -1)},${inspecciones}}`;
 }
 
+/** The set upload's `data` field, still form-encoded: the worker decodes it (see lector-conjunto.ts). */
+const DATOS_SIN_DECODIFICAR = Symbol('datos sin decodificar');
+const AMPERSAND = 0x26;
+const IGUAL = 0x3d;
+
+type FormularioConjunto = Record<string, string> & { [DATOS_SIN_DECODIFICAR]?: Buffer };
+
+/**
+ * The set upload's form as the route needs it: its short fields decoded as any form's (the first
+ * of a repeated name counts), `data` left as bytes. Decoding 80 MB of %-escapes here would hold
+ * every other request for seconds.
+ */
+export function formularioConjunto(cuerpo: Buffer): FormularioConjunto {
+  const formulario: FormularioConjunto = {};
+  for (let inicio = 0; inicio <= cuerpo.length;) {
+    let fin = cuerpo.indexOf(AMPERSAND, inicio);
+    if (fin < 0) fin = cuerpo.length;
+    const igual = cuerpo.indexOf(IGUAL, inicio);
+    const finNombre = igual >= 0 && igual < fin ? igual : fin;
+    const nombreCrudo = cuerpo.subarray(inicio, finNombre);
+    if (nombreCrudo.length <= TAMANO_MAXIMO_FORMULARIO_CORTO_BYTES) {
+      const nombre = new URLSearchParams(`${nombreCrudo.toString('utf8')}=`).keys().next().value ?? '';
+      const valor = cuerpo.subarray(Math.min(finNombre + 1, fin), fin);
+      if (nombre === 'data') {
+        formulario[DATOS_SIN_DECODIFICAR] ??= valor;
+      } else if (nombre !== '' && !Object.hasOwn(formulario, nombre)) {
+        // A long field other than the set is no field this path reads.
+        if (valor.length <= TAMANO_MAXIMO_FORMULARIO_CORTO_BYTES) {
+          formulario[nombre] = new URLSearchParams(`v=${valor.toString('utf8')}`).get('v') ?? '';
+        }
+      }
+    }
+    inicio = fin + 1;
+  }
+  return formulario;
+}
+
+/**
+ * The set upload's body as bytes. With a declared length it is copied, chunk by chunk as it
+ * arrives, into one buffer of that size: no copy of the whole body at the end holds the thread,
+ * and the buffer is the body's own, to hand over to the worker.
+ */
+function leerCuerpo(request: FastifyRequest, flujo: NodeJS.ReadableStream): Promise<Buffer> {
+  const limite = request.routeOptions.bodyLimit;
+  const cabecera = request.headers['content-length'];
+  const declarado = cabecera === undefined ? Number.NaN : Number(cabecera);
+  return new Promise((resolver, rechazar) => {
+    if (declarado > limite) {
+      rechazar(new ErrorHttp(413, MENSAJES.cuerpoGrande));
+      return;
+    }
+    const destino =
+      Number.isSafeInteger(declarado) && declarado >= 0 ? Buffer.allocUnsafeSlow(declarado) : null;
+    const trozos: Buffer[] = [];
+    let recibidos = 0;
+    const terminar = (error: Error | null, cuerpo?: Buffer): void => {
+      flujo.removeListener('data', alLeer);
+      flujo.removeListener('end', alTerminar);
+      flujo.removeListener('error', alFallar);
+      if (error) rechazar(error);
+      else resolver(cuerpo as Buffer);
+    };
+    const alLeer = (dato: Buffer | string): void => {
+      const trozo = typeof dato === 'string' ? Buffer.from(dato) : dato;
+      if (recibidos + trozo.length > limite) return terminar(new ErrorHttp(413, MENSAJES.cuerpoGrande));
+      if (destino && recibidos + trozo.length > destino.length) {
+        return terminar(new ErrorHttp(400, MENSAJES.solicitudInvalida));
+      }
+      if (destino) trozo.copy(destino, recibidos);
+      else trozos.push(trozo);
+      recibidos += trozo.length;
+    };
+    const alTerminar = (): void => {
+      if (destino && recibidos !== destino.length)
+        return terminar(new ErrorHttp(400, MENSAJES.solicitudInvalida));
+      terminar(null, destino ?? Buffer.concat(trozos, recibidos));
+    };
+    const alFallar = (error: Error & { statusCode?: number }): void => {
+      if (!(typeof error.statusCode === 'number' && error.statusCode >= 400)) error.statusCode = 400;
+      terminar(error);
+    };
+    flujo.on('data', alLeer);
+    flujo.on('end', alTerminar);
+    flujo.on('error', alFallar);
+    flujo.resume();
+  });
+}
+
+function datosSinDecodificar(request: FastifyRequest): Buffer | undefined {
+  return (request.body as FormularioConjunto | undefined)?.[DATOS_SIN_DECODIFICAR];
+}
+
 function idRequerido(texto: string | undefined): number {
   const id = enteroDeTexto(texto);
   if (id === undefined) throw new ErrorHttp(400, MENSAJES.solicitudInvalida);
   return id;
-}
-
-const MENSAJE_LECTURA = {
-  json_invalido: MENSAJES.jsonInvalido,
-  json_profundo: MENSAJES.jsonProfundo,
-  json_grande: MENSAJES.jsonGrande,
-  demasiadas: MENSAJES.demasiadasInspecciones,
-  forma_invalida: MENSAJES.solicitudInvalida,
-} as const;
-
-/**
- * Applies an uploaded set to the server's copy, inspection by inspection (see fusion.ts);
- * inspections not sent, and the set's own members, stay as they are. A refused upload leaves
- * only its outcome and size for support, never its text.
- */
-export async function aplicarSubidaConjunto(
-  app: FastifyInstance,
-  dispositivo: Dispositivo,
-  texto: string,
-): Promise<void> {
-  const { datos } = app;
-  const tamano = Buffer.byteLength(texto);
-  const lectura = await app.lector.leer(texto);
-  if (lectura === undefined) throw new ErrorHttp(503, MENSAJES.servidorOcupado);
-  const idConjunto = lectura.estado === 'ok' ? enteroDeId(lectura.id) : undefined;
-  if (lectura.estado !== 'ok') {
-    datos.registrarSubida(null, dispositivo.id, lectura.estado, tamano);
-    throw new ErrorHttp(400, MENSAJE_LECTURA[lectura.estado]);
-  }
-  const idsInspecciones = lectura.inspecciones.map((inspeccion) => enteroDeId(inspeccion.id));
-  if (idConjunto === undefined || idsInspecciones.some((id) => id === undefined)) {
-    datos.registrarSubida(idConjunto ?? null, dispositivo.id, 'forma_invalida', tamano);
-    throw new ErrorHttp(400, MENSAJES.solicitudInvalida);
-  }
-  if (!datos.conjunto(dispositivo.idCliente, idConjunto)) {
-    datos.registrarSubida(idConjunto, dispositivo.id, 'conjunto_desconocido', tamano);
-    throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
-  }
-  // The text is kept for support, and the records may grow by as much.
-  app.espacio.revisar(2 * tamano);
-
-  datos.transaccion(() => {
-    datos.registrarSubida(idConjunto, dispositivo.id, 'aplicada', tamano, texto);
-    lectura.inspecciones.forEach((inspeccion, i) => {
-      const idInspeccion = idsInspecciones[i] as number;
-      const guardado = datos.registroInspeccion(idConjunto, idInspeccion);
-      const recibida = JSON.parse(inspeccion.texto) as Registro;
-      const fusionada = fusionarInspeccion(
-        guardado === undefined ? undefined : (JSON.parse(guardado) as Registro),
-        recibida,
-      );
-      conservarArchivosRecibidos(datos, idConjunto, idInspeccion, fusionada);
-      const nuevo = JSON.stringify(fusionada);
-      if (nuevo !== guardado) datos.guardarInspeccion(idConjunto, idInspeccion, nuevo);
-    });
-  });
-}
-
-/**
- * A set sent again after a partly failed upload still names the device's own
- * files; those that already arrived keep the server's name, or reading the set
- * back would point at pictures the server does not serve.
- */
-function conservarArchivosRecibidos(
-  datos: Repositorio,
-  idConjunto: number,
-  idInspeccion: number,
-  inspeccion: Registro,
-): void {
-  const actividades = Array.isArray(inspeccion.activities) ? inspeccion.activities.filter(esObjeto) : [];
-  for (const actividad of actividades) {
-    const idActividad = enteroDeId(actividad.id);
-    if (idActividad === undefined || typeof actividad.file !== 'string' || actividad.file === '') continue;
-    if (actividad.image !== 'local') continue;
-    const fila = datos.archivoPorRanura(
-      claveRanura({ clase: 'actividad', idConjunto, idInspeccion, idActividad }),
-    );
-    if (!fila) continue;
-    actividad.file = fila.nombre;
-    actividad.image = IMAGEN_EN_SERVIDOR;
-  }
-  const novedades = Array.isArray(inspeccion.issues) ? inspeccion.issues.filter(esObjeto) : [];
-  for (const novedad of novedades) {
-    const items = Array.isArray(novedad.itemsIssue) ? novedad.itemsIssue.filter(esObjeto) : [];
-    for (const item of items) {
-      const idEvidencia = enteroDeId(item.id);
-      if (idEvidencia === undefined || typeof item.file !== 'string' || item.file === '') continue;
-      const fila = datos.archivoPorRanura(
-        claveRanura({ clase: 'evidencia', idConjunto, idInspeccion, idEvidencia }),
-      );
-      if (fila) item.file = fila.nombre;
-    }
-  }
 }
 
 export function rutasConjuntos(app: FastifyInstance, _opciones: unknown, listo: () => void): void {
@@ -158,13 +154,37 @@ export function rutasConjuntos(app: FastifyInstance, _opciones: unknown, listo: 
   });
 
   // The one form that carries a whole set: the server-wide limit applies.
+  const turnoFusion = new TurnoFusion(app.datos);
   const subida = { preParsing: codigoAntesDelCuerpo(app), preHandler: accesoDirecto(app) };
-  app.post('/ServletUploadInspectionsSet', subida, async (request) => {
-    const texto = campo(request.body, 'data');
-    if (texto === undefined) throw new ErrorHttp(400, MENSAJES.datosIncompletos);
-    await aplicarSubidaConjunto(app, dispositivoDe(request), texto);
-    return { ok: true };
+  void app.register((contexto, _o, hecho) => {
+    contexto.removeContentTypeParser('application/x-www-form-urlencoded');
+    contexto.addContentTypeParser('application/x-www-form-urlencoded', (request, flujo, listo) => {
+      leerCuerpo(request, flujo).then(
+        (cuerpo) => listo(null, formularioConjunto(cuerpo)),
+        (error: Error) => listo(error, undefined),
+      );
+    });
+    contexto.post('/ServletUploadInspectionsSet', subida, subirConjunto);
+    hecho();
   });
+
+  async function subirConjunto(request: FastifyRequest) {
+    const datos = datosSinDecodificar(request);
+    if (datos === undefined) throw new ErrorHttp(400, MENSAJES.datosIncompletos);
+    const resumen = await aplicarSubidaConjunto(app, turnoFusion, dispositivoDe(request), datos);
+    // Whoever runs the server sees a conflict (npm run conflictos gives the values).
+    const nivel = resumen.cuentas.conflictos > 0 ? 'info' : 'debug';
+    request.log[nivel](
+      {
+        conjunto: resumen.idConjunto,
+        inspecciones: resumen.inspecciones,
+        nuevas: resumen.nuevas,
+        ...resumen.cuentas,
+      },
+      'subida de conjunto aplicada',
+    );
+    return { ok: true };
+  }
 
   app.post('/ServletMustUpdateDescriptions', acceso, () => ({
     updateDescriptions: app.ajustes.descripcionesActualizar,

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { accesoConSobre, dispositivoDe } from '../acceso.js';
 import type { Registro } from '../datos.js';
 import { LimiteVentana } from '../cola.js';
+import { grupoDireccion } from '../direcciones.js';
+import { MarcadorIntentos, PuertaCuenta } from '../turnos.js';
 import {
   autorizacionValida,
   campo,
@@ -24,22 +26,29 @@ const LARGO_MAXIMO_TEXTO = 200;
 // scrypt's cost does not grow with the password, but nobody types more than this.
 const LARGO_MAXIMO_CONTRASENA = 1024;
 const VENTANA_LIMITE_LOGIN_MS = 60_000;
+/** Attempts that wait for a slowed account's turn; the rest are refused at once. */
+const EN_ESPERA_POR_CUENTA = 4;
+const ESPERA_MAXIMA_TURNO_MS = 20_000;
 
 export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () => void): void {
   const bodyLimit = limiteFormularioCorto(app.ajustes.tamanoMaximoFormularioBytes);
   // Per account as well as per address: many addresses must not add up to many guesses.
-  const loginPorCuenta = new LimiteVentana(
+  const loginPorCuenta = new PuertaCuenta(
     app.ajustes.limiteLoginPorCuentaPorMinuto,
     VENTANA_LIMITE_LOGIN_MS,
+    EN_ESPERA_POR_CUENTA,
+    // A silent connection is cut at the idle limit: an attempt never waits that long.
+    Math.max(1000, Math.min(ESPERA_MAXIMA_TURNO_MS, app.ajustes.limiteInactividadMs - 2000)),
   );
+  const intentos = new MarcadorIntentos();
   const cambiosPorCuenta = new LimiteVentana(
     app.ajustes.limiteCambiosContrasenaPorMinuto,
     VENTANA_LIMITE_LOGIN_MS,
   );
 
   /** scrypt holds 128 MiB and a pool thread: sign-ins and password changes share a bounded queue. */
-  async function conScrypt<T>(trabajo: () => Promise<T>): Promise<T> {
-    const resultado = await app.colaScrypt.ejecutar(trabajo);
+  async function conScrypt<T>(trabajo: () => Promise<T>, prioridad?: () => number): Promise<T> {
+    const resultado = await app.colaScrypt.ejecutar(trabajo, prioridad);
     if (!resultado.hecho) throw new ErrorHttp(503, MENSAJES.servidorOcupado);
     return resultado.valor;
   }
@@ -48,8 +57,13 @@ export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () 
     {
       bodyLimit,
       config: { rateLimit: { max: app.ajustes.limiteLoginPorMinuto, timeWindow: VENTANA_LIMITE_LOGIN_MS } },
+      // Every attempt, refused or not, lowers its address's place until it signs in.
+      onRequest: (request, _reply, listo) => {
+        intentos.anotar(grupoDireccion(request.ip));
+        listo();
+      },
     },
-    async (request): Promise<Sobre> => {
+    async (request, reply): Promise<Sobre> => {
       if (!autorizacionValida(request.headers.authorization, app.ajustes.tokenPeticiones)) {
         return fallo(MENSAJES.accesoNoAutorizado);
       }
@@ -68,14 +82,33 @@ export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () 
       }
 
       const cuenta = email.trim().toLowerCase();
-      if (!loginPorCuenta.permitir(cuenta)) throw new ErrorHttp(429, MENSAJES.demasiadosIntentos);
+      const grupo = grupoDireccion(request.ip);
+      const prioridad = (): number => intentos.prioridad(grupo);
+      const turno = await loginPorCuenta.turno(cuenta, prioridad);
+      if (!turno) {
+        reply.header('retry-after', String(loginPorCuenta.esperaSugeridaS));
+        throw new ErrorHttp(429, MENSAJES.demasiadosIntentos);
+      }
       const inspector = app.datos.inspectorPorEmail(cuenta);
-      const valida = await conScrypt(() =>
-        inspector
-          ? verificarContrasena(contrasena, inspector.hashContrasena)
-          : verificarContrasenaSenuelo(contrasena),
-      );
-      if (!inspector || !valida) return fallo(MENSAJES.credencialesIncorrectas);
+      let valida: boolean;
+      try {
+        valida = await conScrypt(
+          () =>
+            inspector
+              ? verificarContrasena(contrasena, inspector.hashContrasena)
+              : verificarContrasenaSenuelo(contrasena),
+          prioridad,
+        );
+      } catch (error) {
+        turno.liberar();
+        throw error;
+      }
+      if (!inspector || !valida) {
+        turno.fallo();
+        return fallo(MENSAJES.credencialesIncorrectas);
+      }
+      turno.exito();
+      intentos.descontar(grupo);
 
       const codigo = nuevoCodigoDispositivo();
       const idDispositivo = app.datos.registrarDispositivo(

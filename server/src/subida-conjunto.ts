@@ -1,0 +1,264 @@
+/*
+ * Applying an uploaded set (the merge rules are in fusion-nucleo.js). The worker parses and
+ * merges; this thread reads the server's copy of the named inspections, checks the limits and
+ * writes the outcome in one transaction: all of the upload or nothing.
+ */
+import type { FastifyInstance } from 'fastify';
+import { CambioConcurrente, TIPOS_ITEM, type Dispositivo, type Repositorio } from './datos.js';
+import type { GuardadaFusion, TipoItem } from './fusion-nucleo.js';
+import { idDe } from './fusion-nucleo.js';
+import {
+  ConjuntoDemasiadoGrande,
+  type FusionEnHilo,
+  type Lectura,
+  type SesionConjunto,
+} from './lector-conjunto.js';
+import { ErrorHttp, MENSAJES } from './protocolo.js';
+
+const MENSAJE_LECTURA = {
+  json_invalido: MENSAJES.jsonInvalido,
+  json_profundo: MENSAJES.jsonProfundo,
+  json_grande: MENSAJES.jsonGrande,
+  demasiadas: MENSAJES.demasiadasInspecciones,
+  forma_invalida: MENSAJES.solicitudInvalida,
+} as const;
+
+/** Rows read between two turns of the event loop: other requests are answered meanwhile. */
+const FILAS_POR_TURNO = 100;
+/** A file upload that changed a record between the read and the write: merged again, this many times. */
+const INTENTOS_FUSION = 4;
+/** Texts written ahead per transaction, and freed per transaction afterwards. */
+const TEXTOS_POR_TRANSACCION = 100;
+const TEXTOS_LIBRES_POR_TRANSACCION = 25;
+
+const turno = (): Promise<void> => new Promise((listo) => setImmediate(listo));
+
+/**
+ * One merge at a time: new items take their ids from counters that the merge advances, and a
+ * set's records must not change between the read and the write.
+ */
+export class TurnoFusion {
+  private cola: Promise<unknown> = Promise.resolve();
+  private limpiando = false;
+
+  /** At start no merge runs: whatever one left written ahead goes too. */
+  constructor(private readonly datos: Repositorio) {
+    while (datos.limpiarRegistros(TEXTOS_POR_TRANSACCION * 10, true) > 0);
+  }
+
+  /** Texts no inspection names any more are removed a few at a time, between other requests. */
+  limpiarDespues(): void {
+    if (this.limpiando) return;
+    this.limpiando = true;
+    const paso = (): void => {
+      let borrados: number;
+      try {
+        borrados = this.datos.limpiarRegistros(TEXTOS_LIBRES_POR_TRANSACCION);
+      } catch {
+        // left for the next merge or the next start
+        borrados = 0;
+      }
+      if (borrados > 0) setImmediate(paso);
+      else this.limpiando = false;
+    };
+    setImmediate(paso);
+  }
+
+  ejecutar<T>(trabajo: () => Promise<T>): Promise<T> {
+    const hecho = this.cola.then(trabajo);
+    this.cola = hecho.catch(() => undefined);
+    return hecho;
+  }
+}
+
+export interface ResumenSubida {
+  idConjunto: number;
+  inspecciones: number;
+  nuevas: number;
+  cuentas: FusionEnHilo['cuentas'];
+}
+
+async function leerGuardadas(
+  datos: Repositorio,
+  idConjunto: number,
+  ids: readonly number[],
+): Promise<GuardadaFusion[]> {
+  const guardadas: GuardadaFusion[] = [];
+  const vistos = new Set<number>();
+  for (let i = 0; i < ids.length; i++) {
+    if (i > 0 && i % FILAS_POR_TURNO === 0) await turno();
+    const id = ids[i];
+    if (vistos.has(id)) continue;
+    vistos.add(id);
+    const fila = datos.inspeccionParaFusion(idConjunto, id);
+    if (fila) guardadas.push(fila);
+  }
+  return guardadas;
+}
+
+function revisarLimites(
+  app: FastifyInstance,
+  idConjunto: number,
+  guardadas: readonly GuardadaFusion[],
+  fusion: FusionEnHilo,
+): number {
+  const nuevas = fusion.cambiadas.filter((c) => c.nueva).length;
+  if (nuevas > app.ajustes.inspeccionesNuevasPorSubida) {
+    throw new ErrorHttp(
+      413,
+      `${MENSAJES.demasiadasNuevas} (máximo ${app.ajustes.inspeccionesNuevasPorSubida} por subida)`,
+    );
+  }
+  const antes = new Map(guardadas.map((g) => [g.id, g.tamano]));
+  const total =
+    app.datos.tamanoConjunto(idConjunto) +
+    fusion.cambiadas.reduce((suma, c) => suma + c.tamano - (antes.get(c.id) ?? 0), 0);
+  if (total > app.ajustes.tamanoMaximoConjuntoBytes && fusion.cambiadas.length > 0) {
+    throw new ErrorHttp(413, MENSAJES.conjuntoGrande);
+  }
+  return nuevas;
+}
+
+/** The merged texts, taken from the worker and written ahead a few per transaction; their row ids in order. */
+async function escribirAdelantado(
+  datos: Repositorio,
+  sesion: SesionConjunto,
+  fusion: FusionEnHilo,
+): Promise<number[]> {
+  const ids: number[] = [];
+  try {
+    for (let i = 0; i < fusion.cambiadas.length; i += TEXTOS_POR_TRANSACCION) {
+      const textos = await sesion.textos(i, i + TEXTOS_POR_TRANSACCION);
+      ids.push(...datos.escribirPendientes(textos));
+    }
+  } catch (error) {
+    datos.descartarPendientes(ids);
+    throw error;
+  }
+  return ids;
+}
+
+async function fusionarYGuardar(
+  app: FastifyInstance,
+  turnoFusion: TurnoFusion,
+  sesion: SesionConjunto,
+  dispositivo: Dispositivo,
+  idConjunto: number,
+  idsRecibidos: readonly number[],
+  tamanoTexto: number,
+): Promise<ResumenSubida> {
+  const { datos } = app;
+  for (let intento = 1; ; intento++) {
+    const mapa = datos.idsEquipo(dispositivo.equipo, idConjunto);
+    const deInspecciones = new Map(
+      mapa.filter((m) => m.tipo === 'inspeccion').map((m) => [m.idLocal, m.idServidor]),
+    );
+    const guardadas = await leerGuardadas(
+      datos,
+      idConjunto,
+      idsRecibidos.map((id) => deInspecciones.get(id) ?? id),
+    );
+    const siguientes = datos.siguientesIds();
+    const reservas = Object.fromEntries(
+      TIPOS_ITEM.map((tipo) => [tipo, { siguiente: siguientes[tipo], hasta: Number.MAX_SAFE_INTEGER }]),
+    );
+    const fusion = await sesion.fusionar({
+      idConjunto,
+      equipo: dispositivo.equipo,
+      guardadas,
+      mapa,
+      reservas,
+    });
+    let nuevas: number;
+    try {
+      nuevas = revisarLimites(app, idConjunto, guardadas, fusion);
+    } catch (error) {
+      datos.registrarSubida(idConjunto, dispositivo.id, 'limite_conjunto', tamanoTexto);
+      throw error;
+    }
+    // The text is kept for support, and the records may grow by as much; file uploads going on
+    // meanwhile must not count on the same free bytes.
+    const liberarEspacio = app.espacio.reservar(2 * tamanoTexto);
+    let idsRegistros: number[];
+    try {
+      idsRegistros = await escribirAdelantado(datos, sesion, fusion);
+    } catch (error) {
+      liberarEspacio();
+      throw error;
+    }
+    try {
+      datos.transaccion(() => {
+        datos.registrarSubida(
+          idConjunto,
+          dispositivo.id,
+          'aplicada',
+          tamanoTexto,
+          Buffer.from(fusion.comprimido.buffer, fusion.comprimido.byteOffset, fusion.comprimido.byteLength),
+          fusion.cuentas.conflictos,
+        );
+        fusion.cambiadas.forEach((cambio, i) =>
+          datos.guardarFusion(idConjunto, { ...cambio, idRegistro: idsRegistros[i] }),
+        );
+        datos.insertarIdsEquipo(dispositivo.equipo, idConjunto, fusion.mapeos);
+        datos.insertarHistorial(idConjunto, dispositivo.id, fusion.historial);
+        const usados: Partial<Record<TipoItem, number>> = {};
+        for (const tipo of TIPOS_ITEM) {
+          const siguiente = fusion.siguientes[tipo];
+          if (siguiente !== undefined && siguiente > siguientes[tipo]) usados[tipo] = siguiente - 1;
+        }
+        datos.anotarIdsUsados(usados);
+      });
+    } catch (error) {
+      datos.descartarPendientes(idsRegistros);
+      if (error instanceof CambioConcurrente && intento < INTENTOS_FUSION) continue;
+      throw error;
+    } finally {
+      liberarEspacio();
+    }
+    turnoFusion.limpiarDespues();
+    return { idConjunto, inspecciones: fusion.cambiadas.length, nuevas, cuentas: fusion.cuentas };
+  }
+}
+
+/**
+ * Applies an uploaded set to the server's copy, inspection by inspection; inspections not sent,
+ * and the set's own members, stay as they are. A refused upload leaves only its outcome and
+ * size for support, never its text.
+ */
+export async function aplicarSubidaConjunto(
+  app: FastifyInstance,
+  turnoFusion: TurnoFusion,
+  dispositivo: Dispositivo,
+  crudo: Uint8Array | string,
+): Promise<ResumenSubida> {
+  const { datos } = app;
+  let tamano = crudo.length;
+  try {
+    const hecho = await app.lector.conSesion(crudo, async (lectura: Lectura, sesion) => {
+      tamano = lectura.tamano;
+      const idConjunto = lectura.estado === 'ok' ? idDe(lectura.id) : undefined;
+      if (lectura.estado !== 'ok') {
+        datos.registrarSubida(null, dispositivo.id, lectura.estado, tamano);
+        throw new ErrorHttp(400, MENSAJE_LECTURA[lectura.estado]);
+      }
+      const ids = lectura.inspecciones.map((inspeccion) => idDe(inspeccion.id));
+      if (idConjunto === undefined || ids.some((id) => id === undefined)) {
+        datos.registrarSubida(idConjunto ?? null, dispositivo.id, 'forma_invalida', tamano);
+        throw new ErrorHttp(400, MENSAJES.solicitudInvalida);
+      }
+      if (!datos.conjunto(dispositivo.idCliente, idConjunto)) {
+        datos.registrarSubida(idConjunto, dispositivo.id, 'conjunto_desconocido', tamano);
+        throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
+      }
+      return turnoFusion.ejecutar(() =>
+        fusionarYGuardar(app, turnoFusion, sesion, dispositivo, idConjunto, ids as number[], tamano),
+      );
+    });
+    if (hecho === undefined) throw new ErrorHttp(503, MENSAJES.servidorOcupado);
+    return hecho.valor;
+  } catch (error) {
+    if (!(error instanceof ConjuntoDemasiadoGrande)) throw error;
+    datos.registrarSubida(null, dispositivo.id, 'json_grande', tamano);
+    throw new ErrorHttp(400, MENSAJES.jsonGrande);
+  }
+}
