@@ -87,3 +87,13 @@ export function primeraVezAvisoPersistencia(): boolean {
   localStorage.setItem(CLAVE_AVISO_PERSISTENCIA, '1');
   return true;
 }
+
+const CLAVE_AVISO_COPIA = 'inspecciones.avisoCopiaDia';
+
+/** True the first time on each calendar day: the notice of work at risk is said once a day. */
+export function primeraVezHoyAvisoCopia(hoy: Date): boolean {
+  const dia = `${hoy.getFullYear()}-${hoy.getMonth() + 1}-${hoy.getDate()}`;
+  if (localStorage.getItem(CLAVE_AVISO_COPIA) === dia) return false;
+  localStorage.setItem(CLAVE_AVISO_COPIA, dia);
+  return true;
+}

@@ -15,3 +15,17 @@ export async function miniaturaLocal(contenido: Blob, lado: number): Promise<str
   else senal.addEventListener('abort', () => URL.revokeObjectURL(url), { once: true });
   return url;
 }
+
+function base64(datos: Uint8Array): string {
+  let binario = '';
+  const trozo = 0x8000;
+  for (let i = 0; i < datos.length; i += trozo)
+    binario += String.fromCharCode(...datos.subarray(i, i + trozo));
+  return btoa(binario);
+}
+
+/** A small JPEG copy of a picture as a data address, to be kept as text once the picture is gone. */
+export async function miniaturaEnTexto(contenido: Blob, lado: number, calidad: number): Promise<string> {
+  const { datos } = await imagenParaImprimir(contenido, lado, calidad);
+  return `data:image/jpeg;base64,${base64(datos)}`;
+}

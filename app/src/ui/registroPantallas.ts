@@ -17,3 +17,5 @@ import { cargarNovedad } from './conjuntoInspecciones/inspecciones/inspeccion/no
 SCRIPTS_PANTALLA.cargarNovedad = cargarNovedad;
 import { cargarInforme } from './conjuntoInspecciones/inspecciones/inspeccion/informe/informe';
 SCRIPTS_PANTALLA.cargarInforme = cargarInforme;
+import { cargarEnviados } from './enviados/enviados';
+SCRIPTS_PANTALLA.cargarEnviados = cargarEnviados;

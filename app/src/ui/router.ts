@@ -72,6 +72,13 @@ export const RUTAS: readonly Ruta[] = [
     titulo: 'Informe: ',
     ranura: 'tituloInforme',
   },
+  {
+    accion: 'enviados',
+    plantilla: 'contenido/enviados/enviados',
+    script: 'cargarEnviados',
+    icono: 'enviado',
+    titulo: 'Enviados',
+  },
 ];
 
 /** The row for an `accion`; an unknown or absent one takes the first row's look. */

@@ -12,9 +12,18 @@ export interface Ajustes {
 let ajustes: Ajustes = { URL_PETICIONES: '', URL_IMAGENES: '', TOKEN_PETICIONES: '' };
 let origen = '';
 
+/** Days a copy of sent work is kept on the device. */
+export const DIAS_ENVIADOS_PREDETERMINADO = 14;
+/** Hours unsent work may wait, on storage the browser may clear, before the sets screen says so. */
+export const HORAS_AVISO_COPIA_PREDETERMINADO = 24;
+let diasEnviadosLeidos = DIAS_ENVIADOS_PREDETERMINADO;
+let horasAvisoCopiaLeidas = HORAS_AVISO_COPIA_PREDETERMINADO;
+
 type AjustesLeidos = Partial<Ajustes> & {
   LIMITE_PETICION_MS?: unknown;
   LIMITE_SUBIDA_MS?: unknown;
+  DIAS_ENVIADOS?: unknown;
+  HORAS_AVISO_COPIA?: unknown;
   TAMANO_MAXIMO_MANIFIESTO_COPIA_MB?: unknown;
   ARCHIVOS_MAXIMOS_COPIA?: unknown;
   LADO_MAXIMO_FOTO?: unknown;
@@ -35,8 +44,22 @@ let limitesCopia: LimitesCopia = {
   archivos: ARCHIVOS_MAXIMOS_COPIA,
 };
 
+/** A setting that is not a positive number keeps its default. */
 function positivo(v: unknown, defecto: number): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : defecto;
+}
+
+export function fijarAjustesTrabajo(a: { DIAS_ENVIADOS?: unknown; HORAS_AVISO_COPIA?: unknown }): void {
+  diasEnviadosLeidos = positivo(a.DIAS_ENVIADOS, DIAS_ENVIADOS_PREDETERMINADO);
+  horasAvisoCopiaLeidas = positivo(a.HORAS_AVISO_COPIA, HORAS_AVISO_COPIA_PREDETERMINADO);
+}
+
+export function diasEnviados(): number {
+  return diasEnviadosLeidos;
+}
+
+export function horasAvisoCopia(): number {
+  return horasAvisoCopiaLeidas;
 }
 
 /** Caps on a copy being imported; settings.json may lower or raise them. */
@@ -78,6 +101,7 @@ export async function cargarAjustes(base: string): Promise<void> {
   fijarAjustes(leidos);
   // optional: time limits of a request and of one file upload, in milliseconds
   fijarLimitesRed(leidos.LIMITE_PETICION_MS, leidos.LIMITE_SUBIDA_MS);
+  fijarAjustesTrabajo(leidos);
   fijarLimitesCopia(leidos.TAMANO_MAXIMO_MANIFIESTO_COPIA_MB, leidos.ARCHIVOS_MAXIMOS_COPIA);
   // optional: long side of a new picture, in pixels; absent or 0 keeps the camera's size
   fijarLadoMaximoFoto(leidos.LADO_MAXIMO_FOTO);

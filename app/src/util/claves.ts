@@ -10,6 +10,10 @@ export const CLAVE_CONJUNTOS = 'conjuntosInspeccionesOffline';
 export const CLAVE_SUBIDAS = 'subidasConjuntos';
 /** Our own: each stored set's inspections as downloaded (fingerprints); removed at sign-out. */
 export const CLAVE_BASE_ENVIO = 'descargasConjuntos';
+/** Our own: when each stored set was downloaded and since when its work waits; removed at sign-out. */
+export const CLAVE_ESPERAS = 'esperasConjuntos';
+/** Our own: the copies of sent work ("Enviados"), each with keys of its own; removed at sign-out. */
+export const CLAVE_ENVIADOS = 'enviados';
 /** Our own: the report's signatures, by inspection id; removed with the set's upload and at sign-out. */
 export const CLAVE_FIRMAS = 'firmasInspecciones';
 

@@ -18,6 +18,7 @@ export {
   subirArchivo,
   subirArchivos,
   TIPO_ARCHIVO,
+  type AlSubirArchivo,
   type PanelEstado,
 } from './subidaArchivos';
 export {

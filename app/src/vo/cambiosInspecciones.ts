@@ -1,6 +1,6 @@
 // Creating and changing inspections of a stored set. Every change writes the
 // whole record under its key.
-import { eliminar, escribir, leerLista } from '../util/almacen';
+import { eliminar, escribir, leer, leerLista } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { fechaAhora } from '../util/fechas';
 import { mismoId } from '../util/ids';
@@ -8,6 +8,7 @@ import { esObjeto } from '../util/lectura';
 import { ahora } from '../base/reloj';
 import { claveIdsInspeccionesConjunto, estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { getDescripcion } from './descripciones';
+import { anotarCambio } from './esperas';
 import {
   actividadesDe,
   type Actividad,
@@ -22,7 +23,12 @@ export const MENSAJE_DESCRIPCION_NO_ENCONTRADA =
   'No se encontró la descripción elegida en el dispositivo. Actualice las descripciones e inténtelo de nuevo.';
 
 export function guardarInspeccion(inspeccion: Inspeccion): void {
-  escribir(claveInspeccion(inspeccion.id), JSON.stringify(inspeccion));
+  const clave = claveInspeccion(inspeccion.id);
+  const texto = JSON.stringify(inspeccion);
+  // a status refresh that changes nothing starts no wait
+  const cambio = leer(clave) !== texto;
+  escribir(clave, texto);
+  if (cambio) anotarCambio(inspeccion);
 }
 
 /** Sets a member only when it has a value, so the record in memory is the one stored. */

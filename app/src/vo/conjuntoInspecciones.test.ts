@@ -127,6 +127,8 @@ describe('descargarConjuntoInspecciones', () => {
       'idsInspecciones_7',
       'idsConjuntoInspeccionesOffline',
       'conjuntosInspeccionesOffline',
+      // our own, after the set's keys: when it was downloaded
+      'esperasConjuntos',
     ]);
     // records as received, unknown members included
     expect(leer('inspeccion_11')).toBe(JSON.stringify(RESPUESTA.inspections[0]));

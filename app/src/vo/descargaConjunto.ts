@@ -1,6 +1,7 @@
 import { programar } from '../base/ciclo';
 import { escribir, leerLista } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
+import { anotarDescargaConjunto } from './esperas';
 import { confirmarEspacio } from '../util/espacio';
 import { mismoId } from '../util/ids';
 import { esObjeto } from '../util/lectura';
@@ -110,6 +111,7 @@ function guardarDescarga(
       escribir(claveIdsInspecciones(id), JSON.stringify(idsInspecciones));
       escribir(CLAVE_IDS_CONJUNTOS, JSON.stringify(ids));
       escribir(CLAVE_CONJUNTOS, JSON.stringify(resumenes));
+      anotarDescargaConjunto(id);
       procesoExitoso(json.inspections);
     },
     () => error(MENSAJE_DESCARGA_CANCELADA),

@@ -52,6 +52,8 @@ describe('room check before a download is stored', () => {
       'idsInspecciones_7',
       'idsConjuntoInspeccionesOffline',
       'conjuntosInspeccionesOffline',
+      // our own, after the set's keys: when it was downloaded
+      'esperasConjuntos',
     ]);
   });
 });

@@ -623,7 +623,12 @@ describe('creation', () => {
     expect(Object.keys(guardada(-1_700_000_000_000))).toEqual(Object.keys(i));
     expect(leer('idsInspecciones_7')).toBe('[5,-1700000000000]');
     await esperarEscrituras();
-    expect(persistencia.lotes[0].map(([k]) => k)).toEqual(['idsInspecciones_7', 'inspeccion_-1700000000000']);
+    // then our own: a new inspection is work waiting to be sent
+    expect(persistencia.lotes[0].map(([k]) => k)).toEqual([
+      'idsInspecciones_7',
+      'inspeccion_-1700000000000',
+      'esperasConjuntos',
+    ]);
   });
 
   it.each<[string, number[], number[]]>([

@@ -12,6 +12,7 @@ import {
   CLAVE_SUBIDAS,
   CLAVE_FIRMAS,
   CLAVE_BASE_ENVIO,
+  CLAVE_ESPERAS,
   claveIdsInspecciones,
   claveInspeccion,
 } from '../util/claves';
@@ -24,6 +25,7 @@ import {
   RESPUESTA_NO_VALIDA,
 } from '../util/peticiones';
 import { actualizarDescripciones } from './descripciones';
+import { eliminarTodosEnviados } from './enviados';
 import type { Inspector } from './registros';
 
 export type { Inspector } from './registros';
@@ -126,6 +128,9 @@ function borrarSesion(): void {
   // the next inspector must not see this one's uploads
   eliminar(CLAVE_SUBIDAS);
   eliminar(CLAVE_BASE_ENVIO);
+  eliminar(CLAVE_ESPERAS);
+  // what he sent is his too
+  eliminarTodosEnviados();
   eliminar(CLAVE_FIRMAS);
   eliminar(CLAVE_INSPECTOR);
   eliminar(CLAVE_DEVICE);

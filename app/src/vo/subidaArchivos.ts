@@ -22,6 +22,19 @@ export const CAMPO_ARCHIVO = 'archivo';
  */
 export type PanelEstado = (texto: string) => void;
 
+/**
+ * What a caller keeps of a file while it goes up: `copiado` resolves (never
+ * rejects) once the content may be removed; then one of the other two is told.
+ */
+export interface ArchivoRetenido {
+  copiado: Promise<void>;
+  aceptado(): void;
+  descartado(): void;
+}
+
+/** Told of each file as it starts to go up, with its content. */
+export type AlSubirArchivo = (registro: RegistroArchivo, contenido: Blob) => ArchivoRetenido;
+
 function rutaSubida(tipo: string): string {
   if (tipo === 'actividad') return '/ServletUploadFileActivity';
   if (tipo === 'novedad') return '/ServletUploadFileItemIssue';
@@ -48,6 +61,8 @@ export function parametrosSubida(codigo: string, r: RegistroArchivo): Array<[str
 export interface OpcionesSubidaArchivos {
   /** Record `i` starts: every record before it is done. */
   alEmpezar?: (i: number) => void;
+  /** Told of each file as it starts to go up, with its content (the kept copy of sent work). */
+  alSubir?: AlSubirArchivo;
 }
 
 /** Below this a file leaves in a blink: its count of bytes would only flicker. */
@@ -95,7 +110,7 @@ export function subirArchivo(
   };
   // a screen that was left stops the sequence: the set stays stored and can be sent again
   entregar(
-    enviarArchivo(codigo, archivos[i], alEnviar),
+    enviarArchivo(codigo, archivos[i], alEnviar, opciones.alSubir),
     () => subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error, opciones),
     error,
   );
@@ -109,6 +124,7 @@ async function enviarArchivo(
   codigo: string,
   registro: RegistroArchivo,
   alEnviar: (enviados: number, total: number) => void,
+  alSubir?: AlSubirArchivo,
 ): Promise<void> {
   const directorio = await abrirDirectorio();
   if (!directorio) throw new FalloOperacion(ERROR_DIR_ENTRY);
@@ -127,6 +143,13 @@ async function enviarArchivo(
       return;
     throw new FalloOperacion(`No se pudo abrir el archivo ${nombre}: error ${codigoDe(e)}`);
   }
+  // the caller's copy is read beside the request: neither waits for the other
+  let retenido: ArchivoRetenido | null;
+  try {
+    retenido = alSubir ? alSubir(registro, contenido) : null;
+  } catch {
+    retenido = null;
+  }
   const r = await servicio('subidor')
     .subir(
       urlPeticiones() + rutaSubida(registro.tipo),
@@ -140,13 +163,18 @@ async function enviarArchivo(
     .catch((): ResultadoSubida => ({ ok: false, codigo: CODIGO_CONEXION }));
   // a success status whose body is a refusal: the server kept nothing, the file stays
   const rechazo = r.ok ? rechazoDelServidor(r.texto) : null;
+  if (!r.ok || rechazo !== null) retenido?.descartado();
   if (rechazo !== null) throw new FalloOperacion(rechazo);
   if (r.ok) {
     // the uploaded picture carries its marks: its original and marks are done with
     void olvidarMarcasFoto(nombre);
-    directorio.eliminar(nombre).catch(() => {
-      // a file left behind is sent again next time (the server replaces it) or cleaned up by hand
-    });
+    retenido?.aceptado();
+    const quitar = () =>
+      directorio.eliminar(nombre).catch(() => {
+        // a file left behind is sent again next time (the server replaces it) or cleaned up by hand
+      });
+    if (retenido) void retenido.copiado.then(quitar);
+    else void quitar();
     return;
   }
   // the server refused the device code: its message says what to do, a bare number would not

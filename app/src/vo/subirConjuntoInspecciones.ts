@@ -13,6 +13,8 @@ import {
   idConjuntoGuardado,
 } from './conjuntosGuardados';
 import { getConjuntoInspeccion } from './conjuntosServidor';
+import { CopiaEnvio, miniaturaAcotada } from './enviados';
+import { miniaturaEnTexto } from '../dispositivo/miniaturas';
 import { eliminarFirmasConjunto } from './firmas';
 import {
   eliminarInspeccion,
@@ -206,8 +208,19 @@ export interface Subida {
   ids: unknown[];
 }
 
+/** With the set record as the server lists it and each inspection's text as it goes in `data`. */
+interface SubidaConTextos extends Subida {
+  conjunto: ConjuntoInspecciones;
+  textos: string[];
+}
+
 /** Steps 1 to 4 of the upload: reading, the set record, the statuses written, the data and files. */
 export async function prepararSubida(codigo: string, id: string): Promise<Subida> {
+  const { data, archivos, ids } = await prepararConTextos(codigo, id);
+  return { data, archivos, ids };
+}
+
+async function prepararConTextos(codigo: string, id: string): Promise<SubidaConTextos> {
   // a stored set is read as the screen reads it (the same writes, records not parsed when noted)
   const tarjetas = estaOfflineConjuntoInspecciones(id) ? tarjetasInspecciones(id) : null;
   const inspecciones = tarjetas
@@ -229,7 +242,30 @@ export async function prepararSubida(codigo: string, id: string): Promise<Subida
     }
     partes = registros.map((r) => ({ id: r.id, texto: r }));
   }
-  return { data: datosSubida(conjunto, partes), archivos, ids: partes.map((p) => p.id) };
+  // each record is encoded once: the data and the kept copy share the texts
+  const textos = partes.map((p) => (typeof p.texto === 'string' ? p.texto : JSON.stringify(p.texto)));
+  return {
+    data: datosSubida(
+      conjunto,
+      partes.map((p, i) => ({ id: p.id, texto: textos[i] })),
+    ),
+    archivos,
+    ids: partes.map((p) => p.id),
+    conjunto,
+    textos,
+  };
+}
+
+/** The copy kept for "Enviados"; a fault in it never reaches the upload. */
+function nuevaCopia(id: string, s: SubidaConTextos): CopiaEnvio | null {
+  try {
+    return new CopiaEnvio(
+      { idConjunto: id, nombre: textoPlano(s.conjunto.name), textos: s.textos, ids: s.ids },
+      (contenido) => miniaturaAcotada(contenido, miniaturaEnTexto),
+    );
+  } catch {
+    return null;
+  }
 }
 
 async function subir(
@@ -240,7 +276,8 @@ async function subir(
   pantalla: AbortSignal,
   avance: AvanceSubida,
 ): Promise<void> {
-  const { data, archivos, ids } = await prepararSubida(codigo, id);
+  const subida = await prepararConTextos(codigo, id);
+  const { data, archivos, ids } = subida;
   seguirSiEnPantalla(pantalla);
   const respuesta = await paso<string>((ok, ko) =>
     enviarFormulario(
@@ -260,23 +297,33 @@ async function subir(
   if (rechazo !== null) throw new FalloOperacion(rechazo);
   seguirSiEnPantalla(pantalla);
   avance.datosEnviados = true;
-  panelEstado('Subiendo archivos');
-  // the count is of the files there are: names the device does not hold (pictures of the server) are skipped
-  avance.archivos = await archivosPresentes(archivos);
-  seguirSiEnPantalla(pantalla);
-  await paso((ok, ko) =>
-    subirArchivos(
-      codigo,
-      avance.archivos.map((a) => a.registro),
-      panelEstado,
-      ok,
-      ko,
-      { alEmpezar: (i) => (avance.enviados = i) },
-    ),
-  );
-  // nothing is removed behind an inspector who went on working: the next upload sends it all again
-  seguirSiEnPantalla(pantalla);
+  const copia = nuevaCopia(id, subida);
+  try {
+    panelEstado('Subiendo archivos');
+    // the count is of the files there are: names the device does not hold (pictures of the server) are skipped
+    avance.archivos = await archivosPresentes(archivos);
+    seguirSiEnPantalla(pantalla);
+    await paso((ok, ko) =>
+      subirArchivos(
+        codigo,
+        avance.archivos.map((a) => a.registro),
+        panelEstado,
+        ok,
+        ko,
+        {
+          alEmpezar: (i) => (avance.enviados = i),
+          alSubir: copia ? (reg, contenido) => copia.retener(reg, contenido) : undefined,
+        },
+      ),
+    );
+    // nothing is removed behind an inspector who went on working: the next upload sends it all again
+    seguirSiEnPantalla(pantalla);
+  } catch (e) {
+    copia?.descartar();
+    throw e;
+  }
   for (const idInspeccion of ids) eliminarInspeccion(idInspeccion);
   eliminarFirmasConjunto(id, ids);
   eliminarConjuntoInspecciones(id);
+  await copia?.guardar().catch(() => undefined);
 }

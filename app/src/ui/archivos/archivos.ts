@@ -9,6 +9,7 @@ import {
   type EntradaArchivo,
   type ResultadoLimpieza,
 } from '../../vo/archivos';
+import { tamanoEnviados } from '../../vo/enviados';
 import { abrirModal, cerrarModal, mostrarError } from '../dialogos';
 import { colocar, porId } from '../dom';
 import { recargarPantalla } from '../navegacion';
@@ -35,12 +36,18 @@ export function formatoBytes(bytes: number): string {
   return `${n(bytes / (1024 * 1024 * 1024))} GB`;
 }
 
+/** The kept copies are part of what is used; said apart so the inspector knows what "Enviados" costs. */
+function textoEnviados(): string {
+  const n = tamanoEnviados();
+  return n === 0 ? '' : ` · de ello, copias de lo enviado: ${formatoBytes(n)}`;
+}
+
 async function mostrarEspacio(): Promise<void> {
   const e = await enCiclo(estimarAlmacenamiento());
   colocar(
     porId('espacioAlmacenamiento'),
     e
-      ? `Espacio usado: ${formatoBytes(e.usado)} · Espacio disponible: ${formatoBytes(Math.max(0, e.cuota - e.usado))}`
+      ? `Espacio usado: ${formatoBytes(e.usado)} · Espacio disponible: ${formatoBytes(Math.max(0, e.cuota - e.usado))}${textoEnviados()}`
       : MENSAJE_SIN_ESPACIO,
   );
 }

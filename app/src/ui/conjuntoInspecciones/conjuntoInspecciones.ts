@@ -14,6 +14,7 @@ import { abrirDialogoConPlantilla, abrirModal, cuerpoModal, mostrarError } from 
 import { html, plantillaLlena, unirMarcado } from '../../util/marcado';
 import { colocar, mostrar, porId } from '../dom';
 import { avisarSiAlmacenamientoTemporal } from '../espacio';
+import { avisosTrabajo } from '../avisosTrabajo';
 import { icono } from '../iconos';
 import { estadoEnvioConjunto } from './estadoEnvio';
 import { recargarPantalla } from '../navegacion';
@@ -61,6 +62,7 @@ async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
     }),
   );
   void avisarSiAlmacenamientoTemporal(hayConjuntosGuardados());
+  avisosTrabajo(codigoShell());
 }
 
 async function dialogoActualizar(codigo: string): Promise<void> {

@@ -1,7 +1,7 @@
 // The lines on set and inspection cards that say what is still to be sent
 // and when the set was last sent from this device.
 import { ahora } from '../../base/reloj';
-import { html } from '../../util/marcado';
+import { html, textoDe } from '../../util/marcado';
 import type { MarcadoPropio } from '../../util/plantillas';
 import {
   pendientesConjunto,
@@ -11,6 +11,8 @@ import {
   type PendientesConjunto,
 } from '../../vo/pendientes';
 import type { Inspeccion } from '../../vo/inspecciones';
+import { getEsperaConjunto } from '../../vo/esperas';
+import { textoSinEnviar } from './tiempoEspera';
 import { icono } from '../iconos';
 import './estadoEnvio.css';
 
@@ -29,30 +31,52 @@ export function textoPendientesConjunto(p: PendientesConjunto): string {
 
 const dosCifras = (n: number) => String(n).padStart(2, '0');
 
-/** "Subido hoy 16:42"; another day with its date, "Subido el 22/12/2026 16:42". */
-export function textoUltimaSubida(fecha: number, hoy: number = ahora()): string {
+/** "hoy 16:42"; another day with its date, "el 22/12/2026 16:42". */
+export function textoMomento(fecha: number, hoy: number = ahora()): string {
   const d = new Date(fecha);
   const h = new Date(hoy);
   const hora = `${dosCifras(d.getHours())}:${dosCifras(d.getMinutes())}`;
   const mismoDia =
     d.getFullYear() === h.getFullYear() && d.getMonth() === h.getMonth() && d.getDate() === h.getDate();
-  return mismoDia
-    ? `Subido hoy ${hora}`
-    : `Subido el ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${hora}`;
+  return mismoDia ? `hoy ${hora}` : `el ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${hora}`;
 }
 
-/** The set card's lines: what waits on the device (stored sets) and the last upload from here. */
+/** "Subido hoy 16:42"; another day with its date, "Subido el 22/12/2026 16:42". */
+export function textoUltimaSubida(fecha: number, hoy: number = ahora()): string {
+  return `Subido ${textoMomento(fecha, hoy)}`;
+}
+
+/** "Descargado hoy 08:15"; another day with its date. */
+export function textoDescargado(fecha: number, hoy: number = ahora()): string {
+  return `Descargado ${textoMomento(fecha, hoy)}`;
+}
+
+/**
+ * The set card's lines: what waits on the device (stored sets) and since when, when it was
+ * downloaded, and the last upload from here. A date this device did not note is not guessed.
+ */
 export function estadoEnvioConjunto(idConjunto: unknown, guardado: boolean): MarcadoPropio {
   const subida = ultimaSubida(idConjunto);
   const p = guardado ? pendientesConjunto(idConjunto) : null;
   if (!p && subida === null) return NADA;
   const hayPendientes = p !== null && (p.inspecciones > 0 || p.archivos > 0);
+  const espera = guardado ? getEsperaConjunto(idConjunto) : null;
+  const hoy = ahora();
+  const desde = hayPendientes ? (espera?.sinEnviarDesde ?? null) : null;
+  const descargado = espera?.descargado ?? null;
   return html`<div class="estado-envio">${
     p &&
     html`<p class="${hayPendientes ? 'linea-envio pendientes-envio hay-pendientes' : 'linea-envio pendientes-envio'}">${icono(hayPendientes ? 'subir' : 'check', { tamano: 16 })}<span>${textoPendientesConjunto(p)}</span></p>`
   }${
+    desde !== null &&
+    html`<p class="linea-envio sin-enviar-desde">${icono('reloj', { tamano: 16 })}<span>${textoSinEnviar(desde, hoy)}</span></p>`
+  }${
+    descargado !== null &&
+    html`<p class="linea-envio descargado-el">${icono('descargar', { tamano: 16 })}<span>${textoDescargado(descargado, hoy)}</span></p>`
+  }${
     subida !== null &&
-    html`<p class="linea-envio ultima-subida">${icono('check', { tamano: 16 })}<span>${textoUltimaSubida(subida)}</span></p>`
+    // the kept copy of what went up is one tap away
+    html`<p class="linea-envio ultima-subida">${icono('check', { tamano: 16 })}<a class="enlace-enviados" href="template.html?accion=enviados&amp;idConjuntoInspeccion=${textoDe(idConjunto)}" data-navegar>${textoUltimaSubida(subida)}</a></p>`
   }</div>`;
 }
 

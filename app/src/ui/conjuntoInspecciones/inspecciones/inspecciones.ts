@@ -46,6 +46,7 @@ import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../textosPantalla';
 import './inspecciones.css';
 import './revisarSubida';
+import { tomarSubidaPedida } from '../../avisoConexion';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../util/marcado';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/';
@@ -566,6 +567,8 @@ export function cargarInspecciones(): void {
     const tarjetas = conLaNuevaPrimero(tarjetasInspecciones(idConjunto));
     pantalla.ocultarOcupado();
     void dibujarLista(idConjunto, { tarjetas });
+    // "Subir ahora" of the network banner: the same "Subir", pressed once
+    if (tomarSubidaPedida(idConjunto)) porId('botonSubirInspecciones')?.click();
   } else {
     getInspecciones(
       codigo,

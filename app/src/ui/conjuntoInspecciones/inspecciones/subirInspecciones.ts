@@ -6,6 +6,8 @@ import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
 import { fraseAvance, nuevoAvance } from '../../../vo/avanceSubida';
 import { cambiosEnDisco } from '../../../vo/sesion';
 import { anotarSubida } from '../../../vo/pendientes';
+import { olvidarEsperaConjunto } from '../../../vo/esperas';
+import { reciboUltimoEnvio } from '../../../vo/enviados';
 import { abrirModal, abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
 import { colocar, porId } from '../../dom';
 import { recargarPantalla } from '../../navegacion';
@@ -27,6 +29,17 @@ function mostrarCompleta(): void {
   dialogo?.classList.add('subida-completa');
   const nota = dialogo?.querySelector<HTMLElement>('.dialogo-subida-nota');
   if (nota) nota.hidden = true;
+}
+
+/** What the server took, under "Subida exitosa"; the same line stays in "Enviados". */
+function mostrarRecibo(recibo: string | null): void {
+  const estado = porId('estadoSubida');
+  if (recibo === null || !estado) return;
+  const p = document.createElement('p');
+  p.id = 'reciboSubida';
+  p.className = 'dialogo-subida-recibo';
+  p.textContent = recibo;
+  estado.after(p);
 }
 
 // The dialog has no close button; Escape must not hide a running upload either.
@@ -64,6 +77,7 @@ export function subirInspecciones(): void {
       alTerminarCiclo(soltar);
       const terminarEnPantalla = enCiclo(() => {
         escribirEstado('Subida exitosa');
+        mostrarRecibo(reciboUltimoEnvio(id));
         mostrarCompleta();
         programar(ESPERA_RECARGA_MS, () => {
           soltar();
@@ -78,6 +92,7 @@ export function subirInspecciones(): void {
         escribirEstado,
         () => {
           anotarSubida(id);
+          olvidarEsperaConjunto(id);
           // "Subida exitosa" only once the set's removal is on disk: a crash after it must not bring the set back
           void cambiosEnDisco().then(terminarEnPantalla);
         },

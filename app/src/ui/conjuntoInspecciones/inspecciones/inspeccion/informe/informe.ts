@@ -27,12 +27,31 @@ import {
   ARCHIVO_NO_DISPONIBLE,
   lineasCabecera,
   lineasResumen,
+  MINIATURA_NO_DISPONIBLE,
   nombreGrabacion,
   SIN_FIRMAS,
-  textoFalta,
+  textoFalta as textoFaltaArchivo,
   type Duraciones,
 } from './textosInforme';
 import { abrirFirma } from './firmaInforme';
+import { getInformeEnviado } from '../../../../../vo/informeEnviado';
+import type { Enviado } from '../../../../../vo/enviados';
+import { textoMomento } from '../../../estadoEnvio';
+
+export { MINIATURA_NO_DISPONIBLE };
+
+/** Whoever is shown the report must know it is a copy of what was sent, not the work on the device. */
+export function textoCopiaEnviada(copia: Enviado): string {
+  return `Copia de trabajo enviado ${textoMomento(copia.fecha)} (${copia.recibo.charAt(0).toLowerCase()}${copia.recibo.slice(1)}). Solo lectura; las fotos se guardan en tamaño reducido.`;
+}
+
+function avisoCopiaEnviada(copia: Enviado): HTMLElement {
+  const p = document.createElement('p');
+  p.className = 'aviso-copia-enviada';
+  p.setAttribute('role', 'note');
+  p.textContent = textoCopiaEnviada(copia);
+  return p;
+}
 import { OCUPADO } from '../../../../textosPantalla';
 import './informe.css';
 
@@ -51,11 +70,19 @@ function lineas(ls: LineaInforme[]): MarcadoPropio {
   return html`${ls.map((l) => html`<div><dt>${l.nombre}</dt><dd>${l.valor}</dd></div>`)}`;
 }
 
+/** A kept copy of sent work names its missing small copy, not a missing file. */
+let faltaLocal = ARCHIVO_NO_DISPONIBLE;
+
+function textoFalta(a: Parameters<typeof textoFaltaArchivo>[0]): string | null {
+  const t = textoFaltaArchivo(a);
+  return t === ARCHIVO_NO_DISPONIBLE ? faltaLocal : t;
+}
+
 function figura(f: FotoInforme | EvidenciaInforme): MarcadoPropio {
   const pie = html`<figcaption class="informe-pie-foto">${f.pie} · ${f.fecha} · ${f.posicion}</figcaption>`;
   const falta = textoFalta(f);
   if (falta !== null || f.direccion === null)
-    return html`<figure class="informe-foto informe-foto-falta">${pie}<p class="informe-falta">${falta ?? ARCHIVO_NO_DISPONIBLE}</p></figure>`;
+    return html`<figure class="informe-foto informe-foto-falta">${pie}<p class="informe-falta">${falta ?? faltaLocal}</p></figure>`;
   return html`<figure class="informe-foto"><img src="${f.direccion}" alt="${f.pie}" />${pie}</figure>`;
 }
 
@@ -69,7 +96,8 @@ function evidencia(ev: EvidenciaInforme, duraciones: Duraciones): MarcadoPropio 
     return html`<div class="informe-evidencia informe-evidencia-texto"><p class="informe-nota-evidencia">${ev.texto}</p>${pie}</div>`;
   if (ev.tipo === 'Image')
     return html`<div class="informe-evidencia informe-evidencia-imagen">${figura(ev)}</div>`;
-  const falta = textoFalta(ev);
+  // recordings keep no small copy: a kept copy names them as missing files
+  const falta = textoFaltaArchivo(ev);
   const nota = falta !== null ? ` (${falta})` : ev.direccion === null && ` (${ARCHIVO_NO_DISPONIBLE})`;
   return html`<div class="informe-evidencia informe-evidencia-audio"><p>Grabación: <span class="informe-grabacion">${nombreGrabacion(ev, duraciones)}</span>${nota}</p>${pie}</div>`;
 }
@@ -178,7 +206,12 @@ export function nombreArchivoPdf(nombre: string): string {
   return `informe-${limpio || 'inspeccion'}.pdf`;
 }
 
-async function compartir(informe: Informe, duraciones: Duraciones, fecha: string): Promise<void> {
+async function compartir(
+  informe: Informe,
+  duraciones: Duraciones,
+  fecha: string,
+  copia: Enviado | null,
+): Promise<void> {
   const pantalla = servicio('pantalla');
   const estado = porId('estadoInforme');
   const boton = porId<HTMLButtonElement>('botonCompartirInforme');
@@ -188,7 +221,9 @@ async function compartir(informe: Informe, duraciones: Duraciones, fecha: string
   let archivo: File;
   try {
     const pdf = await enCiclo(
-      import('./pdfInforme').then(({ crearPdfInforme }) => crearPdfInforme(informe, duraciones, fecha)),
+      import('./pdfInforme').then(({ crearPdfInforme }) =>
+        crearPdfInforme(informe, duraciones, fecha, copia && textoCopiaEnviada(copia)),
+      ),
     );
     archivo = new File([pdf], nombreArchivoPdf(informe.nombre), { type: 'application/pdf' });
   } catch {
@@ -229,16 +264,18 @@ function ofrecerPdfListo(archivo: File, titulo: string): void {
   });
 }
 
-async function mostrarInforme(informe: Informe): Promise<void> {
+async function mostrarInforme(informe: Informe, copia: Enviado | null = null): Promise<void> {
   const pantalla = servicio('pantalla');
   const parar = new AbortController();
   alTerminarCiclo(() => parar.abort());
   let plantillas: Plantillas;
+  faltaLocal = copia ? MINIATURA_NO_DISPONIBLE : ARCHIVO_NO_DISPONIBLE;
   try {
+    // a kept copy shows its own small pictures: files of the same name now on the device are other work
     [plantillas] = await enCiclo(
       Promise.all([
         cargarPlantillas(),
-        localizarArchivosInforme(informe),
+        copia ? Promise.resolve() : localizarArchivosInforme(informe),
         traerFotosServidor(informe, { enLinea: navigator.onLine, senal: parar.signal }),
       ]),
     );
@@ -257,6 +294,7 @@ async function mostrarInforme(informe: Informe): Promise<void> {
   // "Guardar PDF" names the file after the page's title: it carries the inspection's name
   document.title = tituloPaginaInforme(informe.nombre);
   colocar(porId('informe'), marcadoInforme(informe, plantillas, duraciones, fecha));
+  if (copia) porId('informe')?.prepend(avisoCopiaEnviada(copia));
 
   const imprimir = porId<HTMLButtonElement>('botonImprimirInforme');
   mostrar(imprimir, true);
@@ -265,9 +303,10 @@ async function mostrarInforme(informe: Informe): Promise<void> {
   const prueba = new File([new Uint8Array(0)], 'informe.pdf', { type: 'application/pdf' });
   const botonCompartir = porId<HTMLButtonElement>('botonCompartirInforme');
   mostrar(botonCompartir, puedeCompartirArchivo(prueba));
-  botonCompartir?.addEventListener('click', () => void compartir(informe, duraciones, fecha));
+  botonCompartir?.addEventListener('click', () => void compartir(informe, duraciones, fecha, copia));
+  // what was sent is not signed any more: signatures go with the set's upload
   const firmar = porId<HTMLButtonElement>('botonFirmarInforme');
-  mostrar(firmar, true);
+  mostrar(firmar, copia === null);
   firmar?.addEventListener('click', () => abrirFirma(informe.idConjunto, informe.idInspeccion));
 }
 
@@ -286,6 +325,19 @@ export function cargarInforme(): void {
   if (campoInspeccion) campoInspeccion.value = idInspeccion;
   const pantalla = servicio('pantalla');
   pantalla.mostrarOcupado(OCUPADO);
+  const fallo = (mensaje: string) => {
+    pantalla.ocultarOcupado();
+    colocar(porId('informe'), html`<p class="informe-aviso" role="alert">${mensaje}</p>`);
+  };
+  if (vars.idEnviado !== undefined) {
+    getInformeEnviado(
+      vars.idEnviado,
+      idInspeccion,
+      (informe, copia) => void mostrarInforme(informe, copia),
+      fallo,
+    );
+    return;
+  }
   getInformeInspeccion(
     idConjunto,
     idInspeccion,

@@ -16,11 +16,26 @@ import type {
 import {
   ARCHIVO_NO_DISPONIBLE,
   lineasCabecera,
+  MINIATURA_NO_DISPONIBLE,
   lineasResumen,
   nombreGrabacion,
-  textoFalta,
+  textoFalta as textoFaltaArchivo,
   type Duraciones,
 } from './textosInforme';
+
+/**
+ * A report from a kept copy of sent work: its pictures are the small copies
+ * the page shows (the full files left with the upload; a file of the same name
+ * now on the device is other work), and a missing one is a missing small copy.
+ */
+let deCopia = false;
+
+function textoFalta(a: ArchivoInforme): string | null {
+  const t = textoFaltaArchivo(a);
+  return deCopia && t === ARCHIVO_NO_DISPONIBLE && !('tipo' in a && a.tipo === 'Audio')
+    ? MINIATURA_NO_DISPONIBLE
+    : t;
+}
 
 const ANCHO_PAGINA = 210;
 const ALTO_PAGINA = 297;
@@ -164,11 +179,26 @@ class Documento {
   }
 }
 
+/** A kept small copy is a data address; the page's rules let no fetch read one. */
+function blobDeDireccionDatos(direccion: string): Blob | null {
+  const m = /^data:([^;,]+);base64,(.*)$/s.exec(direccion);
+  if (!m) return null;
+  const bin = atob(m[2]);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type: m[1] });
+}
+
 /** A picture's bytes: the data directory's file, or what the server gave. */
 async function leerImagen(a: ArchivoInforme): Promise<ImagenImpresion | null> {
   if (textoFalta(a) !== null || a.direccion === null) return null;
   try {
-    const blob = a.origen === 'servidor' ? a.contenido : await servicio('directorio').leer(a.archivo);
+    const blob =
+      a.origen === 'servidor'
+        ? a.contenido
+        : deCopia
+          ? blobDeDireccionDatos(a.direccion)
+          : await servicio('directorio').leer(a.archivo);
     if (!blob) return null;
     return await imagenParaImprimir(blob, FOTO_LADO_PIXELES, FOTO_CALIDAD);
   } catch {
@@ -192,7 +222,13 @@ async function foto(d: Documento, f: FotoInforme | EvidenciaInforme, sangria = 0
   d.reservar(d.alto(2, 9) + (img ? Math.min(FOTO_ALTO_MAX, (FOTO_ANCHO_MAX / img.ancho) * img.alto) + 2 : 0));
   if (img) d.imagen(img);
   d.texto(pie, 9, 'bold', sangria);
-  if (!img) d.texto(textoFalta(f) ?? ARCHIVO_NO_DISPONIBLE, 9, 'normal', sangria);
+  if (!img)
+    d.texto(
+      textoFalta(f) ?? (deCopia ? MINIATURA_NO_DISPONIBLE : ARCHIVO_NO_DISPONIBLE),
+      9,
+      'normal',
+      sangria,
+    );
 }
 
 function lineasDatos(d: Documento, ls: LineaInforme[], tamano = 10): void {
@@ -205,7 +241,7 @@ async function evidencia(d: Documento, ev: EvidenciaInforme, duraciones: Duracio
     d.texto('Nota:', 9, 'bold', 4);
     d.texto(ev.texto, 10, 'normal', 4);
   } else if (ev.tipo === 'Audio') {
-    const falta = textoFalta(ev) ?? (ev.direccion === null ? ARCHIVO_NO_DISPONIBLE : null);
+    const falta = textoFaltaArchivo(ev) ?? (ev.direccion === null ? ARCHIVO_NO_DISPONIBLE : null);
     d.texto(`Grabación: ${nombreGrabacion(ev, duraciones)}${falta ? ` (${falta})` : ''}`, 10, 'normal', 4);
   } else {
     await foto(d, ev, 4);
@@ -264,17 +300,26 @@ async function firmas(d: Documento, informe: Informe): Promise<void> {
   }
 }
 
-/** The PDF of a report; pictures come from the data directory, a missing one is named as missing. */
+/**
+ * The PDF of a report; pictures come from the data directory, a missing one is named as missing.
+ * `notaCopia`: the report is of a kept copy of sent work, and says so under its title.
+ */
 export async function crearPdfInforme(
   informe: Informe,
   duraciones: Duraciones,
   fecha: string,
+  notaCopia: string | null = null,
 ): Promise<ArrayBuffer> {
+  deCopia = notaCopia !== null;
   const d = new Documento(await cargarFuentes());
   d.pdf.setProperties({ title: d.limpio(`Informe: ${informe.nombre}`), subject: 'Informe de inspección' });
   d.texto('Informe de inspección', 10, 'normal');
   d.texto(informe.nombre, 16, 'bold');
   d.espacio(1);
+  if (notaCopia !== null) {
+    d.texto(notaCopia, 10, 'bold');
+    d.espacio(1);
+  }
   lineasDatos(d, lineasCabecera(informe));
   lineasDatos(d, informe.atributos);
   d.espacio(3);
@@ -306,7 +351,12 @@ export async function crearPdfInforme(
   for (const x of otras) await novedad(d, x, ++n, duraciones);
   await firmas(d, informe);
   d.espacio(3);
-  d.texto(`Informe hecho en el dispositivo el ${fecha}, con los datos guardados en él.`, 8);
+  d.texto(
+    notaCopia === null
+      ? `Informe hecho en el dispositivo el ${fecha}, con los datos guardados en él.`
+      : `Informe hecho en el dispositivo el ${fecha}, con la copia de lo enviado guardada en él.`,
+    8,
+  );
   d.pies(informe.nombre);
   return d.pdf.output('arraybuffer');
 }

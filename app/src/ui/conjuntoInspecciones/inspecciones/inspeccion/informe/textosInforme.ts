@@ -2,6 +2,8 @@ import type { ArchivoInforme, EvidenciaInforme, Informe, LineaInforme } from '..
 
 // Texts the report's screen and its PDF share.
 export const ARCHIVO_NO_DISPONIBLE = 'archivo no disponible';
+/** A kept copy of sent work whose small copy of a picture could not be made. */
+export const MINIATURA_NO_DISPONIBLE = 'miniatura no disponible';
 /** The one wording for a file the server holds; what follows says whether it came. */
 export const EN_SERVIDOR = 'guardado en el servidor';
 export const EN_SERVIDOR_SIN_RED = `${EN_SERVIDOR}: sin red no se incluye; abra el informe con red para verlo`;
