@@ -203,7 +203,7 @@ test('at start, a copy older than DIAS_ENVIADOS (14) days is removed and a young
   await escribirClaves(page, {
     enviados: JSON.stringify([copia('vieja', 15 * dia), copia('reciente', 13 * dia)]),
     enviado_vieja_1001: JSON.stringify({ id: 1001, name: 'Apartamento 101' }),
-    'enviadoMiniatura_vieja_1.jpg': 'data:image/jpeg;base64,AA==',
+    'enviadoMiniatura_vieja_1.jpg': JSON.stringify('data:image/jpeg;base64,AA=='),
     enviado_reciente_1001: JSON.stringify({ id: 1001, name: 'Apartamento 101' }),
   });
   await page.goto('/template.html?accion=enviados');

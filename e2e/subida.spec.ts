@@ -435,8 +435,10 @@ test('the data answer held, Back and "Subir" again: one data request and "ya se 
   await expect(page.locator('#estadoSubida')).toHaveText('Subiendo información');
   await expect.poll(() => datos.length).toBe(1);
 
-  // the browser's back: the upload dialog covers the header's own
-  await page.goBack();
+  // the screen is left while the upload runs: back keeps the running upload's dialog open, so it is
+  // closed from outside and the header's own "Atrás" taken
+  await page.evaluate(() => document.querySelector<HTMLDialogElement>('#myModalSinTitulo')?.close());
+  await page.getByRole('button', { name: 'Atrás' }).click();
   await expect(page).toHaveURL(/accion=conjuntoInspecciones$/);
   await abrirConjunto();
   await subirConjunto(page);

@@ -409,7 +409,7 @@ test('"Subir" sends a picture taken on WebKit and the server holds it', async ({
   await w.abrir(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
   await boton(w, 'Subir');
   // the summary's own "Subir" starts the upload
-  await boton(w, 'Subir', "//dialog[@id='myModal']");
+  await boton(w, 'Subir', MODAL);
   // the dialog closes 600 ms after the success line, faster than a loaded machine polls its visible text;
   // the line itself stays in the closed dialog
   await expect
@@ -474,6 +474,7 @@ test('a code revoked by a password change on another device: "Subir" says so, si
   expect(JSON.parse(cambio.body)).toMatchObject({ respuesta: 'exito' });
 
   await boton(w, 'Subir');
+  await boton(w, 'Subir', MODAL);
   await w.esperarTexto('#contenidoDialogo', 'Sesión no válida, vuelva a iniciar sesión');
   await boton(w, 'Iniciar sesión de nuevo', MODAL);
   await w.esperarUrl(/login\.html\?volver=/);
@@ -486,6 +487,7 @@ test('a code revoked by a password change on another device: "Subir" says so, si
   expect(await leerClave(w, 'idsConjuntoInspeccionesOffline')).toBe(`["${CONJUNTO}"]`);
 
   await boton(w, 'Subir');
+  await boton(w, 'Subir', MODAL);
   await expect
     .poll(() => w.ejecutar<string>(`return document.getElementById('estadoSubida')?.textContent ?? '';`), {
       timeout: 20_000,

@@ -40,12 +40,17 @@ export function cerrarModalSinTitulo(): void {
  * When the server refused this device's code the dialog also offers to sign in
  * again, which keeps what is stored.
  */
-export function mostrarError(mensaje: string): void {
+export function mostrarError(mensaje: string, detalle?: string): void {
+  // what an interrupted upload sent and left, under the message
+  const extra = detalle ? html`<p class="detalle-fallo-subida">${detalle}</p>` : html``;
   if (esSesionRechazada(mensaje)) {
-    abrirModal('Error', html`<p>${mensaje}</p><div class="fila-botones">${botonIniciarDeNuevo()}</div>`);
+    abrirModal(
+      'Error',
+      html`<p>${mensaje}</p>${extra}<div class="fila-botones">${botonIniciarDeNuevo()}</div>`,
+    );
     return;
   }
-  abrirModal('Error', mensaje);
+  abrirModal('Error', detalle ? html`<p>${mensaje}</p>${extra}` : mensaje);
 }
 
 export function cerrarDialogos(): void {

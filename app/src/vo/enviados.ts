@@ -92,7 +92,14 @@ export function getInspeccionEnviada(idCopia: string, idInspeccion: unknown): Re
 
 /** The small copy of a sent picture, or null when it could not be made. */
 export function miniaturaEnviada(idCopia: string, archivo: string): string | null {
-  return leer(claveEnviadoMiniatura(idCopia, archivo));
+  const texto = leer(claveEnviadoMiniatura(idCopia, archivo));
+  if (texto === null) return null;
+  try {
+    const valor: unknown = JSON.parse(texto);
+    return typeof valor === 'string' ? valor : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The receipt of the last upload of a set from this device, or null. */
@@ -285,7 +292,8 @@ export class CopiaEnvio {
 
   private guardarMiniatura(archivo: string, miniatura: string): void {
     if (this.descartada || quitadas.has(this.id)) return;
-    if (this.guardada) escribir(claveEnviadoMiniatura(this.id, archivo), miniatura);
+    // stored as a JSON text, as every key of the store is
+    if (this.guardada) escribir(claveEnviadoMiniatura(this.id, archivo), JSON.stringify(miniatura));
     else this.hechas.set(archivo, miniatura);
   }
 
@@ -329,7 +337,8 @@ export class CopiaEnvio {
     return esperarEscrituras().then(() => {
       if (this.descartada) return;
       datos.textos.forEach((t, i) => escribir(claveEnviadoInspeccion(this.id, datos.ids[i]), t));
-      for (const [archivo, m] of this.hechas) escribir(claveEnviadoMiniatura(this.id, archivo), m);
+      for (const [archivo, m] of this.hechas)
+        escribir(claveEnviadoMiniatura(this.id, archivo), JSON.stringify(m));
       this.hechas.clear();
       escribir(CLAVE_ENVIADOS, JSON.stringify([...leerEnviados(), copia]));
       this.guardada = true;

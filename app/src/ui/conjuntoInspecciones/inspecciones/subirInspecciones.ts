@@ -1,5 +1,5 @@
 import { alTerminarCiclo, enCiclo, programar } from '../../../base/ciclo';
-import { html, plantillaLlena } from '../../../util/marcado';
+import { plantillaLlena } from '../../../util/marcado';
 import { obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
@@ -8,7 +8,7 @@ import { cambiosEnDisco } from '../../../vo/sesion';
 import { anotarSubida } from '../../../vo/pendientes';
 import { olvidarEsperaConjunto } from '../../../vo/esperas';
 import { reciboUltimoEnvio } from '../../../vo/enviados';
-import { abrirModal, abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
+import { abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
 import { colocar, porId } from '../../dom';
 import { recargarPantalla } from '../../navegacion';
 import { codigoShell } from '../../shell';
@@ -103,7 +103,7 @@ export function subirInspecciones(): void {
           soltar();
           cerrarModalSinTitulo();
           // the dialog that held the message is gone: keep it readable, with what went up and what is left
-          abrirModal('Error', html`<p>${mensaje}</p><p class="detalle-fallo-subida">${detalle}</p>`);
+          mostrarError(mensaje, detalle);
         },
         avance,
       );
