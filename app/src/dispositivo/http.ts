@@ -136,7 +136,12 @@ function subirVigilado(
         return;
       }
       const ok = xhr.status >= 200 && xhr.status < 300;
-      resolve(ok ? { ok: true, texto: xhr.responseText } : { ok: false, codigo: xhr.status });
+      // the body of a refusal carries the server's message, as with fetch below
+      resolve(
+        ok
+          ? { ok: true, texto: xhr.responseText }
+          : { ok: false, codigo: xhr.status, texto: xhr.responseText },
+      );
     };
     const sinRespuesta = () => resolve({ ok: false, codigo: CODIGO_CONEXION });
     xhr.onerror = sinRespuesta;

@@ -3,6 +3,7 @@ import { plantillaLlena } from '../../../util/marcado';
 import { obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
+import { MENSAJE_SUBIDA_EN_CURSO } from '../../../vo/subirConjuntoInspecciones';
 import { fraseAvance, nuevoAvance } from '../../../vo/avanceSubida';
 import { cambiosEnDisco } from '../../../vo/sesion';
 import { anotarSubida } from '../../../vo/pendientes';
@@ -97,7 +98,8 @@ export function subirInspecciones(): void {
           void cambiosEnDisco().then(terminarEnPantalla);
         },
         (mensaje) => {
-          const detalle = fraseAvance(avance);
+          // a second tap while the first upload runs: that upload says how it ends
+          const detalle = mensaje === MENSAJE_SUBIDA_EN_CURSO ? undefined : fraseAvance(avance);
           terminar();
           escribirEstado(mensaje);
           soltar();
