@@ -7,5 +7,8 @@ export default defineConfig({
     // scrypt at its real cost makes sign-in tests slow on a loaded machine
     testTimeout: 30000,
     hookTimeout: 20000,
+    // a table's "$caso" title is cut at 40 characters by default: two cases would read alike
+    // in a failure and -t could not pick one out
+    chaiConfig: { truncateThreshold: 300 },
   },
 });

@@ -633,8 +633,11 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
       CORRIDAS,
       async () => {
         const llegada = servidor.esperarSubida();
-        const t0 = performance.now();
+        // the summary before the upload is not the upload's preparation: the step starts at its "Subir"
         await evaluar(page, `document.querySelector('#botonSubirInspecciones').click()`);
+        await page.locator('#botonConfirmarSubida').waitFor();
+        const t0 = performance.now();
+        await evaluar(page, `document.querySelector('#botonConfirmarSubida').click()`);
         const t1 = await conLimite(llegada, LIMITE_ESPERA_MS, 'subida');
         // the refused upload ends in the error dialog
         await page.locator('#myModal[open]').waitFor();

@@ -55,7 +55,7 @@ for (const tamano of [
       test.setTimeout(480_000);
       const { faltas, paradas } = await revisar(page, recorrer);
       // the walk really reached every screen and dialog
-      expect(paradas).toHaveLength(40);
+      expect(paradas).toHaveLength(42);
       expect(faltas).toEqual([]);
     });
   });

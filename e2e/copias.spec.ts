@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, iniciarSesion, test } from './fixtures';
+import { empezarGrabacion, expect, iniciarSesion, subirConjunto, test } from './fixtures';
 import {
   archivosEnDisco,
   archivosNombrados,
@@ -72,8 +72,7 @@ async function trabajarConjunto(page: Page): Promise<void> {
   await expect(page.locator('#evidencias tr')).toHaveCount(1);
   await page.getByRole('button', { name: 'Audio' }).click();
   const grabadora = page.getByRole('dialog', { name: 'Grabar audio' });
-  await grabadora.getByRole('button', { name: 'Grabar' }).click();
-  await expect(grabadora).toContainText('Grabando');
+  await empezarGrabacion(grabadora);
   await expect(grabadora.getByRole('button', { name: 'Detener' })).toBeEnabled();
   await grabadora.getByRole('button', { name: 'Detener' }).click();
   await expect(page.locator('#evidencias tr')).toHaveCount(2);
@@ -203,7 +202,7 @@ test('una copia exportada vuelve en otro perfil byte a byte y se sube una sola v
   // the imported set is worked and uploaded like any stored set
   await pagina.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
   await expect(pagina.locator('#listaInspecciones')).toContainText(NUEVA);
-  await pagina.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(pagina);
   await expect(pagina.locator('#estadoSubida')).toHaveText('Subida exitosa');
   await expect(pagina.getByRole('button', { name: 'Descargar' })).toBeVisible();
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { esperarServiceWorker, expect, iniciarSesion, leerClave, test } from './fixtures';
+import { esperarServiceWorker, expect, iniciarSesion, leerClave, subirConjunto, test } from './fixtures';
 
 // Set 101 "Torre 1 — Conjunto Reservas del Parque"; inspection 1001 "Apartamento 101" has a picture activity.
 const CONJUNTO = 101;
@@ -112,7 +112,7 @@ test('pending work shows on the inspection and set cards, clears after "Subir", 
   // "Subir": the set leaves the device; its card says when it went up
   await tarjetaConjunto(page).getByRole('link', { name: 'Ver' }).click();
   const antes = await horaNavegador(page);
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
   const despues = await horaNavegador(page);
   await expect(page.locator('#listaInspecciones .pendientes-envio')).toHaveCount(0);
@@ -178,7 +178,7 @@ test('at "Subida exitosa" the bar stands full and the warning not to close is go
   await iniciarSesion(page);
   await descargar(page);
   await vigilarExito(page);
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
   const alExito = await page.evaluate(
     () => (window as unknown as { estadoAlExito?: Record<string, string | boolean> }).estadoAlExito,
@@ -201,7 +201,7 @@ test('while the upload runs the bar moves and the warning shows', async ({ page 
     await retenida;
     await ruta.continue();
   });
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await expect(page.locator('#estadoSubida')).toHaveText('Subiendo información');
   await expect(page.locator('.dialogo-subida-nota')).toBeVisible();
   const animacion = await page

@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { escribirClaves, expect, iniciarSesion, leerClave, ponerArchivos, test } from './fixtures';
+import {
+  empezarGrabacion,
+  escribirClaves,
+  expect,
+  iniciarSesion,
+  leerClave,
+  ponerArchivos,
+  test,
+} from './fixtures';
 
 // Set 101, inspection 1001 ("Apartamento 101"), downloaded before each test.
 const CONJUNTO = 101;
@@ -152,7 +160,7 @@ test('a recording made with the microphone gets a player whose source plays', as
   await crearNovedad(page, 'Con grabación');
   await page.getByRole('button', { name: 'Audio' }).click();
   const grabadora = page.getByRole('dialog', { name: 'Grabar audio' });
-  await grabadora.getByRole('button', { name: 'Grabar' }).click();
+  await empezarGrabacion(grabadora);
   // at least a second of sound, by the dialog's own clock (a busy machine may never show 0:01)
   await expect(grabadora).toContainText(/Grabando (?!0:00)\d+:\d\d/);
   await grabadora.getByRole('button', { name: 'Detener' }).click();
@@ -178,14 +186,52 @@ test('a recording made with the microphone gets a player whose source plays', as
   await expect(fila.locator('.nota-evidencia')).toHaveCount(0);
 });
 
-test('while recording "Detener" is the main button and "Grabar" is not; after stopping, back as before', async ({
+test('"Audio" starts recording at once where the microphone is already granted', async ({
   page,
   context,
   browserName,
 }) => {
   if (browserName === 'chromium') await context.grantPermissions(['microphone']);
   await descargar(page);
+  await crearNovedad(page, 'Una sola pulsación');
+  const concedido = await page.evaluate(async () => {
+    try {
+      return (await navigator.permissions.query({ name: 'microphone' })).state === 'granted';
+    } catch {
+      return false;
+    }
+  });
+  if (browserName === 'chromium') expect(concedido).toBe(true);
+  await page.getByRole('button', { name: 'Audio' }).click();
+  const grabadora = page.getByRole('dialog', { name: 'Grabar audio' });
+  const grabar = grabadora.getByRole('button', { name: 'Grabar' });
+  if (concedido) {
+    // no second tap: the dialog is recording and "Detener" is the button
+    await expect(grabadora).toContainText(/Grabando \d+:\d\d/);
+    await expect(grabar).toBeDisabled();
+    await expect(grabadora.getByRole('button', { name: 'Detener' })).toBeEnabled();
+  } else {
+    // an engine that does not say it is granted waits for "Grabar", as before
+    await expect(grabadora).toContainText('Toque «Grabar» para empezar.');
+    await expect(grabar).toBeEnabled();
+    await grabar.click();
+    await expect(grabadora).toContainText('Grabando');
+  }
+  await grabadora.getByRole('button', { name: 'Detener' }).click();
+  await expect(filas(page)).toHaveCount(1);
+});
+
+test('while recording "Detener" is the main button and "Grabar" is not; after stopping, back as before', async ({
+  page,
+}) => {
+  await descargar(page);
   await crearNovedad(page, 'Botones de la grabadora');
+  // the microphone not granted yet (Chromium's fake prompt counts as granted): "Grabar" is the tap that asks
+  await page.evaluate(() => {
+    const consultar = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d) =>
+      d.name === 'microphone' ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : consultar(d);
+  });
   // every change of the two buttons' looks, in order, until the dialog goes
   await page.evaluate(() => {
     const w = window as unknown as { estados: string[] };

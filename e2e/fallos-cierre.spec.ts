@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, test, type ServidorPrueba } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, subirConjunto, test, type ServidorPrueba } from './fixtures';
 import {
   archivosEnDisco,
   archivosNombrados,
@@ -265,7 +265,7 @@ const OPERACIONES: Operacion[] = [
       await page.goto(`${url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
       await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
     },
-    pulsar: (page) => page.getByRole('button', { name: 'Subir' }).click(),
+    pulsar: (page) => subirConjunto(page),
     reconocida: `document.getElementById('estadoSubida')?.textContent === 'Subida exitosa'`,
     comprobar(claves, servidor, locales) {
       expect(conjuntoGuardado(claves, CONJUNTO)).toBe(false);

@@ -7,6 +7,7 @@ import {
   ponerArchivos,
   test,
   type ServidorPrueba,
+  subirConjunto,
 } from './fixtures';
 import {
   archivosEnDisco,
@@ -117,7 +118,8 @@ async function esperarError(page: Page): Promise<string> {
   await expect(titulo).toHaveText('Error');
   await expect(page.locator('#myModalSinTitulo')).toBeHidden();
   await expect(page.locator('dialog.ocupado')).toHaveCount(0);
-  const mensaje = (await page.locator('#contenidoDialogo').textContent()) ?? '';
+  // the message, then (after an upload) the sentence of what went up and what is left
+  const mensaje = (await page.locator('#contenidoDialogo > :first-child').textContent()) ?? '';
   await page.locator('#myModal .modal-cerrar').click();
   return mensaje;
 }
@@ -144,7 +146,7 @@ for (const k of PETICIONES_SUBIDA) {
         await page.goto(`${proxy.url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
 
         fallarUna(proxy, RUTA_SUBIDA, k, falla);
-        await page.getByRole('button', { name: 'Subir' }).click();
+        await subirConjunto(page);
         const mensaje = await esperarError(page);
         expect(mensaje).toBe(k === 0 ? 'Error en la red' : 'Error subiendo la imagen');
         expect(proxy.vistas.filter((v) => v.falla !== 'pasar').length).toBeGreaterThanOrEqual(1);
@@ -164,7 +166,7 @@ for (const k of PETICIONES_SUBIDA) {
         expect(Object.keys(locales)).toHaveLength(k === 0 ? 4 : 5 - k);
 
         proxy.decidir = () => 'pasar';
-        await page.getByRole('button', { name: 'Subir' }).click();
+        await subirConjunto(page);
         await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
         await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
 

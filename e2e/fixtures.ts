@@ -2,7 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { construirServidor } from '../server/src/app';
 import type { OpcionesServidor } from '../server/src/app';
@@ -105,6 +105,23 @@ export async function iniciarSesion(page: Page, email = DEMO_EMAIL, password = D
   await page.getByRole('button', { name: 'Autenticar' }).click();
   await expect(page).toHaveURL(/template\.html/);
   await expect(page.locator('#titiloTitulo')).toContainText('Inspecciones');
+}
+
+/**
+ * The recorder's dialog, recording: where the microphone was already granted
+ * "Audio" started it, elsewhere its "Grabar" does.
+ */
+export async function empezarGrabacion(grabadora: Locator): Promise<void> {
+  const grabar = grabadora.getByRole('button', { name: 'Grabar' });
+  await expect(grabar).toBeVisible();
+  if (await grabar.isEnabled()) await grabar.click();
+  await expect(grabadora).toContainText('Grabando');
+}
+
+/** "Subir" of the inspections screen, then the same button of its "Revisar y subir" summary. */
+export async function subirConjunto(page: Page): Promise<void> {
+  await page.locator('#botonSubirInspecciones').click();
+  await page.locator('#botonConfirmarSubida').click();
 }
 
 /** Text of a key of the app's store on disk (IndexedDB "almacen", object store "claves"). */

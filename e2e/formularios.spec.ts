@@ -240,3 +240,49 @@ test('an issue edit keeps a category the inspection does not list, with its valu
   await n.actualizar();
   expect(await n.guardada(AJENA)).toMatchObject({ idCategoria: '32', dataExtra: '{}' });
 });
+
+test('an inspection edit: an untouched choice keeps a plain-text value, a text that is not a number is recorded empty', async ({
+  page,
+  context,
+}) => {
+  await descargarSinRed(page, context, 103);
+  // a plain text where the choice keeps {idOpcion, texto}, as an older server may have sent it
+  const valores = { 101: '12,5', 102: 'Bodega', 105: 'Bodega' };
+  // the fields without a kept value record what they hold
+  const vacios = { 103: '', 104: false };
+  await cambiarRegistro(page, 'inspeccion_3004', (r) => (r.dataExtra = JSON.stringify(valores)));
+  await page.goto('/template.html?accion=inspecciones&idConjuntoInspeccion=103');
+
+  await entrada(page, 'Área de carga').getByRole('button', { name: 'Editar' }).click();
+  await expect(dialogo(page).locator('#titulo')).toHaveText('Editar inspección');
+  await dialogo(page).getByRole('button', { name: 'Actualizar' }).click();
+  await expect(dialogo(page)).toBeHidden();
+  await expect.poll(async () => (await registro(page, 'inspeccion_3004')).editadoDataExtra).toBe('si');
+  expect(JSON.parse(String((await registro(page, 'inspeccion_3004')).dataExtra))).toEqual({
+    ...valores,
+    ...vacios,
+  });
+
+  await entrada(page, 'Área de carga').getByRole('button', { name: 'Editar' }).click();
+  const area = dialogo(page).getByLabel('Área construida (m²)');
+  await area.fill('doce');
+  await expect(dialogo(page).locator('#' + (await area.getAttribute('id')) + '_registro')).toHaveText(
+    '«doce» no es un número: se registrará vacío',
+  );
+  await dialogo(page).getByRole('button', { name: 'Actualizar' }).click();
+  await expect(dialogo(page)).toBeHidden();
+  await expect
+    .poll(async () => JSON.parse(String((await registro(page, 'inspeccion_3004')).dataExtra)) as Registro)
+    .toEqual({ ...valores, ...vacios, 101: '' });
+});
+
+test('an issue edit records a text that is not a number as empty', async ({ page, context }) => {
+  const n = await novedadesGuardadas(page, context);
+  await n.abrir(GRIETA);
+  await dialogo(page).getByLabel('Longitud de la grieta (cm)').fill('doce');
+  await n.actualizar();
+  expect(JSON.parse(String((await n.guardada(GRIETA))?.dataExtra))).toEqual({
+    ...VALORES_GRIETA,
+    longitudGrieta: '',
+  });
+});

@@ -150,6 +150,8 @@ test('the report opens with no network from the stored inspection: content, pict
   const informe = page.locator('#informe');
   await expect(informe.getByRole('heading', { name: String(r.name), level: 2 })).toBeVisible();
   await expect(page.locator('#titiloTitulo')).toHaveText(`Informe: ${String(r.name)}`);
+  // the page's title names the PDF that "Guardar PDF" saves
+  await expect(page).toHaveTitle(`Informe ${String(r.name)} - Inspecciones`);
   await expect(informe).toContainText(NOMBRE_CONJUNTO);
   await expect(informe).toContainText(/\d+ de \d+ actividades respondidas/);
   await expect(informe.locator('.informe-estados')).toContainText('Actividades');

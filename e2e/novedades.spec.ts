@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { esperarServiceWorker, expect, iniciarSesion, leerClave, test } from './fixtures';
+import { empezarGrabacion, esperarServiceWorker, expect, iniciarSesion, leerClave, test } from './fixtures';
 import { POSICION_CONCEDIDA } from './navegador';
 
 // Set 101, inspection 1001 ("Apartamento 101"): categories 31 (every attribute type), 32 (none), 33.
@@ -261,9 +261,7 @@ test(
     // audio, with the browser's fake microphone
     await page.getByRole('button', { name: 'Audio' }).click();
     const grabadora = page.getByRole('dialog', { name: 'Grabar audio' });
-    await expect(grabadora.getByRole('button', { name: 'Detener' })).toBeDisabled();
-    await grabadora.getByRole('button', { name: 'Grabar' }).click();
-    await expect(grabadora).toContainText('Grabando');
+    await empezarGrabacion(grabadora);
     await page.waitForTimeout(1200);
     await grabadora.getByRole('button', { name: 'Detener' }).click();
     await expect(filas(page)).toHaveCount(2);
@@ -320,7 +318,9 @@ test('the microphone refused: a message box says "Error", nothing is stored', as
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
   });
   await page.getByRole('button', { name: 'Audio' }).click();
-  await page.getByRole('dialog', { name: 'Grabar audio' }).getByRole('button', { name: 'Grabar' }).click();
+  // where the microphone counts as granted, "Audio" has already asked for it
+  const grabar = page.getByRole('dialog', { name: 'Grabar audio' }).getByRole('button', { name: 'Grabar' });
+  if (await grabar.isEnabled({ timeout: 2000 }).catch(() => false)) await grabar.click();
   await expect(page.getByRole('alertdialog')).toHaveText(/Error/);
   expect((await novedadGuardada(page, id))?.itemsIssue).toEqual([]);
 });

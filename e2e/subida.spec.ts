@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import {
   archivosEnDispositivo,
+  empezarGrabacion,
   escribirClaves,
   expect,
   iniciarSesion,
   leerClave,
   ponerArchivos,
+  subirConjunto,
   test,
   type ServidorPrueba,
 } from './fixtures';
@@ -120,14 +122,17 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
   });
 
   await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   const aviso = page.locator('dialog.aviso');
   await expect(aviso).toBeVisible();
   await expect(aviso.locator('.aviso-texto')).toHaveText(/^\d+$/);
   await aviso.getByRole('button', { name: 'Aceptar' }).click();
   const modal = page.locator('#myModal');
   await expect(modal.locator('#titulo')).toHaveText('Error');
-  await expect(modal.locator('#contenidoDialogo')).toHaveText('Error subiendo la imagen');
+  await expect(modal.locator('#contenidoDialogo p').first()).toHaveText('Error subiendo la imagen');
+  await expect(modal.locator('.detalle-fallo-subida')).toHaveText(
+    /^Se enviaron los datos del conjunto y 1 de 4 archivos\. Faltan 3 archivos \(\d+ KB\), que siguen en el dispositivo\./,
+  );
   await expect(page.locator('#myModalSinTitulo')).toBeHidden();
   // the first file went up and left the device; the failing one and the later ones stayed, and so did the set
   expect(await archivosEnDispositivo(page)).toEqual([String(a2.file), audio, imagen].sort());
@@ -136,7 +141,7 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
   await modal.locator('.modal-cerrar').click();
 
   servidor.restablecer();
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   const estado = page.locator('#estadoSubida');
   await expect(estado).toHaveText('Subida exitosa');
   await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
@@ -238,7 +243,7 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
     // evidence recording (the browser's fake microphone)
     await page.locator('#botonAudioEvidencia').click();
     const grabar = page.getByRole('dialog', { name: 'Grabar audio' });
-    await grabar.getByRole('button', { name: 'Grabar' }).click();
+    await empezarGrabacion(grabar);
     await expect(grabar.getByRole('button', { name: 'Detener' })).toBeEnabled();
     await page.waitForTimeout(600);
     await grabar.getByRole('button', { name: 'Detener' }).click();
@@ -324,7 +329,7 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
         characterData: true,
       });
     });
-    await page.getByRole('button', { name: 'Subir' }).click();
+    await subirConjunto(page);
     await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
     await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
     expect(
@@ -332,7 +337,11 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
     ).toEqual([
       'Subiendo información',
       'Subiendo archivos',
-      ...Array.from({ length: nombrados }, (_, i) => `Subiendo archivo ${i + 1}/${nombrados}`),
+      // counted over the files the device holds, not over every name the records carry
+      ...Array.from(
+        { length: localesAntes.length },
+        (_, i) => `Subiendo archivo ${i + 1}/${localesAntes.length}`,
+      ),
       'Subida exitosa',
     ]);
     expect(await archivosEnDispositivo(page)).toEqual([]);
@@ -387,8 +396,9 @@ test('two quick taps on "Subir" send the set once', async ({ page }) => {
   page.on('request', (r) => {
     if (/\/ServletUpload/.test(r.url())) envios.push(new URL(r.url()).pathname);
   });
-  // both taps land before the dialog is drawn, as on a phone
-  await page.getByRole('button', { name: 'Subir' }).evaluate((b: HTMLElement) => {
+  // both taps on the summary's "Subir" land before the upload dialog is drawn, as on a phone
+  await page.locator('#botonSubirInspecciones').click();
+  await page.locator('#botonConfirmarSubida').evaluate((b: HTMLElement) => {
     b.click();
     b.click();
   });
@@ -488,7 +498,7 @@ test.describe('a slow uplink', () => {
       uploadThroughput: 64 * 1024,
     });
     const inicio = Date.now();
-    await page.getByRole('button', { name: 'Subir' }).click();
+    await subirConjunto(page);
     await expect(page.locator('#estadoSubida')).toHaveText(/^Subiendo información \(\d+ de \d+ KB\)$/);
     await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa', { timeout: 40_000 });
     expect(Date.now() - inicio).toBeGreaterThan(2000);
@@ -499,5 +509,46 @@ test.describe('a slow uplink', () => {
       uploadThroughput: -1,
     });
     await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
+  });
+
+  test('a big picture on a slow uplink shows its kilobytes sent beside "Subiendo archivo 1/1"', async ({
+    page,
+    context,
+    browserName,
+  }) => {
+    test.skip(browserName !== 'chromium', 'the uplink is slowed through the Chromium DevTools protocol');
+    await iniciarSesion(page);
+    await descargar(page);
+    const ids = await leerJsonClave<number[]>(page, `idsInspecciones_${CONJUNTO}`);
+    const inspeccion = await leerJsonClave<Inspeccion>(page, `inspeccion_${ids[0]}`);
+    const a = inspeccion.activities[0];
+    Object.assign(a, { file: `${String(a.id)}.jpg`, image: 'local', statusComplete: 'si' });
+    await escribirClaves(page, { [`inspeccion_${ids[0]}`]: JSON.stringify(inspeccion) });
+    // 320 KB of picture at 64 KB/s: about five seconds on the way
+    await ponerArchivos(page, { [String(a.file)]: Buffer.alloc(320 * 1024, 9) });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 64 * 1024,
+    });
+    await subirConjunto(page);
+    await expect(page.locator('#estadoSubida')).toHaveText(
+      /^Subiendo archivo 1\/1 \((?!0 )\d+ de 32\d KB\)$/,
+      {
+        timeout: 20_000,
+      },
+    );
+    await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa', { timeout: 40_000 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    expect(await archivosEnDispositivo(page)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, subirConjunto } from '../fixtures';
 import type { Visita } from './recorrido';
 
 /**
@@ -111,7 +111,7 @@ export async function recorrerEnvio(page: Page, visitar: Visita): Promise<void> 
   await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
   await quieta(page);
   await retenerRecarga(page);
-  await page.getByRole('button', { name: 'Subir' }).click();
+  await subirConjunto(page);
   await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa', { timeout: 20_000 });
   await expect(page.locator('.dialogo-subida-nota')).toBeHidden();
   await visitar(PARADAS_ENVIO[2], page);

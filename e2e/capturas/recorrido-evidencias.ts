@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, empezarGrabacion } from '../fixtures';
 import type { Visita } from './recorrido';
 
 /**
@@ -82,7 +82,7 @@ export async function recorrerEvidencias(page: Page, visitar: Visita): Promise<v
 
   await page.getByRole('button', { name: 'Audio' }).click();
   const grabadora = page.getByRole('dialog', { name: 'Grabar audio' });
-  await grabadora.getByRole('button', { name: 'Grabar' }).click();
+  await empezarGrabacion(grabadora);
   // a second or more: a busy machine may never show 0:01
   await expect(grabadora).toContainText(/Grabando (?!0:00)\d+:\d\d/);
   await parada(visitar, 'ev-01-grabando', page);

@@ -333,8 +333,20 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
   await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
   await quieta(page);
+  // a cut network at the set's data: the error says what went up (nothing) and that "Subir" again resumes
+  await page.route('**/ServletUploadInspectionsSet', (r) => r.abort('connectionreset'));
+  await page.locator('#botonSubirInspecciones').click();
+  await page.locator('#botonConfirmarSubida').click();
+  await expect(page.locator('#myModal .detalle-fallo-subida')).toContainText('Toque "Subir" de nuevo');
+  await visitar('32b-fallo-subida', page);
+  await page.locator('#myModal .modal-cerrar').click();
+  await page.unroute('**/ServletUploadInspectionsSet');
   const subida = await retener(page, '/ServletUploadInspectionsSet');
-  await page.getByRole('button', { name: 'Subir' }).click();
+  // "Revisar y subir": what goes, and what is still open, before the upload starts
+  await page.locator('#botonSubirInspecciones').click();
+  await expect(page.locator('#botonConfirmarSubida')).toBeVisible();
+  await visitar('32a-revisar-subida', page);
+  await page.locator('#botonConfirmarSubida').click();
   await expect(page.locator('#estadoSubida')).toHaveText('Subiendo información');
   await visitar('32-dialogo-subida', page);
   await subida.soltar();

@@ -295,6 +295,8 @@ test('"Subir" sends a picture taken on WebKit and the server holds it', async ({
 
   await w.abrir(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
   await boton(w, 'Subir');
+  // the summary's own "Subir" starts the upload
+  await boton(w, 'Subir', "//dialog[@id='myModal']");
   // the dialog closes 600 ms after the success line, faster than a loaded machine polls its visible text;
   // the line itself stays in the closed dialog
   await expect

@@ -44,6 +44,11 @@ type Credencial = {
   codigo: (valido: string) => string | undefined;
 };
 
+/** The valid code with its last character changed to another one of its alphabet, never to itself. */
+function casiIgual(valido: string): string {
+  return valido.slice(0, -1) + (valido.endsWith('x') ? 'y' : 'x');
+}
+
 const CREDENCIALES_MALAS: Credencial[] = [
   { caso: 'sin cabecera', autorizacion: null, codigo: (valido) => valido },
   { caso: 'token equivocado', autorizacion: 'OAuth2: otro-token', codigo: (valido) => valido },
@@ -52,12 +57,7 @@ const CREDENCIALES_MALAS: Credencial[] = [
   { caso: 'sin código', autorizacion: AUTORIZACION, codigo: () => undefined },
   { caso: 'código vacío', autorizacion: AUTORIZACION, codigo: () => '' },
   { caso: 'código inventado', autorizacion: AUTORIZACION, codigo: () => 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
-  {
-    caso: 'código casi igual',
-    autorizacion: AUTORIZACION,
-    // One code in 64 already ends in "x".
-    codigo: (valido) => valido.slice(0, -1) + (valido.endsWith('x') ? 'y' : 'x'),
-  },
+  { caso: 'código casi igual', autorizacion: AUTORIZACION, codigo: (valido) => casiIgual(valido) },
 ];
 
 function campos(ruta: string, codigo: string | undefined): Record<string, string> {
@@ -255,5 +255,15 @@ describe('límites y errores', () => {
     const respuesta = await enviar(app, '/ServletQueNoExiste', {});
     expect(respuesta.statusCode).toBe(404);
     expect(respuesta.json()).toEqual({ mensaje: 'No encontrado' });
+  });
+});
+
+describe('el código casi igual de las pruebas', () => {
+  // a random code ends in "x" once in 64: the almost-equal one must still differ
+  it.each(['abcx', 'abcy', 'abc_'])('%s cambia solo el último carácter', (valido) => {
+    const casi = casiIgual(valido);
+    expect(casi).not.toBe(valido);
+    expect(casi.slice(0, -1)).toBe(valido.slice(0, -1));
+    expect(casi).toMatch(/^[A-Za-z0-9_-]+$/);
   });
 });

@@ -3,6 +3,8 @@
  * to the control that opened it. Screens redraw after most answers, so that control may be gone:
  * then focus lands on the screen's title, not on the page's top, and a screen reader keeps its place.
  */
+import { dialogoComoCapa } from './atras';
+
 const abridores = new WeakMap<HTMLDialogElement, HTMLElement | null>();
 
 function destinoSustituto(): HTMLElement | null {
@@ -51,8 +53,15 @@ function encerrarTab(d: HTMLDialogElement, ev: KeyboardEvent): void {
   }
 }
 
-/** Opens `d` as a modal dialog (if not open) and returns focus to its opener when it closes. */
-export function abrirModalConFoco(d: HTMLDialogElement, primerFoco?: HTMLElement | null): void {
+/**
+ * Opens `d` as a modal dialog (if not open) and returns focus to its opener when it closes.
+ * Back closes it first, unless `atras` is false (the busy indicator: back leaves a wait).
+ */
+export function abrirModalConFoco(
+  d: HTMLDialogElement,
+  primerFoco?: HTMLElement | null,
+  { atras = true }: { atras?: boolean } = {},
+): void {
   if (d.open) return;
   const activo = document.activeElement;
   abridores.set(d, activo instanceof HTMLElement && activo !== document.body ? activo : null);
@@ -67,5 +76,6 @@ export function abrirModalConFoco(d: HTMLDialogElement, primerFoco?: HTMLElement
     { once: true },
   );
   d.showModal();
+  if (atras) dialogoComoCapa(d);
   primerFoco?.focus();
 }

@@ -23,11 +23,25 @@ function duracion(ms: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
+/** True only when the browser says the microphone is already granted; any doubt is a no. */
+async function microfonoConcedido(): Promise<boolean> {
+  try {
+    const estado = await globalThis.navigator.permissions?.query({ name: 'microphone' });
+    return estado?.state === 'granted';
+  } catch {
+    // an engine that does not know the name asks on "Grabar", as before
+    return false;
+  }
+}
+
 /** The microphone through MediaRecorder, with a small dialog: "Grabar", "Detener", "Cancelar". */
 export function grabadoraNavegador(directorio: DirectorioDatos): Grabadora {
   return {
-    grabar() {
+    async grabar() {
       const senal = senalCiclo();
+      // asked before the dialog opens, so that it opens already recording or ready for "Grabar"
+      const concedido = await microfonoConcedido();
+      if (senal.aborted) return null;
       return new Promise<ArchivoTemporal | null>((resolve, reject) => {
         let flujo: MediaStream | null = null;
         let grabador: MediaRecorder | null = null;
@@ -117,6 +131,9 @@ export function grabadoraNavegador(directorio: DirectorioDatos): Grabadora {
               terminar(() => reject(e instanceof Error ? e : new Error('Micrófono no disponible'))),
           );
         });
+
+        // with the microphone already granted, "Audio" was the tap that starts the recording
+        if (concedido) bGrabar.click();
 
         bDetener.addEventListener('click', () => {
           if (!grabador || grabador.state === 'inactive') return;

@@ -151,6 +151,16 @@ describe('a big body (the set data)', () => {
     expect(xhr.abortada).toBe(true);
   });
 
+  it('fails at the limit when not one byte ever moves (a stalled connection holds the set)', async () => {
+    vi.stubGlobal('XMLHttpRequest', XhrFalso);
+    fijarLimitesRed(60, undefined);
+    const p = httpNavegador().postFormulario('http://127.0.0.1:9/x', 'code=c&data=x', {}, { grande: true });
+    const xhr = XhrFalso.ultimo as XhrFalso;
+    expect(await terminaAntesDe(p, 1000)).toBe(true);
+    await expect(p).rejects.toBeDefined();
+    expect(xhr.abortada).toBe(true);
+  });
+
   it('an answer from another address is marked as redirected', async () => {
     vi.stubGlobal('XMLHttpRequest', XhrFalso);
     const p = httpNavegador().postFormulario('http://127.0.0.1:9/x', '', {}, { grande: true });

@@ -1,6 +1,7 @@
 import {
   ARCHIVO_NO_ENCONTRADO,
   type Http,
+  type OpcionesSubida,
   type RespuestaHttp,
   type ResultadoSubida,
   type Subidor,
@@ -112,6 +113,39 @@ export function httpNavegador(): Http {
 /** Code reported when the upload never reached a server answer. */
 export const CODIGO_CONEXION = 3;
 
+/**
+ * The multipart POST through XMLHttpRequest, the one client that hears the
+ * body's bytes leave; the same outcomes as the fetch below.
+ */
+function subirVigilado(
+  url: string,
+  form: FormData,
+  alEnviar: (enviados: number, total: number) => void,
+): Promise<ResultadoSubida> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.timeout = limiteSubida;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) alEnviar(e.loaded, e.total);
+    };
+    xhr.onload = () => {
+      // a network portal answering in the server's place has not received the file
+      if (xhr.responseURL !== '' && xhr.responseURL !== direccionCompleta(url)) {
+        resolve({ ok: false, codigo: CODIGO_CONEXION });
+        return;
+      }
+      const ok = xhr.status >= 200 && xhr.status < 300;
+      resolve(ok ? { ok: true, texto: xhr.responseText } : { ok: false, codigo: xhr.status });
+    };
+    const sinRespuesta = () => resolve({ ok: false, codigo: CODIGO_CONEXION });
+    xhr.onerror = sinRespuesta;
+    xhr.ontimeout = sinRespuesta;
+    xhr.onabort = sinRespuesta;
+    xhr.send(form);
+  });
+}
+
 export function subidorNavegador(): Subidor {
   return {
     async subir(
@@ -121,6 +155,7 @@ export function subidorNavegador(): Subidor {
       nombreArchivo,
       tipoContenido,
       parametros,
+      opciones,
     ): Promise<ResultadoSubida> {
       let contenido: ArrayBuffer;
       try {
@@ -133,6 +168,7 @@ export function subidorNavegador(): Subidor {
       // fields first, so the server knows who sends before the file arrives
       for (const [k, v] of parametros) form.append(k, v);
       form.append(campoArchivo, new File([contenido], nombreArchivo, { type: tipoContenido }));
+      if (opciones?.alEnviar) return subirVigilado(url, form, opciones.alEnviar);
       try {
         const r = await fetch(url, {
           method: 'POST',
@@ -176,6 +212,7 @@ export function subidorMemoria(
       nombreArchivo: string,
       tipoContenido: string,
       parametros: ReadonlyArray<readonly [string, string]>,
+      _opciones?: OpcionesSubida,
     ): Promise<ResultadoSubida> {
       const registrada: SubidaRegistrada = {
         url,

@@ -57,7 +57,7 @@ export function pantallaNavegador(): Pantalla {
       // the screens' fixed busy text is English inside Spanish pages: a screen reader needs to know
       if (texto === 'Loading...') ocupado.lang = 'en';
       else ocupado.removeAttribute('lang');
-      abrirModalConFoco(ocupado);
+      abrirModalConFoco(ocupado, null, { atras: false });
     },
     ocultarOcupado() {
       if (ocupado) {
@@ -74,7 +74,14 @@ export function pantallaNavegador(): Pantalla {
       img.alt = '';
       img.src = url;
       img.addEventListener('click', () => d.close());
-      d.append(img);
+      // a tap on the picture closes it too, but nothing says so: the button does
+      const cerrar = document.createElement('button');
+      cerrar.type = 'button';
+      cerrar.className = 'boton visor-cerrar';
+      cerrar.setAttribute('aria-label', 'Cerrar');
+      cerrar.textContent = '×';
+      cerrar.addEventListener('click', () => d.close());
+      d.append(img, cerrar);
       if (typeof navigator.share === 'function') {
         const b = document.createElement('button');
         b.type = 'button';
@@ -98,7 +105,7 @@ export function pantallaNavegador(): Pantalla {
       d.addEventListener('click', (e) => {
         if (e.target === d) d.close();
       });
-      abrirModalConFoco(d);
+      abrirModalConFoco(d, cerrar);
     },
   };
 }

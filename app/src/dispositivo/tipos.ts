@@ -44,6 +44,11 @@ export interface Http {
 /** A failure's `texto` is the body of the server's answer, when there was one. */
 export type ResultadoSubida = { ok: true; texto: string } | { ok: false; codigo: number; texto?: string };
 
+export interface OpcionesSubida {
+  /** Hears the request body's bytes leave (the file is most of them). */
+  alEnviar?: (enviados: number, total: number) => void;
+}
+
 export interface Subidor {
   subir(
     url: string,
@@ -52,6 +57,7 @@ export interface Subidor {
     nombreArchivo: string,
     tipoContenido: string,
     parametros: ReadonlyArray<readonly [string, string]>,
+    opciones?: OpcionesSubida,
   ): Promise<ResultadoSubida>;
 }
 

@@ -1,3 +1,4 @@
+import { abrirCapa } from '../dispositivo/atras';
 import { servicio } from '../dispositivo/servicios';
 import { html } from '../util/marcado';
 import { getUrlVars } from '../util/urlVars';
@@ -48,7 +49,11 @@ function alternarMenu(): void {
   if (!menu) return;
   const abierto = menu.classList.toggle('abierto');
   document.querySelector('.botonMenu')?.setAttribute('aria-expanded', String(abierto));
-  if (!abierto) return;
+  if (!abierto) {
+    cerrarMenu();
+    return;
+  }
+  soltarMenu = abrirCapa({ pedirCierre: cerrarMenuDevolviendoFoco, abierta: menuAbierto });
   marcarEntradaActual(menu);
   // the first entry takes focus so that a keyboard or a screen reader starts in the menu
   menu.querySelector<HTMLElement>('.menu-entrada')?.focus({ preventScroll: true });
@@ -88,7 +93,12 @@ function filasExportar(conjuntos: readonly ConjuntoGuardado[]) {
   return html`<p>${TEXTO_EXPORTAR_ANTES}</p><ul class="lista-copias">${filas}</ul>`;
 }
 
+/** Gives back the menu's history entry once it closes. */
+let soltarMenu: (() => void) | null = null;
+
 function cerrarMenu(): void {
+  soltarMenu?.();
+  soltarMenu = null;
   porId('menuIzquierdo')?.classList.remove('abierto');
   document.querySelector('.botonMenu')?.setAttribute('aria-expanded', 'false');
 }
@@ -122,6 +132,11 @@ function navegar(el: HTMLElement, ev: Event): void {
 }
 
 export function instalarControles(): void {
+  // the whole title where a pointer rests on it, as its cut line hides the end
+  document.addEventListener('pointerover', (ev) => {
+    const titulo = ev.target instanceof Element ? ev.target.closest<HTMLElement>('#titiloTitulo') : null;
+    if (titulo) titulo.title = titulo.textContent ?? '';
+  });
   document.addEventListener('keydown', (ev) => {
     if (ev.key === 'Escape' && menuAbierto()) cerrarMenuDevolviendoFoco();
   });
@@ -132,6 +147,12 @@ export function instalarControles(): void {
     if (menuAbierto() && !objetivo.closest('#menuIzquierdo, .botonMenu')) {
       ev.preventDefault();
       cerrarMenuDevolviendoFoco();
+      return;
+    }
+    // a title cut to one line on a phone: a tap shows it whole, another cuts it again
+    const titulo = objetivo.closest<HTMLElement>('#titiloTitulo');
+    if (titulo) {
+      titulo.classList.toggle('titulo-completo');
       return;
     }
     const enlace = objetivo.closest<HTMLElement>('[data-navegar]');

@@ -1,4 +1,5 @@
 import { activarVersionEnEspera } from '../dispositivo/actualizaciones';
+import { atrasAtendido, retirarEntradasCapas, soltarCapas } from '../dispositivo/atras';
 import { esperarEscrituras } from '../util/almacen';
 
 const PAGINA_SHELL = 'template.html';
@@ -8,7 +9,9 @@ let arrancarShell: (() => void) | null = null;
 /** The shell page registers its start; navigation inside it runs that start afresh. */
 export function registrarArranqueShell(fn: () => void): void {
   arrancarShell = fn;
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (ev) => {
+    // back with a dialog, the viewer or the menu open closes that first
+    if (atrasAtendido(ev)) return;
     if (!cambiarDeVersion(location.href)) fn();
   });
 }
@@ -19,12 +22,15 @@ export function abrirShell(consulta = ''): void {
     irAPagina(PAGINA_SHELL + consulta);
     return;
   }
-  history.pushState(null, '', PAGINA_SHELL + consulta);
+  // the entry of a dialog still open is taken by the new screen, so back does not land on it
+  if (soltarCapas()) history.replaceState(null, '', PAGINA_SHELL + consulta);
+  else history.pushState(null, '', PAGINA_SHELL + consulta);
   if (!cambiarDeVersion(location.href)) trasEscrituras(arrancarShell);
 }
 
 /** Draws the current screen again from its own address. */
 export function recargarPantalla(): void {
+  retirarEntradasCapas();
   if (arrancarShell) trasEscrituras(arrancarShell);
   else location.reload();
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   esperarCallback,
   esperarEscrituras,
@@ -7,6 +7,7 @@ import {
   type Respuesta,
 } from '../pruebas/dobles';
 import { leer } from '../util/almacen';
+import { fijarConfirmacionEspacio } from '../util/espacio';
 import { ERROR_RED } from '../util/peticiones';
 import {
   descargarConjuntoInspecciones,
@@ -296,5 +297,44 @@ describe('two sets that share an inspection id', () => {
     expect(r.nombre).toBe('ok');
     expect(leer('inspeccion_7')).toBe('{"id":7}');
     expect(leer('inspeccion_07')).toBe('{"id":"07"}');
+  });
+});
+
+describe('a download that waits on the room question', () => {
+  afterEach(() => fijarConfirmacionEspacio(null));
+
+  const NORTE = { id: 7, name: 'Norte', nombre: 'N', inspections: [{ id: 11, name: 'B' }, { id: 10 }] };
+  const SUR = { id: 8, name: 'Sur', nombre: 'S', inspections: [{ id: 11, name: 'B del sur' }] };
+
+  // what the device holds may change while the inspector reads the question
+  it.each<[string, string, string]>([
+    ['the same set', '7', MENSAJE_YA_DESCARGADO],
+    ['another set with one of its inspections', '8', mensajeInspeccionCompartida(11, 'Sur')],
+  ])('%s stored meanwhile: going on stores nothing', async (_caso, otro, mensaje) => {
+    await prepararEntorno();
+    servidorFalso((_ruta, campos) => ({ json: campos.get('idInspectionsSet') === '8' ? SUR : NORTE }));
+    let seguir: (() => void) | null = null;
+    // the first download asks and waits; the other one goes on at once
+    fijarConfirmacionEspacio((_bytes, continuar) => {
+      if (seguir === null) seguir = continuar;
+      else continuar();
+    });
+    const primera = esperarCallback((cb) => descargarConjuntoInspecciones('c', '7', cb('ok'), cb('error')));
+    await expect.poll(() => seguir !== null).toBe(true);
+    const segunda = await esperarCallback((cb) =>
+      descargarConjuntoInspecciones('c', otro, cb('ok'), cb('error')),
+    );
+    expect(segunda.nombre).toBe('ok');
+    const claves = [
+      'idsConjuntoInspeccionesOffline',
+      'conjuntosInspeccionesOffline',
+      'idsInspecciones_7',
+      'inspeccion_10',
+      'inspeccion_11',
+    ];
+    const antes = claves.map(leer);
+    (seguir as unknown as () => void)();
+    expect(await primera).toEqual({ nombre: 'error', args: [mensaje] });
+    expect(claves.map(leer)).toEqual(antes);
   });
 });

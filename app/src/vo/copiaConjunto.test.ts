@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { directorioMemoria } from '../dispositivo/directorio';
 import { instalarServicios } from '../dispositivo/servicios';
 import { entradas, leerManifiesto, ponerManifiesto, refirmar, rehacer } from '../pruebas/copias';
@@ -17,6 +17,7 @@ import {
 } from './copiaConjunto';
 import {
   mensajeArchivoDanado,
+  mensajeExportarIlegible,
   mensajeFaltaArchivo,
   MENSAJE_COPIA_AJENA,
   MENSAJE_COPIA_CHOCA,
@@ -174,6 +175,26 @@ describe('copia de un conjunto guardado, ida y vuelta', () => {
     );
     expect(r2).toEqual({ nombre: 'error', args: [mensajeLeerArchivo('-101.jpg')] });
     // the half-written zip does not stay behind
+    expect([...directorio.temporales.keys()]).toEqual([]);
+  });
+});
+
+describe('un conjunto que su copia no podría devolver', () => {
+  // the import refuses these keys: a copy made with them would be a backup that never comes back
+  it.each([
+    ['una lista', 'inspeccion_2', '[2]', 'la inspección 2'],
+    ['un texto', 'inspeccion_2', '"B bodega"', 'la inspección 2'],
+    ['un número', 'inspeccion_2', '5', 'la inspección 2'],
+    ['un texto que no es JSON', 'inspeccion_2', '{"id":2,"name":"B bod', 'la inspección 2'],
+    ['el registro de otra inspección', 'inspeccion_2', '{"id":3}', 'la inspección 2'],
+    ['una lista de ids que no es una lista', 'idsInspecciones_7', '{"2":true}', 'la lista de inspecciones'],
+  ])('%s guardado en %s (%s) no se exporta', async (_caso, clave, texto, que) => {
+    const { directorio } = await dispositivoConConjunto({ [clave]: texto });
+    const r = await esperarCallback<[unknown]>((fin) =>
+      exportarCopiaConjuntoInspecciones('7', fin('ok'), fin('error')),
+    );
+    expect(r).toEqual({ nombre: 'error', args: [mensajeExportarIlegible(clave)] });
+    expect(String(r.args[0])).toContain(que);
     expect([...directorio.temporales.keys()]).toEqual([]);
   });
 });
@@ -468,5 +489,100 @@ describe('progreso y cancelación', () => {
     expect(destino.persistencia.lotes).toEqual([]);
     expect([...destino.directorio.datos.keys()]).toEqual([]);
     expect([...destino.directorio.temporales.keys()]).toEqual([]);
+  });
+});
+
+describe('copias a la vez', () => {
+  // a second stored set with files of its own: any byte of one copy in the other shows
+  const OTRO_CONJUNTO = {
+    idsConjuntoInspeccionesOffline: JSON.stringify(['7', '8']),
+    conjuntosInspeccionesOffline: JSON.stringify([
+      { id: 7, name: 'Sede norte', nombre: 'SN' },
+      { id: 8, name: 'Sede sur', nombre: 'SS' },
+    ]),
+    idsInspecciones_8: '[3]',
+    inspeccion_3: JSON.stringify({
+      id: 3,
+      name: 'C sur',
+      activities: [{ id: -301, name: 'Techo', file: '-301.jpg' }],
+      issues: [{ id: -400, itemsIssue: [{ id: -401, type: 'Image', file: 'image_9-z.jpg' }] }],
+    }),
+  };
+  const ARCHIVOS_OTRO: Record<string, Uint8Array<ArrayBuffer>> = {
+    '-301.jpg': new Uint8Array([0xff, 0xd8, 8, 8, 8, 0xff, 0xd9]),
+    'image_9-z.jpg': new Uint8Array(7000).map((_, i) => (i * 7) % 253),
+  };
+
+  async function conDosConjuntos() {
+    const d = await dispositivoConConjunto(OTRO_CONJUNTO);
+    for (const [n, b] of Object.entries(ARCHIVOS_OTRO)) d.directorio.datos.set(n, new Blob([b]));
+    return d;
+  }
+
+  async function archivosDeCopia(copia: Blob): Promise<Record<string, number[]>> {
+    const contenido = await entradas(copia);
+    return Object.fromEntries(
+      [...contenido]
+        .filter(([n]) => n.startsWith('archivos/'))
+        .map(([n, b]) => [n.slice('archivos/'.length), [...b]]),
+    );
+  }
+
+  const comoNumeros = (a: Record<string, Uint8Array<ArrayBuffer>>) =>
+    Object.fromEntries(Object.entries(a).map(([n, b]) => [n, [...b]]));
+
+  it('dos conjuntos exportados e importados en el mismo milisegundo no se cambian los bytes', async () => {
+    // the clock stands still: two names made from it alone would be the same
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 0, 5, 10, 0, 0) });
+    try {
+      const origen = await conDosConjuntos();
+      const [siete, ocho] = await Promise.all([exportar('7'), exportar('8')]);
+      // the screen removes a copy's temporary file once handed over: the other one stays whole
+      await origen.directorio.eliminarTemporal(siete.temporal);
+      const ochoEnDisco = await origen.directorio.leerTemporal(ocho.temporal);
+      expect(await bytesDe(ochoEnDisco)).toEqual(await bytesDe(ocho.archivo));
+      expect(leerManifiesto(await entradas(siete.archivo)).idConjunto).toBe('7');
+      expect(leerManifiesto(await entradas(ocho.archivo)).idConjunto).toBe('8');
+      expect(await archivosDeCopia(siete.archivo)).toEqual(comoNumeros(ARCHIVOS));
+      expect(await archivosDeCopia(ocho.archivo)).toEqual(comoNumeros(ARCHIVOS_OTRO));
+
+      const destino = await dispositivoVacio();
+      const [a, b] = await Promise.all([importar(siete.archivo), importar(ocho.archivo)]);
+      expect([a.nombre, b.nombre]).toEqual(['ok', 'ok']);
+      await esperarEscrituras();
+      expect(destino.persistencia.disco.get('idsConjuntoInspeccionesOffline')).toBe('["7","8"]');
+      expect(destino.persistencia.disco.get('inspeccion_3')).toBe(OTRO_CONJUNTO.inspeccion_3);
+      expect(destino.persistencia.disco.get('inspeccion_2')).toBe(CLAVES_CONJUNTO.inspeccion_2);
+      const traidos: Record<string, number[]> = {};
+      for (const [n, blob] of destino.directorio.datos) traidos[n] = await bytesDe(blob);
+      expect(traidos).toEqual({ ...comoNumeros(ARCHIVOS), ...comoNumeros(ARCHIVOS_OTRO) });
+      expect([...destino.directorio.temporales.keys()]).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('los nombres temporales de una importación no se repiten aunque el reloj no avance', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 0, 5, 10, 0, 0) });
+    try {
+      await dispositivoConConjunto();
+      const copia = await exportar();
+      const nombres: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const destino = await dispositivoVacio();
+        const crear = destino.directorio.crearTemporal.bind(destino.directorio);
+        destino.directorio.crearTemporal = (nombre) => {
+          nombres.push(nombre);
+          return crear(nombre);
+        };
+        expect((await importar(copia.archivo)).nombre).toBe('ok');
+      }
+      expect(nombres).toHaveLength(6);
+      // the kill tests watch for this prefix
+      for (const n of nombres) expect(n).toMatch(/^importar-/);
+      expect(new Set(nombres).size).toBe(nombres.length);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -30,10 +30,12 @@ import {
 import type { ConjuntoInspecciones, Id } from './registros';
 import {
   CARPETA_ARCHIVOS,
+  claveSinImportar,
   comprobarManifiesto,
   construirManifiesto,
   contenidoConjunto,
   mensajeArchivoDanado,
+  mensajeExportarIlegible,
   MENSAJE_COPIA_DANADA,
   MENSAJE_EXPORTAR_NO_GUARDADO,
   NOMBRE_MANIFIESTO,
@@ -94,6 +96,15 @@ export function nombreArchivoCopia(nombreConjunto: unknown, fecha: Date): string
   return `${limpio || 'conjunto'}-${dia}-${hora}.zip`;
 }
 
+/**
+ * A temporary file name no other export or import holds: the clock alone repeats
+ * within a millisecond, and two writers on one name mix or lose each other's bytes.
+ */
+function nombreTemporal(prefijo: string): string {
+  const azar = crypto.getRandomValues(new Uint32Array(2));
+  return `${prefijo}-${Date.now()}-${azar[0].toString(36)}${azar[1].toString(36)}`;
+}
+
 // the build stamps the version; unit tests run without a build
 function versionApp(): string {
   return typeof __VERSION_APP__ === 'string' ? __VERSION_APP__ : 'sin-version';
@@ -103,11 +114,13 @@ async function exportar(id: unknown, op: OpcionesCopia): Promise<CopiaExportada>
   const { signal } = op;
   const contenido = contenidoConjunto(id);
   if (!contenido) throw new FalloCopia(MENSAJE_EXPORTAR_NO_GUARDADO);
+  const sinImportar = claveSinImportar(contenido);
+  if (sinImportar !== null) throw new FalloCopia(mensajeExportarIlegible(sinImportar));
   const directorio = servicio('directorio');
   const ahora = new Date();
   let salida;
   try {
-    salida = await directorio.crearTemporal(`copia-${ahora.getTime()}.zip`);
+    salida = await directorio.crearTemporal(`${nombreTemporal('copia')}.zip`);
   } catch {
     throw new FalloCopia(MENSAJE_EXPORTAR_FALLO);
   }
@@ -272,10 +285,10 @@ async function importar(archivo: Blob, op: OpcionesCopia): Promise<CopiaImportad
     const traer = await archivosPorTraer(m, servicio('directorio'));
     const total = m.archivos.length;
     op.alAvanzar?.(0, total);
-    const sello = Date.now();
+    const base = nombreTemporal('importar');
     for (const [i, a] of m.archivos.entries()) {
       siCancelada(signal);
-      apartados.push(traer[i] ? await apartar(porArchivo[i], a, `importar-${sello}-${i}`, signal) : null);
+      apartados.push(traer[i] ? await apartar(porArchivo[i], a, `${base}-${i}`, signal) : null);
       op.alAvanzar?.(i + 1, total);
     }
     // files first: a stop from here on leaves at most files that no stored record names

@@ -144,6 +144,25 @@ const HOSTILES: Array<{
     mensaje: MENSAJE_COPIA_CHOCA,
   },
   {
+    // stored, it would be a key no set lists: never uploaded, never removed, its file kept
+    caso: 'trae una inspección que su propia lista no nombra, con su foto',
+    danar: firmado(async (man, m) => {
+      man.claves.push({
+        clave: 'inspeccion_555',
+        texto: JSON.stringify({ id: 555, name: 'colada', activities: [{ id: 5551, file: '5551.jpg' }] }),
+      });
+      await agregarArchivo(m, man, '5551.jpg', new Uint8Array([0xff, 0xd8, 5, 0xff, 0xd9]));
+    }),
+    mensaje: MENSAJE_COPIA_DANADA,
+  },
+  {
+    caso: 'trae la inspección de otro conjunto sin nombrarla en su lista',
+    danar: firmado((man) => {
+      man.claves.push({ clave: 'inspeccion_3001', texto: '{"id":3001,"name":"Bodega 1 reemplazada"}' });
+    }),
+    mensaje: MENSAJE_COPIA_DANADA,
+  },
+  {
     caso: 'una foto con el nombre de la foto sin subir de otro conjunto, con otros bytes',
     danar: firmado(async (man, m) => {
       cambiarInspeccion(man, 'inspeccion_2', (r) => {

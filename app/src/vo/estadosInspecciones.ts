@@ -20,7 +20,7 @@ export function calcularEstadoActividades(inspeccion: Inspeccion): EstadoActivid
 }
 
 /** `required` equal to true under loose comparison: true, 1 or "1" (not "true"). */
-function esRequerida(a: Actividad): boolean {
+export function esRequerida(a: Actividad): boolean {
   return a.required === true || a.required === 1 || a.required === '1';
 }
 

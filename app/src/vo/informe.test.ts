@@ -297,6 +297,61 @@ describe('report content', () => {
   });
 });
 
+describe('deleted and open, read as the statuses read them', () => {
+  const marca = (v: unknown) => (v === undefined ? {} : { eliminado: v });
+
+  it.each<[string, unknown, boolean]>([
+    ['"si"', 'si', true],
+    ['true', true, true],
+    ['"no"', 'no', false],
+    ['null', null, false],
+    ['absent', undefined, false],
+  ])('deleted mark %s on an issue and an evidence item: left out → %s', (_caso, v, fuera) => {
+    const r = construirInforme(
+      inspeccion({
+        issues: [
+          { id: 1, textReport: 'marcada', impact: 'HighImpact', itemsIssue: [], ...marca(v) },
+          {
+            id: 2,
+            textReport: 'vigente',
+            itemsIssue: [
+              { id: 21, type: 'Text', text: 'nota marcada', date: '1/1/2020 8:0:0', ...marca(v) },
+              { id: 22, type: 'Text', text: 'nota vigente', date: '1/1/2020 9:0:0' },
+            ],
+          },
+        ],
+      }),
+      1,
+      '',
+    );
+    expect(r.novedades.map((n) => n.texto)).toEqual(fuera ? ['vigente'] : ['marcada', 'vigente']);
+    const vigente = r.novedades.find((n) => n.texto === 'vigente');
+    expect(vigente?.evidencias.map((e) => e.texto)).toEqual(
+      fuera ? ['nota vigente'] : ['nota marcada', 'nota vigente'],
+    );
+    expect(r.resumen.totalNovedades).toBe(fuera ? 1 : 2);
+    // a deleted note's time is not work done
+    expect(r.trabajo?.periodo).toBe(
+      fuera ? '01/01/2020 09:00:00 a 09:00:00' : '01/01/2020 08:00:00 a 09:00:00',
+    );
+  });
+
+  it.each<[string, unknown, { respondida: boolean; abierta: boolean }]>([
+    ['"si"', 'si', { respondida: true, abierta: false }],
+    ['"no"', 'no', { respondida: false, abierta: true }],
+    ['absent', undefined, { respondida: false, abierta: false }],
+    ['""', '', { respondida: false, abierta: false }],
+    ['"Si"', 'Si', { respondida: false, abierta: false }],
+  ])('a required activity with statusComplete %s', (_caso, estado, esperado) => {
+    const a = { ...actividad({ name: 'Techo', required: true }), statusComplete: estado };
+    if (estado === undefined) delete a.statusComplete;
+    const r = construirInforme(inspeccion({ activities: [a] }), 1, '');
+    expect(r.actividades[0]).toMatchObject(esperado);
+    // open is "no" only, as the required-activities status counts it; any other value is neither
+    expect(r.resumen.requeridasAbiertas).toEqual(esperado.abierta ? ['Techo'] : []);
+  });
+});
+
 describe('report of a stored inspection', () => {
   const guardado = (registro: Inspeccion) => ({
     idsConjuntoInspeccionesOffline: '[101]',
@@ -340,6 +395,7 @@ describe('report of a stored inspection', () => {
     ['an inspection of another set', '101', '99', {}],
     ['a set not stored', '102', '57', {}],
     ['an inspection marked deleted', '101', '57', { inspeccion_57: '{"id":57,"name":"x","eliminado":"si"}' }],
+    ['an inspection marked deleted by true', '101', '57', { inspeccion_57: '{"id":57,"eliminado":true}' }],
     ['an unreadable record', '101', '57', { inspeccion_57: '{roto' }],
   ])('%s ends in the error callback with a clear message', async (_caso, conjunto, id, cambio) => {
     await prepararEntorno({ ...guardado(inspeccion()), ...cambio });

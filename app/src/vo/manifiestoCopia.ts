@@ -45,6 +45,13 @@ export function mensajeInspeccionFaltante(id: unknown): string {
   return `La copia está incompleta: su lista nombra la inspección ${String(id)}, que la copia no trae. No se guardó nada.`;
 }
 
+export function mensajeExportarIlegible(clave: string): string {
+  const que = clave.startsWith('inspeccion_')
+    ? `la inspección ${clave.slice('inspeccion_'.length)}`
+    : 'la lista de inspecciones';
+  return `No se pudo leer ${que} de este conjunto guardada en el dispositivo, así que no se hizo la copia: no se podría volver a importar.`;
+}
+
 export interface ClaveCopia {
   clave: string;
   texto: string;
@@ -159,6 +166,23 @@ interface ClavesLeidas {
   inspecciones: Registro[];
 }
 
+/** The inspection a copy's key holds when it is a record stored under its own id, else null. */
+function inspeccionDeClave(c: ClaveCopia): Registro | null {
+  const v = leerTextoJson(c.texto);
+  return esObjeto(v) && claveInspeccion(v.id) === c.clave ? v : null;
+}
+
+/**
+ * The first key of a set's content that its import would refuse, or null: a copy
+ * made with it could never be brought back.
+ */
+export function claveSinImportar(contenido: ContenidoConjunto): string | null {
+  const [lista, ...inspecciones] = contenido.claves;
+  const ids = leerTextoJson(lista.texto);
+  if (!Array.isArray(ids) || !ids.every(idUtilizable)) return lista.clave;
+  return inspecciones.find((c) => inspeccionDeClave(c) === null)?.clave ?? null;
+}
+
 /** The keys' shape: the set's list first, then only inspections that list names, each under its own id. */
 function leerClaves(idConjunto: Id, claves: unknown): ClavesLeidas | null {
   if (!Array.isArray(claves) || claves.length === 0) return null;
@@ -174,8 +198,8 @@ function leerClaves(idConjunto: Id, claves: unknown): ClavesLeidas | null {
   for (const c of resto) {
     if (!permitidas.has(c.clave) || vistas.has(c.clave)) return null;
     vistas.add(c.clave);
-    const inspeccion = leerTextoJson(c.texto);
-    if (!esObjeto(inspeccion) || claveInspeccion(inspeccion.id) !== c.clave) return null;
+    const inspeccion = inspeccionDeClave(c);
+    if (!inspeccion) return null;
     inspecciones.push(inspeccion);
   }
   return { ids, inspecciones };

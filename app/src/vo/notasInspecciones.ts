@@ -13,6 +13,12 @@ import {
   calcularEstadoActividadesRequeridas,
   calcularEstadoNovedades,
 } from './estadosInspecciones';
+import {
+  pendientesActividades,
+  progresoInspeccion,
+  type PendientesActividades,
+  type ProgresoInspeccion,
+} from './progresoInspeccion';
 import type { Inspeccion, RegistroArchivo } from './registros';
 
 export interface NotaInspeccion {
@@ -28,6 +34,9 @@ export interface NotaInspeccion {
   /** The entry's front data and the upload's file records (without the set id). */
   frente: string[];
   archivos: Array<Omit<RegistroArchivo, 'idConjunto'>>;
+  progreso: ProgresoInspeccion;
+  /** What the check before "Subir" lists of the record. */
+  pendientes: PendientesActividades;
 }
 
 const notas = new Map<string, NotaInspeccion>();
@@ -89,6 +98,8 @@ export function anotar(
     archivos: desde
       ? desde.archivos
       : archivosDeInspeccion(inspeccion, undefined).map(({ idConjunto: _sin, ...resto }) => resto),
+    progreso: desde ? desde.progreso : progresoInspeccion(inspeccion),
+    pendientes: desde ? desde.pendientes : pendientesActividades(inspeccion),
   };
   notas.set(clave, nota);
   return nota;

@@ -148,6 +148,29 @@ describe('against the state at download', () => {
   });
 });
 
+describe('the state at download, whatever the form of the set id', () => {
+  const devuelta = { id: 1, modificado: 'si', activities: [{ id: 10, modificado: 'si', file: '10.jpg' }] };
+  const IDS: unknown[] = ['7', 7, '07'];
+  // the screen notes the download with the id of its address; the cards and the upload ask with theirs
+  const casos = IDS.flatMap((guardado) =>
+    IDS.flatMap((anotado) => IDS.map((pedido) => ({ guardado, anotado, pedido }))),
+  );
+
+  it.each(casos)('stored $guardado, noted $anotado, asked $pedido', async ({ guardado, anotado, pedido }) => {
+    await prepararEntorno({
+      idsConjuntoInspeccionesOffline: JSON.stringify([guardado]),
+      [`idsInspecciones_${String(guardado)}`]: '[1]',
+      inspeccion_1: JSON.stringify(devuelta),
+    });
+    anotarDescarga(anotado);
+    expect(Object.keys(JSON.parse(leer('descargasConjuntos') ?? '{}') as object)).toEqual([String(guardado)]);
+    expect(pendientesConjunto(pedido)).toEqual({ inspecciones: 0, archivos: 0 });
+    expect(pendientesInspeccionGuardada(pedido, devuelta)).toEqual({ cambiada: false, archivos: 0 });
+    anotarSubida(pedido);
+    expect(leer('descargasConjuntos')).toBe('{}');
+  });
+});
+
 describe('last upload of a set', () => {
   it('keeps one time per set, found by loose id, and sign-out removes it', async () => {
     await prepararEntorno({ inspector: '{}', device: '{}', client: '{}' });

@@ -43,14 +43,26 @@ export function parametrosSubida(codigo: string, r: RegistroArchivo): Array<[str
   return p;
 }
 
+/** What the caller of the upload may hear beside the progress texts. */
+export interface OpcionesSubidaArchivos {
+  /** Record `i` starts: every record before it is done. */
+  alEmpezar?: (i: number) => void;
+}
+
+/** Below this a file leaves in a blink: its count of bytes would only flicker. */
+const TAMANO_CON_PROGRESO = 64 * 1024;
+
+const kb = (bytes: number) => Math.round(bytes / 1024);
+
 export function subirArchivos(
   codigo: string,
   archivos: RegistroArchivo[],
   panelEstado: PanelEstado,
   procesoExitoso: () => void,
   error: (mensaje: string) => void,
+  opciones: OpcionesSubidaArchivos = {},
 ): void {
-  subirArchivo(codigo, archivos, 0, archivos.length, panelEstado, procesoExitoso, error);
+  subirArchivo(codigo, archivos, 0, archivos.length, panelEstado, procesoExitoso, error, opciones);
 }
 
 /** Uploads record `i` of `cantidad`, then the next one: strictly one at a time. */
@@ -62,16 +74,28 @@ export function subirArchivo(
   panelEstado: PanelEstado,
   procesoExitoso: () => void,
   error: (mensaje: string) => void,
+  opciones: OpcionesSubidaArchivos = {},
 ): void {
   if (!(i < cantidad)) {
     procesoExitoso();
     return;
   }
-  panelEstado(`Subiendo archivo ${i + 1}/${cantidad}`);
+  const texto = `Subiendo archivo ${i + 1}/${cantidad}`;
+  panelEstado(texto);
+  opciones.alEmpezar?.(i);
+  // on a slow uplink a big picture takes many seconds: its kilobytes show that it moves
+  let ultimo = texto;
+  const alEnviar = (enviados: number, total: number) => {
+    if (total < TAMANO_CON_PROGRESO) return;
+    const ahora = enviados < total ? `${texto} (${kb(enviados)} de ${kb(total)} KB)` : texto;
+    if (ahora === ultimo) return;
+    ultimo = ahora;
+    panelEstado(ahora);
+  };
   // a screen that was left stops the sequence: the set stays stored and can be sent again
   entregar(
-    enviarArchivo(codigo, archivos[i]),
-    () => subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error),
+    enviarArchivo(codigo, archivos[i], alEnviar),
+    () => subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error, opciones),
     error,
   );
 }
@@ -80,7 +104,11 @@ export function subirArchivo(
  * Sends the file of one record and removes it from the device. Ends without a
  * failure too when the device holds no such file, so the sequence goes on.
  */
-async function enviarArchivo(codigo: string, registro: RegistroArchivo): Promise<void> {
+async function enviarArchivo(
+  codigo: string,
+  registro: RegistroArchivo,
+  alEnviar: (enviados: number, total: number) => void,
+): Promise<void> {
   const directorio = await abrirDirectorio();
   if (!directorio) throw new FalloOperacion(ERROR_DIR_ENTRY);
   const nombre = registro.archivo;
@@ -106,6 +134,7 @@ async function enviarArchivo(codigo: string, registro: RegistroArchivo): Promise
       nombre,
       TIPO_ARCHIVO,
       parametrosSubida(codigo, registro),
+      { alEnviar },
     )
     .catch((): ResultadoSubida => ({ ok: false, codigo: CODIGO_CONEXION }));
   // a success status whose body is a refusal: the server kept nothing, the file stays

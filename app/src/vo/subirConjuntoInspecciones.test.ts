@@ -3,11 +3,13 @@ import { nuevoCiclo } from '../base/ciclo';
 import { directorioMemoria } from '../dispositivo/directorio';
 import { subidorMemoria, type SubidaRegistrada } from '../dispositivo/http';
 import { instalarServicios } from '../dispositivo/servicios';
-import type { Http, ResultadoSubida } from '../dispositivo/tipos';
+import type { Http, ResultadoSubida, Subidor } from '../dispositivo/tipos';
 import { esperarCallback, prepararEntorno, servidorFalso, type Respuesta } from '../pruebas/dobles';
 import { escribir, existe, leer, leerJson } from '../util/almacen';
 import { ERROR_RED } from '../util/peticiones';
+import { fraseAvance, nuevoAvance, type AvanceSubida } from './avanceSubida';
 import {
+  MENSAJE_LISTA_ILEGIBLE,
   MENSAJE_SUBIDA_EN_CURSO,
   mensajeInspeccionIlegible,
   subirConjuntoInspecciones,
@@ -82,9 +84,9 @@ async function entorno(op: Opciones = {}) {
   return { pantalla, directorio, subidor, http, alEnviarDatos };
 }
 
-function subir(progreso: string[] = []) {
+function subir(progreso: string[] = [], avance?: AvanceSubida) {
   return esperarCallback<[string?]>((cb) =>
-    subirConjuntoInspecciones('cod-1', '7', (t) => progreso.push(t), cb('ok'), cb('error')),
+    subirConjuntoInspecciones('cod-1', '7', (t) => progreso.push(t), cb('ok'), cb('error'), avance),
   );
 }
 
@@ -135,12 +137,12 @@ describe('subirConjuntoInspecciones', () => {
     // the statuses were in the store before the data left, and no file had gone yet
     expect(alEnviarDatos).toEqual({ damage: 'Damage', archivos: ['-101.jpg', 'image_1-a.jpg', '21.jpg'] });
 
+    // four records, three files on the device: the count is of the files that go
     expect(progreso).toEqual([
       'Subiendo archivos',
-      'Subiendo archivo 1/4',
-      'Subiendo archivo 2/4',
-      'Subiendo archivo 3/4',
-      'Subiendo archivo 4/4',
+      'Subiendo archivo 1/3',
+      'Subiendo archivo 2/3',
+      'Subiendo archivo 3/3',
     ]);
     expect(subidor.subidas.map((s) => [s.url.replace(/^.*\/Servlet/, ''), s.nombreArchivo])).toEqual([
       ['UploadFileActivity', '-101.jpg'],
@@ -213,10 +215,22 @@ describe('subirConjuntoInspecciones', () => {
       subida: (s) =>
         s.nombreArchivo === 'image_1-a.jpg' ? { ok: false, codigo: 502 } : { ok: true, texto: '' },
     });
-    expect(await subir()).toEqual({ nombre: 'error', args: ['Error subiendo la imagen'] });
+    const avance = nuevoAvance();
+    expect(await subir([], avance)).toEqual({ nombre: 'error', args: ['Error subiendo la imagen'] });
     expect(pantalla.avisos).toEqual(['502']);
     expect(sigueGuardado()).toBe(true);
     expect([...directorio.datos.keys()]).toEqual(['image_1-a.jpg', '21.jpg']);
+    // the data and the first of three files went up; the two others (one byte each) wait
+    expect(avance).toMatchObject({ datosEnviados: true, enviados: 1 });
+    expect(avance.archivos.map((a) => [a.registro.archivo, a.tamano])).toEqual([
+      ['-101.jpg', 1],
+      ['image_1-a.jpg', 1],
+      ['21.jpg', 1],
+    ]);
+    expect(fraseAvance(avance)).toBe(
+      'Se enviaron los datos del conjunto y 1 de 3 archivos. Faltan 2 archivos (1 KB), que siguen en el dispositivo. ' +
+        'Toque "Subir" de nuevo para continuar: los archivos ya enviados no se vuelven a enviar.',
+    );
 
     subidor.responder = () => ({ ok: true, texto: '' });
     expect((await subir()).nombre).toBe('ok');
@@ -307,7 +321,7 @@ describe('subirConjuntoInspecciones: answers that are not what they seem, and od
     );
     const progreso: string[] = [];
     expect((await subir(progreso)).nombre).toBe('ok');
-    expect(progreso.at(-1)).toBe('Subiendo archivo 4/4');
+    expect(progreso.at(-1)).toBe('Subiendo archivo 2/2');
     expect(subidor.subidas.map((s) => s.nombreArchivo)).toEqual(['-101.jpg', 'image_1-a.jpg']);
     expect(existe('idsInspecciones_7')).toBe(false);
   });
@@ -323,6 +337,39 @@ describe('subirConjuntoInspecciones: answers that are not what they seem, and od
     expect([...directorio.datos.keys()]).toEqual(Object.keys(ARCHIVOS));
   });
 
+  // JSON, but not a record: the upload would leave it out, report success and leave its key behind
+  it.each([
+    ['a list', '[2]'],
+    ['a text', '"B bodega"'],
+    ['a number', '5'],
+    ['null', 'null'],
+  ])('a stored record that is %s (%s) stops the upload too', async (_caso, texto) => {
+    const { http, subidor } = await entorno();
+    escribir('inspeccion_2', texto);
+    expect(await subir()).toEqual({ nombre: 'error', args: [mensajeInspeccionIlegible(2)] });
+    expect(http.peticiones).toEqual([]);
+    expect(subidor.subidas).toEqual([]);
+    expect(leer('inspeccion_2')).toBe(texto);
+    expect(sigueGuardado()).toBe(true);
+  });
+
+  // read as empty, the set went up without its inspections, was removed, and their keys stayed unlisted
+  it.each([
+    ['not JSON', '[2,'],
+    ['an object', '{"2":true}'],
+    ['a number', '5'],
+    ['a text', '"2,-100"'],
+  ])('an id list that is %s (%s) stops the upload before anything is sent', async (_caso, texto) => {
+    const { http, subidor } = await entorno();
+    escribir('idsInspecciones_7', texto);
+    expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_LISTA_ILEGIBLE] });
+    expect(http.peticiones).toEqual([]);
+    expect(subidor.subidas).toEqual([]);
+    expect(leer('idsInspecciones_7')).toBe(texto);
+    expect(JSON.parse(leer('idsConjuntoInspeccionesOffline') ?? 'null')).toEqual(['7']);
+    expect(existe('inspeccion_2') && existe('inspeccion_-100')).toBe(true);
+  });
+
   it('a set id typed otherwise ("07") uploads and removes the keys of the stored set "7"', async () => {
     const { http } = await entorno();
     const r = await esperarCallback<[string?]>((cb) =>
@@ -333,6 +380,41 @@ describe('subirConjuntoInspecciones: answers that are not what they seem, and od
     expect(datos.inspections.map((i) => i.id)).toEqual([-100, 2]);
     for (const k of ['idsInspecciones_7', 'inspeccion_2', 'inspeccion_-100']) expect(existe(k)).toBe(false);
     expect(leer('idsConjuntoInspeccionesOffline')).toBe('[]');
+  });
+
+  it('a network failure at the data request: the sentence says nothing was sent', async () => {
+    await entorno({ servidor: (r) => (r === '/ServletUploadInspectionsSet' ? 'fallo' : undefined) });
+    const avance = nuevoAvance();
+    expect(await subir([], avance)).toEqual({ nombre: 'error', args: [ERROR_RED] });
+    expect(avance.datosEnviados).toBe(false);
+    expect(fraseAvance(avance)).toMatch(/^No se envió nada: .* Toque "Subir" de nuevo/);
+  });
+
+  it('a big file shows its kilobytes sent beside its number', async () => {
+    const { subidor } = await entorno();
+    const progreso: string[] = [];
+    const subir1 = subidor.subir.bind(subidor);
+    // the browser's byte counts for the first file only; the others are small
+    let primero = true;
+    subidor.subir = async (
+      ...[url, archivo, campo, nombre, tipo, parametros, opciones]: Parameters<Subidor['subir']>
+    ) => {
+      if (primero) {
+        primero = false;
+        for (const n of [0, 400_000, 400_100, 1_048_576]) opciones?.alEnviar?.(n, 1_048_576);
+      } else opciones?.alEnviar?.(10, 20);
+      return subir1(url, archivo, campo, nombre, tipo, parametros);
+    };
+    expect((await subir(progreso)).nombre).toBe('ok');
+    expect(progreso).toEqual([
+      'Subiendo archivos',
+      'Subiendo archivo 1/3',
+      'Subiendo archivo 1/3 (0 de 1024 KB)',
+      'Subiendo archivo 1/3 (391 de 1024 KB)',
+      'Subiendo archivo 1/3',
+      'Subiendo archivo 2/3',
+      'Subiendo archivo 3/3',
+    ]);
   });
 
   it('the data goes as a big request; its bytes sent show in the status slot', async () => {
@@ -453,12 +535,12 @@ describe('subirConjuntoInspecciones: the set stays locked until its upload settl
       () => undefined,
     );
     await tareas();
-    expect(progreso.at(-1)).toBe('Subiendo archivo 1/4');
+    expect(progreso.at(-1)).toBe('Subiendo archivo 1/3');
     nuevoCiclo();
     expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_SUBIDA_EN_CURSO] });
     soltar();
     await tareas();
-    expect(progreso.at(-1)).toBe('Subiendo archivo 1/4');
+    expect(progreso.at(-1)).toBe('Subiendo archivo 1/3');
     expect(subidor.subidas.map((s) => s.nombreArchivo)).toEqual(['-101.jpg', 'image_1-a.jpg', '21.jpg']);
     expect(sigueGuardado()).toBe(true);
     // sent again: the data once more, the files already on the server are no longer on the device
@@ -466,5 +548,33 @@ describe('subirConjuntoInspecciones: the set stays locked until its upload settl
     expect(http.peticiones.filter((p) => p.ruta === '/ServletUploadInspectionsSet')).toHaveLength(2);
     expect(subidor.subidas).toHaveLength(3);
     expect(existe('idsInspecciones_7')).toBe(false);
+  });
+});
+
+describe('fraseAvance', () => {
+  const archivo = (tamano: number) => ({
+    registro: { tipo: 'actividad', archivo: 'x.jpg', idInspeccion: 1, idConjunto: 7 },
+    tamano,
+  });
+  it.each<[string, AvanceSubida, string]>([
+    [
+      'data sent, no file',
+      { datosEnviados: true, archivos: [], enviados: 0 },
+      'Se enviaron los datos del conjunto; sigue guardado en el dispositivo. Toque "Subir" de nuevo para terminar.',
+    ],
+    [
+      'the last of six files left, in MB',
+      { datosEnviados: true, archivos: [1, 2, 3, 4, 5, 6].map(() => archivo(3_250_000)), enviados: 5 },
+      'Se enviaron los datos del conjunto y 5 de 6 archivos. Falta 1 archivo (3,1 MB), que sigue en el dispositivo. ' +
+        'Toque "Subir" de nuevo para continuar: los archivos ya enviados no se vuelven a enviar.',
+    ],
+    [
+      'none of one file sent',
+      { datosEnviados: true, archivos: [archivo(0)], enviados: 0 },
+      'Se enviaron los datos del conjunto y 0 de 1 archivo. Falta 1 archivo (0 KB), que sigue en el dispositivo. ' +
+        'Toque "Subir" de nuevo para continuar: los archivos ya enviados no se vuelven a enviar.',
+    ],
+  ])('%s', (_, avance, frase) => {
+    expect(fraseAvance(avance)).toBe(frase);
   });
 });

@@ -1,10 +1,11 @@
-import { leer, leerLista, leerRegistro } from '../util/almacen';
+import { leer, leerJson, leerLista, leerRegistro } from '../util/almacen';
 import { enCiclo, fueraDeCiclo, senalCiclo } from '../base/ciclo';
 import { claveInspeccion } from '../util/claves';
 import { textoPlano } from '../util/lectura';
 import { comoPromesa, entregar, FalloOperacion } from '../util/operaciones';
 import { enviarFormulario, rechazoDelServidor } from '../util/peticiones';
 import { archivosDeInspeccion, subirArchivos, type PanelEstado, type RegistroArchivo } from './archivos';
+import { archivosPresentes, nuevoAvance, type AvanceSubida } from './avanceSubida';
 import {
   claveIdsInspeccionesConjunto,
   eliminarConjuntoInspecciones,
@@ -33,6 +34,9 @@ export function mensajeInspeccionIlegible(idInspeccion: unknown): string {
   return `No se pudo leer la inspección ${textoPlano(idInspeccion)} guardada en el dispositivo, así que el conjunto no se subió. No se borró nada del dispositivo.`;
 }
 
+export const MENSAJE_LISTA_ILEGIBLE =
+  'No se pudo leer la lista de inspecciones de este conjunto guardada en el dispositivo, así que el conjunto no se subió. No se borró nada del dispositivo.';
+
 const TEXTO_SUBIENDO = 'Subiendo información';
 /** Below this the data leaves in a blink: the count of bytes would only flicker. */
 const TAMANO_CON_PROGRESO = 64 * 1024;
@@ -57,6 +61,12 @@ function progresoDatos(panelEstado: PanelEstado): (enviados: number, total: numb
   };
 }
 
+/** A stored id list that is not a list: read as empty, the set would go up without its inspections. */
+function listaIlegible(id: unknown): boolean {
+  const clave = claveIdsInspeccionesConjunto(id);
+  return leer(clave) !== null && !Array.isArray(leerJson(clave));
+}
+
 /** Ids of the set's listed records whose stored text is not an inspection record. */
 function inspeccionesIlegibles(id: unknown): unknown[] {
   return leerLista(claveIdsInspeccionesConjunto(id)).filter((x) => {
@@ -78,10 +88,16 @@ export function subirConjuntoInspecciones(
   panelEstado: PanelEstado,
   procesoExitoso: () => void,
   error: (mensaje: string) => void,
+  /** Filled as the upload goes: what was sent and what is left, for the sentence after a failure. */
+  avance: AvanceSubida = nuevoAvance(),
 ): void {
   const clave = textoPlano(idConjuntoGuardado(id));
   if (enCurso.has(clave)) {
     error(MENSAJE_SUBIDA_EN_CURSO);
+    return;
+  }
+  if (estaOfflineConjuntoInspecciones(id) && listaIlegible(id)) {
+    error(MENSAJE_LISTA_ILEGIBLE);
     return;
   }
   // a record skipped here would be removed after the upload without ever being sent
@@ -96,7 +112,7 @@ export function subirConjuntoInspecciones(
   const alEnviar = enCiclo(progresoDatos(panelEstado));
   entregar(
     // the set stays locked until the upload's own work settles, whatever the screen does
-    subir(codigo, id, estado, alEnviar, senalCiclo()).finally(() => enCurso.delete(clave)),
+    subir(codigo, id, estado, alEnviar, senalCiclo(), avance).finally(() => enCurso.delete(clave)),
     procesoExitoso,
     error,
   );
@@ -222,6 +238,7 @@ async function subir(
   panelEstado: PanelEstado,
   alEnviar: (enviados: number, total: number) => void,
   pantalla: AbortSignal,
+  avance: AvanceSubida,
 ): Promise<void> {
   const { data, archivos, ids } = await prepararSubida(codigo, id);
   seguirSiEnPantalla(pantalla);
@@ -242,8 +259,21 @@ async function subir(
   const rechazo = rechazoDelServidor(respuesta);
   if (rechazo !== null) throw new FalloOperacion(rechazo);
   seguirSiEnPantalla(pantalla);
+  avance.datosEnviados = true;
   panelEstado('Subiendo archivos');
-  await paso((ok, ko) => subirArchivos(codigo, archivos, panelEstado, ok, ko));
+  // the count is of the files there are: names the device does not hold (pictures of the server) are skipped
+  avance.archivos = await archivosPresentes(archivos);
+  seguirSiEnPantalla(pantalla);
+  await paso((ok, ko) =>
+    subirArchivos(
+      codigo,
+      avance.archivos.map((a) => a.registro),
+      panelEstado,
+      ok,
+      ko,
+      { alEmpezar: (i) => (avance.enviados = i) },
+    ),
+  );
   // nothing is removed behind an inspector who went on working: the next upload sends it all again
   seguirSiEnPantalla(pantalla);
   for (const idInspeccion of ids) eliminarInspeccion(idInspeccion);

@@ -14,6 +14,7 @@ import {
 } from './estadosInspecciones';
 import { valorar } from './lecturaInspecciones';
 import { anotar, notaVigente, type NotaInspeccion } from './notasInspecciones';
+import { progresoInspeccion, type ProgresoInspeccion } from './progresoInspeccion';
 import type { Inspeccion } from './registros';
 
 /** One entry of the list: what the screen draws, and the record when it had to be read. */
@@ -100,6 +101,14 @@ export function iconoNovedadesTarjeta(idConjunto: unknown, t: TarjetaInspeccion)
   // the damage refresh touches statuses only: what was known of the record still holds
   if (antes) anotar(t.clave, registro, claveInspeccion(registro.id), antes);
   return icono;
+}
+
+/** "5/9" of the card's record. */
+export function progresoTarjeta(t: TarjetaInspeccion): ProgresoInspeccion {
+  const nota = notaDe(t);
+  if (nota) return nota.progreso;
+  const registro = registroDe(t);
+  return registro ? progresoInspeccion(registro) : { hechas: 0, total: 0 };
 }
 
 /** The front data of the card's record. */

@@ -16,6 +16,7 @@ import {
   copiaTarjeta,
   frenteTarjeta,
   iconoActividadesTarjeta,
+  progresoTarjeta,
   iconoNovedadesTarjeta,
   tarjetasInspecciones,
   type TarjetaInspeccion,
@@ -39,11 +40,12 @@ import { ponerMenuCopia } from '../../copias';
 import { codigoShell } from '../../shell';
 import { estadoEnvioInspeccion } from '../estadoEnvio';
 import { inspeccionesFirmadas } from '../../../vo/firmas';
-import { anotarDescarga } from '../../../vo/pendientes';
+import { anotarDescarga, pendientesInspeccionGuardadaPorId } from '../../../vo/pendientes';
+import { progresoInspeccion, type ProgresoInspeccion } from '../../../vo/progresoInspeccion';
 import { construirCamposAtributos, leerCamposAtributos } from './camposAtributos';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../textosPantalla';
 import './inspecciones.css';
-import './subirInspecciones';
+import './revisarSubida';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../util/marcado';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/';
@@ -87,6 +89,7 @@ interface DatosEntrada {
   /** The record copy: its JSON text after its icons (which may have refreshed the damage status). */
   copia: string;
   frente: string[];
+  progreso: ProgresoInspeccion;
   /** The parsed record, when the list holds one (a server set's). */
   registro?: Inspeccion;
 }
@@ -104,6 +107,7 @@ function datosDeRegistro(idConjunto: string, i: Inspeccion, guardado: boolean): 
     iconoNovedades,
     copia,
     frente: datosFrente(i),
+    progreso: progresoInspeccion(i),
     registro: i,
   };
 }
@@ -112,7 +116,15 @@ function datosDeTarjeta(idConjunto: string, t: TarjetaInspeccion): DatosEntrada 
   const iconoActividades = iconoActividadesTarjeta(idConjunto, t);
   const iconoNovedades = iconoNovedadesTarjeta(idConjunto, t);
   const copia = copiaTarjeta(t);
-  return { id: t.id, name: t.name, iconoActividades, iconoNovedades, copia, frente: frenteTarjeta(t) };
+  return {
+    id: t.id,
+    name: t.name,
+    iconoActividades,
+    iconoNovedades,
+    copia,
+    frente: frenteTarjeta(t),
+    progreso: progresoTarjeta(t),
+  };
 }
 
 /**
@@ -128,8 +140,13 @@ function entrada(
   firmadas?: ReadonlySet<string>,
 ): MarcadoPropio {
   const idTexto = texto(d.id);
+  const { hechas, total } = d.progreso;
   return plantillaLlena(plantilla, [
     ['nombre', texto(d.name)],
+    [
+      'progreso',
+      html`<span class="progreso-inspeccion" role="img" aria-label="${hechas} de ${total} actividades hechas">${hechas}/${total}</span>`,
+    ],
     ['idConjuntoInspeccionLinkOnline', idConjunto],
     ['idConjuntoInspeccionLinkOffline', idConjunto],
     ['idInspeccionLinkOnline', idTexto],
@@ -247,6 +264,31 @@ async function dibujarLista(idConjunto: string, lista: Lista): Promise<void> {
   cuandoLibre(() => tanda(ENTRADAS_PRIMERAS));
 }
 
+// ---------------------------------------------------------------- order and filter
+
+/** The inspection just made on this device, shown first the next time its set's list opens. */
+let nuevaPendiente: { idConjunto: string; id: unknown } | null = null;
+/** This opening's inspection shown first (kept for its searches), and the "Con cambios" filter. */
+let primeraDeLaVisita: unknown = null;
+let soloConCambios = false;
+
+function conLaNuevaPrimero(tarjetas: TarjetaInspeccion[]): TarjetaInspeccion[] {
+  if (primeraDeLaVisita === null) return tarjetas;
+  const i = tarjetas.findIndex((t) => mismoId(t.id, primeraDeLaVisita));
+  if (i <= 0) return tarjetas;
+  // only the list shown moves: the stored order stays as it is
+  return [tarjetas[i], ...tarjetas.slice(0, i), ...tarjetas.slice(i + 1)];
+}
+
+function tarjetasVisibles(idConjunto: string, buscado: string | null): TarjetaInspeccion[] {
+  const tarjetas = conLaNuevaPrimero(buscarTarjetasInspecciones(idConjunto, buscado));
+  if (!soloConCambios) return tarjetas;
+  return tarjetas.filter((t) => {
+    const p = pendientesInspeccionGuardadaPorId(idConjunto, t.id);
+    return p.cambiada || p.archivos > 0;
+  });
+}
+
 function buscar(ev: Event): void {
   ev.preventDefault();
   const idConjunto = idConjuntoPantalla();
@@ -254,9 +296,38 @@ function buscar(ev: Event): void {
     void servicio('pantalla').aviso(MENSAJE_BUSQUEDA_EN_SERVIDOR);
     return;
   }
-  const tarjetas = buscarTarjetasInspecciones(idConjunto, valorDe('textoBuscarInspecciones'));
+  const tarjetas = tarjetasVisibles(idConjunto, valorDe('textoBuscarInspecciones'));
   colocar(porId('listaInspecciones'), CARGANDO);
   void dibujarLista(idConjunto, { tarjetas });
+}
+
+function alternarConCambios(boton: HTMLElement): void {
+  soloConCambios = !soloConCambios;
+  boton.setAttribute('aria-pressed', String(soloConCambios));
+  const idConjunto = idConjuntoPantalla();
+  const tarjetas = tarjetasVisibles(idConjunto, valorDe('textoBuscarInspecciones'));
+  colocar(porId('listaInspecciones'), CARGANDO);
+  void dibujarLista(idConjunto, { tarjetas });
+}
+
+/** A download just done, said once by the screen it reloads. */
+let descargaHecha: { idConjunto: string; inspecciones: number } | null = null;
+export const DURACION_AVISO_DESCARGA_MS = 6000;
+
+export function mensajeDescarga(n: number): string {
+  return `Conjunto descargado: ${n} ${n === 1 ? 'inspección' : 'inspecciones'}`;
+}
+
+function anunciarDescarga(idConjunto: string): void {
+  const hecha = descargaHecha;
+  descargaHecha = null;
+  const zona = porId('avisoDescarga');
+  if (!hecha || !zona || !mismoId(hecha.idConjunto, idConjunto)) return;
+  colocar(
+    zona,
+    html`<span class="aviso-descarga-texto">${icono('check', { tamano: 20 })}<span>${mensajeDescarga(hecha.inspecciones)}</span></span>`,
+  );
+  programar(DURACION_AVISO_DESCARGA_MS, () => colocar(zona, ''));
 }
 
 function descargar(): void {
@@ -265,10 +336,12 @@ function descargar(): void {
   descargarConjuntoInspecciones(
     codigoShell(),
     idConjuntoPantalla(),
-    () => {
+    (inspecciones) => {
       // what the server gave back is not this device's work still to send
       anotarDescarga(idConjuntoPantalla());
       pantalla.ocultarOcupado();
+      // the reloaded screen says how much came
+      descargaHecha = { idConjunto: idConjuntoPantalla(), inspecciones: inspecciones.length };
       recargarPantalla();
     },
     (mensaje) => {
@@ -336,6 +409,7 @@ async function dialogoInsertar(): Promise<void> {
       data,
       (nueva) => {
         estado('estadoInsertarInspeccion', 'Proceso exitoso');
+        nuevaPendiente = { idConjunto: idConj, id: nueva.id };
         // one press makes one inspection
         if (boton) boton.disabled = true;
         programar(ESPERA_ABRIR_NUEVA_MS, () =>
@@ -463,10 +537,20 @@ export function cargarInspecciones(): void {
   mostrar(porId('botonSubirInspecciones'), guardado);
   mostrar(porId('botonCrearInspeccion'), guardado);
   ponerMenuCopia(idConjunto, guardado);
+  mostrar(porId('filtroConCambios'), guardado);
+  soloConCambios = false;
+  primeraDeLaVisita = null;
+  if (nuevaPendiente && mismoId(nuevaPendiente.idConjunto, idConjunto)) {
+    primeraDeLaVisita = nuevaPendiente.id;
+  }
+  nuevaPendiente = null;
+  anunciarDescarga(idConjunto);
 
   porId('botonDescargarConjunto')?.addEventListener('click', descargar);
   porId('botonCrearInspeccion')?.addEventListener('click', () => void dialogoInsertar());
   porId('formBuscarInspecciones')?.addEventListener('submit', buscar);
+  const filtro = porId('filtroConCambios');
+  filtro?.addEventListener('click', () => alternarConCambios(filtro));
   porId('listaInspecciones')?.addEventListener('click', (ev) => {
     const objetivo = ev.target instanceof Element ? ev.target : null;
     const editar = objetivo?.closest<HTMLElement>('.botonEditarInspeccion');
@@ -479,7 +563,7 @@ export function cargarInspecciones(): void {
   pantalla.mostrarOcupado(OCUPADO);
   if (guardado) {
     // a stored set answers at once, as its read does
-    const tarjetas = tarjetasInspecciones(idConjunto);
+    const tarjetas = conLaNuevaPrimero(tarjetasInspecciones(idConjunto));
     pantalla.ocultarOcupado();
     void dibujarLista(idConjunto, { tarjetas });
   } else {

@@ -1,12 +1,12 @@
 import { alTerminarCiclo, enCiclo, programar } from '../../../base/ciclo';
-import { plantillaLlena } from '../../../util/marcado';
+import { html, plantillaLlena } from '../../../util/marcado';
 import { obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { subirConjuntoInspecciones } from '../../../vo/conjuntoInspecciones';
+import { fraseAvance, nuevoAvance } from '../../../vo/avanceSubida';
 import { cambiosEnDisco } from '../../../vo/sesion';
 import { anotarSubida } from '../../../vo/pendientes';
-import { registrarMarca } from '../../controles';
-import { abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
+import { abrirModal, abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
 import { colocar, porId } from '../../dom';
 import { recargarPantalla } from '../../navegacion';
 import { codigoShell } from '../../shell';
@@ -71,6 +71,7 @@ export function subirInspecciones(): void {
         });
       });
       escribirEstado('Subiendo información');
+      const avance = nuevoAvance();
       subirConjuntoInspecciones(
         codigo,
         id,
@@ -81,13 +82,15 @@ export function subirInspecciones(): void {
           void cambiosEnDisco().then(terminarEnPantalla);
         },
         (mensaje) => {
+          const detalle = fraseAvance(avance);
           terminar();
           escribirEstado(mensaje);
           soltar();
           cerrarModalSinTitulo();
-          // the dialog that held the message is gone: keep it readable
-          mostrarError(mensaje);
+          // the dialog that held the message is gone: keep it readable, with what went up and what is left
+          abrirModal('Error', html`<p>${mensaje}</p><p class="detalle-fallo-subida">${detalle}</p>`);
         },
+        avance,
       );
     },
     () => {
@@ -96,5 +99,3 @@ export function subirInspecciones(): void {
     },
   );
 }
-
-registrarMarca('subirInspecciones', () => subirInspecciones());

@@ -27,7 +27,13 @@ import { consultaInforme } from './informe/informe';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../util/marcado';
 import { MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
 import { conectarBarraInspeccion } from './barra';
-import { recordarRegreso, tomarRegreso, volverTrasRespuesta, type Regreso } from './regresoActividades';
+import {
+  irATarjetaPedida,
+  recordarRegreso,
+  tomarRegreso,
+  volverTrasRespuesta,
+  type Regreso,
+} from './regresoActividades';
 import './inspeccion.css';
 import './actividades.css';
 
@@ -257,6 +263,7 @@ async function construirLista(
   colocar(porId('actividades'), unirMarcado(tarjetas.filter((t) => t !== null)));
   mostrarCuenta(actividades);
   if (regreso) volverTrasRespuesta(regreso);
+  else irATarjetaPedida();
 }
 
 export function textoCuenta(sinTerminarN: number, total: number): string {

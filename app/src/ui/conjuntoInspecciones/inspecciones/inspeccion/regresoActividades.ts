@@ -1,4 +1,5 @@
 import { programar } from '../../../../base/ciclo';
+import { getUrlVars } from '../../../../util/urlVars';
 import { html } from '../../../../util/marcado';
 import { colocar, porId } from '../../../dom';
 import { icono } from '../../../iconos';
@@ -105,4 +106,20 @@ export function volverTrasRespuesta(r: Regreso): void {
       ?.focus({ preventScroll: true });
   }
   anunciarGuardado();
+}
+
+/**
+ * A link that names a card (`verActividad`, from the check before "Subir")
+ * opens the list at that card, its first control focused.
+ */
+export function irATarjetaPedida(): void {
+  const id = getUrlVars(location.href).verActividad;
+  if (!id) return;
+  const destino = tarjetas().find((t) => idDe(t) === id);
+  if (!destino) return;
+  destino.scrollIntoView({ block: 'center', behavior: 'instant' });
+  destino.classList.add('tarjeta-pedida');
+  Array.from(destino.querySelectorAll('button'))
+    .find((b) => b.getClientRects().length > 0)
+    ?.focus({ preventScroll: true });
 }

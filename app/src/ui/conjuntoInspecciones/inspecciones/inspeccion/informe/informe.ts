@@ -162,6 +162,11 @@ async function medirGrabaciones(informe: Informe): Promise<Map<string, number>> 
   return r;
 }
 
+export function tituloPaginaInforme(nombre: string): string {
+  const n = nombre.trim();
+  return n ? `Informe ${n} - Inspecciones` : 'Informe - Inspecciones';
+}
+
 /** A file name an inspector recognises; only letters, digits and dashes from the record. */
 export function nombreArchivoPdf(nombre: string): string {
   const limpio = nombre
@@ -249,6 +254,8 @@ async function mostrarInforme(informe: Informe): Promise<void> {
   const fecha = fechaMostrada(fechaAhora());
   pantalla.ocultarOcupado();
   colocar(porId('tituloInforme'), informe.nombre);
+  // "Guardar PDF" names the file after the page's title: it carries the inspection's name
+  document.title = tituloPaginaInforme(informe.nombre);
   colocar(porId('informe'), marcadoInforme(informe, plantillas, duraciones, fecha));
 
   const imprimir = porId<HTMLButtonElement>('botonImprimirInforme');
