@@ -133,7 +133,8 @@ const AYUDANTES = `
     obs.observe(document, { childList: true, subtree: true, attributes: true });
   });
   window.__esperarTexto = (sel, texto, limite) => new Promise((resolve, reject) => {
-    const visto = () => document.querySelector(sel)?.textContent?.trim() === texto;
+    // an element of an earlier run (a dialog's body stays until it is filled again) is marked old
+    const visto = () => hallar(sel)?.textContent?.trim() === texto;
     if (visto()) return resolve(performance.now());
     const obs = new MutationObserver(() => {
       if (!visto()) return;
@@ -885,7 +886,7 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
         const t0 = performance.now();
         const exito = evaluar<number>(
           page,
-          `(async () => { const p = __esperarTexto('#estadoSubida', 'Subida exitosa', ${LIMITE_ESPERA_MS});
+          `(async () => { __marcarViejo('#estadoSubida'); const p = __esperarTexto('#estadoSubida', 'Subida exitosa', ${LIMITE_ESPERA_MS});
             const t0 = performance.now(); document.querySelector('#botonConfirmarSubida').click(); return (await p) - t0; })()`,
         );
         const t1 = await conLimite(llegada, LIMITE_ESPERA_MS, 'subida');
