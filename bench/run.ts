@@ -301,6 +301,9 @@ async function iniciarServidor(n: number, hash: string): Promise<Servidor> {
     limiteLoginPorCuentaPorMinuto: 1000,
     sembrarDemo: true,
     hashContrasenaDemo: hash,
+    // the generated 3,000 set counts about 8.1 million values and members, past the server's
+    // default cap of 8 million: the bench measures the upload, not that refusal
+    elementosMaximosConjunto: 20_000_000,
   });
   const conjunto = generarConjuntoGrande(app.baseDatos, { inspecciones: n, actividades: 40, novedades: 5 });
   let avisar: ((t: number) => void) | null = null;
@@ -889,8 +892,21 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
           `(async () => { __marcarViejo('#estadoSubida'); const p = __esperarTexto('#estadoSubida', 'Subida exitosa', ${LIMITE_ESPERA_MS});
             const t0 = performance.now(); document.querySelector('#botonConfirmarSubida').click(); return (await p) - t0; })()`,
         );
-        const t1 = await conLimite(llegada, LIMITE_ESPERA_MS, 'subida');
-        subidas.push(await exito);
+        // a refused or failed upload ends in its message and a closed dialog: said, not waited for
+        const fallo = page
+          .locator('#myModal[open] #contenidoDialogo, #estadoSubida:not([data-banco-viejo])')
+          .filter({ hasText: /Error|No se|no se|rechaz|acept|espacio/ })
+          .first()
+          .waitFor({ timeout: LIMITE_ESPERA_MS })
+          .then(async () => {
+            const texto = await page
+              .locator('#myModal[open] #contenidoDialogo, #estadoSubida')
+              .allTextContents();
+            throw new Error(`La subida falló: ${texto.join(' | ')}`);
+          });
+        const t1 = await conLimite(Promise.race([llegada, fallo]), LIMITE_ESPERA_MS, 'subida');
+        subidas.push(await Promise.race([exito, fallo]));
+        void fallo.catch(() => undefined);
         return t1 - t0;
       },
       async () => {
