@@ -4,7 +4,7 @@
 // bench/out/results.json. `npm run bench -- --quick`: N = 10 and 1,000, 3 runs;
 // `--cpu-throttle=4` slows the page's CPU as a mid-range phone would.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -44,19 +44,29 @@ const PASOS = [
   'download',
   'raw_download',
   'startup',
+  'startup_work',
+  'startup_shell',
   'inspections',
+  'inspections_screen',
+  'inspections_all',
   'activities',
   'answer_si',
   'answer_no',
   'evidence_text',
   'files',
   'upload_prep',
+  'upload',
   'raw_upload',
+  'raw_upload_post',
   'raw_parse',
   'raw_idb_read',
 ] as const;
 type Paso = (typeof PASOS)[number];
 const RESPUESTAS: Paso[] = ['answer_si', 'answer_no', 'evidence_text'];
+/** What the start page waits by design before it opens the shell (ESPERA_INICIO_MS of ui/inicio.ts). */
+const ESPERA_INICIO_MS = 2000;
+/** A phone's screen, as the inspector holds it. */
+const VISTA = { width: 360, height: 640 };
 
 // Page-side helpers, as plain text so the TypeScript transform never touches them.
 // `__esperar(sel, viejo)` resolves with performance.now() once an element matching
@@ -64,6 +74,49 @@ const RESPUESTAS: Paso[] = ['answer_si', 'answer_no', 'evidence_text'];
 const AYUDANTES = `
 (() => {
   const marca = 'data-banco-viejo';
+  // every long task of this document, kept from its start (buffered), and the
+  // longest one noted per page so a step that crosses a page load sees both
+  window.__tareas = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__tareas.push([e.startTime, e.duration]);
+      const mayor = Math.max(0, ...window.__tareas.map(([, d]) => d));
+      sessionStorage.setItem('__bancoTarea_' + location.pathname, String(mayor));
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  sessionStorage.setItem('__bancoOrigen_' + location.pathname, String(performance.timeOrigin));
+  window.__marcarDesde = () => { window.__desde = performance.now(); };
+  // long-task entries arrive a moment after their task ends
+  window.__tareaMayor = () => new Promise((r) => setTimeout(() => {
+    const desde = window.__desde ?? 0;
+    r(Math.max(0, ...window.__tareas.filter(([t]) => t >= desde).map(([, d]) => d)));
+  }, 120));
+  // the list: first entry, first screenful, every entry (total given by the caller)
+  window.__esperarLista = (total, limite) => new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const r = { primera: NaN, pantalla: NaN, todas: NaN };
+    const mirar = () => {
+      const lista = document.querySelector('#listaInspecciones:not([' + marca + '])');
+      if (!lista) return false;
+      const n = lista.querySelectorAll(':scope > article').length;
+      if (n === 0) return false;
+      const ahora = () => { void document.documentElement.offsetHeight; return performance.now() - t0; };
+      if (Number.isNaN(r.primera)) r.primera = ahora();
+      if (Number.isNaN(r.pantalla)) {
+        const ultima = lista.lastElementChild;
+        if (n >= total || (ultima && ultima.getBoundingClientRect().bottom >= innerHeight)) r.pantalla = ahora();
+      }
+      if (n >= total) { r.todas = ahora(); return true; }
+      return false;
+    };
+    if (mirar()) return resolve(r);
+    const obs = new MutationObserver(() => {
+      if (!mirar()) return;
+      obs.disconnect(); clearTimeout(t); resolve(r);
+    });
+    const t = setTimeout(() => { obs.disconnect(); reject(new Error('lista incompleta')); }, limite);
+    obs.observe(document, { childList: true, subtree: true, attributes: true });
+  });
   window.__marcarViejo = (sel) => { for (const e of document.querySelectorAll(sel)) e.setAttribute(marca, ''); };
   const hallar = (sel) => {
     for (const e of document.querySelectorAll(sel)) if (!e.closest('[' + marca + ']')) return e;
@@ -78,6 +131,17 @@ const AYUDANTES = `
     });
     const t = setTimeout(() => { obs.disconnect(); reject(new Error('sin ' + sel)); }, limite);
     obs.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  window.__esperarTexto = (sel, texto, limite) => new Promise((resolve, reject) => {
+    // an element of an earlier run (a dialog's body stays until it is filled again) is marked old
+    const visto = () => hallar(sel)?.textContent?.trim() === texto;
+    if (visto()) return resolve(performance.now());
+    const obs = new MutationObserver(() => {
+      if (!visto()) return;
+      obs.disconnect(); clearTimeout(t); resolve(performance.now());
+    });
+    const t = setTimeout(() => { obs.disconnect(); reject(new Error('sin ' + texto)); }, limite);
+    obs.observe(document, { childList: true, subtree: true, characterData: true });
   });
   window.__navegar = (consulta) => {
     const a = document.createElement('a');
@@ -147,6 +211,21 @@ const AYUDANTES = `
     db.close();
     return ms;
   };
+  // the upload's network floor: a body of the same size as the app's (the stored set, encoded
+  // once beforehand) posted to the same server until it answers; the server merges it as it
+  // does the app's
+  window.__envioCrudo = async (idConjunto) => {
+    const p = await peticion();
+    const registros = (await window.__textos('inspeccion_')).map(([, v]) => JSON.parse(v));
+    const data = JSON.stringify({ id: Number(idConjunto), name: 'Conjunto', nombre: 'Conjunto', inspections: registros });
+    const cuerpo = new Blob(['code=', encodeURIComponent(p.codigo), '&data=', encodeURIComponent(data)]);
+    const t0 = performance.now();
+    const r = await fetch(p.url.replace('/ServletInspectionsSetComplete', '/ServletUploadInspectionsSet'),
+      { method: 'POST', headers: p.cabeceras, cache: 'no-store', credentials: 'omit', body: cuerpo });
+    await r.text();
+    if (!r.ok) throw new Error('subida cruda rechazada: ' + r.status);
+    return performance.now() - t0;
+  };
   // the upload's floor: the set with every stored record as one JSON text, form-encoded
   window.__subidaCruda = async (idConjunto) => {
     const p = await peticion();
@@ -167,6 +246,12 @@ interface Resultados {
   heap_bytes: Record<string, number>;
   stored_bytes: Record<string, number>;
   runs: Record<string, Record<string, number>>;
+  /** The longest task of each step (any run), from the page's long-task observer. */
+  longest_task_ms: Record<string, Record<string, number>>;
+  /** Peak resident memory of the page's renderer process over the app's steps. */
+  page_rss_bytes: Record<string, number>;
+  step_peak_rss_bytes: Record<string, Record<string, number>>;
+  step_peak_heap_bytes: Record<string, Record<string, number>>;
 }
 
 function mediana(xs: number[]): number {
@@ -216,17 +301,19 @@ async function iniciarServidor(n: number, hash: string): Promise<Servidor> {
     limiteLoginPorCuentaPorMinuto: 1000,
     sembrarDemo: true,
     hashContrasenaDemo: hash,
+    // the generated 3,000 set counts about 8.1 million values and members, past the server's
+    // default cap of 8 million: the bench measures the upload, not that refusal
+    elementosMaximosConjunto: 20_000_000,
   });
   const conjunto = generarConjuntoGrande(app.baseDatos, { inspecciones: n, actividades: 40, novedades: 5 });
   let avisar: ((t: number) => void) | null = null;
-  // the upload never goes through: its arrival is timed, then it is refused,
-  // so the set stays stored for the next run
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.split('?')[0] !== '/ServletUploadInspectionsSet') return;
-    const t = performance.now();
-    avisar?.(t);
-    avisar = null;
-    reply.code(503).header('connection', 'close').send('banco');
+  // the upload's arrival is timed; the server then takes it as it takes any
+  app.addHook('onRequest', (req, _reply, listo) => {
+    if (req.url.split('?')[0] === '/ServletUploadInspectionsSet') {
+      avisar?.(performance.now());
+      avisar = null;
+    }
+    listo();
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const dir = app.server.address();
@@ -310,26 +397,46 @@ function resumenPerfil(p: PerfilCpu, cuantos = 15): string {
 
 /** Peak JS heap since the current step began (the sampler keeps it), printed per step. */
 let picoPaso = 0;
+/** The same for the resident memory of the page's renderer process. */
+let picoRssPaso = 0;
+/** Where the step's longest task and peaks go. */
+let anotarPaso: (paso: Paso, tarea: number, heap: number, rss: number) => void = () => undefined;
+/** The page of the step being measured, for its long tasks. */
+let paginaPaso: Page | null = null;
+
+/** A run's time, and its longest task when the run itself knows it (across page loads). */
+type Corrida = number | { ms: number; tarea: number };
 /** The floors' own work (raw_* steps) is the bench's, not the app's: it does not count for the peak. */
 let enSuelo = false;
 
 async function repetir(
   paso: Paso,
   corridas: number,
-  una: (i: number) => Promise<number>,
+  una: (i: number) => Promise<Corrida>,
   antes?: (i: number) => Promise<void>,
 ): Promise<number[]> {
   const xs: number[] = [];
   const inicio = performance.now();
   const conPerfil = PERFIL === paso;
   picoPaso = 0;
+  picoRssPaso = 0;
+  let tareaMayor = 0;
   enSuelo = paso.startsWith('raw_');
   for (let i = 0; i < corridas; i++) {
     if (antes) await antes(i);
     await dormir(100);
     await recolectar();
     if (conPerfil) await perfilar.iniciar();
-    xs.push(await una(i));
+    if (paginaPaso) await evaluar(paginaPaso, '__marcarDesde()');
+    const r = await una(i);
+    xs.push(typeof r === 'number' ? r : r.ms);
+    const tarea =
+      typeof r === 'number'
+        ? paginaPaso
+          ? await evaluar<number>(paginaPaso, '__tareaMayor()')
+          : 0
+        : r.tarea;
+    tareaMayor = Math.max(tareaMayor, tarea);
     if (conPerfil) {
       const p = await perfilar.terminar();
       if (p) process.stdout.write(`  profile of ${paso}, run ${i + 1} (self time):\n${resumenPerfil(p)}\n`);
@@ -340,12 +447,59 @@ async function repetir(
   if (enSuelo) await recolectar();
   enSuelo = false;
   process.stdout.write(
-    `  ${paso}: ${xs.map((x) => x.toFixed(1)).join(', ')}   (heap peak ${(picoPaso / 1e6).toFixed(0)} MB)\n`,
+    `  ${paso}: ${xs.map((x) => x.toFixed(1)).join(', ')}   (longest task ${tareaMayor.toFixed(0)} ms, ` +
+      `heap peak ${(picoPaso / 1e6).toFixed(0)} MB, page process ${(picoRssPaso / 1e6).toFixed(0)} MB)\n`,
   );
+  anotarPaso(paso, tareaMayor, picoPaso, picoRssPaso);
   return xs;
 }
 
 type Registro = Record<string, unknown>;
+
+/** Renderer processes of the browser started on `perfil` (Linux /proc; none elsewhere). */
+function renderers(perfil: string): number[] {
+  const padres = new Map<number, number>();
+  const lineas = new Map<number, string>();
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  } catch {
+    return [];
+  }
+  for (const d of pids) {
+    try {
+      const st = readFileSync(`/proc/${d}/stat`, 'utf8');
+      padres.set(Number(d), Number(st.slice(st.lastIndexOf(')') + 2).split(' ')[1]));
+      lineas.set(Number(d), readFileSync(`/proc/${d}/cmdline`, 'utf8'));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const raiz = [...lineas].find(
+    ([, c]) => c.includes(`--user-data-dir=${perfil}`) && !c.includes('--type='),
+  )?.[0];
+  if (raiz === undefined) return [];
+  const deLaRaiz = (pid: number): boolean => {
+    for (
+      let p = padres.get(pid), vueltas = 0;
+      p !== undefined && vueltas < 10;
+      p = padres.get(p), vueltas++
+    ) {
+      if (p === raiz) return true;
+    }
+    return false;
+  };
+  return [...lineas].filter(([pid, c]) => c.includes('--type=renderer') && deLaRaiz(pid)).map(([pid]) => pid);
+}
+
+function rss(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
 
 function bandera(v: unknown): boolean | null {
   if (v === true || v === 'true') return true;
@@ -414,7 +568,7 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
       baseURL: servidor.url,
       geolocation: { latitude: 4.6, longitude: -74.08 },
       permissions: ['geolocation'],
-      viewport: { width: 1000, height: 800 },
+      viewport: VISTA,
     });
     contexto.setDefaultTimeout(LIMITE_ESPERA_MS);
     await contexto.addInitScript({ content: AYUDANTES });
@@ -432,8 +586,25 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
       };
     }
     let pico = 0;
+    let picoRss = 0;
     let midiendo = false;
+    let procesos: number[] = [];
+    let buscados = 0;
+    paginaPaso = page;
+    anotarPaso = (paso, tarea, heap, memoria) => {
+      (res.longest_task_ms[paso] ??= {})[String(n)] = tarea;
+      (res.step_peak_heap_bytes[paso] ??= {})[String(n)] = heap;
+      (res.step_peak_rss_bytes[paso] ??= {})[String(n)] = memoria;
+    };
     muestreo = setInterval(() => {
+      // a page load may move the page to a new renderer: the processes are looked up again
+      if (performance.now() - buscados > 500) {
+        procesos = renderers(perfil);
+        buscados = performance.now();
+      }
+      const memoria = Math.max(0, ...procesos.map(rss));
+      if (!enSuelo) picoRss = Math.max(picoRss, memoria);
+      picoRssPaso = Math.max(picoRssPaso, memoria);
       if (midiendo) return;
       midiendo = true;
       const deSuelo = enSuelo;
@@ -500,12 +671,52 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
     const { si, no } = elegirActividades(medio);
     const enActividades = `?accion=actividades&idConjuntoInspeccion=${id}&idInspeccion=${idInspeccion}&cualesActividades=todas`;
 
-    pasos.startup = await repetir('startup', CORRIDAS, async () => {
+    // start-up as the installed app starts: its start_url (index.html), which waits
+    // ESPERA_INICIO_MS by design, then opens the shell; timed from the start page's
+    // navigation to the sets screen's first drawing, across the two page loads
+    const trabajoInicio: number[] = [];
+    pasos.startup = await repetir(
+      'startup',
+      CORRIDAS,
+      async () => {
+        await page.goto('/index.html', { waitUntil: 'commit' });
+        await page.waitForURL(/template\.html/);
+        const r = await evaluar<{ ms: number; tarea: number }>(
+          page,
+          `new Promise((r, j) => { const t = setInterval(() => { if (window.__dibujadoInicio) { clearInterval(t);
+              const origen = Number(sessionStorage.getItem('__bancoOrigen_/index.html'));
+              const fin = performance.timeOrigin + window.__dibujadoInicio;
+              __tareaMayor().then((propia) => r({ ms: fin - origen,
+                tarea: Math.max(propia, Number(sessionStorage.getItem('__bancoTarea_/index.html') || 0)) })); } }, 5);
+            setTimeout(() => { clearInterval(t); j(new Error('sin inicio')); }, ${LIMITE_ESPERA_MS}); })`,
+        );
+        trabajoInicio.push(r.ms - ESPERA_INICIO_MS);
+        return r;
+      },
+      async () => {
+        await page.goto('/settings.json');
+        await evaluar(page, 'sessionStorage.clear()');
+      },
+    );
+    pasos.startup_work = trabajoInicio;
+    anotarPaso(
+      'startup_work',
+      res.longest_task_ms.startup[String(n)],
+      res.step_peak_heap_bytes.startup[String(n)],
+      res.step_peak_rss_bytes.startup[String(n)],
+    );
+    process.stdout.write(
+      `  startup_work (startup less the start page's ${ESPERA_INICIO_MS} ms): ${trabajoInicio.map((x) => x.toFixed(1)).join(', ')}\n`,
+    );
+
+    // the shell alone, opened directly (start-up as measured before)
+    pasos.startup_shell = await repetir('startup_shell', CORRIDAS, async () => {
       await page.goto('/settings.json');
       await page.goto('/template.html', { waitUntil: 'commit' });
-      return evaluar<number>(
+      return evaluar<{ ms: number; tarea: number }>(
         page,
-        `new Promise((r, j) => { const t = setInterval(() => { if (window.__dibujadoInicio) { clearInterval(t); r(window.__dibujadoInicio); } }, 5);
+        `new Promise((r, j) => { const t = setInterval(() => { if (window.__dibujadoInicio) { clearInterval(t);
+            __tareaMayor().then((tarea) => r({ ms: window.__dibujadoInicio, tarea })); } }, 5);
           setTimeout(() => { clearInterval(t); j(new Error('sin inicio')); }, ${LIMITE_ESPERA_MS}); })`,
       );
     });
@@ -528,21 +739,44 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
       ),
     );
 
+    // the first opening of the list after a page load, as after opening the app: until
+    // the first entry, the first screenful and every entry
+    const total = registros.length;
+    const pantallaLlena: number[] = [];
+    const todas: number[] = [];
     pasos.inspections = await repetir(
       'inspections',
       CORRIDAS,
-      () =>
-        medirEnPagina(
-          page,
-          '#listaInspecciones',
-          `__navegar(${JSON.stringify(enInspecciones)})`,
-          '#listaInspecciones > *',
-        ),
       async () => {
-        await irA(page, '?accion=conjuntoInspecciones', '#conjuntosInspecciones > *');
+        const r = await evaluar<{ primera: number; pantalla: number; todas: number }>(
+          page,
+          `(async () => { __marcarViejo('#listaInspecciones'); const p = __esperarLista(${total}, ${LIMITE_ESPERA_MS});
+            __navegar(${JSON.stringify(enInspecciones)}); return p; })()`,
+        );
+        pantallaLlena.push(r.pantalla);
+        todas.push(r.todas);
+        return r.primera;
+      },
+      async () => {
+        await page.goto('/template.html?accion=conjuntoInspecciones');
+        await page.locator('#conjuntosInspecciones > *').first().waitFor();
         await asentar(page);
       },
     );
+    pasos.inspections_screen = pantallaLlena;
+    pasos.inspections_all = todas;
+    process.stdout.write(
+      `  inspections_screen: ${pantallaLlena.map((x) => x.toFixed(1)).join(', ')}\n` +
+        `  inspections_all: ${todas.map((x) => x.toFixed(1)).join(', ')}\n`,
+    );
+    for (const p of ['inspections_screen', 'inspections_all'] as const) {
+      anotarPaso(
+        p,
+        res.longest_task_ms.inspections[String(n)],
+        res.step_peak_heap_bytes.inspections[String(n)],
+        res.step_peak_rss_bytes.inspections[String(n)],
+      );
+    }
 
     pasos.activities = await repetir(
       'activities',
@@ -628,6 +862,21 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
       },
     );
 
+    // the upload goes through: between runs the set is downloaded again and its files
+    // put back (not timed), so every run sends the same work
+    const asegurarGuardado = async () => {
+      await irA(
+        page,
+        enInspecciones,
+        '#botonDescargarConjunto:not([hidden]), #botonSubirInspecciones:not([hidden])',
+      );
+      if (await page.locator('#botonDescargarConjunto:not([hidden])').count()) {
+        await page.locator('#botonDescargarConjunto').click();
+        await page.locator('#botonSubirInspecciones:not([hidden])').waitFor();
+      }
+      await asentar(page);
+    };
+    const subidas: number[] = [];
     pasos.upload_prep = await repetir(
       'upload_prep',
       CORRIDAS,
@@ -636,21 +885,54 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
         // the summary before the upload is not the upload's preparation: the step starts at its "Subir"
         await evaluar(page, `document.querySelector('#botonSubirInspecciones').click()`);
         await page.locator('#botonConfirmarSubida').waitFor();
+        await evaluar(page, '__marcarDesde()');
         const t0 = performance.now();
-        await evaluar(page, `document.querySelector('#botonConfirmarSubida').click()`);
-        const t1 = await conLimite(llegada, LIMITE_ESPERA_MS, 'subida');
-        // the refused upload ends in the error dialog
-        await page.locator('#myModal[open]').waitFor();
+        const exito = evaluar<number>(
+          page,
+          `(async () => { __marcarViejo('#estadoSubida'); const p = __esperarTexto('#estadoSubida', 'Subida exitosa', ${LIMITE_ESPERA_MS});
+            const t0 = performance.now(); document.querySelector('#botonConfirmarSubida').click(); return (await p) - t0; })()`,
+        );
+        // a refused or failed upload ends in its message and a closed dialog: said, not waited for
+        const fallo = page
+          .locator('#myModal[open] #contenidoDialogo, #estadoSubida:not([data-banco-viejo])')
+          .filter({ hasText: /Error|No se|no se|rechaz|acept|espacio/ })
+          .first()
+          .waitFor({ timeout: LIMITE_ESPERA_MS })
+          .then(async () => {
+            const texto = await page
+              .locator('#myModal[open] #contenidoDialogo, #estadoSubida')
+              .allTextContents();
+            throw new Error(`La subida falló: ${texto.join(' | ')}`);
+          });
+        const t1 = await conLimite(Promise.race([llegada, fallo]), LIMITE_ESPERA_MS, 'subida');
+        subidas.push(await Promise.race([exito, fallo]));
+        void fallo.catch(() => undefined);
         return t1 - t0;
       },
       async () => {
+        await asegurarGuardado();
+        await crearArchivos(page, nombresArchivos(registros));
         await irA(page, enInspecciones, '#listaInspecciones > *');
         await asentar(page);
       },
     );
-    await asentar(page);
+    pasos.upload = subidas;
+    process.stdout.write(
+      `  upload (until "Subida exitosa"): ${subidas.map((x) => x.toFixed(1)).join(', ')}\n`,
+    );
+    anotarPaso(
+      'upload',
+      res.longest_task_ms.upload_prep[String(n)],
+      res.step_peak_heap_bytes.upload_prep[String(n)],
+      res.step_peak_rss_bytes.upload_prep[String(n)],
+    );
+    await asegurarGuardado();
     pasos.raw_upload = await repetir('raw_upload', CORRIDAS, () =>
       evaluar<number>(page, `__subidaCruda(${JSON.stringify(servidor.idConjunto)})`),
+    );
+    await asentar(page);
+    pasos.raw_upload_post = await repetir('raw_upload_post', CORRIDAS, () =>
+      evaluar<number>(page, `__envioCrudo(${JSON.stringify(servidor.idConjunto)})`),
     );
     await asentar(page);
 
@@ -707,9 +989,12 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
       (res.runs[p] ??= {})[String(n)] = xs.length;
     }
     res.heap_bytes[String(n)] = pico;
+    res.page_rss_bytes[String(n)] = picoRss;
     res.stored_bytes[String(n)] = guardado;
   } finally {
     recolectar = () => Promise.resolve();
+    paginaPaso = null;
+    anotarPaso = () => undefined;
     perfilar = { iniciar: () => Promise.resolve(), terminar: () => Promise.resolve(null) };
     if (muestreo) clearInterval(muestreo);
     await contexto?.close().catch(() => undefined);
@@ -741,16 +1026,30 @@ function tabla(res: Resultados): string {
   lineas.push(['heap MB', ...cols.map((c) => fmt(res.heap_bytes[c] / 1e6))].join('\t'));
   lineas.push(['stored MB', ...cols.map((c) => fmt(res.stored_bytes[c] / 1e6))].join('\t'));
   lineas.push(['heap/stored', ...cols.map((c) => fmt(res.heap_bytes[c] / res.stored_bytes[c]))].join('\t'));
+  lineas.push(['page process MB', ...cols.map((c) => fmt(res.page_rss_bytes[c] / 1e6))].join('\t'));
+  lineas.push(
+    ['process/stored', ...cols.map((c) => fmt(res.page_rss_bytes[c] / res.stored_bytes[c]))].join('\t'),
+  );
   // each step beside the floor that bounds it
-  const cotas: Array<[Paso, Paso]> = [
-    ['inspections', 'raw_parse'],
-    ['download', 'raw_download'],
-    ['upload_prep', 'raw_upload'],
+  const cotas: Array<[Paso, Paso[]]> = [
+    ['inspections', ['raw_parse']],
+    ['inspections_all', ['raw_parse']],
+    ['download', ['raw_download']],
+    ['upload_prep', ['raw_upload']],
+    ['upload', ['raw_upload', 'raw_upload_post']],
+    ['startup_work', ['raw_idb_read']],
+    ['startup_shell', ['raw_idb_read']],
   ];
   for (const [paso, cota] of cotas) {
     const a = res.steps[paso] ?? {};
-    const b = res.steps[cota] ?? {};
-    lineas.push([`${paso}/${cota}`, ...cols.map((c) => fmt(a[c] / b[c]))].join('\t'));
+    const suelo = (c: string) => cota.reduce((t, p) => t + (res.steps[p]?.[c] ?? NaN), 0);
+    lineas.push([`${paso}/${cota.join('+')}`, ...cols.map((c) => fmt(a[c] / suelo(c)))].join('\t'));
+  }
+  // the longest task of each step (any run), as a phone would freeze on it
+  lineas.push(['longest task ms', ...cols.map((c) => `N=${c}`)].join('\t'));
+  for (const p of PASOS) {
+    const fila = res.longest_task_ms[p] ?? {};
+    lineas.push([p, ...cols.map((c) => fmt(fila[c] ?? NaN))].join('\t'));
   }
   if (FRENO_CPU > 1) lineas.push(`cpu_throttle\t${FRENO_CPU}`);
   return lineas.join('\n');
@@ -771,6 +1070,10 @@ async function principal(): Promise<void> {
     heap_bytes: {},
     stored_bytes: {},
     runs: {},
+    longest_task_ms: {},
+    page_rss_bytes: {},
+    step_peak_rss_bytes: {},
+    step_peak_heap_bytes: {},
   };
   for (const [i, n] of TAMANOS.entries()) await medirTamano(n, hash, res, i === 0);
   const texto = tabla(res);

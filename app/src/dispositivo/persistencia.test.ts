@@ -1,6 +1,21 @@
 import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { persistenciaIndexedDB } from './persistencia';
+import { persistenciaIndexedDB, persistenciaLocalStorage } from './persistencia';
+
+/** A Storage of a few lines, for the fallback where IndexedDB is missing. */
+function almacenLocal(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    key: (i: number) => [...m.keys()][i] ?? null,
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+    clear: () => m.clear(),
+  };
+}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -21,6 +36,22 @@ describe('IndexedDB persistence', () => {
         ['c', ''],
       ]),
     );
+  });
+
+  it.each([
+    ['IndexedDB', () => persistenciaIndexedDB(new IDBFactory())],
+    ['localStorage', () => persistenciaLocalStorage(almacenLocal())],
+  ])('%s: loads only the keys asked for, the absent ones left out', async (_caso, crear) => {
+    const p = crear();
+    await p.guardar([
+      ['inspector', '{"id":1}'],
+      ['inspeccion_1', 'grande'],
+      ['device', ''],
+    ]);
+    expect(await p.cargar(['inspector', 'ausente', 'device'])).toEqual([
+      ['inspector', '{"id":1}'],
+      ['device', ''],
+    ]);
   });
 
   it('writes each batch in one strict transaction, so a power cut keeps what the disk reported', async () => {

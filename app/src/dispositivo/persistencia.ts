@@ -21,12 +21,24 @@ export function persistenciaIndexedDB(fabrica?: IDBFactory): Persistencia {
   let db: Promise<IDBDatabase> | null = null;
   const conexion = () => (db ??= abrir(fabrica ?? indexedDB));
   return {
-    async cargar() {
+    async cargar(soloClaves) {
       const base = await conexion();
       return new Promise((resolve, reject) => {
         const tx = base.transaction(TABLA, 'readonly');
         const tabla = tx.objectStore(TABLA);
         const pares: Array<[string, string]> = [];
+        tx.onerror = () => reject(tx.error ?? new Error('No se pudo leer el almacenamiento'));
+        if (soloClaves) {
+          const leidos: Array<[string, string] | undefined> = [];
+          soloClaves.forEach((k, i) => {
+            const valor = tabla.get(k);
+            valor.onsuccess = () => {
+              if (valor.result !== undefined) leidos[i] = [k, String(valor.result)];
+            };
+          });
+          tx.oncomplete = () => resolve(leidos.filter((p) => p !== undefined));
+          return;
+        }
         // one get per key in the same snapshot: Chromium reads a large store
         // this way about twice as fast as with one getAll
         const claves = tabla.getAllKeys();
@@ -40,7 +52,6 @@ export function persistenciaIndexedDB(fabrica?: IDBFactory): Persistencia {
           });
         };
         tx.oncomplete = () => resolve(pares);
-        tx.onerror = () => reject(tx.error ?? new Error('No se pudo leer el almacenamiento'));
       });
     },
     async guardar(cambios) {
@@ -67,9 +78,16 @@ export function persistenciaIndexedDB(fabrica?: IDBFactory): Persistencia {
 /** Where IndexedDB is missing. Not atomic across keys, but keeps the same contract. */
 export function persistenciaLocalStorage(ls: Storage = localStorage): Persistencia {
   return {
-    cargar() {
+    cargar(soloClaves) {
       return promesaDe(() => {
         const pares: Array<[string, string]> = [];
+        if (soloClaves) {
+          for (const k of soloClaves) {
+            const v = ls.getItem(k);
+            if (v !== null) pares.push([k, v]);
+          }
+          return pares;
+        }
         for (let i = 0; i < ls.length; i++) {
           const k = ls.key(i);
           if (k !== null) pares.push([k, ls.getItem(k) ?? '']);
@@ -103,9 +121,10 @@ export function persistenciaMemoria(inicial: Record<string, string> = {}) {
     fallarCon(e) {
       fallo = e;
     },
-    cargar() {
+    cargar(soloClaves) {
       return promesaDe(() => {
-        return [...disco.entries()];
+        const pares = [...disco.entries()];
+        return soloClaves ? pares.filter(([k]) => soloClaves.includes(k)) : pares;
       });
     },
     guardar(cambios) {

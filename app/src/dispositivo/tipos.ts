@@ -4,7 +4,8 @@
 
 /** Key-value persistence behind the store. */
 export interface Persistencia {
-  cargar(): Promise<Array<[string, string]>>;
+  /** Every stored pair; with `claves`, only those keys (the ones present). */
+  cargar(claves?: readonly string[]): Promise<Array<[string, string]>>;
   /** Applies the changes in order, all or nothing. `null` removes the key. */
   guardar(cambios: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
 }

@@ -67,7 +67,7 @@ function esperarReintento(mensaje: string): Promise<void> {
  * Common start of every page: device services, settings, the one-tab lock,
  * the store loaded into memory; then the device is reported ready.
  */
-export async function arrancarPagina(): Promise<boolean> {
+export async function arrancarPagina(opciones: { soloClaves?: readonly string[] } = {}): Promise<boolean> {
   // storage, locks, the file system and the device id need a secure context
   if (globalThis.isSecureContext === false) {
     bloquearPagina(MENSAJE_SIN_CONEXION_SEGURA);
@@ -92,7 +92,7 @@ export async function arrancarPagina(): Promise<boolean> {
   }
   while (!(await tomarAlmacenExclusivo())) await esperarReintento(MENSAJE_OTRA_PESTANA);
   try {
-    await iniciarAlmacen(persistencia);
+    await iniciarAlmacen(persistencia, opciones.soloClaves);
   } catch {
     bloquearPagina(MENSAJE_SIN_ALMACEN);
     return false;

@@ -20,6 +20,28 @@ describe('store', () => {
     expect(leer('b')).toBeNull();
   });
 
+  it('a page that loads some keys reads those, fails loudly on others, and still writes and removes on disk', async () => {
+    const p = persistenciaMemoria({ inspector: '{"id":1}', inspeccion_1: '{"id":1}', otra: 'x' });
+    await iniciarAlmacen(p, ['inspector', 'ausente']);
+    expect(leer('inspector')).toBe('{"id":1}');
+    expect(leer('ausente')).toBeNull();
+    expect(() => leer('inspeccion_1')).toThrow(/inspeccion_1/);
+    // a removal of a key not read here must still reach the disk, and a written key is known
+    eliminar('otra');
+    escribir('nueva', '2');
+    expect(leer('nueva')).toBe('2');
+    expect(leer('otra')).toBeNull();
+    await esperarEscrituras();
+    expect([...p.disco.entries()]).toEqual([
+      ['inspector', '{"id":1}'],
+      ['inspeccion_1', '{"id":1}'],
+      ['nueva', '2'],
+    ]);
+    // the next page loads everything again
+    await iniciarAlmacen(p);
+    expect(leer('inspeccion_1')).toBe('{"id":1}');
+  });
+
   it('sends the changes of one task together, in order, and skips unchanged texts', async () => {
     const p = persistenciaMemoria({ x: 'igual' });
     await iniciarAlmacen(p);

@@ -16,18 +16,26 @@ let alFallar: (mensaje: string, causa: unknown) => void = () => undefined;
 const versiones = new Map<string, number>();
 let ultimaVersion = 0;
 let generacion = 0;
+/** On a page that loaded only some keys (the start page), the keys it may read; null: all. */
+let cargadas: Set<string> | null = null;
 
 export const MENSAJE_ALMACEN_LLENO =
   'No se pudo guardar en el dispositivo: el almacenamiento está lleno. Libere espacio o suba los conjuntos terminados; el último cambio puede no haberse guardado.';
 export const MENSAJE_ALMACEN_FALLO =
   'No se pudo guardar en el dispositivo. El último cambio puede no haberse guardado; vuelva a intentarlo.';
 
-export async function iniciarAlmacen(p: Persistencia): Promise<void> {
+/**
+ * Loads the store into memory. With `soloClaves`, only those keys: a page
+ * that needs one key to choose its way does not read every set; reading any
+ * other key there is a fault of the page, and fails loudly.
+ */
+export async function iniciarAlmacen(p: Persistencia, soloClaves?: readonly string[]): Promise<void> {
   persistencia = p;
   pendientes = [];
   programado = false;
   cadena = Promise.resolve();
-  mapa = new Map(await p.cargar());
+  cargadas = soloClaves ? new Set(soloClaves) : null;
+  mapa = new Map(await p.cargar(soloClaves));
   versiones.clear();
   generacion = ++ultimaVersion;
 }
@@ -37,11 +45,18 @@ export function alFallarEscritura(fn: (mensaje: string, causa: unknown) => void)
   alFallar = fn;
 }
 
+function comprobarCargada(clave: string): void {
+  if (cargadas && !cargadas.has(clave)) throw new Error(`La clave ${clave} no se cargó en esta página`);
+}
+
 export function leer(clave: string): string | null {
+  comprobarCargada(clave);
   return mapa.get(clave) ?? null;
 }
 
 export function escribir(clave: string, valor: string): void {
+  // written whole, the key's text is known from here on
+  cargadas?.add(clave);
   if (mapa.get(clave) === valor) return;
   mapa.set(clave, valor);
   cambio(clave);
@@ -49,6 +64,14 @@ export function escribir(clave: string, valor: string): void {
 }
 
 export function eliminar(clave: string): void {
+  if (cargadas && !cargadas.has(clave)) {
+    // not read here, so maybe on disk: the removal goes there all the same
+    cargadas.add(clave);
+    mapa.delete(clave);
+    cambio(clave);
+    encolar(clave, null);
+    return;
+  }
   if (!mapa.has(clave)) return;
   mapa.delete(clave);
   cambio(clave);
@@ -76,6 +99,7 @@ export function generacionAlmacen(): number {
 }
 
 export function existe(clave: string): boolean {
+  comprobarCargada(clave);
   return mapa.has(clave);
 }
 

@@ -2,6 +2,7 @@ import { servicio } from '../dispositivo/servicios';
 import type { OpcionesEnvio } from '../dispositivo/tipos';
 import { tokenPeticiones, urlPeticiones } from './ajustes';
 import { enCiclo } from '../base/ciclo';
+import { cederTurno } from '../base/promesas';
 import { esObjeto } from './lectura';
 
 export const ERROR_RED = 'Error en la red';
@@ -66,20 +67,62 @@ function codificarTexto(t: string): string {
   return new URLSearchParams([['', t]]).toString().slice(1);
 }
 
+/**
+ * One text as a form value, by `encodeURIComponent`: several times faster than
+ * `URLSearchParams` on a big set, and read back to the same text by every form
+ * decoder (it writes a blank as %20 rather than +, and leaves !'()~ as they
+ * are, which a decoder takes literally). A lone half of a surrogate pair,
+ * which it refuses, goes the form's way (as U+FFFD, as before).
+ */
+function codificarValor(t: string): string {
+  try {
+    return encodeURIComponent(t);
+  } catch {
+    return codificarTexto(t);
+  }
+}
+
 /** Encoded parts are gathered into a Blob about this often, so no giant text is ever held. */
 const TAMANO_TANDA_CODIFICADA = 4 * 1024 * 1024;
+/** A part longer than this is encoded a slice at a time. */
+const TROZO_CARACTERES = 64 * 1024;
+/** Work between two turns given back to the page: on a slow phone a slice stays far from a frozen screen. */
+const TRAMO_MS = 25;
 
 /**
- * The same bytes as `codificar` of the fields with every value joined, built
- * part by part into a Blob (its bytes live outside the script's memory). A
- * part ending in the first half of a surrogate pair hands it to the next, so
- * no character is split between two encodings.
+ * The parts in slices of at most `TROZO_CARACTERES`, none ending in the first
+ * half of a surrogate pair: that half goes with the next slice, so no
+ * character is split between two encodings.
  */
-export function codificarPorPartes(campos: CamposPorPartes): Blob {
+function* trozos(partes: readonly string[]): Generator<string> {
+  let resto = '';
+  for (const parte of partes) {
+    for (let desde = 0; desde < parte.length; desde += TROZO_CARACTERES) {
+      let t =
+        resto + (parte.length <= TROZO_CARACTERES ? parte : parte.slice(desde, desde + TROZO_CARACTERES));
+      resto = '';
+      const ultimo = t.charCodeAt(t.length - 1);
+      if (ultimo >= 0xd800 && ultimo <= 0xdbff) {
+        resto = t.slice(-1);
+        t = t.slice(0, -1);
+      }
+      if (t !== '') yield t;
+    }
+  }
+  if (resto !== '') yield resto;
+}
+
+/**
+ * The form of the fields with every value joined, built part by part into a
+ * Blob (its bytes live outside the script's memory), in slices between which
+ * the page gets its turn.
+ */
+export async function codificarPorPartes(campos: CamposPorPartes): Promise<Blob> {
   const blobs: Blob[] = [];
   let tanda: string[] = [];
   let enTanda = 0;
-  const poner = (t: string) => {
+  let desde = performance.now();
+  const poner = async (t: string) => {
     tanda.push(t);
     enTanda += t.length;
     if (enTanda >= TAMANO_TANDA_CODIFICADA) {
@@ -87,22 +130,15 @@ export function codificarPorPartes(campos: CamposPorPartes): Blob {
       tanda = [];
       enTanda = 0;
     }
-  };
-  campos.forEach(([k, v], i) => {
-    poner(`${i > 0 ? '&' : ''}${codificarTexto(k)}=`);
-    let resto = '';
-    for (const parte of typeof v === 'string' ? [v] : v) {
-      let t = resto + parte;
-      resto = '';
-      const ultimo = t.charCodeAt(t.length - 1);
-      if (ultimo >= 0xd800 && ultimo <= 0xdbff) {
-        resto = t.slice(-1);
-        t = t.slice(0, -1);
-      }
-      if (t !== '') poner(codificarTexto(t));
+    if (performance.now() - desde >= TRAMO_MS) {
+      await cederTurno();
+      desde = performance.now();
     }
-    if (resto !== '') poner(codificarTexto(resto));
-  });
+  };
+  for (const [i, [k, v]] of campos.entries()) {
+    await poner(`${i > 0 ? '&' : ''}${codificarValor(k)}=`);
+    for (const t of trozos(typeof v === 'string' ? [v] : v)) await poner(codificarValor(t));
+  }
   blobs.push(new Blob(tanda));
   return new Blob(blobs);
 }
@@ -123,25 +159,30 @@ export function enviarFormulario(
 ): void {
   const ok = enCiclo(alResponder);
   const ko = enCiclo(alFallar);
-  servicio('http')
-    .postFormulario(
-      urlPeticiones() + ruta,
-      enTexto(campos) ? codificar(campos) : codificarPorPartes(campos),
-      {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        Authorization: `OAuth2: ${tokenPeticiones()}`,
-      },
-      opciones,
-    )
-    .then(
-      (r) => {
-        // an answer from another address (a network portal) never came from the server
-        if (r.redirigida) return ko(ERROR_RED);
-        if (r.estado >= 200 && r.estado < 300) return ok(r.texto);
-        ko(r.estado === ESTADO_SESION_RECHAZADA ? mensajeSesionRechazada(r.texto) : ERROR_RED);
-      },
-      () => ko(ERROR_RED),
-    );
+  const url = urlPeticiones() + ruta;
+  const cabeceras = {
+    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    Authorization: `OAuth2: ${tokenPeticiones()}`,
+  };
+  const enviar = (cuerpo: string | Blob) =>
+    servicio('http')
+      .postFormulario(url, cuerpo, cabeceras, opciones)
+      .then(
+        (r) => {
+          // an answer from another address (a network portal) never came from the server
+          if (r.redirigida) return ko(ERROR_RED);
+          if (r.estado >= 200 && r.estado < 300) return ok(r.texto);
+          ko(r.estado === ESTADO_SESION_RECHAZADA ? mensajeSesionRechazada(r.texto) : ERROR_RED);
+        },
+        () => ko(ERROR_RED),
+      );
+  if (enTexto(campos)) void enviar(codificar(campos));
+  else
+    codificarPorPartes(campos).then(enviar, (e: unknown) => {
+      // encoding fails only when the page cannot hold the body at all
+      console.error(e);
+      ko(ERROR_RED);
+    });
 }
 
 /**

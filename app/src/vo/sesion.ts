@@ -1,5 +1,5 @@
 import { esperarEscrituras, escribir, leer, leerLista } from '../util/almacen';
-import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, CLAVE_OFFLINE } from '../util/claves';
+import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, CLAVE_INSPECTOR, CLAVE_OFFLINE } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { objetosDe } from '../util/lectura';
 import { textoDe } from '../util/marcado';
@@ -36,6 +36,9 @@ export function conjuntosGuardados(): ConjuntoGuardado[] {
     return { id: textoDe(id), nombre: r && typeof r.name === 'string' ? r.name : textoDe(id) };
   });
 }
+
+/** What `haySesion` reads: all a page that only asks it needs to load. */
+export const CLAVES_HAY_SESION: readonly string[] = [CLAVE_INSPECTOR];
 
 export function haySesion(): boolean {
   return getInspector() !== null;

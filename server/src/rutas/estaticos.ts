@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
@@ -12,6 +13,12 @@ const UN_ANO_SEGUNDOS = 365 * 24 * 60 * 60;
  */
 export async function rutasEstaticos(app: FastifyInstance): Promise<void> {
   const raiz = app.ajustes.directorioDist;
+  // Registered in this plugin only: the pages, bundles and templates are compressed, the
+  // requests' answers are not (a set's download would cost the server its compression time).
+  // Compressed as sent, not ahead at build: a deployer edits settings.json in place.
+  // A revalidated file has no body to compress (an empty compressed stream is still a byte).
+  app.addHook('onSend', async (_request, reply, payload) => (reply.statusCode === 304 ? null : payload));
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
     root: raiz,
     index: ['index.html'],
