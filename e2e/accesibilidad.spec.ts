@@ -115,7 +115,8 @@ test.describe('activities in the hand: compact top, range line, "Guardado", why 
     { nombre: 'tableta', width: 800, height: 1280 },
   ]) {
     test.describe(tamano.nombre, () => {
-      test.use({ viewport: { width: tamano.width, height: tamano.height } });
+      // the "Guardado" notice fades in: axe must read its colours as they end, not halfway
+      test.use({ viewport: { width: tamano.width, height: tamano.height }, reducedMotion: 'reduce' });
 
       test('no serious or critical axe violation', async ({ page }) => {
         const { faltas, paradas } = await revisar(page, recorrerActividades);
