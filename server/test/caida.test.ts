@@ -6,13 +6,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PASOS_SUBIDA } from '../src/pausas.js';
 import { jpeg } from './ayudantes.js';
+import { puertoLibre } from './puerto.js';
 
 // Node itself, not the tsx command: a signal to that wrapper would not reach the server.
 const ARGUMENTOS = ['--import', 'tsx', 'server/src/main.ts'];
@@ -24,17 +24,6 @@ afterEach(() => {
   for (const proceso of procesos.splice(0)) if (proceso.exitCode === null) proceso.kill('SIGKILL');
   for (const carpeta of carpetas.splice(0)) rmSync(carpeta, { recursive: true, force: true });
 });
-
-function puertoLibre(): Promise<number> {
-  return new Promise((listo, falla) => {
-    const servidor = createServer();
-    servidor.once('error', falla);
-    servidor.listen(0, '127.0.0.1', () => {
-      const direccion = servidor.address();
-      servidor.close(() => listo(typeof direccion === 'object' && direccion ? direccion.port : 0));
-    });
-  });
-}
 
 /** Starts main.ts; resolves once it listens, with a promise of the named pause when asked for. */
 async function arrancar(datos: string, puerto: number, pausa?: string) {

@@ -6,10 +6,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
+import { puertoLibre } from './puerto.js';
 
 type App = typeof import('./equipo-app.js');
 export type Inspeccion = import('./equipo-app.js').Inspeccion;
@@ -43,17 +43,6 @@ export async function pararReserva(): Promise<void> {
   const r = reserva;
   reserva = null;
   await r?.then((s) => s.parar()).catch(() => undefined);
-}
-
-function puertoLibre(): Promise<number> {
-  return new Promise((listo, falla) => {
-    const servidor = createServer();
-    servidor.once('error', falla);
-    servidor.listen(0, '127.0.0.1', () => {
-      const direccion = servidor.address();
-      servidor.close(() => listo(typeof direccion === 'object' && direccion ? direccion.port : 0));
-    });
-  });
 }
 
 /** main.ts on a free loopback port with its own data directory (demo data seeded at start). */

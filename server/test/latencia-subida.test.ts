@@ -5,7 +5,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,6 +13,7 @@ import { Repositorio } from '../src/datos.js';
 import { abrirBaseDatos } from '../src/db.js';
 import { generarConjuntoGrande, ID_INSPECTOR_DEMO, sembrarDatosDemo } from '../src/seed.js';
 import { huellaCodigo, nuevoCodigoDispositivo } from '../src/seguridad.js';
+import { puertoLibre } from './puerto.js';
 
 const ARGUMENTOS = ['--import', 'tsx', 'server/src/main.ts'];
 const TOKEN = 'token-latencia';
@@ -25,17 +25,6 @@ afterEach(() => {
   for (const proceso of procesos.splice(0)) if (proceso.exitCode === null) proceso.kill('SIGKILL');
   for (const carpeta of carpetas.splice(0)) rmSync(carpeta, { recursive: true, force: true });
 });
-
-function puertoLibre(): Promise<number> {
-  return new Promise((listo, falla) => {
-    const servidor = createServer();
-    servidor.once('error', falla);
-    servidor.listen(0, '127.0.0.1', () => {
-      const direccion = servidor.address();
-      servidor.close(() => listo(typeof direccion === 'object' && direccion ? direccion.port : 0));
-    });
-  });
-}
 
 async function prepararDatos(
   datos: string,
