@@ -27,8 +27,11 @@ function vigilar(page: Page): string[] {
   return errores;
 }
 
-async function terminaConMensaje(page: Page, errores: string[]): Promise<void> {
-  await expect(page.locator('#myModal #titulo')).toHaveText('Error');
+// a 6 MB body crosses the browser's automation channel slowly on Firefox under load
+const ESPERA: Record<string, number> = { enorme: 30_000 };
+
+async function terminaConMensaje(page: Page, errores: string[], mala: string): Promise<void> {
+  await expect(page.locator('#myModal #titulo')).toHaveText('Error', { timeout: ESPERA[mala] });
   const cuerpo = page.locator('#contenidoDialogo');
   await expect(cuerpo).toHaveText(/^[A-ZÁÉÍÓÚ¿¡][^]{5,}/);
   await expect(cuerpo).not.toContainText(/Cargando|undefined|JSON|SyntaxError/);
@@ -88,7 +91,7 @@ for (const [pantalla, p] of Object.entries(PANTALLAS)) {
       const errores = vigilar(page);
       await page.route(p.ruta, responder);
       await p.abrir(page);
-      await terminaConMensaje(page, errores);
+      await terminaConMensaje(page, errores, mala);
     });
   }
 }
@@ -101,7 +104,7 @@ for (const [mala, responder] of Object.entries(MALAS)) {
     await expect(page.locator('#listaInspecciones article')).toHaveCount(4);
     await page.route(/\/ServletInspectionsSetComplete$/, responder);
     await page.getByRole('button', { name: 'Descargar' }).click();
-    await terminaConMensaje(page, errores);
+    await terminaConMensaje(page, errores, mala);
     expect(await leerClave(page, `idsInspecciones_${CONJUNTO}`)).toBeNull();
     expect(await leerClave(page, 'inspeccion_3001')).toBeNull();
   });
