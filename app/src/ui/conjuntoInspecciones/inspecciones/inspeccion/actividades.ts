@@ -1,32 +1,24 @@
 import { servicio } from '../../../../dispositivo/servicios';
-import { urlImagenes } from '../../../../util/ajustes';
 import { enCiclo } from '../../../../base/ciclo';
 import { mismoId } from '../../../../util/ids';
 import { esObjeto } from '../../../../util/peticiones';
-import { obtenerPlantilla, type MarcadoPropio } from '../../../../util/plantillas';
-import { ahora } from '../../../../base/reloj';
+import { obtenerPlantilla } from '../../../../util/plantillas';
 import { getUrlVars } from '../../../../util/urlVars';
 import { getActividades, type Actividad } from '../../../../vo/actividades';
 import { estaOnline, getInspeccion, type Inspeccion } from '../../../../vo/inspecciones';
-import { respuestaFueraDeRango } from '../../../../vo/actividadNumero';
-import {
-  cuentaSinTerminar,
-  faltaFotoEvidencia,
-  sinTerminar,
-  tieneFotoActividad,
-} from '../../../../vo/evidenciaFaltante';
+import { cuentaSinTerminar, sinTerminar } from '../../../../vo/evidenciaFaltante';
 import { mostrarError } from '../../../dialogos';
 import { colocar, porId } from '../../../dom';
-import { icono } from '../../../iconos';
 import { abrirShell } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
 import { CALIDAD_FOTO_ACTIVIDAD, nombreFotoActividad, tomarFotoActividad } from './camaraActividad';
 import { fotosConMarcas } from '../../../../vo/marcasFotos';
 import { conectarFotoMarcable } from '../../../marcas/marcasPantalla';
-import { dialogoSiNo, dialogoTexto, FALTA_FOTO_EVIDENCIA, idsDe } from './respuestasActividad';
-import { textoLimites } from './rangoNumero';
+import { dialogoSiNo, dialogoTexto, idsDe } from './respuestasActividad';
+import { PLANTILLAS_TARJETA, type Contexto, type Plantillas } from './marcadoActividad';
+import { getHTMLActividad } from './tarjetaActividad';
 import { consultaInforme } from './informe/informe';
-import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../util/marcado';
+import { textoDe as texto, unirMarcado } from '../../../../util/marcado';
 import { MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
 import { conectarBarraInspeccion } from './barra';
 import {
@@ -43,162 +35,6 @@ const RAIZ = 'contenido/inspecciones/inspecciones/inspeccion/';
 export const ERROR_DIR_ENTRY = 'Error dir entry';
 export const AVISO_ENCUESTA =
   'Las encuestas se responden en el servidor; en el dispositivo solo se muestran en la lista de actividades.';
-
-const PLANTILLAS_TARJETA = [
-  'actividadImagen',
-  'actividad',
-  'actividadInformacion',
-  'actividadSiNo',
-  'actividadNumero',
-  'actividadImagenConImagen',
-] as const;
-type NombrePlantilla = (typeof PLANTILLAS_TARJETA)[number];
-type Plantillas = Record<NombrePlantilla, string>;
-
-const OCULTAR = html` display: none; `;
-const VISIBLE = '';
-
-interface Contexto {
-  codigo: string;
-  idConjunto: string;
-  idInspeccion: string;
-  trabajo: boolean;
-  plantillas: Plantillas;
-}
-
-function nombreDe(v: unknown): string {
-  return esObjeto(v) ? texto(v.name) : '';
-}
-
-/** The picture address of a card: the local file's own address, or the image server's with a changing query. */
-async function direccionImagen(c: Contexto, a: Actividad): Promise<string> {
-  if (a.image === 'local') {
-    try {
-      return await servicio('directorio').direccionLocal(texto(a.file));
-    } catch {
-      return '';
-    }
-  }
-  return (
-    `${urlImagenes()}/inspections/${c.idConjunto}/${c.idInspeccion}/activity/${texto(a.id)}/${texto(a.file)}` +
-    `?dummmy=${ahora() % 1000}`
-  );
-}
-
-function iconoTipo(a: Actividad): MarcadoPropio {
-  const t = { tamano: 20 };
-  switch (a.type) {
-    case 'Image':
-      return icono('imagen', { ...t, etiqueta: 'Foto' });
-    case 'YesNo':
-      return icono('interruptor', { ...t, etiqueta: 'Si o no' });
-    case 'Information':
-      return icono('lapiz', { ...t, etiqueta: 'Información' });
-    case 'NumberRange':
-      return icono('calculadora', { ...t, etiqueta: 'Número' });
-    default:
-      return icono('lista', { ...t, etiqueta: 'Encuesta' });
-  }
-}
-
-export const FUERA_DE_RANGO = 'Fuera de rango';
-
-/** "Fuera del rango 0 a 15", or why the value could not be checked. */
-export function textoFueraDeRango(a: Actividad): string {
-  const limites = textoLimites(a.lowRange, a.highRange);
-  return limites === null ? `${FUERA_DE_RANGO}: la actividad no tiene rango` : `Fuera del rango ${limites}`;
-}
-
-function iconoHecha(a: Actividad): MarcadoPropio {
-  // a done mark would say the answer needs nothing more
-  if (faltaFotoEvidencia(a))
-    return icono('reloj', { tamano: 22, clase: 'icono-aviso', etiqueta: 'Sin terminar' });
-  if (respuestaFueraDeRango(a))
-    return icono('advertencia', { tamano: 22, clase: 'icono-peligro', etiqueta: FUERA_DE_RANGO });
-  return a.statusComplete === 'si'
-    ? icono('check', { tamano: 22, clase: 'icono-exito', etiqueta: 'Terminada' })
-    : icono('reloj', { tamano: 22, clase: 'icono-aviso', etiqueta: 'Sin terminar' });
-}
-
-/** What a card says below its answer: the evidence picture it lacks, or the range the value missed. */
-function avisoActividad(c: Contexto, a: Actividad): MarcadoPropio {
-  if (faltaFotoEvidencia(a)) {
-    const boton =
-      c.trabajo && a.type === 'YesNo'
-        ? html`<button type="button" class="boton boton-primario boton-ancho tomarFotoEvidencia" data-id-conjunto-inspeccion="${c.idConjunto}" data-id-inspeccion="${c.idInspeccion}" data-id-actividad="${texto(a.id)}">${icono('camara')}<span>Tomar foto</span></button>`
-        : html``;
-    return html`<p class="aviso-actividad falta-evidencia">${icono('camara', { tamano: 18 })}<span>${FALTA_FOTO_EVIDENCIA}</span></p>${boton}`;
-  }
-  if (respuestaFueraDeRango(a))
-    return html`<p class="aviso-actividad fuera-de-rango">${icono('advertencia', { tamano: 18 })}<span>${textoFueraDeRango(a)}</span></p>`;
-  return html``;
-}
-
-/** The evidence picture of a yes/no card, small; touching it opens the viewer. */
-async function miniaturaEvidencia(c: Contexto, a: Actividad): Promise<MarcadoPropio> {
-  if (!tieneFotoActividad(a)) return html``;
-  const url = await direccionImagen(c, a);
-  if (url === '') return html``;
-  return html`<button type="button" class="miniatura-actividad verImagen" urlImagen="${url}" aria-label="Ver la foto de evidencia"><img src="${url}" alt="Foto de evidencia" /></button>`;
-}
-
-/** One card by the activity's type; null for a type the list does not show. */
-export async function getHTMLActividad(c: Contexto, a: Actividad): Promise<MarcadoPropio | null> {
-  const cabeza: Array<[string, string | MarcadoPropio]> = [
-    ['nombre', texto(a.name)],
-    ['tipoPregunta', iconoTipo(a)],
-    ['iconoFinalizado', iconoHecha(a)],
-  ];
-  if (a.type === 'Survey') return plantillaLlena(c.plantillas.actividad, cabeza);
-
-  let plantilla: string;
-  let respuesta: Array<[string, string | MarcadoPropio]> = [['avisoActividad', avisoActividad(c, a)]];
-  const conRespuesta = a.response !== undefined && a.response !== null;
-  switch (a.type) {
-    case 'Image':
-      plantilla = tieneFotoActividad(a)
-        ? c.plantillas.actividadImagenConImagen
-        : c.plantillas.actividadImagen;
-      break;
-    case 'YesNo':
-      plantilla = c.plantillas.actividadSiNo;
-      respuesta = [
-        ...respuesta,
-        ['fotoEvidencia', await miniaturaEvidencia(c, a)],
-        ['displayRta', a.statusComplete === 'no' ? OCULTAR : VISIBLE],
-        ['respuesta', texto(a.response)],
-      ];
-      break;
-    case 'Information':
-    case 'NumberRange':
-      plantilla = a.type === 'Information' ? c.plantillas.actividadInformacion : c.plantillas.actividadNumero;
-      respuesta = [
-        ...respuesta,
-        ['displayRta', conRespuesta ? VISIBLE : OCULTAR],
-        ['respuesta', texto(a.response)],
-      ];
-      break;
-    default:
-      return null;
-  }
-  const conBloque = esObjeto(a.module) || esObjeto(a.category);
-  const valores: Array<[string, string | MarcadoPropio]> = [
-    ...cabeza,
-    ['data_nombreModulo', nombreDe(a.module)],
-    ['data_nombreCategoria', nombreDe(a.category)],
-    ['ModuloCategoriadisplayRta', conBloque ? VISIBLE : OCULTAR],
-    ['data_idConjuntoInspeccion', c.idConjunto],
-    ['data_idInspeccion', c.idInspeccion],
-    ['data_idActividad', texto(a.id)],
-    ['mostrarBoton', c.trabajo ? VISIBLE : OCULTAR],
-    ...respuesta,
-  ];
-  if (plantilla === c.plantillas.actividadImagenConImagen) {
-    const url = await direccionImagen(c, a);
-    valores.push(['imagen_url', url], ['verImagen_imagen_url', url]);
-  }
-  return plantillaLlena(plantilla, valores);
-}
 
 /** Done-state and module filters, in the order of the inspection's `activities`. */
 export function actividadesListadas(actividades: Actividad[], cuales: string, idModulo: string): Actividad[] {
