@@ -4,7 +4,7 @@ import type { MarcadoPropio } from '../../../../util/plantillas';
 import type { Actividad } from '../../../../vo/actividades';
 import { respuestaFueraDeRango } from '../../../../vo/actividadNumero';
 import { faltaFotoEvidencia } from '../../../../vo/evidenciaFaltante';
-import { FALTA_FOTO_EVIDENCIA } from './respuestasActividad';
+import { FALTA_FOTO_EVIDENCIA } from './respuestaTarjeta';
 import { textoLimites } from './rangoNumero';
 
 // The pieces of an activity card built from the record alone: its marks and the line under its answer.

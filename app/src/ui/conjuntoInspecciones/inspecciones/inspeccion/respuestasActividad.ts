@@ -1,75 +1,36 @@
 // The answers of the activity cards: their dialogs, the answer itself, and
 // what follows it (back at the card, or the issue the answer raised).
-import { servicio } from '../../../../dispositivo/servicios';
 import { enCiclo } from '../../../../base/ciclo';
 import { obtenerPlantilla, type MarcadoPropio } from '../../../../util/plantillas';
 import { actualizarRespuestaInformacion } from '../../../../vo/actividadInformacion';
 import { actualizarRespuestaNumeroSinPosicion } from '../../../../vo/actividadNumero';
 import { actualizarRespuestaSiNo } from '../../../../vo/actividadSiNo';
 import { getActividad, leerBandera, type Actividad } from '../../../../vo/actividades';
-import { getInspeccion, type Inspeccion } from '../../../../vo/inspecciones';
-import { eliminarNovedad, type Novedad } from '../../../../vo/novedades';
-import { novedadQueDejaLaRespuesta } from '../../../../vo/novedadAnterior';
+import type { Novedad } from '../../../../vo/novedades';
 import { leerNumero, mostrarRegistro, tieneNumero } from '../../../campos';
 import { abrirModal, cuerpoModal } from '../../../dialogos';
 import { porId } from '../../../dom';
-import { abrirShell, recargarPantalla } from '../../../navegacion';
 import { codigoShell } from '../../../shell';
 import { tomarFotoActividad } from './camaraActividad';
 import { html, plantillaLlena, textoDe as texto } from '../../../../util/marcado';
-import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../textosPantalla';
+import { CARGANDO, MENSAJE_SIN_PLANTILLA } from '../../../textosPantalla';
 import { textoRango } from './rangoNumero';
 import { recordarRegreso } from './regresoActividades';
+import {
+  abrirNovedad,
+  alCerrarDialogo,
+  avisoError,
+  FALTA_FOTO_EVIDENCIA,
+  idsDe,
+  mientrasResponde,
+  recargarTrasRespuesta,
+  type IdsTarjeta,
+} from './respuestaTarjeta';
+import { novedadQueQuedaria, preguntarEliminarNovedad } from './novedadAnteriorActividad';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/inspeccion/';
 const OCULTAR = html` display: none; `;
 const VISIBLE = '';
-
-export const PREGUNTA_ELIMINAR_NOVEDAD = '¿Eliminar la novedad creada por la respuesta anterior?';
-export const TITULO_RESPUESTA_CAMBIADA = 'Respuesta cambiada';
-export const FALTA_FOTO_EVIDENCIA = 'Falta foto de evidencia';
-
-/** The answer raised an issue, or opened the one an equal answer had raised: its detail. */
-function abrirNovedad(idConjunto: string, idInspeccion: string, novedad: Novedad): void {
-  abrirShell(
-    `?accion=novedad&idInspeccion=${idInspeccion}&idConjuntoInspeccion=${idConjunto}&idNovedad=${texto(novedad.id)}`,
-  );
-}
-
-/** The answer is kept: the list is drawn again around its card. */
-function recargarTrasRespuesta(idActividad: string): void {
-  recordarRegreso(idActividad);
-  recargarPantalla();
-}
-
-function avisoError(mensaje: string): void {
-  void servicio('pantalla').aviso(`Error: ${mensaje}`);
-}
-
-export interface IdsTarjeta {
-  idConjunto: string;
-  idInspeccion: string;
-  idActividad: string;
-}
-
-export function idsDe(el: HTMLElement): IdsTarjeta {
-  return {
-    idConjunto: el.dataset.idConjuntoInspeccion ?? '',
-    idInspeccion: el.dataset.idInspeccion ?? '',
-    idActividad: el.dataset.idActividad ?? '',
-  };
-}
-
-/** Busy while an answer runs; its buttons stay disabled so a second tap records nothing twice. */
-function mientrasResponde(botones: HTMLButtonElement[]): () => void {
-  const pantalla = servicio('pantalla');
-  for (const b of botones) b.disabled = true;
-  pantalla.mostrarOcupado(OCUPADO);
-  return () => {
-    pantalla.ocultarOcupado();
-    for (const b of botones) b.disabled = false;
-  };
-}
 
 /** Opens an answer dialog: "Cargando" at once, then its template and the activity. */
 function abrirDialogo(
@@ -102,95 +63,6 @@ function abrirDialogo(
 function lineaRango(a: Actividad): MarcadoPropio {
   const rango = textoRango(a.lowRange, a.highRange);
   return rango === null ? html`` : html`<p class="rango-actividad" id="rtaActividad_rango">${rango}</p>`;
-}
-
-/**
- * Before an answer is recorded: the issue that the activity's current answer raised, when the
- * new answer would raise none. A failed read asks nothing; the answer reports it itself.
- */
-function novedadQueQuedaria(d: IdsTarjeta, respuesta: string, seguir: (n: Novedad | null) => void): void {
-  let dada = false;
-  const una = (n: Novedad | null) => {
-    if (dada) return;
-    dada = true;
-    seguir(n);
-  };
-  getInspeccion(
-    codigoShell(),
-    d.idConjunto,
-    d.idInspeccion,
-    enCiclo((inspeccion: Inspeccion) => una(novedadQueDejaLaRespuesta(inspeccion, d.idActividad, respuesta))),
-    enCiclo(() => una(null)),
-  );
-}
-
-/** Closing the dialog without a choice keeps the issue, as "No" does. */
-function alCerrarDialogo(fn: () => void): void {
-  porId<HTMLDialogElement>('myModal')?.addEventListener('close', enCiclo(fn), { once: true });
-}
-
-/**
- * The answer changed to one that raises no issue: "Sí" deletes the issue the earlier answer
- * raised, as "Eliminar" of the issues does; "No" keeps it. Then `seguir` goes on as after any answer.
- */
-function preguntarEliminarNovedad(d: IdsTarjeta, novedad: Novedad, seguir: () => void): void {
-  abrirModal(
-    TITULO_RESPUESTA_CAMBIADA,
-    html`<div class="pregunta-novedad-anterior">
-      <p id="preguntaNovedadAnterior">${PREGUNTA_ELIMINAR_NOVEDAD}</p>
-      <p><strong>${texto(novedad.textReport)}</strong></p>
-      <div class="fila-botones" role="group" aria-labelledby="preguntaNovedadAnterior">
-        <button type="button" class="boton boton-peligro eliminarNovedadAnterior">Sí</button>
-        <button type="button" class="boton conservarNovedadAnterior">No</button>
-      </div>
-    </div>`,
-  );
-  let decidido = false;
-  alCerrarDialogo(() => {
-    if (decidido) return;
-    decidido = true;
-    recargarTrasRespuesta(d.idActividad);
-  });
-  const cuerpo = porId('contenidoDialogo');
-  const si = cuerpo?.querySelector<HTMLButtonElement>('.eliminarNovedadAnterior');
-  const no = cuerpo?.querySelector<HTMLButtonElement>('.conservarNovedadAnterior');
-  if (!si || !no) return;
-  no.addEventListener('click', () => {
-    if (decidido) return;
-    decidido = true;
-    seguir();
-  });
-  si.addEventListener('click', () => {
-    if (decidido) return;
-    decidido = true;
-    const listo = mientrasResponde([si, no]);
-    const fallo = enCiclo((m: string) => {
-      listo();
-      decidido = false;
-      avisoError(m);
-    });
-    const codigo = codigoShell();
-    getInspeccion(
-      codigo,
-      d.idConjunto,
-      d.idInspeccion,
-      enCiclo((inspeccion: Inspeccion) =>
-        eliminarNovedad(
-          codigo,
-          d.idConjunto,
-          inspeccion,
-          texto(novedad.id),
-          enCiclo(() => {
-            listo();
-            seguir();
-          }),
-          fallo,
-        ),
-      ),
-      fallo,
-    );
-  });
-  no.focus();
 }
 
 /**
