@@ -1,0 +1,47 @@
+import { esValorSi, leerValorOpcion } from '../../../../../vo/atributos';
+import {
+  getAtributosCategoria,
+  getCategoria,
+  getCategoriasInspeccion,
+} from '../../../../../vo/categoriasNovedad';
+import type { Inspeccion } from '../../../../../vo/inspecciones';
+import { getValorAtributoNovedad, IMPACTOS, type Novedad } from '../../../../../vo/novedades';
+import type { MarcadoPropio } from '../../../../../util/plantillas';
+import { html, textoDe as texto } from '../../../../../util/marcado';
+import { icono } from '../../../../iconos';
+
+// Markup of an issue built from its record alone: attribute lines, evidence icons, the impact entry.
+
+/** Value of the impact entry that keeps an impact none of the four entries names. */
+export const IMPACTO_SIN_CAMBIO = 'impactoActual';
+
+export function valorMostrado(tipo: unknown, valor: unknown): string {
+  if (tipo === 'YesNo') return esValorSi(valor) ? 'Si' : 'No';
+  if (tipo === 'Option') return leerValorOpcion(valor)?.texto ?? '';
+  return texto(valor);
+}
+
+export function lineasAtributos(inspeccion: Inspeccion, novedad: Novedad): MarcadoPropio {
+  const categoria = getCategoria(getCategoriasInspeccion(inspeccion), novedad.idCategoria);
+  if (!categoria) return html``;
+  const lineas = getAtributosCategoria(categoria).map(
+    (a) =>
+      html`<p class="linea-atributo">${texto(a.text)}: ${valorMostrado(a.type, getValorAtributoNovedad(novedad, a.identifier))}</p>`,
+  );
+  return html`${lineas}`;
+}
+
+export function iconoEvidencia(tipo: unknown): MarcadoPropio {
+  if (tipo === 'Image') return icono('imagen', { tamano: 22, etiqueta: 'Imagen' });
+  if (tipo === 'Text') return icono('documento', { tamano: 22, etiqueta: 'Texto' });
+  return icono('altavoz', { tamano: 22, etiqueta: 'Audio' });
+}
+
+export function entradaImpactoDesconocido(impacto: unknown): MarcadoPropio {
+  if ((IMPACTOS as readonly unknown[]).includes(impacto)) return html``;
+  const etiqueta =
+    impacto === undefined || impacto === null || impacto === ''
+      ? '(sin definir)'
+      : `(actual: ${texto(impacto)})`;
+  return html`<option value="${IMPACTO_SIN_CAMBIO}" selected>${etiqueta}</option>`;
+}
