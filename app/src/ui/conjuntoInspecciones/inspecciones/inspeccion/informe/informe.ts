@@ -73,6 +73,10 @@ function lineas(ls: LineaInforme[]): MarcadoPropio {
 /** A kept copy of sent work names its missing small copy, not a missing file. */
 let faltaLocal = ARCHIVO_NO_DISPONIBLE;
 
+export function elegirFaltaLocal(deCopia: boolean): void {
+  faltaLocal = deCopia ? MINIATURA_NO_DISPONIBLE : ARCHIVO_NO_DISPONIBLE;
+}
+
 function textoFalta(a: Parameters<typeof textoFaltaArchivo>[0]): string | null {
   const t = textoFaltaArchivo(a);
   return t === ARCHIVO_NO_DISPONIBLE ? faltaLocal : t;
@@ -269,7 +273,7 @@ async function mostrarInforme(informe: Informe, copia: Enviado | null = null): P
   const parar = new AbortController();
   alTerminarCiclo(() => parar.abort());
   let plantillas: Plantillas;
-  faltaLocal = copia ? MINIATURA_NO_DISPONIBLE : ARCHIVO_NO_DISPONIBLE;
+  elegirFaltaLocal(copia !== null);
   try {
     // a kept copy shows its own small pictures: files of the same name now on the device are other work
     [plantillas] = await enCiclo(
