@@ -1,23 +1,7 @@
-import {
-  Circle,
-  createElement,
-  MoveUpRight,
-  PenLine,
-  Redo2,
-  Square,
-  Type,
-  Undo2,
-  type IconNode,
-} from 'lucide';
+import { Circle, MoveUpRight, PenLine, Redo2, Square, Type, Undo2, type IconNode } from 'lucide';
 import { alTerminarCiclo } from '../../base/ciclo';
 import { abrirModalConFoco } from '../../dispositivo/foco';
-import {
-  codificarJpeg,
-  decodificarDerecha,
-  dibujarDerecha,
-  lienzoDerecho,
-  type FotoDerecha,
-} from '../../dispositivo/fotoDerecha';
+import { decodificarDerecha, dibujarDerecha, type FotoDerecha } from '../../dispositivo/fotoDerecha';
 import { servicio } from '../../dispositivo/servicios';
 import {
   abrirFotoParaMarcar,
@@ -29,6 +13,8 @@ import {
 } from '../../vo/marcasFotos';
 import { OCUPADO } from '../textosPantalla';
 import { COLORES, dibujarMarcas } from './dibujoMarcas';
+import { boton, pedirTexto } from './botonesEditor';
+import { fotoMarcada } from './fotoMarcada';
 import './marcas.css';
 
 // The markup screen, loaded only when "Marcar" is touched.
@@ -58,67 +44,6 @@ const NOMBRES_COLOR: Array<[ColorMarca, string]> = [
 const ARRASTRE_MINIMO = 0.01;
 export const ERROR_EDITOR = 'No se pudo abrir la foto para marcarla';
 const GUARDANDO = 'Guardando';
-
-function boton(clase: string, texto: string, icono?: IconNode): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = `boton ${clase}`;
-  if (icono) {
-    b.setAttribute('aria-label', texto);
-    b.title = texto;
-    b.append(createElement(icono));
-  } else b.textContent = texto;
-  return b;
-}
-
-/** Asks for a label's text; null when cancelled or empty. */
-function pedirTexto(): Promise<string | null> {
-  return new Promise((resolve) => {
-    const d = document.createElement('dialog');
-    d.className = 'editor-texto';
-    d.setAttribute('aria-label', 'Texto de la marca');
-    const etiqueta = document.createElement('label');
-    etiqueta.textContent = 'Texto';
-    const campo = document.createElement('input');
-    campo.type = 'text';
-    campo.maxLength = 200;
-    campo.className = 'campo';
-    etiqueta.append(campo);
-    const aceptar = boton('boton-primario', 'Aceptar');
-    const cancelar = boton('', 'Cancelar');
-    const fila = document.createElement('div');
-    fila.className = 'fila-botones';
-    fila.append(cancelar, aceptar);
-    let valor: string | null = null;
-    aceptar.addEventListener('click', () => {
-      valor = campo.value.trim() || null;
-      d.close();
-    });
-    campo.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Enter') aceptar.click();
-    });
-    cancelar.addEventListener('click', () => d.close());
-    d.addEventListener('close', () => {
-      d.remove();
-      resolve(valor);
-    });
-    d.append(etiqueta, fila);
-    document.body.append(d);
-    abrirModalConFoco(d, campo);
-  });
-}
-
-async function fotoMarcada(foto: FotoDerecha, marcas: readonly Marca[], calidad: number): Promise<Blob> {
-  const lienzo = lienzoDerecho(foto);
-  const ctx = lienzo.getContext('2d');
-  if (!ctx) throw new Error('sin lienzo');
-  dibujarMarcas(ctx, marcas, lienzo.width, lienzo.height);
-  const jpeg = await codificarJpeg(lienzo, calidad);
-  // a 12-megapixel canvas is let go at once on engines that hold it until collected
-  lienzo.width = 0;
-  lienzo.height = 0;
-  return jpeg;
-}
 
 export async function abrirEditorMarcas(op: OpcionesEditor): Promise<void> {
   const pantalla = servicio('pantalla');
