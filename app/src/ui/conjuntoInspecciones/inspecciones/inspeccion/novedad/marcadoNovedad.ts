@@ -7,8 +7,9 @@ import {
 import type { Inspeccion } from '../../../../../vo/inspecciones';
 import { getValorAtributoNovedad, IMPACTOS, type Novedad } from '../../../../../vo/novedades';
 import type { MarcadoPropio } from '../../../../../util/plantillas';
-import { html, textoDe as texto } from '../../../../../util/marcado';
+import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../../util/marcado';
 import { icono } from '../../../../iconos';
+import { medioEvidencia } from './mediosEvidencia';
 
 // Markup of an issue built from its record alone: attribute lines, evidence icons, the impact entry.
 
@@ -44,4 +45,30 @@ export function entradaImpactoDesconocido(impacto: unknown): MarcadoPropio {
       ? '(sin definir)'
       : `(actual: ${texto(impacto)})`;
   return html`<option value="${IMPACTO_SIN_CAMBIO}" selected>${etiqueta}</option>`;
+}
+
+/** The evidence rows of an issue from the row template; removed items are left out. */
+export function filasEvidencia(
+  plantilla: string,
+  items: readonly unknown[],
+  archivos: Set<string> | null,
+  trabajo: boolean,
+): MarcadoPropio {
+  const filas = items
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+    .filter((e) => e.eliminado !== 'si')
+    .map((e) =>
+      plantillaLlena(plantilla, [
+        ['iconoEvidencia', iconoEvidencia(e.type)],
+        // before the text: a text holding "@@medioEvidencia" must stay text
+        ['medioEvidencia', medioEvidencia(e, archivos, trabajo)],
+        ['textoEvidencia', texto(e.text)],
+        ['idEvidencia', texto(e.id)],
+        ['tipoEvidencia', texto(e.type)],
+        ['textoEliminar', texto(e.text)],
+        ['mostrarEliminar', trabajo ? '' : html` display: none; `],
+        ['iconoEliminar', icono('papelera', { tamano: 22, etiqueta: 'Eliminar evidencia' })],
+      ]),
+    );
+  return unirMarcado(filas);
 }
