@@ -5,7 +5,8 @@ import { novedadQueDejaLaRespuesta } from '../../../../vo/novedadAnterior';
 import { abrirModal } from '../../../dialogos';
 import { porId } from '../../../dom';
 import { codigoShell } from '../../../shell';
-import { html, textoDe as texto } from '../../../../util/marcado';
+import { preguntaNovedadAnterior } from './marcadoRespuestas';
+import { textoDe as texto } from '../../../../util/marcado';
 import {
   alCerrarDialogo,
   avisoError,
@@ -16,7 +17,6 @@ import {
 
 // An answer that changes to one raising no issue asks about the issue the earlier answer raised.
 
-export const PREGUNTA_ELIMINAR_NOVEDAD = '¿Eliminar la novedad creada por la respuesta anterior?';
 export const TITULO_RESPUESTA_CAMBIADA = 'Respuesta cambiada';
 
 /**
@@ -48,17 +48,7 @@ export function novedadQueQuedaria(
  * raised, as "Eliminar" of the issues does; "No" keeps it. Then `seguir` goes on as after any answer.
  */
 export function preguntarEliminarNovedad(d: IdsTarjeta, novedad: Novedad, seguir: () => void): void {
-  abrirModal(
-    TITULO_RESPUESTA_CAMBIADA,
-    html`<div class="pregunta-novedad-anterior">
-      <p id="preguntaNovedadAnterior">${PREGUNTA_ELIMINAR_NOVEDAD}</p>
-      <p><strong>${texto(novedad.textReport)}</strong></p>
-      <div class="fila-botones" role="group" aria-labelledby="preguntaNovedadAnterior">
-        <button type="button" class="boton boton-peligro eliminarNovedadAnterior">Sí</button>
-        <button type="button" class="boton conservarNovedadAnterior">No</button>
-      </div>
-    </div>`,
-  );
+  abrirModal(TITULO_RESPUESTA_CAMBIADA, preguntaNovedadAnterior(novedad));
   let decidido = false;
   alCerrarDialogo(() => {
     if (decidido) return;

@@ -12,9 +12,9 @@ import { abrirModal, cuerpoModal } from '../../../dialogos';
 import { porId } from '../../../dom';
 import { codigoShell } from '../../../shell';
 import { tomarFotoActividad } from './camaraActividad';
-import { html, plantillaLlena, textoDe as texto } from '../../../../util/marcado';
+import { html } from '../../../../util/marcado';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA } from '../../../textosPantalla';
-import { textoRango } from './rangoNumero';
+import { dialogoSiNoLleno, dialogoTextoLleno } from './marcadoRespuestas';
 import { recordarRegreso } from './regresoActividades';
 import {
   abrirNovedad,
@@ -29,8 +29,6 @@ import {
 import { novedadQueQuedaria, preguntarEliminarNovedad } from './novedadAnteriorActividad';
 
 const RAIZ = 'contenido/inspecciones/inspecciones/inspeccion/';
-const OCULTAR = html` display: none; `;
-const VISIBLE = '';
 
 /** Opens an answer dialog: "Cargando" at once, then its template and the activity. */
 function abrirDialogo(
@@ -59,12 +57,6 @@ function abrirDialogo(
   );
 }
 
-/** The allowed range under the number field, when the activity has a bound. */
-function lineaRango(a: Actividad): MarcadoPropio {
-  const rango = textoRango(a.lowRange, a.highRange);
-  return rango === null ? html`` : html`<p class="rango-actividad" id="rtaActividad_rango">${rango}</p>`;
-}
-
 /**
  * The evidence picture after a "Si" that first asked about the earlier issue: the dialog says
  * what is missing and offers the camera again when the inspector left it without a picture.
@@ -91,15 +83,7 @@ export function dialogoTexto(tipo: 'informacion' | 'numero', ids: IdsTarjeta): v
     numero ? 'Actividad número' : 'ActividadInformacion',
     numero ? 'dialogoNumero' : 'dialogoInformacion',
     ids,
-    (t, a) =>
-      plantillaLlena(t, [
-        ['textoPregunta', texto(a.name)],
-        ['data_idConjuntoInspeccion', ids.idConjunto],
-        ['data_idInspeccion', ids.idInspeccion],
-        ['data_idActividad', ids.idActividad],
-        ['rtaInformacion', texto(a.response)],
-        ['rangoActividad', numero ? lineaRango(a) : html``],
-      ]),
+    (t, a) => dialogoTextoLleno(t, a, ids, numero),
     () => {
       const form = porId('contenidoDialogo')?.querySelector<HTMLFormElement>('form.dialogo-actividad');
       const campo = porId<HTMLInputElement>('rtaActividad');
@@ -163,18 +147,7 @@ export function dialogoSiNo(ids: IdsTarjeta): void {
     'Si/No alto impacto',
     'dialogoSiNo',
     ids,
-    (t, a) =>
-      plantillaLlena(t, [
-        ['textoPregunta', texto(a.name)],
-        ['dataNo_idConjuntoInspeccion', ids.idConjunto],
-        ['dataNo_idInspeccion', ids.idInspeccion],
-        ['dataNo_idActividad', ids.idActividad],
-        ['dataSi_idConjuntoInspeccion', ids.idConjunto],
-        ['dataSi_idInspeccion', ids.idInspeccion],
-        ['dataSi_idActividad', ids.idActividad],
-        ['displayRta', a.response !== undefined && a.response !== null ? VISIBLE : OCULTAR],
-        ['respuesta', texto(a.response)],
-      ]),
+    (t, a) => dialogoSiNoLleno(t, a, ids),
     () => {
       const botones = Array.from(
         porId('contenidoDialogo')?.querySelectorAll<HTMLButtonElement>('.respuestaSiNo') ?? [],
