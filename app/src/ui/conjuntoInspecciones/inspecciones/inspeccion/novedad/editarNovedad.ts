@@ -15,18 +15,12 @@ import { abrirModal, cuerpoModal } from '../../../../dialogos';
 import { colocar } from '../../../../dom';
 import { recargarPantalla } from '../../../../navegacion';
 import { codigoShell } from '../../../../shell';
-import { html, plantillaLlena, textoDe as texto } from '../../../../../util/marcado';
+import { html, textoDe as texto } from '../../../../../util/marcado';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA } from '../../../../textosPantalla';
 import { MODIFICANDO, PROCESO_EXITOSO } from '../comun';
-import {
-  conectarCambioCategoria,
-  formularioAtributos,
-  opcionesCategorias,
-  partesFormulario,
-  recogerValores,
-} from '../formularioNovedad';
+import { conectarCambioCategoria, partesFormulario, recogerValores } from '../formularioNovedad';
 import { leerNovedad, MENSAJE_NOVEDAD_NO_ENCONTRADA, RAIZ, type Ids } from './lecturaNovedad';
-import { entradaImpactoDesconocido, IMPACTO_SIN_CAMBIO } from './marcadoNovedad';
+import { dialogoEditarLleno, IMPACTO_SIN_CAMBIO } from './marcadoNovedad';
 
 // "Editar texto novedad": the text, impact, category and attribute values.
 
@@ -51,14 +45,7 @@ export function dialogoEditar(ids: Ids): void {
         ids,
         enCiclo((inspeccion: Inspeccion, novedad: Novedad) => {
           const categoria = getCategoria(getCategoriasInspeccion(inspeccion), novedad.idCategoria);
-          cuerpoModal(
-            plantillaLlena(plantilla, [
-              ['textoNovedad', texto(novedad.textReport)],
-              ['impactoDesconocido', entradaImpactoDesconocido(novedad.impact)],
-              ['opcionesCategoria', opcionesCategorias(inspeccion)],
-              ['atributosNovedad', formularioAtributos(categoria, novedad)],
-            ]),
-          );
+          cuerpoModal(dialogoEditarLleno(plantilla, inspeccion, novedad, categoria));
           const f = partesFormulario();
           if (f.categoria) {
             const elegida = Array.from(f.categoria.options).find(

@@ -23,6 +23,7 @@ import { plantillaLlena } from '../../../../../util/marcado';
 import { CARGANDO, MENSAJE_SIN_PLANTILLA, OCUPADO } from '../../../../textosPantalla';
 import { MODIFICANDO, PROCESO_EXITOSO } from '../comun';
 import { aviso, RAIZ, type Ids } from './lecturaNovedad';
+import { dialogoEliminarEvidenciaLleno } from './marcadoNovedad';
 
 // New evidence of an issue (a note, a recording, a picture) and the removal of one.
 
@@ -164,13 +165,7 @@ export function dialogoEliminarEvidencia(
   abrirModal('Eliminar evidencia', CARGANDO);
   enCiclo(obtenerPlantilla(`${RAIZ}dialogoEliminarEvidencia`)).then(
     (plantilla) => {
-      cuerpoModal(
-        plantillaLlena(plantilla, [
-          ['tipoEvidencia', tipo],
-          ['textoEvidencia', textoEvidencia],
-          ['idEvidencia', idEvidencia],
-        ]),
-      );
+      cuerpoModal(dialogoEliminarEvidenciaLleno(plantilla, tipo, textoEvidencia, idEvidencia));
       const boton = porId<HTMLButtonElement>('botonEliminarEvidencia');
       const linea = porId('rtaEliminarEvidencia');
       boton?.addEventListener('click', () => {

@@ -3,6 +3,7 @@ import {
   getAtributosCategoria,
   getCategoria,
   getCategoriasInspeccion,
+  type CategoriaNovedad,
 } from '../../../../../vo/categoriasNovedad';
 import type { Inspeccion } from '../../../../../vo/inspecciones';
 import { getValorAtributoNovedad, IMPACTOS, type Novedad } from '../../../../../vo/novedades';
@@ -10,6 +11,7 @@ import type { MarcadoPropio } from '../../../../../util/plantillas';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../../../../util/marcado';
 import { icono } from '../../../../iconos';
 import { medioEvidencia } from './mediosEvidencia';
+import { formularioAtributos, opcionesCategorias } from '../formularioNovedad';
 
 // Markup of an issue built from its record alone: attribute lines, evidence icons, the impact entry.
 
@@ -71,4 +73,33 @@ export function filasEvidencia(
       ]),
     );
   return unirMarcado(filas);
+}
+
+/** "Editar texto novedad" filled: the text, an entry for an impact the list lacks, the categories, the fields. */
+export function dialogoEditarLleno(
+  plantilla: string,
+  inspeccion: Inspeccion,
+  novedad: Novedad,
+  categoria: CategoriaNovedad | null,
+): MarcadoPropio {
+  return plantillaLlena(plantilla, [
+    ['textoNovedad', texto(novedad.textReport)],
+    ['impactoDesconocido', entradaImpactoDesconocido(novedad.impact)],
+    ['opcionesCategoria', opcionesCategorias(inspeccion)],
+    ['atributosNovedad', formularioAtributos(categoria, novedad)],
+  ]);
+}
+
+/** The question before an evidence item is removed, naming it. */
+export function dialogoEliminarEvidenciaLleno(
+  plantilla: string,
+  tipo: string,
+  textoEvidencia: string,
+  idEvidencia: string,
+): MarcadoPropio {
+  return plantillaLlena(plantilla, [
+    ['tipoEvidencia', tipo],
+    ['textoEvidencia', textoEvidencia],
+    ['idEvidencia', idEvidencia],
+  ]);
 }
