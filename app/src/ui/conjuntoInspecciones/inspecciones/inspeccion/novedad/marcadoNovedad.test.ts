@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Inspeccion } from '../../../../../vo/inspecciones';
 import type { Novedad } from '../../../../../vo/novedades';
 import {
+  dialogoEditarLleno,
+  dialogoEliminarEvidenciaLleno,
   entradaImpactoDesconocido,
   filasEvidencia,
   iconoEvidencia,
@@ -156,5 +158,49 @@ describe('the evidence rows of an issue', () => {
     [undefined, 'Audio'],
   ])('icon of %s', (tipo, etiqueta) => {
     expect(iconoEvidencia(tipo).html).toContain(`aria-label="${etiqueta}"`);
+  });
+});
+
+describe('the issue dialogs', () => {
+  const raiz = 'app/contenido/inspecciones/inspecciones/inspeccion/novedad/';
+  const EDITAR = readFileSync(`${raiz}dialogoEditarNovedad.html`, 'utf8');
+  const ELIMINAR = readFileSync(`${raiz}dialogoEliminarEvidencia.html`, 'utf8');
+
+  it('fills the edit form: escaped text, the categories, one field per attribute with its value', () => {
+    const novedad: Novedad = {
+      id: 1,
+      textReport: '</textarea><script>x</script> @@opcionesCategoria',
+      impact: 'HighImpact',
+      idCategoria: 4,
+      dataExtra: JSON.stringify({ voltaje: '110 "V"' }),
+    };
+    const m = dialogoEditarLleno(EDITAR, inspeccion(), novedad, CATEGORIAS[0]).html;
+    expect(m).toContain(
+      '<textarea id="textoNovedad" rows="5">&lt;/textarea&gt;&lt;script&gt;x&lt;/script&gt; &#64;&#64;opcionesCategoria</textarea>',
+    );
+    expect(m).toContain('<option value="4">Eléctrica</option>');
+    expect(m).not.toContain('impactoActual');
+    expect(m).toContain('id="atributoNovedad_0"');
+    expect(m).toContain('id="atributoNovedad_3"');
+    expect(m).not.toContain('id="atributoNovedad_4"');
+    expect(m).toContain('110 &quot;V&quot;');
+    expect(m).not.toContain('<script>');
+    expect(m).not.toContain('@@');
+  });
+
+  it('fills the edit form of an issue without category or known impact', () => {
+    const m = dialogoEditarLleno(EDITAR, inspeccion([]), { id: 1, impact: 'Raro' }, null).html;
+    expect(m).toContain('<textarea id="textoNovedad" rows="5"></textarea>');
+    expect(m).toContain('<option value="impactoActual" selected>(actual: Raro)</option>');
+    expect(m).toContain('<option value="-1">[SELECCIONAR]</option>\n    \n  </select>');
+    expect(m).toContain('<div id="atributosNovedad" class="atributos-novedad"></div>');
+  });
+
+  it('names the evidence to remove, every value escaped', () => {
+    expect(dialogoEliminarEvidenciaLleno(ELIMINAR, 'Text', '<b>"nota"</b> @@idEvidencia', 'e"1').html).toBe(
+      '<p>¿Seguro quiere eliminar la evidencia <strong>Text: &lt;b&gt;&quot;nota&quot;&lt;/b&gt; &#64;&#64;idEvidencia</strong>?</p>\n' +
+        '<button type="button" id="botonEliminarEvidencia" class="boton boton-peligro boton-ancho" data-id="e&quot;1">Eliminar</button>\n' +
+        '<p id="rtaEliminarEvidencia" class="linea-estado" role="status"></p>\n',
+    );
   });
 });
