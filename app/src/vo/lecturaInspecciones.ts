@@ -6,7 +6,8 @@ import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../u
 import { mismoId } from '../util/ids';
 import { esObjeto, textoDe } from '../util/lectura';
 import { estaOfflineConjuntoInspecciones, idsInspeccionesConjunto } from './conjuntosGuardados';
-import { pedirInspeccionesConjunto } from './conjuntosServidor';
+import { inspeccionesDelServidor } from './conjuntosServidor';
+import { entregar, type OpcionesOperacion } from '../util/operaciones';
 import { guardarInspeccion } from './cambiosInspecciones';
 import { revisarEstadoActividades, revisarEstadoActividadesRequeridasOffline } from './estadosInspecciones';
 import { anotar, estadosActividadesAlDia, notaVigente, type NotaInspeccion } from './notasInspecciones';
@@ -30,12 +31,24 @@ export function getInspecciones(
   idConjuntoInspecciones: unknown,
   procesoExitoso: (inspecciones: Inspeccion[]) => void,
   error: AlFallar,
+  opciones: OpcionesOperacion = {},
 ): void {
   if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
     procesoExitoso(getInspeccionesOffline(idConjuntoInspecciones).sort(compararOrdenarInspecciones));
     return;
   }
-  getInspeccionesOnline(codigo, idConjuntoInspecciones, procesoExitoso, error);
+  getInspeccionesOnline(codigo, idConjuntoInspecciones, procesoExitoso, error, opciones);
+}
+
+/** The server's inspections of one set, sorted by name. */
+export async function inspeccionesOnline(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  opciones: OpcionesOperacion = {},
+): Promise<Inspeccion[]> {
+  return (await inspeccionesDelServidor(codigo, idConjuntoInspecciones, opciones)).sort(
+    compararOrdenarInspecciones,
+  );
 }
 
 export function getInspeccionesOnline(
@@ -43,12 +56,13 @@ export function getInspeccionesOnline(
   idConjuntoInspecciones: unknown,
   procesoExitoso: (inspecciones: Inspeccion[]) => void,
   error: AlFallar,
+  opciones: OpcionesOperacion = {},
 ): void {
-  pedirInspeccionesConjunto(
-    codigo,
-    idConjuntoInspecciones,
-    (inspecciones) => procesoExitoso(inspecciones.sort(compararOrdenarInspecciones)),
+  entregar(
+    inspeccionesOnline(codigo, idConjuntoInspecciones, opciones),
+    procesoExitoso,
     error,
+    opciones.senal,
   );
 }
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { nuevoCiclo } from '../base/ciclo';
 import { directorioMemoria } from '../dispositivo/directorio';
 import { subidorMemoria, type SubidaRegistrada } from '../dispositivo/http';
 import { instalarServicios } from '../dispositivo/servicios';
@@ -468,17 +467,20 @@ describe('subirConjuntoInspecciones: the set stays locked until its upload settl
     const datos = () => http.peticiones.filter((p) => p.ruta === '/ServletUploadInspectionsSet');
     const delPrimero: string[] = [];
     const progresoPrimero: string[] = [];
+    const pantalla = new AbortController();
     subirConjuntoInspecciones(
       'cod-1',
       '7',
       (t) => progresoPrimero.push(t),
       () => delPrimero.push('ok'),
       (m) => delPrimero.push(m),
+      undefined,
+      { senal: pantalla.signal },
     );
     await tareas();
     expect(datos()).toHaveLength(1);
 
-    nuevoCiclo();
+    pantalla.abort();
     expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_SUBIDA_EN_CURSO] });
     expect(datos()).toHaveLength(1);
 
@@ -499,14 +501,17 @@ describe('subirConjuntoInspecciones: the set stays locked until its upload settl
   it('the set record held, the screen left: "Subir" again is refused; the first sends no data', async () => {
     const { http } = await entorno();
     const soltar = retenerRespuestas(http, '/ServletInspectionsSets');
+    const pantalla = new AbortController();
     subirConjuntoInspecciones(
       'cod-1',
       '7',
       () => undefined,
       () => undefined,
       () => undefined,
+      undefined,
+      { senal: pantalla.signal },
     );
-    nuevoCiclo();
+    pantalla.abort();
     expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_SUBIDA_EN_CURSO] });
     soltar();
     await tareas();
@@ -527,16 +532,19 @@ describe('subirConjuntoInspecciones: the set stays locked until its upload settl
       },
     });
     const progreso: string[] = [];
+    const pantalla = new AbortController();
     subirConjuntoInspecciones(
       'cod-1',
       '7',
       (t) => progreso.push(t),
       () => undefined,
       () => undefined,
+      undefined,
+      { senal: pantalla.signal },
     );
     await tareas();
     expect(progreso.at(-1)).toBe('Subiendo archivo 1/3');
-    nuevoCiclo();
+    pantalla.abort();
     expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_SUBIDA_EN_CURSO] });
     soltar();
     await tareas();

@@ -1,7 +1,6 @@
 import { olvidarMarcasFoto } from './marcasFotos';
 import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo } from '../dispositivo/tipos';
 import { existe, generacionAlmacen, leerLista, leerRegistro } from '../util/almacen';
-import { enCiclo } from '../base/ciclo';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { objetosDe } from '../util/lectura';
 import { getActividadInspeccion } from './actividades';
@@ -105,12 +104,10 @@ export function limpiarArchivos(
   procesoExitoso: (resultado: ResultadoLimpieza) => void,
   error: (mensaje: string) => void,
 ): void {
-  const ok = enCiclo(procesoExitoso);
-  const ko = enCiclo(error);
   void (async () => {
     const directorio = await abrirDirectorio();
     if (!directorio) {
-      ko(ERROR_DIR_ENTRY);
+      error(ERROR_DIR_ENTRY);
       return;
     }
     const resultado: ResultadoLimpieza = { eliminados: 0, fallidos: [] };
@@ -125,6 +122,6 @@ export function limpiarArchivos(
         resultado.fallidos.push(nombre);
       }
     }
-    ok(resultado);
+    procesoExitoso(resultado);
   })();
 }
