@@ -4,7 +4,7 @@ import { CODIGO_CONEXION } from '../dispositivo/http';
 import { servicio } from '../dispositivo/servicios';
 import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo, type ResultadoSubida } from '../dispositivo/tipos';
 import { urlPeticiones } from '../util/ajustes';
-import { textoDe } from '../util/lectura';
+import { textoPlano } from '../util/lectura';
 import { entregar, FalloOperacion, seguirSiVigente, type OpcionesOperacion } from '../util/operaciones';
 import { ESTADO_SESION_RECHAZADA, mensajeSesionRechazada, rechazoDelServidor } from '../util/peticiones';
 import { abrirDirectorio, codigoDe, ERROR_DIR_ENTRY } from './lecturaArchivos';
@@ -41,18 +41,23 @@ function rutaSubida(tipo: string): string {
   return '/ServletUploadImage';
 }
 
+/** A field as the server has always received it: the platform's text, "" for none. */
+function campo(v: unknown): string {
+  return v === undefined || v === null ? '' : textoPlano(v);
+}
+
 export function parametrosSubida(codigo: string, r: RegistroArchivo): Array<[string, string]> {
   const p: Array<[string, string]> = [
     ['code', codigo],
     ['fileName', r.archivo],
     ['tipo', r.tipo],
-    ['idInspeccion', textoDe(r.idInspeccion)],
-    ['idConjuntoInspeccion', textoDe(r.idConjunto)],
+    ['idInspeccion', campo(r.idInspeccion)],
+    ['idConjuntoInspeccion', campo(r.idConjunto)],
   ];
   if (r.tipo === 'novedad') {
-    p.push(['tipoNovedad', textoDe(r.tipoNovedad)], ['idEvidencia', textoDe(r.idEvidencia)]);
+    p.push(['tipoNovedad', campo(r.tipoNovedad)], ['idEvidencia', campo(r.idEvidencia)]);
   } else if (r.tipo === 'actividad') {
-    p.push(['idActividad', textoDe(r.idActividad)]);
+    p.push(['idActividad', campo(r.idActividad)]);
   }
   return p;
 }
