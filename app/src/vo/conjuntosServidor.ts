@@ -2,7 +2,14 @@ import { mismoId } from '../util/ids';
 import { esObjeto, textoPlano } from '../util/lectura';
 import { entregar, FalloOperacion, type OpcionesOperacion } from '../util/operaciones';
 import { peticionJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
-import type { AlFallar, ConjuntoInspecciones, Inspeccion } from './registros';
+import {
+  comoConjunto,
+  comoInspeccion,
+  registrosDe,
+  type AlFallar,
+  type ConjuntoInspecciones,
+  type Inspeccion,
+} from './registros';
 
 export const MENSAJE_CONJUNTO_NO_ENCONTRADO = 'No se encontró';
 
@@ -13,7 +20,7 @@ export async function conjuntosDelServidor(
 ): Promise<ConjuntoInspecciones[]> {
   const json = await peticionJson('/ServletInspectionsSets', [['code', codigo]], opciones);
   if (!esObjeto(json) || !Array.isArray(json.inspectionsSets)) throw new FalloOperacion(RESPUESTA_NO_VALIDA);
-  return json.inspectionsSets.filter(esObjeto);
+  return registrosDe(json.inspectionsSets, comoConjunto);
 }
 
 /** One set of the server's list: the last one listed with that id. */
@@ -43,7 +50,7 @@ export async function inspeccionesDelServidor(
     opciones,
   );
   if (!esObjeto(json) || !Array.isArray(json.inspections)) throw new FalloOperacion(RESPUESTA_NO_VALIDA);
-  return json.inspections.filter(esObjeto);
+  return registrosDe(json.inspections, comoInspeccion);
 }
 
 export function getConjuntoInspecciones(

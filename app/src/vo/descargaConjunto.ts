@@ -8,7 +8,7 @@ import { entregar, FalloOperacion, seguirSiVigente, type OpcionesOperacion } fro
 import { peticionJson } from '../util/peticiones';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { anotar, estadosActividadesAlDia } from './notasInspecciones';
-import type { AlFallar, ConjuntoInspecciones, Inspeccion } from './registros';
+import { comoInspeccion, type AlFallar, type ConjuntoInspecciones, type Inspeccion } from './registros';
 
 export const MENSAJE_YA_DESCARGADO =
   'Este conjunto ya está descargado en el dispositivo. Súbalo antes de descargarlo de nuevo, para no perder el trabajo que aún no se ha enviado.';
@@ -35,16 +35,12 @@ function inspeccionYaGuardada(ids: readonly unknown[]): { idInspeccion: unknown;
   return null;
 }
 
-function idUtilizable(v: unknown): boolean {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
-}
-
 /** The answer is a set only when every inspection can be stored under its own key. */
 function esConjuntoCompleto(json: unknown): json is ConjuntoInspecciones & { inspections: Inspeccion[] } {
   return (
     esObjeto(json) &&
     Array.isArray(json.inspections) &&
-    json.inspections.every((i) => esObjeto(i) && idUtilizable(i.id))
+    json.inspections.every((i) => comoInspeccion(i) !== null)
   );
 }
 

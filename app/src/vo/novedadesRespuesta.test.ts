@@ -12,7 +12,7 @@ import { novedadRepetible } from './novedadesRespuesta';
 import type { Inspeccion, Novedad } from './registros';
 
 type Registro = Record<string, unknown>;
-type Guardada = Registro & { activities: Registro[]; issues?: Registro[] };
+type Guardada = Registro & { id: number; activities: Registro[]; issues?: Registro[] };
 
 const SI_NO: Registro = {
   id: 31,

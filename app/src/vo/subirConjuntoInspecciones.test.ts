@@ -342,6 +342,8 @@ describe('subirConjuntoInspecciones: answers that are not what they seem, and od
     ['a text', '"B bodega"'],
     ['a number', '5'],
     ['null', 'null'],
+    ['a record without its id', '{"name":"B bodega"}'],
+    ['a record whose id is empty', '{"id":"","name":"B bodega"}'],
   ])('a stored record that is %s (%s) stops the upload too', async (_caso, texto) => {
     const { http, subidor } = await entorno();
     escribir('inspeccion_2', texto);

@@ -1,4 +1,4 @@
-import { leer, leerJson, leerLista, leerRegistro } from '../util/almacen';
+import { leer, leerJson, leerLista } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { textoPlano } from '../util/lectura';
 import { entregar, FalloOperacion, type OpcionesOperacion } from '../util/operaciones';
@@ -23,7 +23,7 @@ import {
 } from './inspecciones';
 import { inspeccionesOnline } from './lecturaInspecciones';
 import { anotar, archivosDe, notaVigente } from './notasInspecciones';
-import type { ConjuntoInspecciones, Id, Inspeccion } from './registros';
+import { type ConjuntoInspecciones, type Id, type Inspeccion, leerInspeccion } from './registros';
 import { notaDe, registroDe, tarjetasInspecciones, type TarjetaInspeccion } from './tarjetasInspecciones';
 
 export const MENSAJE_SUBIDA_EN_CURSO = 'Este conjunto ya se está subiendo. Espere a que termine.';
@@ -73,7 +73,7 @@ function inspeccionesIlegibles(id: unknown): unknown[] {
   return leerLista(claveIdsInspeccionesConjunto(id)).filter((x) => {
     const clave = claveInspeccion(x);
     // a noted text was read as a record and has not changed since
-    return leer(clave) !== null && notaVigente(clave) === null && leerRegistro(clave) === null;
+    return leer(clave) !== null && notaVigente(clave) === null && leerInspeccion(clave) === null;
   });
 }
 

@@ -1,12 +1,19 @@
 import { olvidarMarcasFoto } from './marcasFotos';
 import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo } from '../dispositivo/tipos';
-import { existe, generacionAlmacen, leerLista, leerRegistro } from '../util/almacen';
+import { existe, generacionAlmacen, leerLista } from '../util/almacen';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { objetosDe } from '../util/lectura';
 import { getActividadInspeccion } from './actividades';
 import { getInspeccionLocalPorIdActividad } from './inspecciones';
 import { abrirDirectorio, ERROR_DIR_ENTRY } from './lecturaArchivos';
-import { actividadesDe, type Actividad, type Inspeccion, type Novedad } from './registros';
+import {
+  actividadesDe,
+  comoNovedad,
+  leerInspeccion,
+  type Actividad,
+  type Inspeccion,
+  type Novedad,
+} from './registros';
 
 // Which stored record a file of the data directory belongs to, and the
 // clean-up of the files that belong to none.
@@ -37,13 +44,13 @@ export function vinculoArchivo(nombre: string): VinculoArchivo {
   }
   const lugar = lugarDeArchivo(nombre);
   if (!lugar) return null;
-  const i = leerRegistro(lugar.clave);
+  const i = leerInspeccion(lugar.clave);
   if (i) {
     if (lugar.tipo === 'actividad') {
       const actividad = actividadesDe(i)[lugar.indice];
       if (actividad?.file === nombre) return { tipo: 'actividad', inspeccion: i, actividad };
     } else {
-      const novedad: Novedad | undefined = objetosDe(i.issues)[lugar.indice];
+      const novedad = comoNovedad(objetosDe(i.issues)[lugar.indice]);
       if (novedad && objetosDe(novedad.itemsIssue).some((item) => item.file === nombre)) {
         return { tipo: 'novedad', inspeccion: i, novedad };
       }
@@ -76,7 +83,7 @@ function lugarDeArchivo(nombre: string): LugarArchivo | null {
       for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
         for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
           const clave = claveInspeccion(id);
-          const i = leerRegistro(clave);
+          const i = leerInspeccion(clave);
           if (!i) continue;
           actividadesDe(i).forEach((a, indice) => poner(a.file, { clave, tipo: 'actividad', indice }));
           objetosDe(i.issues).forEach((n, indice) => {
