@@ -33,6 +33,7 @@ import {
   revisarEstadoNovedades,
   type Inspeccion,
 } from './inspecciones';
+import { conjuntoEnAlmacen } from '../pruebas/conjuntos';
 
 type R = Record<string, unknown>;
 
@@ -42,12 +43,7 @@ function conjunto(
   inspecciones: R[],
   extra: Record<string, string> = {},
 ): Record<string, string> {
-  const claves: Record<string, string> = {
-    idsConjuntoInspeccionesOffline: JSON.stringify([idConjunto]),
-    [`idsInspecciones_${idConjunto}`]: JSON.stringify(inspecciones.map((i) => i.id)),
-  };
-  for (const i of inspecciones) claves[`inspeccion_${String(i.id)}`] = JSON.stringify(i);
-  return { ...claves, ...extra };
+  return { ...conjuntoEnAlmacen(idConjunto, inspecciones), ...extra };
 }
 
 function guardada(id: unknown): Inspeccion {
