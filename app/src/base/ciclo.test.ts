@@ -126,11 +126,14 @@ describe('programar', () => {
       quitar(...a);
     }) as typeof senal.removeEventListener;
     const vistos: number[] = [];
-    for (let i = 0; i < 20; i++) programar(0, () => vistos.push(i));
+    for (let i = 0; i < 8; i++) programar(0, () => vistos.push(i));
     await new Promise((r) => setTimeout(r, 20));
-    expect(vistos).toHaveLength(20);
-    expect(puestos).toBe(20);
-    expect(quitados).toHaveLength(20);
+    expect(vistos).toHaveLength(8);
+    expect(puestos).toBe(8);
+    expect(quitados).toHaveLength(8);
+    // one after another, as a long screen sets them: no spent listener piles up
+    for (let i = 0; i < 12; i++) await new Promise<void>((r) => programar(0, r));
+    expect(puestos - quitados.length).toBe(0);
 
     programar(10, () => vistos.push(99));
     nuevoCiclo();
