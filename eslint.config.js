@@ -85,6 +85,12 @@ export default tseslint.config(
               message: 'vo/ no depende de ui/.',
             },
             {
+              // the screen owns cancellation: operations hear it through the signal in their options
+              target: ['./app/src/vo', './app/src/util'],
+              from: './app/src/base/ciclo.ts',
+              message: 'vo/ y util/ no usan el ciclo de pantalla: reciben un AbortSignal en sus opciones.',
+            },
+            {
               // the page start loads the store and the navigation waits for it; every screen goes through vo/
               target: './app/src/ui',
               from: ['./app/src/util/almacen.ts', './app/src/util/claves.ts'],
@@ -115,12 +121,6 @@ export default tseslint.config(
               allowTypeImports: true,
               message:
                 'Marcado con html`...` o plantillaLlena de util/marcado; texto crudo solo con marcadoSinEscapar.',
-            },
-            {
-              // one way for a screen to drop what arrives after it was left
-              group: ['**/base/ciclo'],
-              importNames: ['senalCiclo'],
-              message: 'Envuelva lo que llega después en enCiclo; las limpiezas van a alTerminarCiclo.',
             },
           ],
         },

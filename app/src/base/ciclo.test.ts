@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alTerminarCiclo, enCiclo, fueraDeCiclo, nuevoCiclo } from './ciclo';
+import { alTerminarCiclo, enCiclo, fueraDeCiclo, nuevoCiclo, programar } from './ciclo';
 
 const pendiente = Symbol('pendiente');
 /** What a promise settled to by the time every queued task ran, or `pendiente`. */
@@ -107,5 +107,37 @@ describe('work outside the screen cycle', () => {
     nuevoCiclo();
     soltar();
     expect(await estado(p)).toBe(3);
+  });
+});
+
+describe('programar', () => {
+  it('a timer that fired leaves no listener on its cycle; one not yet fired dies with the cycle', async () => {
+    const senal = nuevoCiclo();
+    const quitados: number[] = [];
+    const poner = senal.addEventListener.bind(senal);
+    const quitar = senal.removeEventListener.bind(senal);
+    let puestos = 0;
+    senal.addEventListener = ((...a: Parameters<typeof poner>) => {
+      puestos++;
+      poner(...a);
+    }) as typeof senal.addEventListener;
+    senal.removeEventListener = ((...a: Parameters<typeof quitar>) => {
+      quitados.push(1);
+      quitar(...a);
+    }) as typeof senal.removeEventListener;
+    const vistos: number[] = [];
+    for (let i = 0; i < 8; i++) programar(0, () => vistos.push(i));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(vistos).toHaveLength(8);
+    expect(puestos).toBe(8);
+    expect(quitados).toHaveLength(8);
+    // one after another, as a long screen sets them: no spent listener piles up
+    for (let i = 0; i < 12; i++) await new Promise<void>((r) => programar(0, r));
+    expect(puestos - quitados.length).toBe(0);
+
+    programar(10, () => vistos.push(99));
+    nuevoCiclo();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(vistos).not.toContain(99);
   });
 });

@@ -80,8 +80,14 @@ export function fueraDeCiclo<R>(fn: () => R): R {
 /** setTimeout that dies with the cycle. */
 export function programar(ms: number, fn: () => void): void {
   const senal = vigente().signal;
-  const id = setTimeout(enCiclo(fn), ms);
-  senal.addEventListener('abort', () => clearTimeout(id), { once: true });
+  // the listener goes with the timer: a long cycle with many timers keeps none of the spent ones
+  const cancelar = () => clearTimeout(id);
+  const alVencer = enCiclo(fn);
+  const id = setTimeout(() => {
+    senal.removeEventListener('abort', cancelar);
+    alVencer();
+  }, ms);
+  senal.addEventListener('abort', cancelar, { once: true });
 }
 
 /** Runs `fn` when the current cycle ends: clean-ups of a screen that was left. */

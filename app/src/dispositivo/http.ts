@@ -40,8 +40,10 @@ function postVigilado(
   cabeceras: Record<string, string>,
   inactividadMs: number,
   alEnviar?: (enviados: number, total: number) => void,
+  senal?: AbortSignal,
 ): Promise<RespuestaHttp> {
   return new Promise((resolve, reject) => {
+    if (senal?.aborted) return reject(new Error('cancelada'));
     const xhr = new XMLHttpRequest();
     let reloj: ReturnType<typeof setTimeout> | undefined;
     const fallar = (motivo: string) => {
@@ -73,6 +75,12 @@ function postVigilado(
     };
     xhr.onerror = () => fallar('fallo de red');
     xhr.ontimeout = () => fallar('tiempo agotado');
+    const cancelar = () => {
+      xhr.abort();
+      fallar('cancelada');
+    };
+    senal?.addEventListener('abort', cancelar, { once: true });
+    xhr.onloadend = () => senal?.removeEventListener('abort', cancelar);
     vigilar();
     xhr.send(cuerpo);
   });
@@ -81,14 +89,16 @@ function postVigilado(
 export function httpNavegador(): Http {
   return {
     async postFormulario(url, cuerpo, cabeceras, opciones) {
-      if (opciones?.grande) return postVigilado(url, cuerpo, cabeceras, limitePeticion, opciones.alEnviar);
+      if (opciones?.grande)
+        return postVigilado(url, cuerpo, cabeceras, limitePeticion, opciones.alEnviar, opciones.senal);
+      const limite = AbortSignal.timeout(limitePeticion);
       const r = await fetch(url, {
         method: 'POST',
         headers: cabeceras,
         body: cuerpo,
         cache: 'no-store',
         credentials: 'omit',
-        signal: AbortSignal.timeout(limitePeticion),
+        signal: opciones?.senal ? AbortSignal.any([opciones.senal, limite]) : limite,
       });
       return { estado: r.status, texto: await r.text(), redirigida: r.redirected };
     },

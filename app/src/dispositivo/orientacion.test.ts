@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { orientacionExif, sinOrientacion } from './orientacion';
+import { jpeg } from '../pruebas/medios';
 
 /** SOI, an APP1 Exif header whose IFD0 holds `entradas`, a JFIF APP0, then a scan marker. */
 function jpegConExif(orden: 'II' | 'MM', entradas: Array<[number, number]>, app0Primero = false): Uint8Array {
@@ -18,7 +19,7 @@ function jpegConExif(orden: 'II' | 'MM', entradas: Array<[number, number]>, app0
   const app1 = [0xff, 0xe1, (exif.length + 2) >> 8, (exif.length + 2) & 0xff, ...exif];
   const app0 = [0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
   const cabeza = app0Primero ? [...app0, ...app1] : [...app1, ...app0];
-  return Uint8Array.from([0xff, 0xd8, ...cabeza, 0xff, 0xda, 0, 2, 0xff, 0xd9]);
+  return jpeg(...cabeza, 0xff, 0xda, 0, 2);
 }
 
 describe('EXIF orientation', () => {
@@ -39,7 +40,7 @@ describe('EXIF orientation', () => {
   it.each<[string, Uint8Array]>([
     ['no JPEG', Uint8Array.from([0x89, 0x50, 0x4e, 0x47])],
     ['empty', new Uint8Array()],
-    ['a JPEG without EXIF', Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 0xff, 0xd9])],
+    ['a JPEG without EXIF', jpeg(0xff, 0xda, 0, 2)],
     ['a value out of range', jpegConExif('II', [[0x0112, 9]])],
     ['no orientation tag', jpegConExif('MM', [[0x0110, 3]])],
     ['a header cut short', jpegConExif('II', [[0x0112, 6]]).slice(0, 20)],

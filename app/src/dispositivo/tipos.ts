@@ -24,6 +24,8 @@ export interface OpcionesEnvio {
    */
   grande?: boolean;
   alEnviar?: (enviados: number, total: number) => void;
+  /** The caller's end: an aborted request fails as one that never reached the server. */
+  senal?: AbortSignal;
 }
 
 export interface Http {

@@ -40,7 +40,37 @@ describe('member readers', () => {
   it('does not call a toString member that a record carries', () => {
     const raro = JSON.parse('{"toString":"x"}') as unknown;
     expect(() => String(raro)).toThrow();
-    expect(textoDe(raro)).toBe('[object Object]');
+    expect(textoDe(raro)).toBe('{"toString":"x"}');
+  });
+
+  // the odd values a server or a file may put where a text belongs: one text for each, everywhere
+  it.each<[string, unknown, string]>([
+    ['a list of texts', ['Bodega', 'Norte'], 'Bodega,Norte'],
+    ['a list with holes and nesting', [1, null, [2, 3], undefined, 'a'], '1,,2,3,,a'],
+    ['an empty list', [], ''],
+    ['a list holding an object', [{ a: 1 }, 'b'], '{"a":1},b'],
+    ['an object', { nombre: 'Bodega', n: 2 }, '{"nombre":"Bodega","n":2}'],
+    ['an empty object', {}, '{}'],
+    ['an object with a date', { d: new Date(0) }, '{"d":"1970-01-01T00:00:00.000Z"}'],
+    ['a whole number', 42, '42'],
+    ['a decimal', 0.5, '0.5'],
+    ['a negative number', -3, '-3'],
+    ['zero', 0, '0'],
+    ['not a number', NaN, 'NaN'],
+    ['null', null, ''],
+    ['undefined', undefined, ''],
+    ['true', true, 'true'],
+    ['false', false, 'false'],
+    ['an empty text', '', ''],
+    ['a text with markup', '<b>', '<b>'],
+  ])('textoDe of %s', (_caso, v, esperado) => {
+    expect(textoDe(v)).toBe(esperado);
+  });
+
+  it('a structure JSON cannot write still gives a text', () => {
+    const ciclo: Record<string, unknown> = {};
+    ciclo.yo = ciclo;
+    expect(textoDe(ciclo)).toBe('[object Object]');
   });
 
   it.each<[unknown, boolean]>([

@@ -8,9 +8,25 @@ export function esObjeto(v: unknown): v is Registro {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The text a member shows: "" when missing or null, the platform's text of anything else. */
+/**
+ * The one text a member shows, on a screen, in a report or a file: "" when
+ * missing or null; a list as its items' texts joined by commas, as `String`
+ * joins it; any other structure as its JSON text.
+ */
 export function textoDe(v: unknown): string {
-  return v === undefined || v === null ? '' : textoPlano(v);
+  if (v === undefined || v === null) return '';
+  if (Array.isArray(v)) return v.map(textoDe).join(',');
+  if (typeof v === 'object') return jsonDe(v);
+  return textoPlano(v);
+}
+
+function jsonDe(v: object): string {
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    // a structure JSON cannot write (a cycle) never came from a JSON text
+    return '[object Object]';
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { textoDe as textoDeLectura } from './lectura';
 import { html, marcadoSinEscapar, plantillaLlena, textoDe, unirMarcado, type ValorMarcado } from './marcado';
 
 describe('escape-by-default markup', () => {
@@ -39,8 +40,13 @@ describe('escape-by-default markup', () => {
     ['a number', 3, '3'],
     ['a boolean', true, 'true'],
     ['an object', { a: 1 }, '{"a":1}'],
-    ['a list', [1, 'x'], '[1,"x"]'],
+    ['a list', [1, 'x'], '1,x'],
   ])('text of %s', (_caso, v, esperado) => {
     expect(textoDe(v)).toBe(esperado);
+  });
+
+  it("is the data layer's text: a list reads the same on a screen and in a report", () => {
+    expect(textoDe).toBe(textoDeLectura);
+    expect(html`<p>${textoDe(['Bodega', 'Norte'])}</p>`.html).toBe('<p>Bodega,Norte</p>');
   });
 });

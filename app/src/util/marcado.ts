@@ -5,6 +5,7 @@ import {
   MarcadoPropio,
   type ValorPlantilla,
 } from './plantillas';
+import { textoDe } from './lectura';
 
 // Screens build markup with `html`: every value is escaped unless it is already our own
 // markup. Raw text becomes markup only through the loudly named openings below.
@@ -12,13 +13,8 @@ import {
 /** What a `${...}` of `html` may hold: text (escaped), our markup, a list of either, or false/null for nothing. */
 export type ValorMarcado = ValorPlantilla | false | readonly ValorMarcado[];
 
-/** The text a record, server or user value shows as: "" for none, JSON for a structure. */
-export function textoDe(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v) ?? '';
-}
+// the one text of a value, as the data layer reads it
+export { textoDe } from './lectura';
 
 function comoMarcado(v: ValorMarcado): string {
   if (v instanceof MarcadoPropio) return v.html;

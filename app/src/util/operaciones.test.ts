@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { nuevoCiclo } from '../base/ciclo';
-import { entregar, FalloOperacion, MENSAJE_FALLO_INESPERADO } from './operaciones';
+import { entregar, FalloOperacion, MENSAJE_FALLO_INESPERADO, seguirSiVigente } from './operaciones';
 
 /** Every callback call, after the work and the callbacks have had their turn. */
-async function llamadas(trabajo: Promise<unknown>, antes?: () => void) {
+async function llamadas(trabajo: Promise<unknown>, duenio?: AbortController) {
   const hechas: [string, unknown][] = [];
   entregar(
     trabajo,
     (v) => hechas.push(['ok', v]),
     (m) => hechas.push(['error', m]),
+    duenio?.signal,
   );
-  antes?.();
+  duenio?.abort();
   await trabajo.catch(() => undefined);
   await new Promise((r) => setTimeout(r, 0));
   return hechas;
@@ -38,7 +38,14 @@ describe('entregar', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['success', () => Promise.resolve(1)],
     ['failure', () => Promise.reject(new FalloOperacion('no'))],
-  ])('a %s for a screen that was left meanwhile calls nothing', async (_, trabajo) => {
-    expect(await llamadas(trabajo(), () => nuevoCiclo())).toEqual([]);
+  ])('a %s after its owner aborted the signal calls nothing', async (_, trabajo) => {
+    expect(await llamadas(trabajo(), new AbortController())).toEqual([]);
+  });
+
+  it('a core stopped because its owner left reports nothing, even without a signal', async () => {
+    const duenio = new AbortController();
+    duenio.abort();
+    const trabajo = Promise.resolve().then(() => seguirSiVigente(duenio.signal));
+    expect(await llamadas(trabajo)).toEqual([]);
   });
 });

@@ -6,7 +6,6 @@ import {
   TOKEN_PRUEBAS,
   type Respuesta,
 } from '../pruebas/dobles';
-import { nuevoCiclo } from '../base/ciclo';
 import {
   enviarFormulario,
   ERROR_RED,
@@ -73,18 +72,21 @@ describe('request client', () => {
     expect(r).toEqual({ nombre: 'ok', args: [{ inspectionsSets: [] }] });
   });
 
-  it('drops the answer of a screen that was left', async () => {
-    servidorFalso(() => ({ json: {} }));
+  it('drops the answer once its owner aborted the signal, and hands the signal to the request', async () => {
+    const peticiones = servidorFalso(() => ({ json: {} }));
+    const duenio = new AbortController();
     let llamado = false;
     pedirJson(
       '/X',
       [],
       () => (llamado = true),
       () => (llamado = true),
+      { senal: duenio.signal },
     );
-    nuevoCiclo();
+    duenio.abort();
     await new Promise((r) => setTimeout(r, 20));
     expect(llamado).toBe(false);
+    expect(peticiones.peticiones[0].opciones?.senal).toBe(duenio.signal);
   });
 });
 

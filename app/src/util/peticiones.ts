@@ -1,9 +1,9 @@
 import { servicio } from '../dispositivo/servicios';
 import type { OpcionesEnvio } from '../dispositivo/tipos';
 import { tokenPeticiones, urlPeticiones } from './ajustes';
-import { enCiclo } from '../base/ciclo';
 import { cederTurno } from '../base/promesas';
 import { esObjeto } from './lectura';
+import { entregar, FalloOperacion } from './operaciones';
 
 export const ERROR_RED = 'Error en la red';
 export const RESPUESTA_NO_VALIDA = 'El servidor envió una respuesta que no se puede leer';
@@ -144,12 +144,47 @@ export async function codificarPorPartes(campos: CamposPorPartes): Promise<Blob>
 }
 
 /**
- * Form POST to the request server. `alResponder` gets the body of a success
- * status; anything else ends in `alFallar` with the message to show: the
- * server's own for a refused code (`esSesionRechazada`), "Error en la red"
- * for no connection or any other status. Callbacks of a screen that was left
- * are dropped.
+ * Form POST to the request server: the body of a success status. Anything
+ * else is a reported failure with the message to show: the server's own for
+ * a refused code (`esSesionRechazada`), "Error en la red" for no connection
+ * (an aborted `senal` included) or any other status.
  */
+export async function peticion(
+  ruta: string,
+  campos: Campos | CamposPorPartes,
+  opciones?: OpcionesEnvio,
+): Promise<string> {
+  const url = urlPeticiones() + ruta;
+  const cabeceras = {
+    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    Authorization: `OAuth2: ${tokenPeticiones()}`,
+  };
+  let cuerpo: string | Blob;
+  if (enTexto(campos)) cuerpo = codificar(campos);
+  else {
+    try {
+      cuerpo = await codificarPorPartes(campos);
+    } catch (e) {
+      // encoding fails only when the page cannot hold the body at all
+      console.error(e);
+      throw new FalloOperacion(ERROR_RED);
+    }
+  }
+  let r;
+  try {
+    r = await servicio('http').postFormulario(url, cuerpo, cabeceras, opciones);
+  } catch {
+    throw new FalloOperacion(ERROR_RED);
+  }
+  // an answer from another address (a network portal) never came from the server
+  if (r.redirigida) throw new FalloOperacion(ERROR_RED);
+  if (r.estado >= 200 && r.estado < 300) return r.texto;
+  throw new FalloOperacion(
+    r.estado === ESTADO_SESION_RECHAZADA ? mensajeSesionRechazada(r.texto) : ERROR_RED,
+  );
+}
+
+/** `peticion` with callbacks; neither runs once `opciones.senal` was aborted. */
 export function enviarFormulario(
   ruta: string,
   campos: Campos | CamposPorPartes,
@@ -157,32 +192,7 @@ export function enviarFormulario(
   alFallar: (mensaje: string) => void,
   opciones?: OpcionesEnvio,
 ): void {
-  const ok = enCiclo(alResponder);
-  const ko = enCiclo(alFallar);
-  const url = urlPeticiones() + ruta;
-  const cabeceras = {
-    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-    Authorization: `OAuth2: ${tokenPeticiones()}`,
-  };
-  const enviar = (cuerpo: string | Blob) =>
-    servicio('http')
-      .postFormulario(url, cuerpo, cabeceras, opciones)
-      .then(
-        (r) => {
-          // an answer from another address (a network portal) never came from the server
-          if (r.redirigida) return ko(ERROR_RED);
-          if (r.estado >= 200 && r.estado < 300) return ok(r.texto);
-          ko(r.estado === ESTADO_SESION_RECHAZADA ? mensajeSesionRechazada(r.texto) : ERROR_RED);
-        },
-        () => ko(ERROR_RED),
-      );
-  if (enTexto(campos)) void enviar(codificar(campos));
-  else
-    codificarPorPartes(campos).then(enviar, (e: unknown) => {
-      // encoding fails only when the page cannot hold the body at all
-      console.error(e);
-      ko(ERROR_RED);
-    });
+  entregar(peticion(ruta, campos, opciones), alResponder, alFallar, opciones?.senal);
 }
 
 /**
@@ -202,44 +212,43 @@ export function rechazoDelServidor(texto: string): string | null {
 }
 
 /** Bare JSON answer. */
+export async function peticionJson(ruta: string, campos: Campos, opciones?: OpcionesEnvio): Promise<unknown> {
+  const texto = await peticion(ruta, campos, opciones);
+  try {
+    return JSON.parse(texto) as unknown;
+  } catch {
+    throw new FalloOperacion(RESPUESTA_NO_VALIDA);
+  }
+}
+
+/** Envelope answer: `objeto` on "exito", else the server's `mensaje` as sent. */
+export async function peticionSobre(
+  ruta: string,
+  campos: Campos,
+  opciones?: OpcionesEnvio,
+): Promise<unknown> {
+  const json = await peticionJson(ruta, campos, opciones);
+  if (!esObjeto(json)) throw new FalloOperacion(RESPUESTA_NO_VALIDA);
+  if (json.respuesta === 'exito') return json.objeto;
+  throw new FalloOperacion(typeof json.mensaje === 'string' ? json.mensaje : RESPUESTA_NO_VALIDA);
+}
+
 export function pedirJson(
   ruta: string,
   campos: Campos,
   exito: (json: unknown) => void,
   error: (mensaje: string) => void,
+  opciones?: OpcionesEnvio,
 ): void {
-  enviarFormulario(
-    ruta,
-    campos,
-    (texto) => {
-      let json: unknown;
-      try {
-        json = JSON.parse(texto);
-      } catch {
-        error(RESPUESTA_NO_VALIDA);
-        return;
-      }
-      exito(json);
-    },
-    error,
-  );
+  entregar(peticionJson(ruta, campos, opciones), exito, error, opciones?.senal);
 }
 
-/** Envelope answer: `objeto` on "exito", else the server's `mensaje` as sent. */
 export function pedirSobre(
   ruta: string,
   campos: Campos,
   exito: (objeto: unknown) => void,
   error: (mensaje: string) => void,
+  opciones?: OpcionesEnvio,
 ): void {
-  pedirJson(
-    ruta,
-    campos,
-    (json) => {
-      if (!esObjeto(json)) return error(RESPUESTA_NO_VALIDA);
-      if (json.respuesta === 'exito') return exito(json.objeto);
-      error(typeof json.mensaje === 'string' ? json.mensaje : RESPUESTA_NO_VALIDA);
-    },
-    error,
-  );
+  entregar(peticionSobre(ruta, campos, opciones), exito, error, opciones?.senal);
 }

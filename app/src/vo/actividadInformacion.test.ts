@@ -11,6 +11,7 @@ import {
 } from './actividadInformacion';
 import { actualizarRespuestaNumeroSinPosicion } from './actividadNumero';
 import { actualizarRespuestaSiNo } from './actividadSiNo';
+import { conjuntoEnAlmacen } from '../pruebas/conjuntos';
 
 const INSPECCION = {
   id: 57,
@@ -19,11 +20,7 @@ const INSPECCION = {
 };
 
 async function guardar() {
-  const entorno = await prepararEntorno({
-    idsConjuntoInspeccionesOffline: '["7"]',
-    idsInspecciones_7: '[57]',
-    inspeccion_57: JSON.stringify(INSPECCION),
-  });
+  const entorno = await prepararEntorno(conjuntoEnAlmacen('7', [INSPECCION]));
   instalarServicios({ posicion: posicionFija({ longitud: 1.5, latitud: -2.25 }) });
   return entorno;
 }

@@ -12,6 +12,7 @@ import {
   respuestaFueraDeRango,
   TEXTO_FUERA_DE_RANGO,
 } from './actividadNumero';
+import { conjuntoEnAlmacen } from '../pruebas/conjuntos';
 
 const T = 1_700_000_123_456;
 
@@ -27,11 +28,7 @@ function inspeccionCon(actividad: Record<string, unknown>, extra: Record<string,
 }
 
 async function guardar(inspeccion: Record<string, unknown>) {
-  await prepararEntorno({
-    idsConjuntoInspeccionesOffline: '["7"]',
-    idsInspecciones_7: '[57]',
-    inspeccion_57: JSON.stringify(inspeccion),
-  });
+  await prepararEntorno(conjuntoEnAlmacen('7', [{ ...inspeccion, id: inspeccion.id }]));
   fijarReloj(() => T);
   const posicion = posicionFija({ longitud: -74.08, latitud: 4.6 });
   instalarServicios({ posicion });

@@ -10,6 +10,7 @@ import {
   MENSAJE_ACTIVIDAD_NO_ENCONTRADA,
   MENSAJE_INSPECCION_NO_ENCONTRADA_ACTIVIDADES,
 } from './actividades';
+import { conjuntoEnAlmacen } from '../pruebas/conjuntos';
 
 const INSPECCION = {
   id: 5,
@@ -53,9 +54,8 @@ describe('leerBandera', () => {
 
 describe('activity lookups', () => {
   const almacenado = {
-    idsConjuntoInspeccionesOffline: '["7"]',
-    idsInspecciones_7: '[5]',
-    inspeccion_5: JSON.stringify({ ...INSPECCION, statusInspection: 'Viejo' }),
+    ...conjuntoEnAlmacen('7', [{ ...INSPECCION, statusInspection: 'Viejo' }]),
+    // stored outside any set
     inspeccion_9: JSON.stringify({ id: 9, activities: [{ id: 90, statusComplete: 'si' }] }),
   };
 

@@ -1,9 +1,15 @@
-import { leerRegistro } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { pedirInspeccionesConjunto } from './conjuntosServidor';
-import { actividadesDe, type Actividad, type AlFallar, type Id, type Inspeccion } from './registros';
+import {
+  actividadesDe,
+  type Actividad,
+  type AlFallar,
+  type Id,
+  type Inspeccion,
+  leerInspeccion,
+} from './registros';
 
 export type { Actividad } from './registros';
 
@@ -26,7 +32,7 @@ export function getActividadInspeccion(inspeccion: Inspeccion, idActividad: unkn
 
 /** The stored inspection's activities as stored, no status computed; empty when it is not stored. */
 export function getActividadesOffline(idInspeccion: Id): Actividad[] {
-  const inspeccion = leerRegistro(claveInspeccion(idInspeccion));
+  const inspeccion = leerInspeccion(claveInspeccion(idInspeccion));
   return inspeccion ? actividadesDe(inspeccion) : [];
 }
 

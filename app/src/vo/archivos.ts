@@ -13,6 +13,7 @@ export {
 export { archivosDeInspeccion } from './archivosInspeccion';
 export {
   CAMPO_ARCHIVO,
+  enviarArchivos,
   ERROR_SUBIR_ARCHIVO,
   parametrosSubida,
   subirArchivo,

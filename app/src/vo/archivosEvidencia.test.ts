@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { nuevoCiclo } from '../base/ciclo';
+import { describe, expect, it } from 'vitest';
 import { directorioMemoria } from '../dispositivo/directorio';
 import { instalarServicios } from '../dispositivo/servicios';
 import type { EntradaDirectorio } from '../dispositivo/tipos';
@@ -20,10 +19,6 @@ function directorio(archivos: Record<string, string> = {}) {
   instalarServicios({ directorio: d });
   return d;
 }
-
-afterEach(() => {
-  nuevoCiclo();
-});
 
 describe('which evidence items name a file of their own', () => {
   it.each([
@@ -171,10 +166,11 @@ describe('thumbnails', () => {
       hechas.push(t);
       return `mini:${t}`;
     };
-    const a = miniaturaEvidencia('1.jpg', reducir);
-    const b = miniaturaEvidencia('2.jpg', reducir);
+    const pantalla = new AbortController();
+    const a = miniaturaEvidencia('1.jpg', reducir, { senal: pantalla.signal });
+    const b = miniaturaEvidencia('2.jpg', reducir, { senal: pantalla.signal });
     await primeraEmpezada;
-    nuevoCiclo();
+    pantalla.abort();
     soltar();
     expect((await a).estado).toBe('listo');
     expect(await b).toEqual({ estado: 'omitida' });

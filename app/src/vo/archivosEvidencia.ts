@@ -1,5 +1,5 @@
-import { senalCiclo } from '../base/ciclo';
 import { miniaturaLocal } from '../dispositivo/miniaturas';
+import type { OpcionesOperacion } from '../util/operaciones';
 import { servicio } from '../dispositivo/servicios';
 import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo } from '../dispositivo/tipos';
 import { esObjeto, textoDe } from '../util/lectura';
@@ -71,10 +71,11 @@ let turnos: Promise<unknown> = Promise.resolve();
 export function miniaturaEvidencia(
   nombre: string,
   reducir: Reducir = miniaturaLocal,
+  { senal }: OpcionesOperacion = {},
 ): Promise<ArchivoEvidencia> {
-  const senal = senalCiclo();
   const turno = turnos.then(async (): Promise<ArchivoEvidencia> => {
-    if (senal.aborted) return { estado: 'omitida' };
+    // a caller gone before its turn gets nothing decoded
+    if (senal?.aborted) return { estado: 'omitida' };
     let contenido: Blob;
     try {
       contenido = await servicio('directorio').leer(nombre);

@@ -1,6 +1,8 @@
 // The file records of one inspection for the upload: no store, no device.
-import { objetosDe } from '../util/lectura';
 import {
+  comoNovedad,
+  evidenciasDe,
+  registrosDe,
   actividadesDe,
   type Evidencia,
   type Id,
@@ -22,9 +24,9 @@ export function archivosDeInspeccion(inspeccion: Inspeccion, idConjunto: Id | un
       idConjunto,
     });
   }
-  const novedades: Novedad[] = objetosDe(inspeccion.issues);
+  const novedades: Novedad[] = registrosDe(inspeccion.issues, comoNovedad);
   for (const novedad of novedades) {
-    const items: Evidencia[] = objetosDe(novedad.itemsIssue);
+    const items: Evidencia[] = evidenciasDe(novedad);
     for (const item of items) {
       if (item.type !== 'Audio' && item.type !== 'Image') continue;
       archivos.push({

@@ -78,7 +78,7 @@ describe('front data', () => {
       4: 'true',
       5: valorOpcion('1', 'Rojo'),
     });
-    expect(datosFrente({ atributos, dataExtra })).toEqual([
+    expect(datosFrente({ id: 1, atributos, dataExtra })).toEqual([
       'Piso: 3',
       'Fecha: 2024-05-01',
       'Activo: Si',
@@ -88,13 +88,13 @@ describe('front data', () => {
   });
 
   it('missing values show as empty texts; no atributos, no lines', () => {
-    expect(datosFrente({ atributos, dataExtra: '' })).toEqual([
+    expect(datosFrente({ id: 1, atributos, dataExtra: '' })).toEqual([
       'Piso: ',
       'Fecha: ',
       'Activo: No',
       'Color: ',
       'Sin valor: No',
     ]);
-    expect(datosFrente({ dataExtra: '{"1":"3"}' })).toEqual([]);
+    expect(datosFrente({ id: 1, dataExtra: '{"1":"3"}' })).toEqual([]);
   });
 });

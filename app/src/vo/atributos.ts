@@ -15,12 +15,12 @@ export function tipoAtributo(def: DefinicionAtributo): TipoAtributo | null {
 }
 
 /** Stored value of one attribute: null without values, undefined when this one has none. */
-export function getValorAtributo(inspeccion: Inspeccion, identificador: unknown): unknown {
+export function getValorAtributo(inspeccion: { dataExtra?: unknown }, identificador: unknown): unknown {
   const texto = inspeccion.dataExtra;
   if (texto === null || texto === undefined || texto === '') return null;
   let valores: unknown;
   try {
-    valores = JSON.parse(String(texto));
+    valores = JSON.parse(textoPlano(texto));
   } catch {
     return null;
   }

@@ -4,13 +4,13 @@ import { eliminar, escribir, existe, leerLista } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { esObjeto } from '../util/lectura';
-import type { ConjuntoInspecciones, Id } from './registros';
+import { comoConjunto, registrosDe, type ConjuntoInspecciones, type Id } from './registros';
 
 export function getConjuntosInspeccionesOffline(
   _codigo: string,
   procesoExitoso: (conjuntos: ConjuntoInspecciones[]) => void,
 ): void {
-  procesoExitoso(leerLista(CLAVE_CONJUNTOS).filter(esObjeto));
+  procesoExitoso(registrosDe(leerLista(CLAVE_CONJUNTOS), comoConjunto));
 }
 
 export function estaOfflineConjuntoInspecciones(id: unknown): boolean {

@@ -9,6 +9,7 @@ import {
 } from './estadosInspecciones';
 import { getValorAtributoNovedad, novedadesDe } from './novedades';
 import {
+  evidenciasDe,
   actividadesDe,
   type Actividad,
   type Evidencia,
@@ -212,7 +213,7 @@ function evidenciaInforme(e: Evidencia, idConjunto: Id, idInspeccion: Id): Evide
 
 function novedadInforme(inspeccion: Inspeccion, n: Novedad, idConjunto: Id): NovedadInforme {
   const categoria = getCategoria(getCategoriasInspeccion(inspeccion), n.idCategoria);
-  const items: Evidencia[] = objetosDe(n.itemsIssue);
+  const items: Evidencia[] = evidenciasDe(n);
   return {
     texto: texto(n.textReport),
     categoria: categoria ? texto(categoria.name) : 'Sin categoría',

@@ -28,6 +28,7 @@ import {
   MENSAJE_EXPORTAR_NO_GUARDADO,
   sha256Hex,
 } from './manifiestoCopia';
+import { jpeg, webm } from '../pruebas/medios';
 
 const INSPECCION_A = {
   id: -100,
@@ -63,9 +64,9 @@ const LISTAS = {
   conjuntosInspeccionesOffline: JSON.stringify([{ id: 7, name: 'Sede norte', nombre: 'SN' }]),
 };
 const ARCHIVOS: Record<string, Uint8Array<ArrayBuffer>> = {
-  '-101.jpg': new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]),
+  '-101.jpg': jpeg(1, 2, 3),
   'image_1-a.jpg': new Uint8Array(5000).map((_, i) => i % 251),
-  'audio_2-b.webm': new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 9, 9]),
+  'audio_2-b.webm': webm(9, 9),
 };
 
 async function dispositivoConConjunto(extra: Record<string, string> = {}) {
@@ -215,7 +216,7 @@ const DANOS: Array<{
   },
   {
     caso: 'un archivo con otros bytes (SHA-256 que no coincide)',
-    danar: (m) => void m.set('archivos/-101.jpg', new Uint8Array([0xff, 0xd8, 1, 2, 4, 0xff, 0xd9])),
+    danar: (m) => void m.set('archivos/-101.jpg', jpeg(1, 2, 4)),
     mensaje: mensajeArchivoDanado('-101.jpg'),
   },
   {
@@ -509,7 +510,7 @@ describe('copias a la vez', () => {
     }),
   };
   const ARCHIVOS_OTRO: Record<string, Uint8Array<ArrayBuffer>> = {
-    '-301.jpg': new Uint8Array([0xff, 0xd8, 8, 8, 8, 0xff, 0xd9]),
+    '-301.jpg': jpeg(8, 8, 8),
     'image_9-z.jpg': new Uint8Array(7000).map((_, i) => (i * 7) % 253),
   };
 

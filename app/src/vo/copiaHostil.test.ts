@@ -37,6 +37,7 @@ import {
   MENSAJE_COPIA_CHOCA,
   MENSAJE_COPIA_DANADA,
 } from './manifiestoCopia';
+import { jpeg } from '../pruebas/medios';
 
 // Copies crafted to turn the import against the device: each is refused with
 // its reason, and the device keeps every key, file and byte it had.
@@ -55,12 +56,12 @@ const SET_COPIA = {
   }),
 };
 const ARCHIVOS_COPIA: Record<string, Uint8Array<ArrayBuffer>> = {
-  '-101.jpg': new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]),
+  '-101.jpg': jpeg(1, 2, 3),
   'image_1-a.jpg': new Uint8Array(5000).map((_, i) => i % 251),
 };
 
 // the device the copy is brought to: another stored set, with unsent work and its picture
-const FOTO_6638 = new Uint8Array([0xff, 0xd8, 6, 6, 3, 8, 0xff, 0xd9]);
+const FOTO_6638 = jpeg(6, 6, 3, 8);
 const OTRO_CONJUNTO = {
   inspector: '{"id":1}',
   idsConjuntoInspeccionesOffline: '["103"]',
@@ -151,7 +152,7 @@ const HOSTILES: Array<{
         clave: 'inspeccion_555',
         texto: JSON.stringify({ id: 555, name: 'colada', activities: [{ id: 5551, file: '5551.jpg' }] }),
       });
-      await agregarArchivo(m, man, '5551.jpg', new Uint8Array([0xff, 0xd8, 5, 0xff, 0xd9]));
+      await agregarArchivo(m, man, '5551.jpg', jpeg(5));
     }),
     mensaje: MENSAJE_COPIA_DANADA,
   },
@@ -168,7 +169,7 @@ const HOSTILES: Array<{
       cambiarInspeccion(man, 'inspeccion_2', (r) => {
         r.activities = [{ id: 6638, name: 'Tablero', file: '6638.jpg' }];
       });
-      await agregarArchivo(m, man, '6638.jpg', new Uint8Array([0xff, 0xd8, 0x66, 0xff, 0xd9]));
+      await agregarArchivo(m, man, '6638.jpg', jpeg(0x66));
     }),
     mensaje: mensajeArchivoChoca('6638.jpg'),
   },

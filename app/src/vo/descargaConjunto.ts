@@ -1,14 +1,14 @@
-import { programar } from '../base/ciclo';
 import { escribir, leerLista } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { anotarDescargaConjunto } from './esperas';
 import { confirmarEspacio } from '../util/espacio';
 import { mismoId } from '../util/ids';
 import { esObjeto } from '../util/lectura';
-import { pedirJson } from '../util/peticiones';
+import { entregar, FalloOperacion, seguirSiVigente, type OpcionesOperacion } from '../util/operaciones';
+import { peticionJson } from '../util/peticiones';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { anotar, estadosActividadesAlDia } from './notasInspecciones';
-import type { AlFallar, ConjuntoInspecciones, Inspeccion } from './registros';
+import { comoInspeccion, type AlFallar, type ConjuntoInspecciones, type Inspeccion } from './registros';
 
 export const MENSAJE_YA_DESCARGADO =
   'Este conjunto ya está descargado en el dispositivo. Súbalo antes de descargarlo de nuevo, para no perder el trabajo que aún no se ha enviado.';
@@ -35,16 +35,12 @@ function inspeccionYaGuardada(ids: readonly unknown[]): { idInspeccion: unknown;
   return null;
 }
 
-function idUtilizable(v: unknown): boolean {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
-}
-
 /** The answer is a set only when every inspection can be stored under its own key. */
 function esConjuntoCompleto(json: unknown): json is ConjuntoInspecciones & { inspections: Inspeccion[] } {
   return (
     esObjeto(json) &&
     Array.isArray(json.inspections) &&
-    json.inspections.every((i) => esObjeto(i) && idUtilizable(i.id))
+    json.inspections.every((i) => comoInspeccion(i) !== null)
   );
 }
 
@@ -53,67 +49,84 @@ export function descargarConjuntoInspecciones(
   id: string | number,
   procesoExitoso: (inspecciones: Inspeccion[]) => void,
   error: AlFallar,
+  opciones: OpcionesOperacion = {},
 ): void {
+  entregar(descargar(codigo, id, opciones), procesoExitoso, error, opciones.senal);
+}
+
+/** A task of its own, cancelled with the caller's signal. */
+function turnoPropio(senal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolver) => {
+    const quitar = () => clearTimeout(reloj);
+    const reloj = setTimeout(() => {
+      senal?.removeEventListener('abort', quitar);
+      resolver();
+    }, 0);
+    // a caller gone before the turn: the promise stays pending and the work stops here
+    senal?.addEventListener('abort', quitar, { once: true });
+  });
+}
+
+function espacioConfirmado(bytes: number): Promise<void> {
+  return new Promise((resolver, rechazar) =>
+    confirmarEspacio(bytes, resolver, () => rechazar(new FalloOperacion(MENSAJE_DESCARGA_CANCELADA))),
+  );
+}
+
+/** One key per inspection id: a record of another stored set must not be overwritten. */
+function confirmarSinCompartidas(ids: readonly unknown[]): void {
+  const compartida = inspeccionYaGuardada(ids);
+  if (compartida)
+    throw new FalloOperacion(mensajeInspeccionCompartida(compartida.idInspeccion, compartida.conjunto));
+}
+
+/** The download of a set into the store; nothing is stored when its owner leaves before the answer is stored. */
+export async function descargar(
+  codigo: string,
+  id: string | number,
+  { senal }: OpcionesOperacion = {},
+): Promise<Inspeccion[]> {
   // a second download would overwrite the work not yet uploaded
-  if (estaOfflineConjuntoInspecciones(id)) {
-    error(MENSAJE_YA_DESCARGADO);
-    return;
-  }
-  pedirJson(
+  if (estaOfflineConjuntoInspecciones(id)) throw new FalloOperacion(MENSAJE_YA_DESCARGADO);
+  const json = await peticionJson(
     '/ServletInspectionsSetComplete',
     [
       ['code', codigo],
       ['idInspectionsSet', String(id)],
     ],
-    // the rest in a task of its own: the answer's whole text, still held by the
-    // request's frames here, is then free before every record is encoded again
-    (json) => programar(0, () => guardarDescarga(id, json, procesoExitoso, error)),
-    error,
+    { senal },
   );
-}
-
-function guardarDescarga(
-  id: string | number,
-  json: unknown,
-  procesoExitoso: (inspecciones: Inspeccion[]) => void,
-  error: AlFallar,
-): void {
-  if (!esConjuntoCompleto(json)) return error(MENSAJE_CONJUNTO_NO_VALIDO);
+  // the rest in a task of its own: the answer's whole text, still held by the
+  // request's frames here, is then free before every record is encoded again
+  await turnoPropio(senal);
+  seguirSiVigente(senal);
+  if (!esConjuntoCompleto(json)) throw new FalloOperacion(MENSAJE_CONJUNTO_NO_VALIDO);
   // the same download may have been asked for twice before the first answer came
-  if (estaOfflineConjuntoInspecciones(id)) return error(MENSAJE_YA_DESCARGADO);
+  if (estaOfflineConjuntoInspecciones(id)) throw new FalloOperacion(MENSAJE_YA_DESCARGADO);
   const idsRecibidos = json.inspections.map((i) => i.id);
-  const yaGuardada = inspeccionYaGuardada(idsRecibidos);
-  if (yaGuardada) return error(mensajeInspeccionCompartida(yaGuardada.idInspeccion, yaGuardada.conjunto));
+  confirmarSinCompartidas(idsRecibidos);
   const textos = json.inspections.map((i) => JSON.stringify(i));
   // texts are kept as UTF-16: two bytes per code unit is the room they may take
-  const bytes = textos.reduce((n, t) => n + t.length * 2, 0);
-  confirmarEspacio(
-    bytes,
-    () => {
-      if (estaOfflineConjuntoInspecciones(id)) return error(MENSAJE_YA_DESCARGADO);
-      // one key per inspection id: a record of another stored set must not be overwritten
-      const compartida = inspeccionYaGuardada(idsRecibidos);
-      if (compartida) return error(mensajeInspeccionCompartida(compartida.idInspeccion, compartida.conjunto));
-      // every key in one callback: the set reaches the disk whole or not at all
-      const idsInspecciones: unknown[] = [];
-      json.inspections.forEach((inspeccion, i) => {
-        idsInspecciones.push(inspeccion.id);
-        const clave = claveInspeccion(inspeccion.id);
-        escribir(clave, textos[i]);
-        // the text is this record's JSON text: when its statuses already hold,
-        // the first read has nothing to refresh and need not parse it again
-        if (estadosActividadesAlDia(inspeccion)) anotar(clave, inspeccion, clave);
-      });
-      const ids = leerLista(CLAVE_IDS_CONJUNTOS);
-      const resumenes = leerLista(CLAVE_CONJUNTOS);
-      resumenes.push({ id: json.id, name: json.name, nombre: json.nombre });
-      ids.push(id);
-      escribir(claveIdsInspecciones(id), JSON.stringify(idsInspecciones));
-      escribir(CLAVE_IDS_CONJUNTOS, JSON.stringify(ids));
-      escribir(CLAVE_CONJUNTOS, JSON.stringify(resumenes));
-      anotarDescargaConjunto(id);
-      procesoExitoso(json.inspections);
-    },
-    () => error(MENSAJE_DESCARGA_CANCELADA),
-  );
+  await espacioConfirmado(textos.reduce((n, t) => n + t.length * 2, 0));
+  if (estaOfflineConjuntoInspecciones(id)) throw new FalloOperacion(MENSAJE_YA_DESCARGADO);
+  confirmarSinCompartidas(idsRecibidos);
+  // every key in one turn: the set reaches the disk whole or not at all
+  const idsInspecciones: unknown[] = [];
+  json.inspections.forEach((inspeccion, i) => {
+    idsInspecciones.push(inspeccion.id);
+    const clave = claveInspeccion(inspeccion.id);
+    escribir(clave, textos[i]);
+    // the text is this record's JSON text: when its statuses already hold,
+    // the first read has nothing to refresh and need not parse it again
+    if (estadosActividadesAlDia(inspeccion)) anotar(clave, inspeccion, clave);
+  });
+  const ids = leerLista(CLAVE_IDS_CONJUNTOS);
+  const resumenes = leerLista(CLAVE_CONJUNTOS);
+  resumenes.push({ id: json.id, name: json.name, nombre: json.nombre });
+  ids.push(id);
+  escribir(claveIdsInspecciones(id), JSON.stringify(idsInspecciones));
+  escribir(CLAVE_IDS_CONJUNTOS, JSON.stringify(ids));
+  escribir(CLAVE_CONJUNTOS, JSON.stringify(resumenes));
+  anotarDescargaConjunto(id);
+  return json.inspections;
 }

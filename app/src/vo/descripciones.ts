@@ -2,6 +2,7 @@ import { escribir, leerLista } from '../util/almacen';
 import { CLAVE_DESCRIPCIONES } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { esObjeto, objetosDe } from '../util/lectura';
+import type { OpcionesOperacion } from '../util/operaciones';
 import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
 import type { Descripcion, Id } from './registros';
 
@@ -21,6 +22,7 @@ export function debeActualizarDescripciones(
   debeActualizar: () => void,
   noDebeActualizar: () => void,
   error: (mensaje: string) => void,
+  opciones: OpcionesOperacion = {},
 ): void {
   pedirJson(
     '/ServletMustUpdateDescriptions',
@@ -31,6 +33,7 @@ export function debeActualizarDescripciones(
       else noDebeActualizar();
     },
     error,
+    opciones,
   );
 }
 
@@ -38,6 +41,7 @@ export function actualizarDescripciones(
   code: string,
   procesoExitoso: () => void,
   error: (mensaje: string) => void,
+  opciones: OpcionesOperacion = {},
 ): void {
   pedirJson(
     '/ServletDescriptions',
@@ -48,5 +52,6 @@ export function actualizarDescripciones(
       procesoExitoso();
     },
     error,
+    opciones,
   );
 }

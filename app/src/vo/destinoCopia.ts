@@ -1,5 +1,6 @@
+import { leerInspeccion } from './registros';
 import type { DirectorioDatos } from '../dispositivo/tipos';
-import { escribir, existe, leerLista, leerRegistro } from '../util/almacen';
+import { escribir, existe, leerLista } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { archivosDeInspeccion } from './archivosInspeccion';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
@@ -56,7 +57,7 @@ function archivosNombradosGuardados(): Set<string> {
   const nombres = new Set<string>();
   for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS))
     for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
-      const inspeccion = leerRegistro(claveInspeccion(id));
+      const inspeccion = leerInspeccion(claveInspeccion(id));
       if (inspeccion) for (const r of archivosDeInspeccion(inspeccion, undefined)) nombres.add(r.archivo);
     }
   return nombres;

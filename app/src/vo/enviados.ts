@@ -7,7 +7,7 @@ import { diasEnviados } from '../util/ajustes';
 import { CLAVE_ENVIADOS } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { esObjeto, textoDe } from '../util/lectura';
-import type { RegistroArchivo } from './registros';
+import { comoInspeccion, type Inspeccion, type RegistroArchivo } from './registros';
 import type { ArchivoRetenido } from './subidaArchivos';
 
 /** One kept copy, as the list holds it. */
@@ -83,10 +83,10 @@ export function getEnviado(idCopia: string): Enviado | null {
 }
 
 /** The inspection as it was sent, or null when the copy does not hold it. */
-export function getInspeccionEnviada(idCopia: string, idInspeccion: unknown): Record<string, unknown> | null {
+export function getInspeccionEnviada(idCopia: string, idInspeccion: unknown): Inspeccion | null {
   const copia = getEnviado(idCopia);
   if (!copia || !copia.lista.some((i) => mismoId(i.id, idInspeccion))) return null;
-  const r = leerRegistro(claveEnviadoInspeccion(idCopia, idInspeccion));
+  const r = comoInspeccion(leerRegistro(claveEnviadoInspeccion(idCopia, idInspeccion)));
   return r && mismoId(r.id, idInspeccion) ? r : null;
 }
 

@@ -7,6 +7,7 @@ import { anotarCambio, anotarDescargaConjunto, getEsperaConjunto, olvidarEsperaC
 import { anotarDescarga } from './pendientes';
 import { cerrarSesion } from './inspector';
 import type { Inspeccion } from './registros';
+import { conjuntoEnAlmacen } from '../pruebas/conjuntos';
 
 const T = Date.UTC(2026, 11, 28, 14, 0, 0);
 const HORA = 3_600_000;
@@ -23,13 +24,7 @@ function inspeccion(id: number, marcas: Record<string, unknown> = {}): Inspeccio
 async function conjuntoGuardado(inicial: Record<string, Inspeccion> = {}) {
   const uno = inicial[1] ?? inspeccion(1);
   const dos = inicial[2] ?? inspeccion(2);
-  await prepararEntorno({
-    idsConjuntoInspeccionesOffline: JSON.stringify(['7']),
-    conjuntosInspeccionesOffline: JSON.stringify([{ id: 7, name: 'Torre', nombre: 'Torre' }]),
-    idsInspecciones_7: JSON.stringify([1, 2]),
-    inspeccion_1: JSON.stringify(uno),
-    inspeccion_2: JSON.stringify(dos),
-  });
+  await prepararEntorno(conjuntoEnAlmacen('7', [uno, dos], { id: 7, name: 'Torre', nombre: 'Torre' }));
   fijarReloj(() => T);
   anotarDescarga('7');
   anotarDescargaConjunto('7');

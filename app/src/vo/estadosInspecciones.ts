@@ -75,7 +75,10 @@ export interface IconoEstado {
   texto: string;
 }
 
-export function getIconoActividades(_idConjuntoInspecciones: unknown, inspeccion: Inspeccion): IconoEstado {
+export function getIconoActividades(
+  _idConjuntoInspecciones: unknown,
+  inspeccion: Pick<Inspeccion, 'statusInspection'>,
+): IconoEstado {
   const estado = inspeccion.statusInspection;
   if (estado === 'InProcess') return { nombre: 'pausa', tono: 'normal', texto: 'en proceso' };
   if (estado === 'NotStarted') return { nombre: 'reloj', tono: 'peligro', texto: 'sin iniciar' };

@@ -17,15 +17,14 @@ import {
   type Evidencia,
 } from './evidencias';
 import type { Inspeccion } from './inspecciones';
+import { conjuntoEnAlmacen } from '../pruebas/conjuntos';
 
 const T = 1_700_000_777_000;
 
 async function guardar(issues: unknown[]) {
-  const entorno = await prepararEntorno({
-    idsConjuntoInspeccionesOffline: '["7"]',
-    idsInspecciones_7: '[57]',
-    inspeccion_57: JSON.stringify({ id: 57, name: 'Bodega', activities: [], issues }),
-  });
+  const entorno = await prepararEntorno(
+    conjuntoEnAlmacen('7', [{ id: 57, name: 'Bodega', activities: [], issues }]),
+  );
   fijarReloj(() => T);
   return entorno;
 }

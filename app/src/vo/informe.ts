@@ -15,7 +15,7 @@ import { construirInforme, eliminada } from './contenidoInforme';
 import { getFirmasInspeccion } from './firmas';
 import { nombreInspector } from './reglasInforme';
 import type { ArchivoInforme, Informe } from './tiposInforme';
-import type { Id } from './registros';
+import { type Id, leerInspeccion } from './registros';
 
 // The report of one inspection, read from its stored record only; what it
 // holds and how it is built live in their own modules.
@@ -68,7 +68,7 @@ export function getInformeInspeccion(
   const delConjunto =
     estaOfflineConjuntoInspecciones(idConjuntoInspeccion) &&
     leerLista(claveIdsInspecciones(idConjuntoInspeccion)).some((id) => mismoId(id, idInspeccion));
-  const registro = delConjunto ? leerRegistro(claveInspeccion(idInspeccion)) : null;
+  const registro = delConjunto ? leerInspeccion(claveInspeccion(idInspeccion)) : null;
   if (!registro || !mismoId(registro.id, idInspeccion) || eliminada(registro)) {
     error(MENSAJE_INFORME_NO_ENCONTRADO);
     return;

@@ -5,6 +5,7 @@ import { getStringCompleteDate } from '../util/fechas';
 import { ERROR_RED } from '../util/peticiones';
 import { fijarReloj } from '../base/reloj';
 import { descargarConjuntoInspecciones } from './conjuntoInspecciones';
+import { comoInspeccion } from './registros';
 import {
   actualizarDataInsepeccion,
   actualizarImagen,
@@ -32,6 +33,7 @@ import {
   revisarEstadoNovedades,
   type Inspeccion,
 } from './inspecciones';
+import { conjuntoEnAlmacen } from '../pruebas/conjuntos';
 
 type R = Record<string, unknown>;
 
@@ -41,21 +43,18 @@ function conjunto(
   inspecciones: R[],
   extra: Record<string, string> = {},
 ): Record<string, string> {
-  const claves: Record<string, string> = {
-    idsConjuntoInspeccionesOffline: JSON.stringify([idConjunto]),
-    [`idsInspecciones_${idConjunto}`]: JSON.stringify(inspecciones.map((i) => i.id)),
-  };
-  for (const i of inspecciones) claves[`inspeccion_${String(i.id)}`] = JSON.stringify(i);
-  return { ...claves, ...extra };
+  return { ...conjuntoEnAlmacen(idConjunto, inspecciones), ...extra };
 }
 
-function guardada(id: unknown): R {
+function guardada(id: unknown): Inspeccion {
   const t = leer(`inspeccion_${String(id)}`);
   if (t === null) throw new Error(`sin inspeccion_${String(id)}`);
-  return JSON.parse(t) as R;
+  const i = comoInspeccion(JSON.parse(t));
+  if (!i) throw new Error(`inspeccion_${String(id)} no es una inspección`);
+  return i;
 }
 
-function conNombres(...nombres: string[]): R[] {
+function conNombres(...nombres: string[]): Inspeccion[] {
   return nombres.map((name, i) => ({ id: i + 1, name, activities: [] }));
 }
 
@@ -108,7 +107,7 @@ describe('status rules', () => {
     expect(guardada(1).statusInspectionActivitiesRequired).toBe(esperado);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, unknown[] | null | undefined, string]>([
     ['issues missing', undefined, 'NoDamage'],
     ['issues null', null, 'NoDamage'],
     ['issues empty', [], 'NoDamage'],
@@ -120,7 +119,7 @@ describe('status rules', () => {
     ['another mark does not count', [{ eliminado: 'x' }], 'NoDamage'],
   ])('damage status: %s → $2', async (_caso, issues, esperado) => {
     await prepararEntorno();
-    const r: R = { id: 1 };
+    const r: Inspeccion = { id: 1 };
     if (issues !== undefined) r.issues = issues;
     expect(revisarEstadoNovedades(r).statusDamage).toBe(esperado);
     expect(guardada(1).statusDamage).toBe(esperado);
@@ -128,7 +127,7 @@ describe('status rules', () => {
 });
 
 describe('modificado', () => {
-  it.each<[string, R, string | undefined]>([
+  it.each<[string, Inspeccion, string | undefined]>([
     ['status unchanged', { id: 1, statusInspection: 'NotStarted', activities: [] }, undefined],
     ['status changed', { id: 1, statusInspection: 'Finished', activities: [] }, 'si'],
     ['status member missing', { id: 1, activities: [] }, 'si'],
@@ -186,7 +185,12 @@ describe('when each status is refreshed', () => {
 
   it('icons of a set on the server show the members as sent and write nothing', async () => {
     const { persistencia } = await prepararEntorno();
-    const deServidor: R = { id: 1, statusInspection: 'InProcess', statusDamage: 'Damage', issues: [] };
+    const deServidor: Inspeccion = {
+      id: 1,
+      statusInspection: 'InProcess',
+      statusDamage: 'Damage',
+      issues: [],
+    };
     expect(getIconoActividades('8', deServidor).nombre).toBe('pausa');
     expect(getIconoNovedades('8', deServidor).nombre).toBe('advertencia');
     expect(getIconoActividadesRequeridaInspecciones('8', deServidor).nombre).toBe('reloj');
@@ -212,7 +216,7 @@ describe('icons', () => {
     [undefined, 'check', 'exito'],
   ])('damage status %j → %s %s', async (estado, nombre, tono) => {
     await prepararEntorno();
-    expect(getIconoNovedades('8', { statusDamage: estado })).toMatchObject({ nombre, tono });
+    expect(getIconoNovedades('8', { id: 1, statusDamage: estado })).toMatchObject({ nombre, tono });
   });
 
   it.each<[unknown, string, string]>([
@@ -222,7 +226,7 @@ describe('icons', () => {
   ])('required status %j → %s %s', async (estado, nombre, tono) => {
     await prepararEntorno();
     expect(
-      getIconoActividadesRequeridaInspecciones('8', { statusInspectionActivitiesRequired: estado }),
+      getIconoActividadesRequeridaInspecciones('8', { id: 1, statusInspectionActivitiesRequired: estado }),
     ).toMatchObject({ nombre, tono });
   });
 });
@@ -254,9 +258,9 @@ describe('sort and search', () => {
   });
 
   it('compares to -1, 0 and 1; the sort is stable for equal names', () => {
-    expect(compararOrdenarInspecciones({ name: 'a' }, { name: 'b' })).toBe(-1);
-    expect(compararOrdenarInspecciones({ name: 'b' }, { name: 'a' })).toBe(1);
-    expect(compararOrdenarInspecciones({ name: 'a' }, { name: 'a' })).toBe(0);
+    expect(compararOrdenarInspecciones({ id: 1, name: 'a' }, { id: 2, name: 'b' })).toBe(-1);
+    expect(compararOrdenarInspecciones({ id: 1, name: 'b' }, { id: 2, name: 'a' })).toBe(1);
+    expect(compararOrdenarInspecciones({ id: 1, name: 'a' }, { id: 2, name: 'a' })).toBe(0);
     const lista = [
       { id: 1, name: 'b' },
       { id: 2, name: 'a' },
@@ -799,7 +803,7 @@ describe('answers', () => {
 });
 
 describe('a set that is not stored', () => {
-  const registro: R = { id: 5, name: 'S', activities: [{ id: 1, statusComplete: 'no' }] };
+  const registro: Inspeccion = { id: 5, name: 'S', activities: [{ id: 1, statusComplete: 'no' }] };
   it.each<[string, (ok: () => void, ko: () => void) => void]>([
     ['buscarInspecciones', (ok, ko) => buscarInspecciones('c', 'S', '8', ok, ko)],
     ['insertarInspeccion', (ok, ko) => insertarInspeccion('c', '8', '12', 'x', {}, ok, ko)],
@@ -908,7 +912,7 @@ describe('a set id written otherwise than the stored one', () => {
       );
       expect(getInspeccionesOffline('7').map((i) => i.name)).toEqual(['Existente', 'Nueva']);
       const r = await esperarCallback((cb) =>
-        eliminarInsepeccion('c', id, nueva as R, cb('ok'), cb('error')),
+        eliminarInsepeccion('c', id, nueva as Inspeccion, cb('ok'), cb('error')),
       );
       expect(r.nombre).toBe('ok');
       expect(JSON.parse(leer('idsInspecciones_7') ?? '[]')).toEqual([5]);

@@ -2,7 +2,6 @@ import { olvidarTodasLasMarcas } from './marcasFotos';
 import { servicio } from '../dispositivo/servicios';
 import { urlPeticiones } from '../util/ajustes';
 import { eliminar, escribir, existe, leerLista, leerRegistro } from '../util/almacen';
-import { enCiclo } from '../base/ciclo';
 import {
   CLAVE_CLIENT,
   CLAVE_CONJUNTOS,
@@ -206,9 +205,7 @@ export function actualizarContrasena(
  * the message on failure: a data operation cannot navigate or draw.
  */
 export function getImage(codigo: string, procesoExitoso: () => void, error: (mensaje: string) => void): void {
-  const ok = enCiclo(procesoExitoso);
-  const ko = enCiclo(error);
-  void cambiarImagen(codigo, ok, ko);
+  void cambiarImagen(codigo, procesoExitoso, error);
 }
 
 async function cambiarImagen(

@@ -1,6 +1,5 @@
 import { servicio } from '../dispositivo/servicios';
 import { ErrorArchivo, type DirectorioDatos, type EntradaDirectorio } from '../dispositivo/tipos';
-import { enCiclo } from '../base/ciclo';
 
 // Listing the data directory and reading its files.
 
@@ -34,10 +33,9 @@ export function getArchivosDirectorioFotos(
   procesoExitoso: (entradas: EntradaArchivo[]) => void,
   error: (mensaje: string) => void,
 ): void {
-  const ko = enCiclo(error);
   void abrirDirectorio().then((directorio) => {
     if (directorio) getArchivosDirectorio(directorio, procesoExitoso, error);
-    else ko(ERROR_DIR_ENTRY);
+    else error(ERROR_DIR_ENTRY);
   });
 }
 
@@ -46,14 +44,12 @@ export function getArchivosDirectorio(
   procesoExitoso: (entradas: EntradaArchivo[]) => void,
   error: (mensaje: string) => void,
 ): void {
-  const ok = enCiclo(procesoExitoso);
-  const ko = enCiclo(error);
   void (async () => {
     let entradas: EntradaDirectorio[];
     try {
       entradas = await directorio.listar();
     } catch (e) {
-      ko(ERROR_LISTAR + codigoDe(e));
+      error(ERROR_LISTAR + codigoDe(e));
       return;
     }
     const conDireccion: EntradaArchivo[] = [];
@@ -68,7 +64,7 @@ export function getArchivosDirectorio(
       }
       conDireccion.push({ ...entrada, direccion });
     }
-    ok(conDireccion);
+    procesoExitoso(conDireccion);
   })();
 }
 
@@ -108,8 +104,6 @@ export function leerImagen(
   procesoExitoso: (datos: string) => void,
   error: (mensaje: string) => void,
 ): void {
-  const ok = enCiclo(procesoExitoso);
-  const ko = enCiclo(error);
   void (async () => {
     const directorio = await abrirDirectorio();
     let datos: string;
@@ -118,9 +112,9 @@ export function leerImagen(
       const blob = await directorio.leer(entry.nombre);
       datos = `data:${tipoDe(entry.nombre, blob)};base64,${base64(new Uint8Array(await blob.arrayBuffer()))}`;
     } catch {
-      ko(ERROR_LEER_ARCHIVO);
+      error(ERROR_LEER_ARCHIVO);
       return;
     }
-    ok(datos);
+    procesoExitoso(datos);
   })();
 }

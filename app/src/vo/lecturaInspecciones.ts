@@ -1,16 +1,17 @@
 // Reading inspections: from the server, or from a stored set with the status
 // refresh that each read makes; the skip memory and the activity index keep
 // repeated reads of a large set cheap.
-import { existe, generacionAlmacen, leer, leerLista, leerRegistro } from '../util/almacen';
+import { existe, generacionAlmacen, leer, leerLista } from '../util/almacen';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { esObjeto, textoDe } from '../util/lectura';
 import { estaOfflineConjuntoInspecciones, idsInspeccionesConjunto } from './conjuntosGuardados';
-import { pedirInspeccionesConjunto } from './conjuntosServidor';
+import { inspeccionesDelServidor } from './conjuntosServidor';
+import { entregar, type OpcionesOperacion } from '../util/operaciones';
 import { guardarInspeccion } from './cambiosInspecciones';
 import { revisarEstadoActividades, revisarEstadoActividadesRequeridasOffline } from './estadosInspecciones';
 import { anotar, estadosActividadesAlDia, notaVigente, type NotaInspeccion } from './notasInspecciones';
-import { actividadesDe, type AlFallar, type Inspeccion } from './registros';
+import { actividadesDe, type AlFallar, type Inspeccion, leerInspeccion } from './registros';
 
 export const MENSAJE_INSPECCION_NO_ENCONTRADA = 'No se encontró la inspección';
 
@@ -30,12 +31,24 @@ export function getInspecciones(
   idConjuntoInspecciones: unknown,
   procesoExitoso: (inspecciones: Inspeccion[]) => void,
   error: AlFallar,
+  opciones: OpcionesOperacion = {},
 ): void {
   if (estaOfflineConjuntoInspecciones(idConjuntoInspecciones)) {
     procesoExitoso(getInspeccionesOffline(idConjuntoInspecciones).sort(compararOrdenarInspecciones));
     return;
   }
-  getInspeccionesOnline(codigo, idConjuntoInspecciones, procesoExitoso, error);
+  getInspeccionesOnline(codigo, idConjuntoInspecciones, procesoExitoso, error, opciones);
+}
+
+/** The server's inspections of one set, sorted by name. */
+export async function inspeccionesOnline(
+  codigo: string,
+  idConjuntoInspecciones: unknown,
+  opciones: OpcionesOperacion = {},
+): Promise<Inspeccion[]> {
+  return (await inspeccionesDelServidor(codigo, idConjuntoInspecciones, opciones)).sort(
+    compararOrdenarInspecciones,
+  );
 }
 
 export function getInspeccionesOnline(
@@ -43,12 +56,13 @@ export function getInspeccionesOnline(
   idConjuntoInspecciones: unknown,
   procesoExitoso: (inspecciones: Inspeccion[]) => void,
   error: AlFallar,
+  opciones: OpcionesOperacion = {},
 ): void {
-  pedirInspeccionesConjunto(
-    codigo,
-    idConjuntoInspecciones,
-    (inspecciones) => procesoExitoso(inspecciones.sort(compararOrdenarInspecciones)),
+  entregar(
+    inspeccionesOnline(codigo, idConjuntoInspecciones, opciones),
+    procesoExitoso,
     error,
+    opciones.senal,
   );
 }
 
@@ -74,7 +88,7 @@ export function getInspeccionesOffline(idConjuntoInspecciones: unknown): Inspecc
   const resultado: Inspeccion[] = [];
   for (const id of idsInspeccionesConjunto(idConjuntoInspecciones)) {
     const clave = claveInspeccion(id);
-    const inspeccion = leerRegistro(clave);
+    const inspeccion = leerInspeccion(clave);
     // a listed id without its record is skipped rather than failing the whole set
     if (!inspeccion) continue;
     if (!yaValorada(clave)) valorar(clave, inspeccion);
@@ -104,7 +118,7 @@ export function leerInspeccionGuardada(
       idRegistro = anotada.id;
       nombre = anotada.nombre;
     } else {
-      const leida = leerRegistro(clave);
+      const leida = leerInspeccion(clave);
       if (!leida) continue;
       valorar(clave, leida);
       registro = leida;
@@ -116,7 +130,7 @@ export function leerInspeccionGuardada(
   }
   if (!elegida) return null;
   if (elegida.registro) return elegida.registro;
-  return leerRegistro(elegida.clave);
+  return leerInspeccion(elegida.clave);
 }
 
 export function getInspeccion(
@@ -151,7 +165,7 @@ export function getTodasInspeccionesOffline(): Inspeccion[] {
   const todas: Inspeccion[] = [];
   for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
     for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
-      const inspeccion = leerRegistro(claveInspeccion(id));
+      const inspeccion = leerInspeccion(claveInspeccion(id));
       if (inspeccion) todas.push(inspeccion);
     }
   }
@@ -188,7 +202,7 @@ function claveInspeccionPorActividad(idActividad: unknown): string | null | unde
       recorrer: for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
         for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
           const clave = claveInspeccion(id);
-          const inspeccion = leerRegistro(clave);
+          const inspeccion = leerInspeccion(clave);
           if (!inspeccion) continue;
           for (const a of actividadesDe(inspeccion)) {
             const forma = formaId(a.id);
@@ -212,7 +226,7 @@ export function getInspeccionLocalPorIdActividad(idActividad: unknown): Inspecci
   const clave = claveInspeccionPorActividad(idActividad);
   if (clave === null) return null;
   if (clave !== undefined) {
-    const inspeccion = leerRegistro(clave);
+    const inspeccion = leerInspeccion(clave);
     if (inspeccion) return inspeccion;
   }
   for (const inspeccion of getTodasInspeccionesOffline()) {

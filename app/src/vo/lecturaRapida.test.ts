@@ -3,6 +3,7 @@ import { esperarEscrituras, prepararEntorno } from '../pruebas/dobles';
 import { eliminar, escribir, iniciarAlmacen, leer, leerJson } from '../util/almacen';
 import { mismoId } from '../util/ids';
 import { esObjeto } from '../util/peticiones';
+import { comoInspeccion } from './registros';
 import { fijarReloj } from '../base/reloj';
 import { vinculoArchivo, type VinculoArchivo } from './archivos';
 import {
@@ -56,8 +57,8 @@ function objetos(v: unknown): R[] {
 function inspeccionesPlenas(idConjunto: unknown): Inspeccion[] {
   const r: Inspeccion[] = [];
   for (const id of lista(`idsInspecciones_${String(idConjunto)}`)) {
-    const v = leerJson<unknown>(`inspeccion_${String(id)}`);
-    if (!esObjeto(v)) continue;
+    const v = comoInspeccion(leerJson<unknown>(`inspeccion_${String(id)}`));
+    if (!v) continue;
     revisarEstadoActividades(v);
     revisarEstadoActividadesRequeridasOffline(v);
     r.push(v);

@@ -1,8 +1,16 @@
-import { existe, leer, leerLista, leerRegistro } from '../util/almacen';
+import { existe, leer, leerLista } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
-import { esObjeto, leerTextoJson, type Registro } from '../util/lectura';
-import type { ConjuntoInspecciones, Id } from './registros';
+import { esObjeto, leerTextoJson } from '../util/lectura';
+import {
+  comoConjunto,
+  comoInspeccion,
+  leerInspeccion,
+  registrosDe,
+  type ConjuntoInspecciones,
+  type Id,
+  type Inspeccion,
+} from './registros';
 import { archivosDeInspeccion } from './archivosInspeccion';
 
 // The manifest of a copy of a stored set: the keys of the set exactly as
@@ -96,9 +104,10 @@ export async function sha256Hex(datos: BufferSource | string): Promise<string> {
 export function contenidoConjunto(id: unknown): ContenidoConjunto | null {
   const idGuardado = leerLista(CLAVE_IDS_CONJUNTOS).find((x) => mismoId(x, id));
   if (typeof idGuardado !== 'string' && typeof idGuardado !== 'number') return null;
-  const resumen: ConjuntoInspecciones | undefined = leerLista(CLAVE_CONJUNTOS)
-    .filter(esObjeto)
-    .find((r) => mismoId(r.id, id));
+  const resumen: ConjuntoInspecciones | undefined = registrosDe(
+    leerLista(CLAVE_CONJUNTOS),
+    comoConjunto,
+  ).find((r) => mismoId(r.id, id));
   const claveIds = claveIdsInspecciones(idGuardado);
   const textoIds = leer(claveIds);
   if (textoIds === null) return null;
@@ -115,7 +124,7 @@ export function contenidoConjunto(id: unknown): ContenidoConjunto | null {
     if (texto === null || vistas.has(clave)) continue;
     vistas.add(clave);
     claves.push({ clave, texto });
-    const inspeccion = leerRegistro(clave);
+    const inspeccion = leerInspeccion(clave);
     if (!inspeccion) continue;
     for (const r of archivosDeInspeccion(inspeccion, idGuardado))
       if (r.archivo !== '') nombres.add(r.archivo);
@@ -163,13 +172,13 @@ function idUtilizable(v: unknown): v is Id {
 
 interface ClavesLeidas {
   ids: Id[];
-  inspecciones: Registro[];
+  inspecciones: Inspeccion[];
 }
 
 /** The inspection a copy's key holds when it is a record stored under its own id, else null. */
-function inspeccionDeClave(c: ClaveCopia): Registro | null {
-  const v = leerTextoJson(c.texto);
-  return esObjeto(v) && claveInspeccion(v.id) === c.clave ? v : null;
+function inspeccionDeClave(c: ClaveCopia): Inspeccion | null {
+  const v = comoInspeccion(leerTextoJson(c.texto));
+  return v && claveInspeccion(v.id) === c.clave ? v : null;
 }
 
 /**
@@ -194,7 +203,7 @@ function leerClaves(idConjunto: Id, claves: unknown): ClavesLeidas | null {
   if (!Array.isArray(ids) || !ids.every(idUtilizable)) return null;
   const permitidas = new Set(ids.map(claveInspeccion));
   const vistas = new Set<string>();
-  const inspecciones: Registro[] = [];
+  const inspecciones: Inspeccion[] = [];
   for (const c of resto) {
     if (!permitidas.has(c.clave) || vistas.has(c.clave)) return null;
     vistas.add(c.clave);
@@ -227,11 +236,12 @@ export async function comprobarManifiesto(json: unknown): Promise<Comprobacion> 
   if (typeof formato !== 'number' || !Number.isInteger(formato) || formato < 1)
     return { ok: false, mensaje: MENSAJE_COPIA_AJENA };
   if (formato > FORMATO_COPIA) return { ok: false, mensaje: MENSAJE_COPIA_NUEVA };
-  const { idConjunto, resumen, claves, archivos } = json;
+  const { idConjunto, claves, archivos } = json;
+  const resumen = comoConjunto(json.resumen);
   const leidas = idUtilizable(idConjunto) ? leerClaves(idConjunto, claves) : null;
   const sano =
     leidas !== null &&
-    esObjeto(resumen) &&
+    resumen !== null &&
     mismoId(resumen.id, idConjunto) &&
     archivosSanos(archivos) &&
     typeof json.creado === 'string' &&

@@ -18,6 +18,7 @@ import {
   insertarNovedadConInformacion,
   type Novedad,
 } from './novedades';
+import { conjuntoEnAlmacen } from '../pruebas/conjuntos';
 
 const T = 1_700_000_555_000;
 
@@ -58,11 +59,7 @@ function inspeccion(extra: Record<string, unknown> = {}): Inspeccion {
 }
 
 async function guardar(i: Inspeccion = inspeccion()) {
-  const entorno = await prepararEntorno({
-    idsConjuntoInspeccionesOffline: '["7"]',
-    idsInspecciones_7: '[57]',
-    inspeccion_57: JSON.stringify(i),
-  });
+  const entorno = await prepararEntorno(conjuntoEnAlmacen('7', [i]));
   fijarReloj(() => T);
   return entorno;
 }

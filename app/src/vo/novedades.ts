@@ -1,8 +1,7 @@
-import { leerRegistro } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { getStringCompleteDate } from '../util/fechas';
 import { mismoId } from '../util/ids';
-import { esObjeto, miembroJson, objetosDe, textoPlano, type Registro } from '../util/lectura';
+import { esObjeto, miembroJson, textoPlano, type Registro } from '../util/lectura';
 import { pedirJson, RESPUESTA_NO_VALIDA } from '../util/peticiones';
 import { ahora } from '../base/reloj';
 import { getActividadInspeccion } from './actividades';
@@ -10,7 +9,15 @@ import { getAtributosCategoria, getCategoria, getCategoriasInspeccion } from './
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
 import { guardarInspeccion } from './cambiosInspecciones';
 import { revisarEstadoNovedades } from './estadosInspecciones';
-import type { AlFallar, Id, Inspeccion, Novedad } from './registros';
+import {
+  comoNovedad,
+  leerInspeccion,
+  registrosDe,
+  type AlFallar,
+  type Id,
+  type Inspeccion,
+  type Novedad,
+} from './registros';
 
 export type { Novedad } from './registros';
 export { guardarInspeccion } from './cambiosInspecciones';
@@ -26,7 +33,7 @@ function listaNovedades(inspeccion: Inspeccion): unknown[] {
 }
 
 export function novedadesDe(inspeccion: Inspeccion): Novedad[] {
-  return objetosDe(inspeccion.issues);
+  return registrosDe(inspeccion.issues, comoNovedad);
 }
 
 /** The issue's attribute values (`dataExtra` read as an object), or null when it has none. */
@@ -162,7 +169,7 @@ export function eliminarNovedad(
 
 /** The stored inspection's issues as stored, deleted ones included. */
 export function getNovedadesOffline(idInspeccion: Id): Novedad[] {
-  const inspeccion = leerRegistro(claveInspeccion(idInspeccion));
+  const inspeccion = leerInspeccion(claveInspeccion(idInspeccion));
   return inspeccion ? novedadesDe(inspeccion) : [];
 }
 
@@ -183,7 +190,7 @@ export function getNovedadesOnline(
     (json) => {
       if (!Array.isArray(json)) return error(RESPUESTA_NO_VALIDA);
       // an entry that is not a record would break the screens that read it
-      procesoExitoso(json.filter(esObjeto));
+      procesoExitoso(registrosDe(json, comoNovedad));
     },
     error,
   );
@@ -205,7 +212,10 @@ export function getNovedades(
 
 function ultimaCoincidencia(novedades: unknown[], idNovedad: Id): Novedad | null {
   let encontrada: Novedad | null = null;
-  for (const n of novedades) if (esObjeto(n) && mismoId(n.id, idNovedad)) encontrada = n;
+  for (const x of novedades) {
+    const n = comoNovedad(x);
+    if (n && mismoId(n.id, idNovedad)) encontrada = n;
+  }
   return encontrada;
 }
 

@@ -10,9 +10,10 @@ import { motivoNovedad } from './motivoNovedad';
 import { novedadQueDejaLaRespuesta } from './novedadAnterior';
 import { novedadRepetible } from './novedadesRespuesta';
 import type { Inspeccion, Novedad } from './registros';
+import { conjuntoEnAlmacen } from '../pruebas/conjuntos';
 
 type Registro = Record<string, unknown>;
-type Guardada = Registro & { activities: Registro[]; issues?: Registro[] };
+type Guardada = Registro & { id: number; activities: Registro[]; issues?: Registro[] };
 
 const SI_NO: Registro = {
   id: 31,
@@ -36,11 +37,9 @@ const NUMERO: Registro = {
 let reloj = 1_700_000_000_000;
 
 async function guardar(extra: Registro = {}) {
-  await prepararEntorno({
-    idsConjuntoInspeccionesOffline: '["7"]',
-    idsInspecciones_7: '[57]',
-    inspeccion_57: JSON.stringify({ id: 57, name: 'Bodega', activities: [SI_NO, NUMERO], ...extra }),
-  });
+  await prepararEntorno(
+    conjuntoEnAlmacen('7', [{ id: 57, name: 'Bodega', activities: [SI_NO, NUMERO], ...extra }]),
+  );
   // every answer at its own millisecond, so that a second issue would get its own id
   fijarReloj(() => (reloj += 1000));
   instalarServicios({ posicion: posicionFija({ longitud: -74.08, latitud: 4.6 }) });

@@ -2,11 +2,17 @@
 // or writes; the index signature keeps every other member, so a record read,
 // changed and written back loses nothing the server sent.
 //
-// Values come from JSON that the app does not control: a member typed here is
-// what the record should hold, and readers that must survive bad data still
-// test it (`textoDe`, `leerBandera`, `mismoId`).
+// Values come from JSON that the app does not control. A record type is
+// reached from parsed JSON only through its guard below (`comoInspeccion`,
+// `comoActividad`...), which checks what the type promises for every record:
+// an object, and for the records kept under their own key (inspections, sets)
+// a usable id. A member typed `unknown` may hold anything and
+// is shown through `textoDe`; other typed members are what the record should
+// hold, and readers that must survive bad data still test them (`leerBandera`,
+// `mismoId`). The guards hand back the record itself, every member kept.
 
-import { objetosDe, type Registro } from '../util/lectura';
+import { leerRegistro } from '../util/almacen';
+import { esObjeto, type Registro } from '../util/lectura';
 
 export type { Registro } from '../util/lectura';
 
@@ -28,8 +34,8 @@ export interface Coordenadas {
 }
 
 export interface Inspeccion extends Registro {
-  id?: Id;
-  name?: string;
+  id: Id;
+  name?: unknown;
   idDescripcion?: string;
   descriptionCode?: unknown;
   status?: string;
@@ -58,8 +64,9 @@ export interface Inspeccion extends Registro {
 }
 
 export interface Actividad extends Registro {
-  id?: Id;
-  name?: string;
+  /** Server records carry one; the status rules count an entry without it too. */
+  id?: unknown;
+  name?: unknown;
   type?: string;
   status?: string;
   statusComplete?: Marca;
@@ -87,7 +94,8 @@ export interface Actividad extends Registro {
 }
 
 export interface Novedad extends Registro {
-  id?: Id;
+  /** Server records carry one; the status rules count an entry without it too. */
+  id?: unknown;
   nuevo?: boolean;
   modificado?: Marca;
   description?: string;
@@ -111,7 +119,8 @@ export interface Novedad extends Registro {
 export type TipoEvidencia = 'Text' | 'Audio' | 'Image';
 
 export interface Evidencia extends Registro {
-  id?: Id;
+  /** Server records carry one; the status rules count an entry without it too. */
+  id?: unknown;
   nuevo?: boolean;
   /** One of the three kinds; compared exactly, anything else is no evidence. */
   type?: string;
@@ -126,15 +135,15 @@ export interface Evidencia extends Registro {
 }
 
 export interface ConjuntoInspecciones extends Registro {
-  id?: Id;
-  name?: string;
+  id: Id;
+  name?: unknown;
   nombre?: string;
 }
 
 export interface Inspector extends Registro {
   id?: Id;
   image?: string;
-  name?: string;
+  name?: unknown;
   lastname?: string;
   email?: string;
 }
@@ -146,7 +155,7 @@ export interface Dispositivo extends Registro {
 export interface Descripcion extends Registro {
   id?: Id;
   code?: unknown;
-  name?: string;
+  name?: unknown;
   attributes?: unknown[];
   issuesCategories?: unknown[];
   modules?: unknown[];
@@ -155,7 +164,7 @@ export interface Descripcion extends Registro {
 
 export interface CategoriaNovedad extends Registro {
   id?: Id;
-  name?: string;
+  name?: unknown;
   attributes?: unknown[];
 }
 
@@ -169,7 +178,7 @@ export interface AtributoCategoria extends Registro {
 
 export interface DefinicionAtributo extends Registro {
   identifier?: Id;
-  name?: string;
+  name?: unknown;
   type?: string;
   showInFront?: Bandera;
   options?: unknown[];
@@ -181,12 +190,67 @@ export interface RegistroArchivo extends Registro {
   archivo: string;
   idInspeccion: Id | undefined;
   idConjunto: Id | undefined;
-  idActividad?: Id;
-  idEvidencia?: Id;
+  idActividad?: unknown;
+  idEvidencia?: unknown;
   tipoNovedad?: string;
+}
+
+/** An id a record can be stored and sent under: a finite number or a text that is not empty. */
+export function esId(v: unknown): v is Id {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+}
+
+function conId(v: unknown): (Registro & { id: Id }) | null {
+  return esObjeto(v) && esId(v.id) ? (v as Registro & { id: Id }) : null;
+}
+
+/** Parsed JSON as an inspection record, or null when it is not one. */
+export function comoInspeccion(v: unknown): Inspeccion | null {
+  return conId(v);
+}
+
+/** Parsed JSON as an activity record, or null when it is not one. */
+export function comoActividad(v: unknown): Actividad | null {
+  return esObjeto(v) ? v : null;
+}
+
+/** Parsed JSON as an issue record, or null when it is not one. */
+export function comoNovedad(v: unknown): Novedad | null {
+  return esObjeto(v) ? v : null;
+}
+
+/** Parsed JSON as an evidence item, or null when it is not one. */
+export function comoEvidencia(v: unknown): Evidencia | null {
+  return esObjeto(v) ? v : null;
+}
+
+/** Parsed JSON as a set record, or null when it is not one. */
+export function comoConjunto(v: unknown): ConjuntoInspecciones | null {
+  return conId(v);
+}
+
+/** The records of a list member that pass `como`, skipping anything else in it. */
+export function registrosDe<T>(v: unknown, como: (x: unknown) => T | null): T[] {
+  if (!Array.isArray(v)) return [];
+  const r: T[] = [];
+  for (const x of v) {
+    const registro = como(x);
+    if (registro !== null) r.push(registro);
+  }
+  return r;
 }
 
 /** The activity records of an inspection, skipping anything in the list that is not one. */
 export function actividadesDe(inspeccion: Inspeccion): Actividad[] {
-  return objetosDe(inspeccion.activities);
+  return registrosDe(inspeccion.activities, comoActividad);
+}
+
+/** The inspection stored under `clave`, or null when what is stored there is not one. */
+export function leerInspeccion(clave: string): Inspeccion | null {
+  return comoInspeccion(leerRegistro(clave));
+}
+
+/** The evidence items of an issue, skipping anything in the list that is not one. */
+export function evidenciasDe(novedad: Novedad): Evidencia[] {
+  return registrosDe(novedad.itemsIssue, comoEvidencia);
 }

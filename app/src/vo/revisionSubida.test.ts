@@ -5,6 +5,7 @@ import { prepararEntorno } from '../pruebas/dobles';
 import { leer } from '../util/almacen';
 import { revisarSubida } from './revisionSubida';
 import { tarjetasInspecciones } from './tarjetasInspecciones';
+import { conjuntoEnAlmacen } from '../pruebas/conjuntos';
 
 const ABIERTA = {
   id: 1,
@@ -32,13 +33,7 @@ const BORRADA = {
 };
 
 async function entorno() {
-  await prepararEntorno({
-    idsConjuntoInspeccionesOffline: JSON.stringify(['7']),
-    idsInspecciones_7: JSON.stringify([1, 2, 3]),
-    inspeccion_1: JSON.stringify(ABIERTA),
-    inspeccion_2: JSON.stringify(LISTA),
-    inspeccion_3: JSON.stringify(BORRADA),
-  });
+  await prepararEntorno(conjuntoEnAlmacen('7', [ABIERTA, LISTA, BORRADA]));
   const directorio = directorioMemoria();
   directorio.datos.set('13.jpg', new Blob(['x'.repeat(2048)]));
   instalarServicios({ directorio });

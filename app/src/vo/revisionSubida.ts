@@ -1,7 +1,7 @@
 // What "Subir" is about to send, read from the store without writing: the
 // check the inspector sees before the upload starts. A record the list just
 // read is known by its note and is not parsed again.
-import { leer, leerRegistro } from '../util/almacen';
+import { leer } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { textoDe } from '../util/lectura';
 import { archivosDeInspeccion } from './archivosInspeccion';
@@ -9,7 +9,7 @@ import { archivosPresentes } from './avanceSubida';
 import { idsInspeccionesConjunto } from './conjuntosGuardados';
 import { archivosDe, notaVigente } from './notasInspecciones';
 import { pendientesActividades, type PendientesActividades } from './progresoInspeccion';
-import type { Id, RegistroArchivo } from './registros';
+import { type Id, type RegistroArchivo, leerInspeccion as inspeccionGuardada } from './registros';
 
 export type { ActividadRevisada } from './progresoInspeccion';
 
@@ -57,7 +57,7 @@ function leerInspeccion(clave: string, idConjunto: unknown): Leida | null {
       ...nota.pendientes,
     };
   }
-  const i = leerRegistro(clave);
+  const i = inspeccionGuardada(clave);
   if (!i) return null;
   return {
     id: i.id,

@@ -1,10 +1,9 @@
 import { esperarEscrituras, escribir, leer, leerLista } from '../util/almacen';
 import { CLAVE_CONJUNTOS, CLAVE_IDS_CONJUNTOS, CLAVE_INSPECTOR, CLAVE_OFFLINE } from '../util/claves';
 import { mismoId } from '../util/ids';
-import { objetosDe } from '../util/lectura';
 import { textoDe } from '../util/marcado';
 import { getInspector } from './inspector';
-import type { ConjuntoInspecciones } from './registros';
+import { comoConjunto, registrosDe, type ConjuntoInspecciones } from './registros';
 
 // The session-wide state that more than one screen reads: the mode chosen in the menu,
 // whether anything downloaded would be lost, and whether someone is signed in.
@@ -30,7 +29,7 @@ export interface ConjuntoGuardado {
 
 /** The stored sets in their stored order, named as the sets screen names them (the id when unnamed). */
 export function conjuntosGuardados(): ConjuntoGuardado[] {
-  const resumenes: ConjuntoInspecciones[] = objetosDe(leerLista(CLAVE_CONJUNTOS));
+  const resumenes: ConjuntoInspecciones[] = registrosDe(leerLista(CLAVE_CONJUNTOS), comoConjunto);
   return leerLista(CLAVE_IDS_CONJUNTOS).map((id) => {
     const r = resumenes.find((x) => mismoId(x.id, id));
     return { id: textoDe(id), nombre: r && typeof r.name === 'string' ? r.name : textoDe(id) };

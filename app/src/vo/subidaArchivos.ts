@@ -4,8 +4,8 @@ import { CODIGO_CONEXION } from '../dispositivo/http';
 import { servicio } from '../dispositivo/servicios';
 import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo, type ResultadoSubida } from '../dispositivo/tipos';
 import { urlPeticiones } from '../util/ajustes';
-import { textoDe } from '../util/lectura';
-import { entregar, FalloOperacion } from '../util/operaciones';
+import { textoPlano } from '../util/lectura';
+import { entregar, FalloOperacion, seguirSiVigente, type OpcionesOperacion } from '../util/operaciones';
 import { ESTADO_SESION_RECHAZADA, mensajeSesionRechazada, rechazoDelServidor } from '../util/peticiones';
 import { abrirDirectorio, codigoDe, ERROR_DIR_ENTRY } from './lecturaArchivos';
 import type { RegistroArchivo } from './registros';
@@ -41,24 +41,29 @@ function rutaSubida(tipo: string): string {
   return '/ServletUploadImage';
 }
 
+/** A field as the server has always received it: the platform's text, "" for none. */
+function campo(v: unknown): string {
+  return v === undefined || v === null ? '' : textoPlano(v);
+}
+
 export function parametrosSubida(codigo: string, r: RegistroArchivo): Array<[string, string]> {
   const p: Array<[string, string]> = [
     ['code', codigo],
     ['fileName', r.archivo],
     ['tipo', r.tipo],
-    ['idInspeccion', textoDe(r.idInspeccion)],
-    ['idConjuntoInspeccion', textoDe(r.idConjunto)],
+    ['idInspeccion', campo(r.idInspeccion)],
+    ['idConjuntoInspeccion', campo(r.idConjunto)],
   ];
   if (r.tipo === 'novedad') {
-    p.push(['tipoNovedad', textoDe(r.tipoNovedad)], ['idEvidencia', textoDe(r.idEvidencia)]);
+    p.push(['tipoNovedad', campo(r.tipoNovedad)], ['idEvidencia', campo(r.idEvidencia)]);
   } else if (r.tipo === 'actividad') {
-    p.push(['idActividad', textoDe(r.idActividad)]);
+    p.push(['idActividad', campo(r.idActividad)]);
   }
   return p;
 }
 
 /** What the caller of the upload may hear beside the progress texts. */
-export interface OpcionesSubidaArchivos {
+export interface OpcionesSubidaArchivos extends OpcionesOperacion {
   /** Record `i` starts: every record before it is done. */
   alEmpezar?: (i: number) => void;
   /** Told of each file as it starts to go up, with its content (the kept copy of sent work). */
@@ -81,7 +86,7 @@ export function subirArchivos(
   subirArchivo(codigo, archivos, 0, archivos.length, panelEstado, procesoExitoso, error, opciones);
 }
 
-/** Uploads record `i` of `cantidad`, then the next one: strictly one at a time. */
+/** Uploads records `i` to `cantidad - 1`: strictly one at a time. */
 export function subirArchivo(
   codigo: string,
   archivos: RegistroArchivo[],
@@ -92,28 +97,43 @@ export function subirArchivo(
   error: (mensaje: string) => void,
   opciones: OpcionesSubidaArchivos = {},
 ): void {
-  if (!(i < cantidad)) {
-    procesoExitoso();
-    return;
-  }
-  const texto = `Subiendo archivo ${i + 1}/${cantidad}`;
-  panelEstado(texto);
-  opciones.alEmpezar?.(i);
-  // on a slow uplink a big picture takes many seconds: its kilobytes show that it moves
-  let ultimo = texto;
-  const alEnviar = (enviados: number, total: number) => {
-    if (total < TAMANO_CON_PROGRESO) return;
-    const ahora = enviados < total ? `${texto} (${kb(enviados)} de ${kb(total)} KB)` : texto;
-    if (ahora === ultimo) return;
-    ultimo = ahora;
-    panelEstado(ahora);
-  };
-  // a screen that was left stops the sequence: the set stays stored and can be sent again
   entregar(
-    enviarArchivo(codigo, archivos[i], alEnviar, opciones.alSubir),
-    () => subirArchivo(codigo, archivos, i + 1, cantidad, panelEstado, procesoExitoso, error, opciones),
+    enviarArchivos(codigo, archivos, panelEstado, opciones, i, cantidad),
+    procesoExitoso,
     error,
+    opciones.senal,
   );
+}
+
+/**
+ * The upload of the records from `desde` to `hasta - 1`, one after another.
+ * Once `opciones.senal` is aborted the sequence stops after the file in
+ * flight: what is left stays stored and can be sent again.
+ */
+export async function enviarArchivos(
+  codigo: string,
+  archivos: RegistroArchivo[],
+  panelEstado: PanelEstado,
+  opciones: OpcionesSubidaArchivos = {},
+  desde = 0,
+  hasta = archivos.length,
+): Promise<void> {
+  for (let i = desde; i < hasta; i++) {
+    seguirSiVigente(opciones.senal);
+    const texto = `Subiendo archivo ${i + 1}/${hasta}`;
+    panelEstado(texto);
+    opciones.alEmpezar?.(i);
+    // on a slow uplink a big picture takes many seconds: its kilobytes show that it moves
+    let ultimo = texto;
+    const alEnviar = (enviados: number, total: number) => {
+      if (total < TAMANO_CON_PROGRESO) return;
+      const ahora = enviados < total ? `${texto} (${kb(enviados)} de ${kb(total)} KB)` : texto;
+      if (ahora === ultimo) return;
+      ultimo = ahora;
+      panelEstado(ahora);
+    };
+    await enviarArchivo(codigo, archivos[i], alEnviar, opciones.alSubir);
+  }
 }
 
 /**

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { nuevoCiclo } from '../base/ciclo';
 import { directorioMemoria } from '../dispositivo/directorio';
 import { subidorMemoria, type SubidaRegistrada } from '../dispositivo/http';
 import { instalarServicios } from '../dispositivo/servicios';
@@ -343,6 +342,8 @@ describe('subirConjuntoInspecciones: answers that are not what they seem, and od
     ['a text', '"B bodega"'],
     ['a number', '5'],
     ['null', 'null'],
+    ['a record without its id', '{"name":"B bodega"}'],
+    ['a record whose id is empty', '{"id":"","name":"B bodega"}'],
   ])('a stored record that is %s (%s) stops the upload too', async (_caso, texto) => {
     const { http, subidor } = await entorno();
     escribir('inspeccion_2', texto);
@@ -468,17 +469,20 @@ describe('subirConjuntoInspecciones: the set stays locked until its upload settl
     const datos = () => http.peticiones.filter((p) => p.ruta === '/ServletUploadInspectionsSet');
     const delPrimero: string[] = [];
     const progresoPrimero: string[] = [];
+    const pantalla = new AbortController();
     subirConjuntoInspecciones(
       'cod-1',
       '7',
       (t) => progresoPrimero.push(t),
       () => delPrimero.push('ok'),
       (m) => delPrimero.push(m),
+      undefined,
+      { senal: pantalla.signal },
     );
     await tareas();
     expect(datos()).toHaveLength(1);
 
-    nuevoCiclo();
+    pantalla.abort();
     expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_SUBIDA_EN_CURSO] });
     expect(datos()).toHaveLength(1);
 
@@ -499,14 +503,17 @@ describe('subirConjuntoInspecciones: the set stays locked until its upload settl
   it('the set record held, the screen left: "Subir" again is refused; the first sends no data', async () => {
     const { http } = await entorno();
     const soltar = retenerRespuestas(http, '/ServletInspectionsSets');
+    const pantalla = new AbortController();
     subirConjuntoInspecciones(
       'cod-1',
       '7',
       () => undefined,
       () => undefined,
       () => undefined,
+      undefined,
+      { senal: pantalla.signal },
     );
-    nuevoCiclo();
+    pantalla.abort();
     expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_SUBIDA_EN_CURSO] });
     soltar();
     await tareas();
@@ -527,16 +534,19 @@ describe('subirConjuntoInspecciones: the set stays locked until its upload settl
       },
     });
     const progreso: string[] = [];
+    const pantalla = new AbortController();
     subirConjuntoInspecciones(
       'cod-1',
       '7',
       (t) => progreso.push(t),
       () => undefined,
       () => undefined,
+      undefined,
+      { senal: pantalla.signal },
     );
     await tareas();
     expect(progreso.at(-1)).toBe('Subiendo archivo 1/3');
-    nuevoCiclo();
+    pantalla.abort();
     expect(await subir()).toEqual({ nombre: 'error', args: [MENSAJE_SUBIDA_EN_CURSO] });
     soltar();
     await tareas();

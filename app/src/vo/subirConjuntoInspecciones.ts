@@ -1,10 +1,9 @@
-import { leer, leerJson, leerLista, leerRegistro } from '../util/almacen';
-import { enCiclo, fueraDeCiclo, senalCiclo } from '../base/ciclo';
+import { leer, leerJson, leerLista } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { textoPlano } from '../util/lectura';
-import { comoPromesa, entregar, FalloOperacion } from '../util/operaciones';
-import { enviarFormulario, rechazoDelServidor } from '../util/peticiones';
-import { archivosDeInspeccion, subirArchivos, type PanelEstado, type RegistroArchivo } from './archivos';
+import { entregar, FalloOperacion, type OpcionesOperacion } from '../util/operaciones';
+import { peticion, rechazoDelServidor } from '../util/peticiones';
+import { archivosDeInspeccion, enviarArchivos, type PanelEstado, type RegistroArchivo } from './archivos';
 import { archivosPresentes, nuevoAvance, type AvanceSubida } from './avanceSubida';
 import {
   claveIdsInspeccionesConjunto,
@@ -12,19 +11,19 @@ import {
   estaOfflineConjuntoInspecciones,
   idConjuntoGuardado,
 } from './conjuntosGuardados';
-import { getConjuntoInspeccion } from './conjuntosServidor';
+import { conjuntoDelServidor } from './conjuntosServidor';
 import { CopiaEnvio, miniaturaAcotada } from './enviados';
 import { miniaturaEnTexto } from '../dispositivo/miniaturas';
 import { eliminarFirmasConjunto } from './firmas';
 import {
   eliminarInspeccion,
-  getInspecciones,
   revisarEstadoActividades,
   revisarEstadoActividadesRequeridasOffline,
   revisarEstadoNovedades,
 } from './inspecciones';
+import { inspeccionesOnline } from './lecturaInspecciones';
 import { anotar, archivosDe, notaVigente } from './notasInspecciones';
-import type { ConjuntoInspecciones, Id, Inspeccion } from './registros';
+import { type ConjuntoInspecciones, type Id, type Inspeccion, leerInspeccion } from './registros';
 import { notaDe, registroDe, tarjetasInspecciones, type TarjetaInspeccion } from './tarjetasInspecciones';
 
 export const MENSAJE_SUBIDA_EN_CURSO = 'Este conjunto ya se está subiendo. Espere a que termine.';
@@ -74,7 +73,7 @@ function inspeccionesIlegibles(id: unknown): unknown[] {
   return leerLista(claveIdsInspeccionesConjunto(id)).filter((x) => {
     const clave = claveInspeccion(x);
     // a noted text was read as a record and has not changed since
-    return leer(clave) !== null && notaVigente(clave) === null && leerRegistro(clave) === null;
+    return leer(clave) !== null && notaVigente(clave) === null && leerInspeccion(clave) === null;
   });
 }
 
@@ -83,6 +82,9 @@ function inspeccionesIlegibles(id: unknown): unknown[] {
  * request, then each picture and recording; only after the last file is the
  * set removed from the store. Any failure leaves it stored, ready to be sent
  * again. `panelEstado` writes the progress texts into the caller's status slot.
+ * Once `opciones.senal` is aborted (the caller is gone) nothing reaches the
+ * callbacks and the upload goes no further than the step in flight; the set
+ * stays locked until that step settles.
  */
 export function subirConjuntoInspecciones(
   codigo: string,
@@ -92,47 +94,43 @@ export function subirConjuntoInspecciones(
   error: (mensaje: string) => void,
   /** Filled as the upload goes: what was sent and what is left, for the sentence after a failure. */
   avance: AvanceSubida = nuevoAvance(),
+  opciones: OpcionesOperacion = {},
 ): void {
+  entregar(subirConjunto(codigo, id, panelEstado, avance, opciones), procesoExitoso, error, opciones.senal);
+}
+
+/** The set upload as a promise: settles when its own work does, the lock released then. */
+export async function subirConjunto(
+  codigo: string,
+  id: string,
+  panelEstado: PanelEstado,
+  avance: AvanceSubida = nuevoAvance(),
+  { senal }: OpcionesOperacion = {},
+): Promise<void> {
   const clave = textoPlano(idConjuntoGuardado(id));
-  if (enCurso.has(clave)) {
-    error(MENSAJE_SUBIDA_EN_CURSO);
-    return;
-  }
-  if (estaOfflineConjuntoInspecciones(id) && listaIlegible(id)) {
-    error(MENSAJE_LISTA_ILEGIBLE);
-    return;
-  }
+  if (enCurso.has(clave)) throw new FalloOperacion(MENSAJE_SUBIDA_EN_CURSO);
+  if (estaOfflineConjuntoInspecciones(id) && listaIlegible(id))
+    throw new FalloOperacion(MENSAJE_LISTA_ILEGIBLE);
   // a record skipped here would be removed after the upload without ever being sent
   const ilegibles = estaOfflineConjuntoInspecciones(id) ? inspeccionesIlegibles(id) : [];
-  if (ilegibles.length > 0) {
-    error(mensajeInspeccionIlegible(ilegibles[0]));
-    return;
-  }
+  if (ilegibles.length > 0) throw new FalloOperacion(mensajeInspeccionIlegible(ilegibles[0]));
   enCurso.add(clave);
-  // progress of a screen that was left must not reach the next one
-  const estado = enCiclo(panelEstado);
-  const alEnviar = enCiclo(progresoDatos(panelEstado));
-  entregar(
-    // the set stays locked until the upload's own work settles, whatever the screen does
-    subir(codigo, id, estado, alEnviar, senalCiclo(), avance).finally(() => enCurso.delete(clave)),
-    procesoExitoso,
-    error,
-  );
+  // progress for a caller that is gone must not reach the next one
+  const estado: PanelEstado = (t) => {
+    if (!senal?.aborted) panelEstado(t);
+  };
+  const alEnviar = progresoDatos(estado);
+  try {
+    await subir(codigo, id, estado, alEnviar, senal, avance);
+  } finally {
+    // the set stays locked until the upload's own work settles, whatever the caller does
+    enCurso.delete(clave);
+  }
 }
 
-/**
- * A step of the upload as a promise that settles whatever the screen does:
- * the lock of the set waits on it.
- */
-function paso<T = void>(
-  operacion: (procesoExitoso: (valor: T) => void, error: (mensaje: string) => void) => void,
-): Promise<T> {
-  return comoPromesa<T>((ok, ko) => fueraDeCiclo(() => operacion(ok, ko)));
-}
-
-/** Once the screen that asked was left, the upload goes no further than the step in flight. */
-function seguirSiEnPantalla(pantalla: AbortSignal): void {
-  if (pantalla.aborted) throw new FalloOperacion(MENSAJE_PANTALLA_DEJADA);
+/** Once the caller is gone, the upload goes no further than the step in flight. */
+function seguirSiEnPantalla(pantalla: AbortSignal | undefined): void {
+  if (pantalla?.aborted) throw new FalloOperacion(MENSAJE_PANTALLA_DEJADA);
 }
 
 /** What one inspection adds to the upload: its JSON text (or record) and its file records. */
@@ -223,10 +221,8 @@ export async function prepararSubida(codigo: string, id: string): Promise<Subida
 async function prepararConTextos(codigo: string, id: string): Promise<SubidaConTextos> {
   // a stored set is read as the screen reads it (the same writes, records not parsed when noted)
   const tarjetas = estaOfflineConjuntoInspecciones(id) ? tarjetasInspecciones(id) : null;
-  const inspecciones = tarjetas
-    ? null
-    : await paso<Inspeccion[]>((ok, ko) => getInspecciones(codigo, id, ok, ko));
-  const conjunto = await paso<ConjuntoInspecciones>((ok, ko) => getConjuntoInspeccion(codigo, id, ok, ko));
+  const inspecciones = tarjetas ? null : await inspeccionesOnline(codigo, id);
+  const conjunto = await conjuntoDelServidor(codigo, id);
   let partes: Parte[];
   let archivos: RegistroArchivo[];
   if (tarjetas) {
@@ -273,24 +269,20 @@ async function subir(
   id: string,
   panelEstado: PanelEstado,
   alEnviar: (enviados: number, total: number) => void,
-  pantalla: AbortSignal,
+  pantalla: AbortSignal | undefined,
   avance: AvanceSubida,
 ): Promise<void> {
   const subida = await prepararConTextos(codigo, id);
   const { data, archivos, ids } = subida;
   seguirSiEnPantalla(pantalla);
-  const respuesta = await paso<string>((ok, ko) =>
-    enviarFormulario(
-      '/ServletUploadInspectionsSet',
-      [
-        ['code', codigo],
-        ['data', data],
-      ],
-      ok,
-      // "Error en la red", or the server's message when it refused the device code
-      ko,
-      { grande: true, alEnviar },
-    ),
+  // "Error en la red", or the server's message when it refused the device code
+  const respuesta = await peticion(
+    '/ServletUploadInspectionsSet',
+    [
+      ['code', codigo],
+      ['data', data],
+    ],
+    { grande: true, alEnviar },
   );
   // a success status carrying a refusal: the server kept nothing, so nothing is removed
   const rechazo = rechazoDelServidor(respuesta);
@@ -303,18 +295,14 @@ async function subir(
     // the count is of the files there are: names the device does not hold (pictures of the server) are skipped
     avance.archivos = await archivosPresentes(archivos);
     seguirSiEnPantalla(pantalla);
-    await paso((ok, ko) =>
-      subirArchivos(
-        codigo,
-        avance.archivos.map((a) => a.registro),
-        panelEstado,
-        ok,
-        ko,
-        {
-          alEmpezar: (i) => (avance.enviados = i),
-          alSubir: copia ? (reg, contenido) => copia.retener(reg, contenido) : undefined,
-        },
-      ),
+    await enviarArchivos(
+      codigo,
+      avance.archivos.map((a) => a.registro),
+      panelEstado,
+      {
+        alEmpezar: (i) => (avance.enviados = i),
+        alSubir: copia ? (reg, contenido) => copia.retener(reg, contenido) : undefined,
+      },
     );
     // nothing is removed behind an inspector who went on working: the next upload sends it all again
     seguirSiEnPantalla(pantalla);

@@ -3,7 +3,7 @@ import { fijarReloj } from '../base/reloj';
 import { esperarCallback, esperarEscrituras, prepararEntorno, servidorFalso } from '../pruebas/dobles';
 import { escribir, iniciarAlmacen, leer, leerJson } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
-import { esObjeto } from '../util/lectura';
+import { textoPlano } from '../util/lectura';
 import { archivosDeInspeccion } from './archivos';
 import { datosFrente } from './atributos';
 import { descargarConjuntoInspecciones } from './conjuntoInspecciones';
@@ -19,7 +19,7 @@ import {
   type IconoEstado,
   type Inspeccion,
 } from './inspecciones';
-import type { Id, RegistroArchivo } from './registros';
+import { comoInspeccion, type Id, type RegistroArchivo } from './registros';
 import { prepararSubida, type Subida } from './subirConjuntoInspecciones';
 import {
   buscarTarjetasInspecciones,
@@ -61,8 +61,8 @@ function registrosPlenos(idConjunto: string): Inspeccion[] {
   const ids = leerJson<unknown[]>(`idsInspecciones_${idConjunto}`) ?? [];
   const r: Inspeccion[] = [];
   for (const id of ids) {
-    const v = leerJson<unknown>(`inspeccion_${String(id)}`);
-    if (!esObjeto(v)) continue;
+    const v = comoInspeccion(leerJson<unknown>(`inspeccion_${String(id)}`));
+    if (!v) continue;
     revisarEstadoActividades(v);
     revisarEstadoActividadesRequeridasOffline(v);
     r.push(v);
@@ -77,7 +77,7 @@ const PLENO: Camino = {
     let r = registrosPlenos(idConjunto);
     if (texto)
       r = r.filter((i) =>
-        String(i.name ?? '')
+        textoPlano(i.name ?? '')
           .toUpperCase()
           .includes(texto.toUpperCase()),
       );

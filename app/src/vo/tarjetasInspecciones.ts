@@ -1,7 +1,7 @@
 // The inspections screen's reading of a stored set: what `getInspecciones`
 // and then each entry's `getIconoNovedades` would give and write, without
 // parsing the records whose text is known to be already refreshed.
-import { leer, leerRegistro } from '../util/almacen';
+import { leer } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { textoDe } from '../util/lectura';
 import { datosFrente } from './atributos';
@@ -15,7 +15,7 @@ import {
 import { valorar } from './lecturaInspecciones';
 import { anotar, notaVigente, type NotaInspeccion } from './notasInspecciones';
 import { progresoInspeccion, type ProgresoInspeccion } from './progresoInspeccion';
-import type { Inspeccion } from './registros';
+import { type Inspeccion, leerInspeccion } from './registros';
 
 /** One entry of the list: what the screen draws, and the record when it had to be read. */
 export interface TarjetaInspeccion {
@@ -65,7 +65,7 @@ export function tarjetasInspecciones(idConjunto: unknown): TarjetaInspeccion[] {
       tarjetas.push(deNota(clave, nota));
       continue;
     }
-    const inspeccion = leerRegistro(clave);
+    const inspeccion = leerInspeccion(clave);
     if (!inspeccion) continue;
     valorar(clave, inspeccion);
     tarjetas.push(deRegistro(clave, inspeccion));
@@ -76,7 +76,7 @@ export function tarjetasInspecciones(idConjunto: unknown): TarjetaInspeccion[] {
 
 /** The record of a card, read now when the card was drawn from a note. */
 export function registroDe(t: TarjetaInspeccion): Inspeccion | null {
-  t.registro ??= leerRegistro(t.clave);
+  t.registro ??= leerInspeccion(t.clave);
   return t.registro;
 }
 

@@ -1,13 +1,19 @@
 import { olvidarMarcasFoto } from './marcasFotos';
 import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo } from '../dispositivo/tipos';
-import { existe, generacionAlmacen, leerLista, leerRegistro } from '../util/almacen';
-import { enCiclo } from '../base/ciclo';
+import { existe, generacionAlmacen, leerLista } from '../util/almacen';
 import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
 import { objetosDe } from '../util/lectura';
 import { getActividadInspeccion } from './actividades';
 import { getInspeccionLocalPorIdActividad } from './inspecciones';
 import { abrirDirectorio, ERROR_DIR_ENTRY } from './lecturaArchivos';
-import { actividadesDe, type Actividad, type Inspeccion, type Novedad } from './registros';
+import {
+  actividadesDe,
+  comoNovedad,
+  leerInspeccion,
+  type Actividad,
+  type Inspeccion,
+  type Novedad,
+} from './registros';
 
 // Which stored record a file of the data directory belongs to, and the
 // clean-up of the files that belong to none.
@@ -38,13 +44,13 @@ export function vinculoArchivo(nombre: string): VinculoArchivo {
   }
   const lugar = lugarDeArchivo(nombre);
   if (!lugar) return null;
-  const i = leerRegistro(lugar.clave);
+  const i = leerInspeccion(lugar.clave);
   if (i) {
     if (lugar.tipo === 'actividad') {
       const actividad = actividadesDe(i)[lugar.indice];
       if (actividad?.file === nombre) return { tipo: 'actividad', inspeccion: i, actividad };
     } else {
-      const novedad: Novedad | undefined = objetosDe(i.issues)[lugar.indice];
+      const novedad = comoNovedad(objetosDe(i.issues)[lugar.indice]);
       if (novedad && objetosDe(novedad.itemsIssue).some((item) => item.file === nombre)) {
         return { tipo: 'novedad', inspeccion: i, novedad };
       }
@@ -77,7 +83,7 @@ function lugarDeArchivo(nombre: string): LugarArchivo | null {
       for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
         for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
           const clave = claveInspeccion(id);
-          const i = leerRegistro(clave);
+          const i = leerInspeccion(clave);
           if (!i) continue;
           actividadesDe(i).forEach((a, indice) => poner(a.file, { clave, tipo: 'actividad', indice }));
           objetosDe(i.issues).forEach((n, indice) => {
@@ -105,12 +111,10 @@ export function limpiarArchivos(
   procesoExitoso: (resultado: ResultadoLimpieza) => void,
   error: (mensaje: string) => void,
 ): void {
-  const ok = enCiclo(procesoExitoso);
-  const ko = enCiclo(error);
   void (async () => {
     const directorio = await abrirDirectorio();
     if (!directorio) {
-      ko(ERROR_DIR_ENTRY);
+      error(ERROR_DIR_ENTRY);
       return;
     }
     const resultado: ResultadoLimpieza = { eliminados: 0, fallidos: [] };
@@ -125,6 +129,6 @@ export function limpiarArchivos(
         resultado.fallidos.push(nombre);
       }
     }
-    ok(resultado);
+    procesoExitoso(resultado);
   })();
 }

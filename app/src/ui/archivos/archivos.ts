@@ -152,16 +152,16 @@ function limpiar(nombres: string[]): void {
   pantalla.mostrarOcupado('Loading...');
   limpiarArchivos(
     nombres,
-    (r) => {
+    enCiclo((r: ResultadoLimpieza) => {
       pantalla.ocultarOcupado();
       const informe = informeLimpieza(r);
       if (informe) void pantalla.aviso(informe).then(() => recargarPantalla());
       else recargarPantalla();
-    },
-    (mensaje) => {
+    }),
+    enCiclo((mensaje: string) => {
       pantalla.ocultarOcupado();
       mostrarError(mensaje);
-    },
+    }),
   );
 }
 

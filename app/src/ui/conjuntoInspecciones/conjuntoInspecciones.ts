@@ -1,5 +1,5 @@
 import { servicio } from '../../dispositivo/servicios';
-import { enCiclo, programar } from '../../base/ciclo';
+import { enCiclo, programar, senalCiclo } from '../../base/ciclo';
 import { ERROR_RED } from '../../util/peticiones';
 import { obtenerPlantilla } from '../../util/plantillas';
 import {
@@ -75,14 +75,15 @@ async function dialogoActualizar(codigo: string): Promise<void> {
     colocar(porId('rtaActualizarProcesosInspecciones'), CARGANDO);
     actualizarDescripciones(
       codigo,
-      () => {
+      enCiclo(() => {
         pantalla.ocultarOcupado();
         recargarPantalla();
-      },
-      (mensaje) => {
+      }),
+      enCiclo((mensaje: string) => {
         pantalla.ocultarOcupado();
         colocar(porId('rtaActualizarProcesosInspecciones'), mensaje);
-      },
+      }),
+      { senal: senalCiclo() },
     );
   });
 }
@@ -108,28 +109,31 @@ export function cargarConjuntoInspecciones(): void {
     getConjuntosInspeccionesOffline(codigo, (conjuntos) => void mostrarLista(conjuntos));
     return;
   }
+  const senal = senalCiclo();
   debeActualizarDescripciones(
     codigo,
-    () => {
+    enCiclo(() => {
       pantalla.ocultarOcupado();
       void dialogoActualizar(codigo);
-    },
-    () => {
+    }),
+    enCiclo(() => {
       pantalla.mostrarOcupado(OCUPADO);
       getConjuntoInspecciones(
         codigo,
-        (conjuntos) => void mostrarLista(conjuntos),
-        (mensaje) => {
+        enCiclo((conjuntos: ConjuntoInspecciones[]) => void mostrarLista(conjuntos)),
+        enCiclo((mensaje: string) => {
           pantalla.ocultarOcupado();
           mostrarError(mensaje);
-        },
+        }),
+        { senal },
       );
-    },
-    (mensaje) => {
+    }),
+    enCiclo((mensaje: string) => {
       pantalla.ocultarOcupado();
       // only a failed connection offers offline mode; another failure is shown as it is
       if (mensaje === ERROR_RED) dialogoSinRed();
       else mostrarError(mensaje);
-    },
+    }),
+    { senal },
   );
 }

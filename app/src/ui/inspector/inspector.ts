@@ -1,3 +1,4 @@
+import { enCiclo } from '../../base/ciclo';
 import { servicio } from '../../dispositivo/servicios';
 import { urlImagenes } from '../../util/ajustes';
 import { actualizarContrasena, actualizarDatos, getImage, getInspector } from '../../vo/inspector';
@@ -50,11 +51,11 @@ function conEstado(
   const estado = porId(idEstado);
   colocar(estado, 'Actualizando');
   operacion(
-    () => colocar(estado, 'Actualización correcta'),
-    (mensaje) => {
+    enCiclo(() => colocar(estado, 'Actualización correcta')),
+    enCiclo((mensaje: string) => {
       colocar(estado, `Error: ${mensaje}`);
       if (esSesionRechazada(mensaje)) ofrecerInicioDeNuevo(estado);
-    },
+    }),
   );
 }
 
@@ -91,9 +92,10 @@ export function cargarInformacion(): void {
   porId('cambiarImagen')?.addEventListener('click', () => {
     getImage(
       codigoShell(),
-      () => recargarPantalla(),
-      (mensaje) =>
+      enCiclo(() => recargarPantalla()),
+      enCiclo((mensaje: string) =>
         esSesionRechazada(mensaje) ? mostrarError(mensaje) : void servicio('pantalla').aviso(mensaje),
+      ),
     );
   });
 }

@@ -1,5 +1,5 @@
 import { servicio } from '../../../dispositivo/servicios';
-import { alTerminarCiclo, enCiclo, programar } from '../../../base/ciclo';
+import { alTerminarCiclo, enCiclo, programar, senalCiclo } from '../../../base/ciclo';
 import { obtenerPlantilla, type MarcadoPropio } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
 import { mismoId } from '../../../util/ids';
@@ -38,6 +38,7 @@ import { icono } from '../../iconos';
 import { abrirShell, direccionActual, recargarPantalla } from '../../navegacion';
 import { ponerMenuCopia } from '../../copias';
 import { codigoShell } from '../../shell';
+import type { ConjuntoInspecciones } from '../../../vo/registros';
 import { estadoEnvioInspeccion } from '../estadoEnvio';
 import { inspeccionesFirmadas } from '../../../vo/firmas';
 import { anotarDescarga, pendientesInspeccionGuardadaPorId } from '../../../vo/pendientes';
@@ -337,18 +338,19 @@ function descargar(): void {
   descargarConjuntoInspecciones(
     codigoShell(),
     idConjuntoPantalla(),
-    (inspecciones) => {
+    enCiclo((inspecciones: Inspeccion[]) => {
       // what the server gave back is not this device's work still to send
       anotarDescarga(idConjuntoPantalla());
       pantalla.ocultarOcupado();
       // the reloaded screen says how much came
       descargaHecha = { idConjunto: idConjuntoPantalla(), inspecciones: inspecciones.length };
       recargarPantalla();
-    },
-    (mensaje) => {
+    }),
+    enCiclo((mensaje: string) => {
       pantalla.ocultarOcupado();
       mostrarError(mensaje);
-    },
+    }),
+    { senal: senalCiclo() },
   );
 }
 
@@ -573,14 +575,15 @@ export function cargarInspecciones(): void {
     getInspecciones(
       codigo,
       idConjunto,
-      (registros) => {
+      enCiclo((registros: Inspeccion[]) => {
         pantalla.ocultarOcupado();
         void dibujarLista(idConjunto, { registros });
-      },
-      (mensaje) => {
+      }),
+      enCiclo((mensaje: string) => {
         pantalla.ocultarOcupado();
         mostrarError(mensaje);
-      },
+      }),
+      { senal: senalCiclo() },
     );
   }
   // a stored set is titled from its stored summary at once: with no network the server's name never comes
@@ -589,7 +592,8 @@ export function cargarInspecciones(): void {
   getConjuntoInspeccion(
     codigo,
     idConjunto,
-    (conjunto) => colocar(porId('tituloInspecciones'), texto(conjunto.name)),
+    enCiclo((conjunto: ConjuntoInspecciones) => colocar(porId('tituloInspecciones'), texto(conjunto.name))),
     () => undefined,
+    { senal: senalCiclo() },
   );
 }

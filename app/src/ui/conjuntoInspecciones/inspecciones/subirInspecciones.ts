@@ -1,4 +1,4 @@
-import { alTerminarCiclo, enCiclo, programar } from '../../../base/ciclo';
+import { alTerminarCiclo, enCiclo, programar, senalCiclo } from '../../../base/ciclo';
 import { plantillaLlena } from '../../../util/marcado';
 import { obtenerPlantilla } from '../../../util/plantillas';
 import { getUrlVars } from '../../../util/urlVars';
@@ -90,14 +90,14 @@ export function subirInspecciones(): void {
       subirConjuntoInspecciones(
         codigo,
         id,
-        escribirEstado,
-        () => {
+        enCiclo(escribirEstado),
+        enCiclo(() => {
           anotarSubida(id);
           olvidarEsperaConjunto(id);
           // "Subida exitosa" only once the set's removal is on disk: a crash after it must not bring the set back
           void cambiosEnDisco().then(terminarEnPantalla);
-        },
-        (mensaje) => {
+        }),
+        enCiclo((mensaje: string) => {
           // a second tap while the first upload runs: that upload says how it ends
           const detalle = mensaje === MENSAJE_SUBIDA_EN_CURSO ? undefined : fraseAvance(avance);
           terminar();
@@ -106,8 +106,9 @@ export function subirInspecciones(): void {
           cerrarModalSinTitulo();
           // the dialog that held the message is gone: keep it readable, with what went up and what is left
           mostrarError(mensaje, detalle);
-        },
+        }),
         avance,
+        { senal: senalCiclo() },
       );
     },
     () => {

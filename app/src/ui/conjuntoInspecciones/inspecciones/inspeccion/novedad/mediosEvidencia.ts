@@ -1,4 +1,4 @@
-import { alTerminarCiclo, enCiclo } from '../../../../../base/ciclo';
+import { alTerminarCiclo, enCiclo, senalCiclo } from '../../../../../base/ciclo';
 import { servicio } from '../../../../../dispositivo/servicios';
 import { html } from '../../../../../util/marcado';
 import type { MarcadoPropio } from '../../../../../util/plantillas';
@@ -76,7 +76,8 @@ function prepararFoto(medio: HTMLElement, nombre: string, marcadas: Promise<Set<
       }),
     );
   });
-  void miniaturaEvidencia(nombre).then(
+  // a row of a screen that was left needs no picture decoded
+  void miniaturaEvidencia(nombre, undefined, { senal: senalCiclo() }).then(
     enCiclo((r: ArchivoEvidencia) => {
       if (r.estado === 'omitida') return;
       if (r.estado !== 'listo') {
