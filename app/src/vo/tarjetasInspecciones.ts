@@ -44,7 +44,9 @@ function deNota(clave: string, n: NotaInspeccion): TarjetaInspeccion {
 
 function deRegistro(clave: string, i: Inspeccion): TarjetaInspeccion {
   const nota = notaVigente(clave);
-  if (nota && nota.id === i.id) return { ...deNota(clave, nota), registro: i };
+  // what the entry shows is noted: unless its damage status is still to refresh,
+  // the parsed record need not be held by a long list until it is drawn
+  if (nota && nota.id === i.id) return { ...deNota(clave, nota), registro: nota.dano ? null : i };
   return {
     clave,
     id: i.id,
