@@ -101,7 +101,13 @@ function datosDeRegistro(idConjunto: string, i: Inspeccion): DatosEntrada {
 }
 
 async function dibujarLista(idConjunto: string, lista: Lista, senal: AbortSignal): Promise<void> {
-  const plantilla = conIconos(await enCiclo(obtenerPlantilla(PLANTILLA_ENTRADA)));
+  let plantilla: string;
+  try {
+    plantilla = conIconos(await enCiclo(obtenerPlantilla(PLANTILLA_ENTRADA)));
+  } catch {
+    mostrarError(MENSAJE_SIN_PLANTILLA);
+    return;
+  }
   senal.throwIfAborted();
   const area = porId('listaInspecciones');
   if (!area) return;
