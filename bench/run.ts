@@ -40,8 +40,8 @@ function quiero(grupo: string): boolean {
 const FRENO_CPU = Number(argumento('cpu-throttle') ?? 1);
 if (!Number.isFinite(FRENO_CPU) || FRENO_CPU < 1)
   throw new Error('--cpu-throttle necesita un número mayor o igual a 1');
-/** A step that is this slow gets fewer runs (at least one), so the bench always ends. */
-const PRESUPUESTO_PASO_MS = RAPIDO ? 20_000 : 90_000;
+/** A step that is this slow gets fewer runs (at least one), so the bench always ends; --step-budget-ms= to change. */
+const PRESUPUESTO_PASO_MS = Number(argumento('step-budget-ms') ?? (RAPIDO ? 20_000 : 90_000));
 /** No single wait in the page or on the server lasts longer. */
 const LIMITE_ESPERA_MS = 600_000;
 const ARCHIVOS = 200;
