@@ -160,7 +160,8 @@ test('a stored set of 400 drawn in slices: every entry in the accessibility tree
 
   // the buttons lead to the record by its id: no record text in the document
   const html = await page.locator('#listaInspecciones').innerHTML();
-  expect(html).not.toContain('"actividades"');
+  // an attribute's quotes come back as &quot;
+  expect(html).not.toContain('&quot;statusInspectionActivitiesRequired&quot;');
   expect(html.length / 400).toBeLessThan(6000);
 
   // off-screen entries are skipped by layout, not hidden from the screen reader: each
