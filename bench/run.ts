@@ -28,12 +28,20 @@ const TAMANOS = argumento('sizes')?.split(',').map(Number) ?? (RAPIDO ? [10, 100
 const CORRIDAS = Number(argumento('runs') ?? (RAPIDO ? 3 : 5));
 /** --profile=inspections: a CPU profile of that step's runs, its heaviest functions printed. */
 const PERFIL = argumento('profile');
+/**
+ * --steps=inspections,activities: only these groups of steps after the download (startup,
+ * inspections, activities, answers, files, upload, raw_parse, raw_download); all by default.
+ */
+const GRUPOS = argumento('steps')?.split(',');
+function quiero(grupo: string): boolean {
+  return !GRUPOS || GRUPOS.includes(grupo);
+}
 /** Chromium's CPU throttling rate for the page (1: none). */
 const FRENO_CPU = Number(argumento('cpu-throttle') ?? 1);
 if (!Number.isFinite(FRENO_CPU) || FRENO_CPU < 1)
   throw new Error('--cpu-throttle necesita un número mayor o igual a 1');
-/** A step that is this slow gets fewer runs (at least one), so the bench always ends. */
-const PRESUPUESTO_PASO_MS = RAPIDO ? 20_000 : 90_000;
+/** A step that is this slow gets fewer runs (at least one), so the bench always ends; --step-budget-ms= to change. */
+const PRESUPUESTO_PASO_MS = Number(argumento('step-budget-ms') ?? (RAPIDO ? 20_000 : 90_000));
 /** No single wait in the page or on the server lasts longer. */
 const LIMITE_ESPERA_MS = 600_000;
 const ARCHIVOS = 200;
@@ -671,286 +679,294 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
     const { si, no } = elegirActividades(medio);
     const enActividades = `?accion=actividades&idConjuntoInspeccion=${id}&idInspeccion=${idInspeccion}&cualesActividades=todas`;
 
-    // start-up as the installed app starts: its start_url (index.html), which waits
-    // ESPERA_INICIO_MS by design, then opens the shell; timed from the start page's
-    // navigation to the sets screen's first drawing, across the two page loads
-    const trabajoInicio: number[] = [];
-    pasos.startup = await repetir(
-      'startup',
-      CORRIDAS,
-      async () => {
-        await page.goto('/index.html', { waitUntil: 'commit' });
-        await page.waitForURL(/template\.html/);
-        const r = await evaluar<{ ms: number; tarea: number }>(
-          page,
-          `new Promise((r, j) => { const t = setInterval(() => { if (window.__dibujadoInicio) { clearInterval(t);
+    if (quiero('startup')) {
+      // start-up as the installed app starts: its start_url (index.html), which waits
+      // ESPERA_INICIO_MS by design, then opens the shell; timed from the start page's
+      // navigation to the sets screen's first drawing, across the two page loads
+      const trabajoInicio: number[] = [];
+      pasos.startup = await repetir(
+        'startup',
+        CORRIDAS,
+        async () => {
+          await page.goto('/index.html', { waitUntil: 'commit' });
+          await page.waitForURL(/template\.html/);
+          const r = await evaluar<{ ms: number; tarea: number }>(
+            page,
+            `new Promise((r, j) => { const t = setInterval(() => { if (window.__dibujadoInicio) { clearInterval(t);
               const origen = Number(sessionStorage.getItem('__bancoOrigen_/index.html'));
               const fin = performance.timeOrigin + window.__dibujadoInicio;
               __tareaMayor().then((propia) => r({ ms: fin - origen,
                 tarea: Math.max(propia, Number(sessionStorage.getItem('__bancoTarea_/index.html') || 0)) })); } }, 5);
             setTimeout(() => { clearInterval(t); j(new Error('sin inicio')); }, ${LIMITE_ESPERA_MS}); })`,
-        );
-        trabajoInicio.push(r.ms - ESPERA_INICIO_MS);
-        return r;
-      },
-      async () => {
-        await page.goto('/settings.json');
-        await evaluar(page, 'sessionStorage.clear()');
-      },
-    );
-    pasos.startup_work = trabajoInicio;
-    anotarPaso(
-      'startup_work',
-      res.longest_task_ms.startup[String(n)],
-      res.step_peak_heap_bytes.startup[String(n)],
-      res.step_peak_rss_bytes.startup[String(n)],
-    );
-    process.stdout.write(
-      `  startup_work (startup less the start page's ${ESPERA_INICIO_MS} ms): ${trabajoInicio.map((x) => x.toFixed(1)).join(', ')}\n`,
-    );
+          );
+          trabajoInicio.push(r.ms - ESPERA_INICIO_MS);
+          return r;
+        },
+        async () => {
+          await page.goto('/settings.json');
+          await evaluar(page, 'sessionStorage.clear()');
+        },
+      );
+      pasos.startup_work = trabajoInicio;
+      anotarPaso(
+        'startup_work',
+        res.longest_task_ms.startup[String(n)],
+        res.step_peak_heap_bytes.startup[String(n)],
+        res.step_peak_rss_bytes.startup[String(n)],
+      );
+      process.stdout.write(
+        `  startup_work (startup less the start page's ${ESPERA_INICIO_MS} ms): ${trabajoInicio.map((x) => x.toFixed(1)).join(', ')}\n`,
+      );
 
-    // the shell alone, opened directly (start-up as measured before)
-    pasos.startup_shell = await repetir('startup_shell', CORRIDAS, async () => {
-      await page.goto('/settings.json');
-      await page.goto('/template.html', { waitUntil: 'commit' });
-      return evaluar<{ ms: number; tarea: number }>(
-        page,
-        `new Promise((r, j) => { const t = setInterval(() => { if (window.__dibujadoInicio) { clearInterval(t);
+      // the shell alone, opened directly (start-up as measured before)
+      pasos.startup_shell = await repetir('startup_shell', CORRIDAS, async () => {
+        await page.goto('/settings.json');
+        await page.goto('/template.html', { waitUntil: 'commit' });
+        return evaluar<{ ms: number; tarea: number }>(
+          page,
+          `new Promise((r, j) => { const t = setInterval(() => { if (window.__dibujadoInicio) { clearInterval(t);
             __tareaMayor().then((tarea) => r({ ms: window.__dibujadoInicio, tarea })); } }, 5);
           setTimeout(() => { clearInterval(t); j(new Error('sin inicio')); }, ${LIMITE_ESPERA_MS}); })`,
-      );
-    });
-    const almacen = await evaluar<number | null>(
-      page,
-      `(performance.getEntriesByName('almacen-cargado')[0] || {}).startTime ?? null`,
-    );
-    if (almacen !== null) process.stdout.write(`  (store loaded at ${almacen.toFixed(1)} ms)\n`);
-
-    // read right after start-up, on the same state of the browser's storage
-    pasos.raw_idb_read = await repetir('raw_idb_read', CORRIDAS, () =>
-      evaluar<number>(
+        );
+      });
+      const almacen = await evaluar<number | null>(
         page,
-        `(async () => { const t0 = performance.now(); const db = await __abrirBase();
+        `(performance.getEntriesByName('almacen-cargado')[0] || {}).startTime ?? null`,
+      );
+      if (almacen !== null) process.stdout.write(`  (store loaded at ${almacen.toFixed(1)} ms)\n`);
+
+      // read right after start-up, on the same state of the browser's storage
+      pasos.raw_idb_read = await repetir('raw_idb_read', CORRIDAS, () =>
+        evaluar<number>(
+          page,
+          `(async () => { const t0 = performance.now(); const db = await __abrirBase();
           await new Promise((r, j) => { const tx = db.transaction('claves'); const t = tx.objectStore('claves');
             const q = t.getAllKeys(); const vs = [];
             q.onsuccess = () => { for (const k of q.result) { const g = t.get(k); g.onsuccess = () => vs.push(g.result); } };
             tx.oncomplete = r; tx.onerror = () => j(tx.error); });
           db.close(); return performance.now() - t0; })()`,
-      ),
-    );
-
-    // the first opening of the list after a page load, as after opening the app: until
-    // the first entry, the first screenful and every entry
-    const total = registros.length;
-    const pantallaLlena: number[] = [];
-    const todas: number[] = [];
-    pasos.inspections = await repetir(
-      'inspections',
-      CORRIDAS,
-      async () => {
-        const r = await evaluar<{ primera: number; pantalla: number; todas: number }>(
-          page,
-          `(async () => { __marcarViejo('#listaInspecciones'); const p = __esperarLista(${total}, ${LIMITE_ESPERA_MS});
-            __navegar(${JSON.stringify(enInspecciones)}); return p; })()`,
-        );
-        pantallaLlena.push(r.pantalla);
-        todas.push(r.todas);
-        return r.primera;
-      },
-      async () => {
-        await page.goto('/template.html?accion=conjuntoInspecciones');
-        await page.locator('#conjuntosInspecciones > *').first().waitFor();
-        await asentar(page);
-      },
-    );
-    pasos.inspections_screen = pantallaLlena;
-    pasos.inspections_all = todas;
-    process.stdout.write(
-      `  inspections_screen: ${pantallaLlena.map((x) => x.toFixed(1)).join(', ')}\n` +
-        `  inspections_all: ${todas.map((x) => x.toFixed(1)).join(', ')}\n`,
-    );
-    for (const p of ['inspections_screen', 'inspections_all'] as const) {
-      anotarPaso(
-        p,
-        res.longest_task_ms.inspections[String(n)],
-        res.step_peak_heap_bytes.inspections[String(n)],
-        res.step_peak_rss_bytes.inspections[String(n)],
+        ),
       );
     }
-
-    pasos.activities = await repetir(
-      'activities',
-      CORRIDAS,
-      () =>
-        medirEnPagina(
-          page,
-          '#actividades',
-          `__navegar(${JSON.stringify(enActividades)})`,
-          '#actividades > article',
-        ),
-      async () => {
-        await irA(page, enInspecciones, '#listaInspecciones > *');
-        await asentar(page);
-      },
-    );
-
-    const abrirSiNo = async (idActividad: string) => {
-      await irA(page, enActividades, '#actividades > article');
-      await asentar(page);
-      await page.locator(`#actividades .verActividadSiNo[data-id-actividad="${idActividad}"]`).click();
-      await page.locator('#contenidoDialogo .respuestaSiNo[data-respuesta="Si"]').waitFor();
-    };
-    pasos.answer_si = await repetir(
-      'answer_si',
-      CORRIDAS,
-      () =>
-        medirEnPagina(
-          page,
-          '#actividades',
-          `document.querySelector('#contenidoDialogo .respuestaSiNo[data-respuesta="Si"]').click()`,
-          '#actividades > article',
-        ),
-      () => abrirSiNo(si),
-    );
-    await asentar(page);
-
-    pasos.answer_no = await repetir(
-      'answer_no',
-      CORRIDAS,
-      () =>
-        medirEnPagina(
-          page,
-          '#detalleNovedad',
-          `document.querySelector('#contenidoDialogo .respuestaSiNo[data-respuesta="No"]').click()`,
-          '#detalleNovedad:not([hidden]) #textoReporteNovedad:not(:empty)',
-        ),
-      () => abrirSiNo(no),
-    );
-    await asentar(page);
-    const enNovedad = page.url().slice(page.url().indexOf('?'));
-
-    pasos.evidence_text = await repetir(
-      'evidence_text',
-      CORRIDAS,
-      (i) =>
-        medirEnPagina(
-          page,
-          '#detalleNovedad',
-          `document.querySelector('#botonGuardarEvidencia').click()`,
-          '#detalleNovedad:not([hidden]) #evidencias > *',
-        ).then((t) => {
-          void i;
-          return t;
-        }),
-      async (i) => {
-        await irA(page, enNovedad, '#detalleNovedad:not([hidden])');
-        await asentar(page);
-        await page.locator('#botonTextoEvidencia').click();
-        await page.locator('#textoEvidencia').fill(`Evidencia de medición ${i + 1}`);
-      },
-    );
-    await asentar(page);
-
-    await crearArchivos(page, nombresArchivos(registros));
-    pasos.files = await repetir(
-      'files',
-      CORRIDAS,
-      () => medirEnPagina(page, '#archivos', `__navegar('?accion=archivos')`, '#archivos > *'),
-      async () => {
-        await irA(page, '?accion=conjuntoInspecciones', '#conjuntosInspecciones > *');
-        await asentar(page);
-      },
-    );
-
-    // the upload goes through: between runs the set is downloaded again and its files
-    // put back (not timed), so every run sends the same work
-    const asegurarGuardado = async () => {
-      await irA(
-        page,
-        enInspecciones,
-        '#botonDescargarConjunto:not([hidden]), #botonSubirInspecciones:not([hidden])',
+    if (quiero('inspections')) {
+      // the first opening of the list after a page load, as after opening the app: until
+      // the first entry, the first screenful and every entry
+      const total = registros.length;
+      const pantallaLlena: number[] = [];
+      const todas: number[] = [];
+      pasos.inspections = await repetir(
+        'inspections',
+        CORRIDAS,
+        async () => {
+          const r = await evaluar<{ primera: number; pantalla: number; todas: number }>(
+            page,
+            `(async () => { __marcarViejo('#listaInspecciones'); const p = __esperarLista(${total}, ${LIMITE_ESPERA_MS});
+            __navegar(${JSON.stringify(enInspecciones)}); return p; })()`,
+          );
+          pantallaLlena.push(r.pantalla);
+          todas.push(r.todas);
+          return r.primera;
+        },
+        async () => {
+          await page.goto('/template.html?accion=conjuntoInspecciones');
+          await page.locator('#conjuntosInspecciones > *').first().waitFor();
+          await asentar(page);
+        },
       );
-      if (await page.locator('#botonDescargarConjunto:not([hidden])').count()) {
-        await page.locator('#botonDescargarConjunto').click();
-        await page.locator('#botonSubirInspecciones:not([hidden])').waitFor();
-      }
-      await asentar(page);
-    };
-    const subidas: number[] = [];
-    pasos.upload_prep = await repetir(
-      'upload_prep',
-      CORRIDAS,
-      async () => {
-        const llegada = servidor.esperarSubida();
-        // the summary before the upload is not the upload's preparation: the step starts at its "Subir"
-        await evaluar(page, `document.querySelector('#botonSubirInspecciones').click()`);
-        await page.locator('#botonConfirmarSubida').waitFor();
-        await evaluar(page, '__marcarDesde()');
-        const t0 = performance.now();
-        const exito = evaluar<number>(
-          page,
-          `(async () => { __marcarViejo('#estadoSubida'); const p = __esperarTexto('#estadoSubida', 'Subida exitosa', ${LIMITE_ESPERA_MS});
-            const t0 = performance.now(); document.querySelector('#botonConfirmarSubida').click(); return (await p) - t0; })()`,
+      pasos.inspections_screen = pantallaLlena;
+      pasos.inspections_all = todas;
+      process.stdout.write(
+        `  inspections_screen: ${pantallaLlena.map((x) => x.toFixed(1)).join(', ')}\n` +
+          `  inspections_all: ${todas.map((x) => x.toFixed(1)).join(', ')}\n`,
+      );
+      for (const p of ['inspections_screen', 'inspections_all'] as const) {
+        anotarPaso(
+          p,
+          res.longest_task_ms.inspections[String(n)],
+          res.step_peak_heap_bytes.inspections[String(n)],
+          res.step_peak_rss_bytes.inspections[String(n)],
         );
-        // a refused or failed upload ends in its message and a closed dialog: said, not waited for
-        const fallo = page
-          .locator('#myModal[open] #contenidoDialogo, #estadoSubida:not([data-banco-viejo])')
-          .filter({ hasText: /Error|No se|no se|rechaz|acept|espacio/ })
-          .first()
-          .waitFor({ timeout: LIMITE_ESPERA_MS })
-          .then(async () => {
-            const texto = await page
-              .locator('#myModal[open] #contenidoDialogo, #estadoSubida')
-              .allTextContents();
-            throw new Error(`La subida falló: ${texto.join(' | ')}`);
-          });
-        const t1 = await conLimite(Promise.race([llegada, fallo]), LIMITE_ESPERA_MS, 'subida');
-        subidas.push(await Promise.race([exito, fallo]));
-        void fallo.catch(() => undefined);
-        return t1 - t0;
-      },
-      async () => {
-        await asegurarGuardado();
-        await crearArchivos(page, nombresArchivos(registros));
-        await irA(page, enInspecciones, '#listaInspecciones > *');
+      }
+    }
+    if (quiero('activities')) {
+      pasos.activities = await repetir(
+        'activities',
+        CORRIDAS,
+        () =>
+          medirEnPagina(
+            page,
+            '#actividades',
+            `__navegar(${JSON.stringify(enActividades)})`,
+            '#actividades > article',
+          ),
+        async () => {
+          await irA(page, enInspecciones, '#listaInspecciones > *');
+          await asentar(page);
+        },
+      );
+    }
+    if (quiero('answers')) {
+      const abrirSiNo = async (idActividad: string) => {
+        await irA(page, enActividades, '#actividades > article');
         await asentar(page);
-      },
-    );
-    pasos.upload = subidas;
-    process.stdout.write(
-      `  upload (until "Subida exitosa"): ${subidas.map((x) => x.toFixed(1)).join(', ')}\n`,
-    );
-    anotarPaso(
-      'upload',
-      res.longest_task_ms.upload_prep[String(n)],
-      res.step_peak_heap_bytes.upload_prep[String(n)],
-      res.step_peak_rss_bytes.upload_prep[String(n)],
-    );
-    await asegurarGuardado();
-    pasos.raw_upload = await repetir('raw_upload', CORRIDAS, () =>
-      evaluar<number>(page, `__subidaCruda(${JSON.stringify(servidor.idConjunto)})`),
-    );
-    await asentar(page);
-    pasos.raw_upload_post = await repetir('raw_upload_post', CORRIDAS, () =>
-      evaluar<number>(page, `__envioCrudo(${JSON.stringify(servidor.idConjunto)})`),
-    );
-    await asentar(page);
+        await page.locator(`#actividades .verActividadSiNo[data-id-actividad="${idActividad}"]`).click();
+        await page.locator('#contenidoDialogo .respuestaSiNo[data-respuesta="Si"]').waitFor();
+      };
+      pasos.answer_si = await repetir(
+        'answer_si',
+        CORRIDAS,
+        () =>
+          medirEnPagina(
+            page,
+            '#actividades',
+            `document.querySelector('#contenidoDialogo .respuestaSiNo[data-respuesta="Si"]').click()`,
+            '#actividades > article',
+          ),
+        () => abrirSiNo(si),
+      );
+      await asentar(page);
 
-    pasos.raw_parse = await repetir('raw_parse', CORRIDAS, () =>
-      evaluar<number>(
-        page,
-        `(async () => { const pares = await __textos('inspeccion_'); const t0 = performance.now();
+      pasos.answer_no = await repetir(
+        'answer_no',
+        CORRIDAS,
+        () =>
+          medirEnPagina(
+            page,
+            '#detalleNovedad',
+            `document.querySelector('#contenidoDialogo .respuestaSiNo[data-respuesta="No"]').click()`,
+            '#detalleNovedad:not([hidden]) #textoReporteNovedad:not(:empty)',
+          ),
+        () => abrirSiNo(no),
+      );
+      await asentar(page);
+      const enNovedad = page.url().slice(page.url().indexOf('?'));
+
+      pasos.evidence_text = await repetir(
+        'evidence_text',
+        CORRIDAS,
+        (i) =>
+          medirEnPagina(
+            page,
+            '#detalleNovedad',
+            `document.querySelector('#botonGuardarEvidencia').click()`,
+            '#detalleNovedad:not([hidden]) #evidencias > *',
+          ).then((t) => {
+            void i;
+            return t;
+          }),
+        async (i) => {
+          await irA(page, enNovedad, '#detalleNovedad:not([hidden])');
+          await asentar(page);
+          await page.locator('#botonTextoEvidencia').click();
+          await page.locator('#textoEvidencia').fill(`Evidencia de medición ${i + 1}`);
+        },
+      );
+      await asentar(page);
+    }
+    if (quiero('files')) {
+      await crearArchivos(page, nombresArchivos(registros));
+      pasos.files = await repetir(
+        'files',
+        CORRIDAS,
+        () => medirEnPagina(page, '#archivos', `__navegar('?accion=archivos')`, '#archivos > *'),
+        async () => {
+          await irA(page, '?accion=conjuntoInspecciones', '#conjuntosInspecciones > *');
+          await asentar(page);
+        },
+      );
+    }
+    if (quiero('upload')) {
+      // the upload goes through: between runs the set is downloaded again and its files
+      // put back (not timed), so every run sends the same work
+      const asegurarGuardado = async () => {
+        await irA(
+          page,
+          enInspecciones,
+          '#botonDescargarConjunto:not([hidden]), #botonSubirInspecciones:not([hidden])',
+        );
+        if (await page.locator('#botonDescargarConjunto:not([hidden])').count()) {
+          await page.locator('#botonDescargarConjunto').click();
+          await page.locator('#botonSubirInspecciones:not([hidden])').waitFor();
+        }
+        await asentar(page);
+      };
+      const subidas: number[] = [];
+      pasos.upload_prep = await repetir(
+        'upload_prep',
+        CORRIDAS,
+        async () => {
+          const llegada = servidor.esperarSubida();
+          // the summary before the upload is not the upload's preparation: the step starts at its "Subir"
+          await evaluar(page, `document.querySelector('#botonSubirInspecciones').click()`);
+          await page.locator('#botonConfirmarSubida').waitFor();
+          await evaluar(page, '__marcarDesde()');
+          const t0 = performance.now();
+          const exito = evaluar<number>(
+            page,
+            `(async () => { __marcarViejo('#estadoSubida'); const p = __esperarTexto('#estadoSubida', 'Subida exitosa', ${LIMITE_ESPERA_MS});
+            const t0 = performance.now(); document.querySelector('#botonConfirmarSubida').click(); return (await p) - t0; })()`,
+          );
+          // a refused or failed upload ends in its message and a closed dialog: said, not waited for
+          const fallo = page
+            .locator('#myModal[open] #contenidoDialogo, #estadoSubida:not([data-banco-viejo])')
+            .filter({ hasText: /Error|No se|no se|rechaz|acept|espacio/ })
+            .first()
+            .waitFor({ timeout: LIMITE_ESPERA_MS })
+            .then(async () => {
+              const texto = await page
+                .locator('#myModal[open] #contenidoDialogo, #estadoSubida')
+                .allTextContents();
+              throw new Error(`La subida falló: ${texto.join(' | ')}`);
+            });
+          const t1 = await conLimite(Promise.race([llegada, fallo]), LIMITE_ESPERA_MS, 'subida');
+          subidas.push(await Promise.race([exito, fallo]));
+          void fallo.catch(() => undefined);
+          return t1 - t0;
+        },
+        async () => {
+          await asegurarGuardado();
+          await crearArchivos(page, nombresArchivos(registros));
+          await irA(page, enInspecciones, '#listaInspecciones > *');
+          await asentar(page);
+        },
+      );
+      pasos.upload = subidas;
+      process.stdout.write(
+        `  upload (until "Subida exitosa"): ${subidas.map((x) => x.toFixed(1)).join(', ')}\n`,
+      );
+      anotarPaso(
+        'upload',
+        res.longest_task_ms.upload_prep[String(n)],
+        res.step_peak_heap_bytes.upload_prep[String(n)],
+        res.step_peak_rss_bytes.upload_prep[String(n)],
+      );
+      await asegurarGuardado();
+      pasos.raw_upload = await repetir('raw_upload', CORRIDAS, () =>
+        evaluar<number>(page, `__subidaCruda(${JSON.stringify(servidor.idConjunto)})`),
+      );
+      await asentar(page);
+      pasos.raw_upload_post = await repetir('raw_upload_post', CORRIDAS, () =>
+        evaluar<number>(page, `__envioCrudo(${JSON.stringify(servidor.idConjunto)})`),
+      );
+      await asentar(page);
+    }
+    if (quiero('raw_parse')) {
+      pasos.raw_parse = await repetir('raw_parse', CORRIDAS, () =>
+        evaluar<number>(
+          page,
+          `(async () => { const pares = await __textos('inspeccion_'); const t0 = performance.now();
           let k = 0; for (const [, v] of pares) k += JSON.parse(v) ? 1 : 0; return performance.now() - t0; })()`,
-      ),
-    );
-
-    // last of all: its 72 MB written and cleared in a database of its own must not
-    // leave the disk busy under the start-up and reads measured above
-    await asentar(page);
-    pasos.raw_download = await repetir('raw_download', CORRIDAS, () =>
-      evaluar<number>(page, `__descargaCruda(${JSON.stringify(servidor.idConjunto)})`),
-    );
-
+        ),
+      );
+    }
+    if (quiero('raw_download')) {
+      // last of all: its 72 MB written and cleared in a database of its own must not
+      // leave the disk busy under the start-up and reads measured above
+      await asentar(page);
+      pasos.raw_download = await repetir('raw_download', CORRIDAS, () =>
+        evaluar<number>(page, `__descargaCruda(${JSON.stringify(servidor.idConjunto)})`),
+      );
+    }
     if (medirMinimo) {
       const minimos = await evaluar<number[]>(
         page,

@@ -137,3 +137,52 @@ test('a new inspection is shown first until the list is next opened; the stored 
   await expect(nombres.first()).not.toHaveText('Zona nueva');
   await expect(nombres.last()).toHaveText('Zona nueva');
 });
+
+test('a stored set of 400 drawn in slices: every entry in the accessibility tree, the search and the page find; the last one edits its own copy', async ({
+  page,
+  servidor,
+}) => {
+  await iniciarSesion(page);
+  const { idConjunto } = generarConjuntoGrande(servidor.app.baseDatos, {
+    inspecciones: 400,
+    actividades: 3,
+    novedades: 0,
+  });
+  await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${idConjunto}`);
+  await page.getByRole('button', { name: 'Descargar' }).click();
+  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  const entradas = page.locator('#listaInspecciones > .tarjeta');
+  await expect(entradas).toHaveCount(400);
+  // a page load first, as after opening the app: nothing of the list is known before its read
+  await page.reload();
+  await expect(entradas).toHaveCount(400);
+  await expect(entradas.last().locator('.tarjeta-nombre')).toHaveText('Unidad 00400');
+
+  // the buttons lead to the record by its id: no record text in the document
+  const html = await page.locator('#listaInspecciones').innerHTML();
+  // an attribute's quotes come back as &quot;
+  expect(html).not.toContain('&quot;statusInspectionActivitiesRequired&quot;');
+  expect(html.length / 400).toBeLessThan(6000);
+
+  // off-screen entries are skipped by layout, not hidden from the screen reader: each
+  // heading is in the list's accessible tree, none under aria-hidden or display: none
+  const titulos = await page.locator('#listaInspecciones').ariaSnapshot();
+  expect(titulos.match(/heading "Unidad \d{5}" \[level=2\]/g)?.length).toBe(400);
+  // the browser's own find reaches the last entry without scrolling to it first
+  expect(
+    await page.evaluate(() => (window as unknown as { find(t: string): boolean }).find('Unidad 00400')),
+  ).toBe(true);
+
+  await page.locator('#textoBuscarInspecciones').fill('00399');
+  await page.locator('#textoBuscarInspecciones').press('Enter');
+  await expect(entradas).toHaveCount(1);
+  await expect(entradas.locator('.tarjeta-nombre')).toHaveText('Unidad 00399');
+  await page.locator('#textoBuscarInspecciones').fill('');
+  await page.locator('#textoBuscarInspecciones').press('Enter');
+  await expect(entradas).toHaveCount(400);
+
+  const ultima = entradas.last();
+  await ultima.scrollIntoViewIfNeeded();
+  await ultima.getByRole('button', { name: 'Editar' }).click();
+  await expect(page.locator('#nombreInspeccionEditar')).toHaveValue('Unidad 00400');
+});

@@ -24,7 +24,12 @@ import {
 import { inspeccionesOnline } from './lecturaInspecciones';
 import { anotar, archivosDe, notaVigente } from './notasInspecciones';
 import { type ConjuntoInspecciones, type Id, type Inspeccion, leerInspeccion } from './registros';
-import { notaDe, registroDe, tarjetasInspecciones, type TarjetaInspeccion } from './tarjetasInspecciones';
+import {
+  notaDe,
+  registroDe,
+  tarjetasInspeccionesPorPartes,
+  type TarjetaInspeccion,
+} from './tarjetasInspecciones';
 
 export const MENSAJE_SUBIDA_EN_CURSO = 'Este conjunto ya se está subiendo. Espere a que termine.';
 /** Reaches no screen (the one that asked was left): it only ends the upload's work. */
@@ -220,7 +225,8 @@ export async function prepararSubida(codigo: string, id: string): Promise<Subida
 
 async function prepararConTextos(codigo: string, id: string): Promise<SubidaConTextos> {
   // a stored set is read as the screen reads it (the same writes, records not parsed when noted)
-  const tarjetas = estaOfflineConjuntoInspecciones(id) ? tarjetasInspecciones(id) : null;
+  // in slices: after a page load every record is parsed and refreshed here
+  const tarjetas = estaOfflineConjuntoInspecciones(id) ? await tarjetasInspeccionesPorPartes(id) : null;
   const inspecciones = tarjetas ? null : await inspeccionesOnline(codigo, id);
   const conjunto = await conjuntoDelServidor(codigo, id);
   let partes: Parte[];

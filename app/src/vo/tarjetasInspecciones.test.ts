@@ -28,6 +28,7 @@ import {
   iconoActividadesTarjeta,
   iconoNovedadesTarjeta,
   tarjetasInspecciones,
+  tarjetasInspeccionesPorPartes,
   type TarjetaInspeccion,
 } from './tarjetasInspecciones';
 
@@ -460,5 +461,40 @@ describe('pantalla de inspecciones y subida sin releer lo ya valorado', () => {
     } finally {
       parse.mockRestore();
     }
+  });
+
+  it('read in slices: the same cards and the same store as one read, giving way between records', async () => {
+    const claves = Object.keys(inicial());
+    const almacen = () => Object.fromEntries(claves.map((k) => [k, leer(k)]));
+    await prepararEntorno(inicial());
+    const deUnaVez = JSON.stringify(tarjetasInspecciones('7'));
+    const tras = almacen();
+    await prepararEntorno(inicial());
+    let cedidas = 0;
+    const porPartes = await tarjetasInspeccionesPorPartes('7', {
+      presupuestoMs: 0,
+      ceder: () => {
+        cedidas++;
+        return Promise.resolve();
+      },
+    });
+    expect(JSON.stringify(porPartes)).toBe(deUnaVez);
+    expect(almacen()).toEqual(tras);
+    // one slice per listed id with a budget of nothing: 11 ids, never after the last
+    expect(cedidas).toBe(10);
+  });
+
+  it('read in slices: a screen that was left stops the read', async () => {
+    await prepararEntorno(inicial());
+    const control = new AbortController();
+    const p = tarjetasInspeccionesPorPartes('7', {
+      presupuestoMs: 0,
+      signal: control.signal,
+      ceder: () => {
+        control.abort(new Error('pantalla cerrada'));
+        return Promise.resolve();
+      },
+    });
+    await expect(p).rejects.toThrow('pantalla cerrada');
   });
 });

@@ -1,6 +1,7 @@
 // The inspections screen's reading of a stored set: what `getInspecciones`
 // and then each entry's `getIconoNovedades` would give and write, without
 // parsing the records whose text is known to be already refreshed.
+import { porPartes, type OpcionesPartes } from '../base/partes';
 import { leer } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { textoDe } from '../util/lectura';
@@ -43,7 +44,9 @@ function deNota(clave: string, n: NotaInspeccion): TarjetaInspeccion {
 
 function deRegistro(clave: string, i: Inspeccion): TarjetaInspeccion {
   const nota = notaVigente(clave);
-  if (nota && nota.id === i.id) return { ...deNota(clave, nota), registro: i };
+  // what the entry shows is noted: unless its damage status is still to refresh,
+  // the parsed record need not be held by a long list until it is drawn
+  if (nota && nota.id === i.id) return { ...deNota(clave, nota), registro: nota.dano ? null : i };
   return {
     clave,
     id: i.id,
@@ -55,23 +58,51 @@ function deRegistro(clave: string, i: Inspeccion): TarjetaInspeccion {
   };
 }
 
+/** The card of one listed id, with the refresh a read makes; none when the id has no record. */
+function tarjetaDeId(id: unknown): TarjetaInspeccion | null {
+  const clave = claveInspeccion(id);
+  const nota = notaVigente(clave);
+  if (nota) return deNota(clave, nota);
+  const inspeccion = leerInspeccion(clave);
+  if (!inspeccion) return null;
+  valorar(clave, inspeccion);
+  return deRegistro(clave, inspeccion);
+}
+
+function ordenadas(tarjetas: TarjetaInspeccion[]): TarjetaInspeccion[] {
+  // stable: equal names keep the list order
+  return tarjetas.sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
+}
+
 /** The stored set sorted by name, with the writes of `getInspecciones`. */
 export function tarjetasInspecciones(idConjunto: unknown): TarjetaInspeccion[] {
   const tarjetas: TarjetaInspeccion[] = [];
   for (const id of idsInspeccionesConjunto(idConjunto)) {
-    const clave = claveInspeccion(id);
-    const nota = notaVigente(clave);
-    if (nota) {
-      tarjetas.push(deNota(clave, nota));
-      continue;
-    }
-    const inspeccion = leerInspeccion(clave);
-    if (!inspeccion) continue;
-    valorar(clave, inspeccion);
-    tarjetas.push(deRegistro(clave, inspeccion));
+    const t = tarjetaDeId(id);
+    if (t) tarjetas.push(t);
   }
-  // stable: equal names keep the list order
-  return tarjetas.sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
+  return ordenadas(tarjetas);
+}
+
+/**
+ * `tarjetasInspecciones` read in slices that give the page back: the first
+ * read after a page load parses and refreshes every record. Each slice's
+ * writes reach the store whole, as any task's do.
+ */
+export async function tarjetasInspeccionesPorPartes(
+  idConjunto: unknown,
+  opciones: OpcionesPartes = {},
+): Promise<TarjetaInspeccion[]> {
+  const tarjetas: TarjetaInspeccion[] = [];
+  await porPartes(
+    idsInspeccionesConjunto(idConjunto),
+    (id) => {
+      const t = tarjetaDeId(id);
+      if (t) tarjetas.push(t);
+    },
+    opciones,
+  );
+  return ordenadas(tarjetas);
 }
 
 /** The record of a card, read now when the card was drawn from a note. */
@@ -125,10 +156,23 @@ export function copiaTarjeta(t: TarjetaInspeccion): string {
   return leer(claveInspeccion(id)) ?? JSON.stringify(t.registro ?? {});
 }
 
-/** `buscarInspecciones` of a stored set as cards: the same matches, order and writes. */
-export function buscarTarjetasInspecciones(idConjunto: unknown, texto: string | null): TarjetaInspeccion[] {
-  const tarjetas = tarjetasInspecciones(idConjunto);
+/** The cards whose name holds `texto`, as `buscarInspecciones` matches. */
+export function filtrarTarjetas(tarjetas: TarjetaInspeccion[], texto: string | null): TarjetaInspeccion[] {
   if (texto === null || texto === undefined || texto === '') return tarjetas;
   const buscado = texto.toUpperCase();
   return tarjetas.filter((t) => t.nombre.toUpperCase().includes(buscado));
+}
+
+/** `buscarInspecciones` of a stored set as cards: the same matches, order and writes. */
+export function buscarTarjetasInspecciones(idConjunto: unknown, texto: string | null): TarjetaInspeccion[] {
+  return filtrarTarjetas(tarjetasInspecciones(idConjunto), texto);
+}
+
+/** `buscarTarjetasInspecciones` read in slices. */
+export async function buscarTarjetasInspeccionesPorPartes(
+  idConjunto: unknown,
+  texto: string | null,
+  opciones: OpcionesPartes = {},
+): Promise<TarjetaInspeccion[]> {
+  return filtrarTarjetas(await tarjetasInspeccionesPorPartes(idConjunto, opciones), texto);
 }
