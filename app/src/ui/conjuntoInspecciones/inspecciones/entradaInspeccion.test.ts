@@ -66,9 +66,14 @@ describe('the markup of one inspections list entry', () => {
 
   it.each([
     {
-      caso: 'a structured name shows as its JSON text',
+      caso: 'a list name reads as the report shows it',
       name: ['Bodega', 'Norte'],
-      nombre: '<h2>[&quot;Bodega&quot;,&quot;Norte&quot;]</h2>',
+      nombre: '<h2>Bodega,Norte</h2>',
+    },
+    {
+      caso: 'an object name shows as its escaped JSON text',
+      name: { a: '<b>' },
+      nombre: '<h2>{&quot;a&quot;:&quot;&lt;b&gt;&quot;}</h2>',
     },
     { caso: 'no name shows nothing', name: null, nombre: '<h2></h2>' },
     { caso: 'a number', name: 12, nombre: '<h2>12</h2>' },
