@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { esperarServiceWorker, expect, iniciarSesion, leerClave, subirConjunto, test } from './fixtures';
+import { jpeg } from './medios';
 
 // Set 101 "Torre 1 — Conjunto Reservas del Parque"; inspection 1001 "Apartamento 101" has a picture activity.
 const CONJUNTO = 101;
@@ -27,20 +28,6 @@ async function descargar(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Descargar' }).click();
   await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
   await expect(tarjetaInspeccion(page, 'Apartamento 101')).toBeVisible();
-}
-
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 32;
-    lienzo.height = 24;
-    const ctx = lienzo.getContext('2d');
-    if (!ctx) throw new Error('sin lienzo');
-    ctx.fillStyle = '#2a7';
-    ctx.fillRect(0, 0, 32, 24);
-    return lienzo.toDataURL('image/jpeg').split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
 }
 
 /** "HH:MM" of the browser's clock now. */
@@ -95,7 +82,11 @@ test('pending work shows on the inspection and set cards, clears after "Subir", 
     page.waitForEvent('filechooser'),
     foto.getByRole('button', { name: 'Tomar foto' }).click(),
   ]);
-  await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await selector.setFiles({
+    name: 'camara.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await jpeg(page, { ancho: 32, alto: 24, color: '#2a7' }),
+  });
   await expect(foto.locator('.imagen-actividad img')).toBeVisible();
 
   await page.getByRole('button', { name: 'Inspecciones' }).first().click();

@@ -10,11 +10,11 @@ import {
   conjuntoGuardado,
   huellasEnServidor,
   inspeccionesGuardadas,
-  jpeg,
   revisarInvariantes,
   type Registro,
 } from './fallos-utiles';
 import { ARGUMENTOS_CHROMIUM, rutaChromium } from './navegador';
+import { jpeg } from './medios';
 
 // The browser is killed (SIGKILL) during and right after each kind of
 // operation; on restart with the same profile nothing acknowledged is lost and
@@ -185,7 +185,7 @@ const OPERACIONES: Operacion[] = [
     async preparar(page, url) {
       await descargar(page, url);
       await abrirNovedadNueva(page, url);
-      fotoPendiente = await jpeg(page, '#3a7');
+      fotoPendiente = await jpeg(page, { ancho: 40, alto: 30, color: '#3a7' });
     },
     async pulsar(page) {
       const selector = page.waitForEvent('filechooser');
@@ -245,7 +245,11 @@ const OPERACIONES: Operacion[] = [
       await carta.getByRole('button', { name: 'Tomar foto' }).click();
       await (
         await selector
-      ).setFiles({ name: 'tablero.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#a21') });
+      ).setFiles({
+        name: 'tablero.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await jpeg(page, { ancho: 40, alto: 30, color: '#a21' }),
+      });
       // the picture is taken once the activity names it in the store
       await expect
         .poll(async () => {
@@ -260,7 +264,11 @@ const OPERACIONES: Operacion[] = [
       await page.locator('#botonImagenEvidencia').click();
       await (
         await selector2
-      ).setFiles({ name: 'muro.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#12a') });
+      ).setFiles({
+        name: 'muro.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await jpeg(page, { ancho: 40, alto: 30, color: '#12a' }),
+      });
       await expect(page.locator('#evidencias tr')).toHaveCount(1);
       await page.goto(`${url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
       await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();

@@ -15,12 +15,12 @@ import {
   conjuntoGuardado,
   huellasEnServidor,
   inspeccionesGuardadas,
-  jpeg,
   revisarInvariantes,
   sha256,
   type Registro,
 } from './fallos-utiles';
 import { crearProxyHttp, type Falla, type ProxyHttp } from './proxyHttp';
+import { jpeg } from './medios';
 
 // A proxy between the browser and the server breaks one exchange of an
 // upload, a download or a sign-in; after it the app must have lost nothing,
@@ -97,9 +97,9 @@ async function prepararSubida(page: Page, url: string): Promise<Record<string, s
   ];
   await escribirClaves(page, { [`inspeccion_${String(b10.id)}`]: JSON.stringify(b10) });
   const contenidos: Record<string, Buffer> = {
-    [String(a1.file)]: await jpeg(page, '#c00'),
-    [String(a2.file)]: await jpeg(page, '#0c0'),
-    [imagen]: await jpeg(page, '#00c'),
+    [String(a1.file)]: await jpeg(page, { ancho: 40, alto: 30, color: '#c00' }),
+    [String(a2.file)]: await jpeg(page, { ancho: 40, alto: 30, color: '#0c0' }),
+    [imagen]: await jpeg(page, { ancho: 40, alto: 30, color: '#00c' }),
     [audio]: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4, 5]),
   };
   await ponerArchivos(page, contenidos);

@@ -153,18 +153,3 @@ export function conjuntoGuardado(claves: Record<string, string>, idConjunto: num
   const ids = JSON.parse(claves.idsConjuntoInspeccionesOffline ?? '[]') as unknown[];
   return ids.some((x) => String(x) === String(idConjunto));
 }
-
-/** A JPEG drawn by the browser in one colour; each colour gives other bytes. */
-export async function jpeg(page: Page, color: string): Promise<Buffer> {
-  const b64 = await page.evaluate((c) => {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 40;
-    lienzo.height = 30;
-    const g = lienzo.getContext('2d');
-    if (!g) throw new Error('sin lienzo');
-    g.fillStyle = c;
-    g.fillRect(0, 0, 40, 30);
-    return lienzo.toDataURL('image/jpeg').split(',')[1];
-  }, color);
-  return Buffer.from(b64, 'base64');
-}

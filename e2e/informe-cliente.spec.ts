@@ -9,8 +9,9 @@ import {
   test,
   subirConjunto,
 } from './fixtures';
-import { jpeg, type Registro } from './fallos-utiles';
+import { type Registro } from './fallos-utiles';
 import { compartirFalso, pdfCompartido, textoPaginasPdf } from './informe-utiles';
+import { jpeg } from './medios';
 
 // The report handed to a client: its PDF text, its signatures, and the pictures
 // of work already uploaded.
@@ -184,8 +185,8 @@ test('after "Subir" and a new download the report shows the server pictures when
   ];
   await escribirClaves(page, { [`inspeccion_${INSPECCION}`]: JSON.stringify(r) });
   await ponerArchivos(page, {
-    [`${String(foto.id)}.jpg`]: await jpeg(page, '#2a6'),
-    'image_1-muro.jpg': await jpeg(page, '#a33'),
+    [`${String(foto.id)}.jpg`]: await jpeg(page, { ancho: 40, alto: 30, color: '#2a6' }),
+    'image_1-muro.jpg': await jpeg(page, { ancho: 40, alto: 30, color: '#a33' }),
   });
   await page.goto(INSPECCIONES);
   await subirConjunto(page);

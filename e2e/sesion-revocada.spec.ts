@@ -13,6 +13,7 @@ import {
   type ServidorPrueba,
   subirConjunto,
 } from './fixtures';
+import { jpegBase64 } from './medios';
 
 // A password change on a second device revokes this device's code. The inspector is told
 // so in the server's words, signs in again, and keeps every stored set, answer and file.
@@ -25,19 +26,6 @@ const INSPECCIONES = `/template.html?accion=inspecciones&idConjuntoInspeccion=${
 
 type Registro = Record<string, unknown>;
 type Inspeccion = Registro & { activities: Registro[]; issues: Registro[] | null };
-
-function jpeg(page: Page, color: string): Promise<string> {
-  return page.evaluate((c) => {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 64;
-    lienzo.height = 48;
-    const g = lienzo.getContext('2d');
-    if (!g) throw new Error('sin canvas');
-    g.fillStyle = c;
-    g.fillRect(0, 0, 64, 48);
-    return lienzo.toDataURL('image/jpeg').split(',')[1];
-  }, color);
-}
 
 function sha256(base64: string): string {
   return createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex');
@@ -127,9 +115,9 @@ async function conTrabajoGuardado(page: Page) {
   const clave = `inspeccion_${String(bodega.id)}`;
   await escribirClaves(page, { [clave]: JSON.stringify(bodega) });
   const contenidos: Record<string, string> = {
-    [String(a1.file)]: await jpeg(page, '#c00'),
-    [String(a2.file)]: await jpeg(page, '#0c0'),
-    [imagen]: await jpeg(page, '#00c'),
+    [String(a1.file)]: await jpegBase64(page, { color: '#c00' }),
+    [String(a2.file)]: await jpegBase64(page, { color: '#0c0' }),
+    [imagen]: await jpegBase64(page, { color: '#00c' }),
     [audio]: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4]).toString('base64'),
   };
   await ponerArchivos(page, contenidos);

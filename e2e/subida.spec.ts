@@ -13,26 +13,13 @@ import {
   type ServidorPrueba,
 } from './fixtures';
 import { POSICION_CONCEDIDA } from './navegador';
+import { jpegBase64 } from './medios';
 
 const CONJUNTO = 103;
 const TOKEN = 'OAuth2: token-demo-inspecciones';
 
 type Registro = Record<string, unknown>;
 type Inspeccion = Registro & { activities: Registro[]; issues: Registro[] | null };
-
-/** A JPEG drawn by the browser in one colour, as base64; each colour gives other bytes. */
-function jpeg(page: Page, color: string): Promise<string> {
-  return page.evaluate((c) => {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 64;
-    lienzo.height = 48;
-    const g = lienzo.getContext('2d');
-    if (!g) throw new Error('sin canvas');
-    g.fillStyle = c;
-    g.fillRect(0, 0, 64, 48);
-    return lienzo.toDataURL('image/jpeg').split(',')[1];
-  }, color);
-}
 
 function sha256(base64: string): string {
   return createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex');
@@ -105,9 +92,9 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
   ];
   await escribirClaves(page, { [`inspeccion_${String(bodega10.id)}`]: JSON.stringify(bodega10) });
   const contenidos: Record<string, string> = {
-    [String(a1.file)]: await jpeg(page, '#c00'),
-    [String(a2.file)]: await jpeg(page, '#0c0'),
-    [imagen]: await jpeg(page, '#00c'),
+    [String(a1.file)]: await jpegBase64(page, { color: '#c00' }),
+    [String(a2.file)]: await jpegBase64(page, { color: '#0c0' }),
+    [imagen]: await jpegBase64(page, { color: '#00c' }),
     // a WebM header, so the server keeps it as a recording
     [audio]: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4]).toString('base64'),
   };
@@ -232,7 +219,7 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
     );
 
     // evidence picture
-    const imagen = await jpeg(page, '#a50');
+    const imagen = await jpegBase64(page, { color: '#a50' });
     let selector = page.waitForEvent('filechooser');
     await page.locator('#botonImagenEvidencia').click();
     await (
@@ -275,7 +262,7 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
     const conFoto = actividades.locator('article', { hasText: 'Foto del tablero eléctrico' });
     selector = page.waitForEvent('filechooser');
     await conFoto.getByRole('button', { name: 'Tomar foto' }).click();
-    const fotoActividad = await jpeg(page, '#058');
+    const fotoActividad = await jpegBase64(page, { color: '#058' });
     await (
       await selector
     ).setFiles({ name: 'tablero.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(fotoActividad, 'base64') });
