@@ -11,6 +11,7 @@ import {
 import { type Registro } from './fallos-utiles';
 import { compartirFalso, leerPdf, pdfCompartido, textoPaginasPdf } from './informe-utiles';
 import { jpeg, wav } from './medios';
+import { descargarConjunto } from './pasos';
 
 const CONJUNTO = 101;
 const INSPECCION = 1001;
@@ -52,9 +53,7 @@ async function registro(page: Page): Promise<Registro> {
 
 async function descargar(page: Page): Promise<void> {
   await iniciarSesion(page);
-  await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  await descargarConjunto(page, CONJUNTO);
 }
 
 test('the report opens with no network from the stored inspection: content, pictures, evidence, print layout', async ({
