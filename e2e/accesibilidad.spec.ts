@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, iniciarSesion, test } from './fixtures';
-import { recorrer, recorrerActualizacion } from './capturas/recorrido';
+import { recorrer, recorrerActualizacion, recorrerTramo, TRAMOS } from './capturas/recorrido';
 import { PARADAS_EVIDENCIAS, recorrerEvidencias } from './capturas/recorrido-evidencias';
 import { PARADAS_ACTIVIDADES, recorrerActividades } from './capturas/recorrido-actividades';
 import { PARADAS_ENVIO, recorrerEnvio } from './capturas/recorrido-envio';
@@ -50,14 +50,18 @@ for (const tamano of [
   test.describe(`${tamano.nombre} ${tamano.width}×${tamano.height}`, () => {
     test.use({ viewport: { width: tamano.width, height: tamano.height } });
 
-    test('every screen and open dialog: no serious or critical axe violation', async ({ page }) => {
-      // axe at 40 stops, on a machine shared with other test runs (Firefox takes about 3 minutes alone)
-      test.setTimeout(480_000);
-      const { faltas, paradas } = await revisar(page, recorrer);
-      // the walk really reached every screen and dialog
-      expect(paradas).toHaveLength(42);
-      expect(faltas).toEqual([]);
-    });
+    // The walk's 42 stops, one test per screen: each reaches its screen by the walk's own taps.
+    for (const tramo of TRAMOS) {
+      test(`${tramo.pantalla}: no serious or critical axe violation`, async ({ page }) => {
+        // the screens before are walked again without axe, on a machine shared with other test runs
+        test.setTimeout(240_000);
+        const { faltas, paradas } = await revisar(page, (p, visitar) => recorrerTramo(p, tramo, visitar));
+        // the walk really reached every stop of the screen and dialog
+        expect(paradas).toEqual([...tramo.paradas]);
+        expect(TRAMOS.flatMap((t) => t.paradas)).toHaveLength(42);
+        expect(faltas).toEqual([]);
+      });
+    }
   });
 }
 

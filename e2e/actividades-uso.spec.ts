@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { escribirClaves, expect, iniciarSesion, leerClave, test } from './fixtures';
+import { jpeg as jpegDibujado } from './medios';
 
 // The activities screen in the hand: what a phone shows at once, where an answer brings the
 // inspector back, what the number dialog tells before he types, and why an issue appeared.
@@ -212,19 +213,7 @@ test.describe('back at the answered card', () => {
     await expect(avisoGuardado(page)).toBeEmpty();
 
     await ponerEnVista(foto, 200);
-    const jpeg = Buffer.from(
-      await page.evaluate(() => {
-        const c = document.createElement('canvas');
-        c.width = 40;
-        c.height = 30;
-        const ctx = c.getContext('2d');
-        if (!ctx) throw new Error('sin lienzo');
-        ctx.fillStyle = '#2060a0';
-        ctx.fillRect(0, 0, 40, 30);
-        return c.toDataURL('image/jpeg').split(',')[1];
-      }),
-      'base64',
-    );
+    const jpeg = await jpegDibujado(page, { ancho: 40, alto: 30, color: '#2060a0' });
     const [selector] = await Promise.all([
       page.waitForEvent('filechooser'),
       foto.getByRole('button', { name: 'Tomar foto' }).click(),

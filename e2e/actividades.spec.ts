@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { esperarServiceWorker, expect, iniciarSesion, leerClave, test } from './fixtures';
 import { POSICION_CONCEDIDA } from './navegador';
+import { jpeg } from './medios';
 
 // Set 101, inspection 1001 ("Apartamento 101"): not started, every activity type.
 const CONJUNTO = 101;
@@ -55,24 +56,6 @@ async function actividadGuardada(page: Page, id: number): Promise<Registro | und
 
 function dialogo(page: Page): Locator {
   return page.locator('#myModal');
-}
-
-/** A real JPEG of a given size, drawn by the browser. */
-async function jpeg(page: Page, ancho: number, alto: number, color: string): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    ([w, h, c]) => {
-      const lienzo = document.createElement('canvas');
-      lienzo.width = w;
-      lienzo.height = h;
-      const ctx = lienzo.getContext('2d');
-      if (!ctx) throw new Error('sin lienzo');
-      ctx.fillStyle = c;
-      ctx.fillRect(0, 0, w, h);
-      return lienzo.toDataURL('image/jpeg', 0.92).split(',')[1];
-    },
-    [ancho, alto, color] as [number, number, string],
-  );
-  return Buffer.from(b64, 'base64');
 }
 
 /** Size of a shown picture, measured in view as the inspector sees it. */
@@ -242,7 +225,7 @@ test('a picture activity through the file chooser; a retake shows the new pictur
   await elegirFoto(
     page,
     () => carta.getByRole('button', { name: 'Tomar foto' }).click(),
-    await jpeg(page, 64, 48, '#c03020'),
+    await jpeg(page, { ancho: 64, alto: 48, color: '#c03020', calidad: 0.92 }),
   );
   const imagen = carta.locator('.imagen-actividad img');
   await expect(imagen).toHaveAttribute('src', /^blob:/);
@@ -260,7 +243,7 @@ test('a picture activity through the file chooser; a retake shows the new pictur
   await elegirFoto(
     page,
     () => carta.getByRole('button', { name: 'Tomar foto' }).click(),
-    await jpeg(page, 30, 90, '#2040c0'),
+    await jpeg(page, { ancho: 30, alto: 90, color: '#2040c0', calidad: 0.92 }),
   );
   // the screen is drawn again with the new picture: measure only that one
   await expect(imagen).toHaveAttribute('src', /^blob:/);
@@ -294,7 +277,7 @@ test.describe('a capture the device cannot keep', () => {
   }) => {
     await trabajarSinRed(page, context, '&cualesActividades=todas');
     const antes = await actividadGuardada(page, ACT.fotoFachada);
-    const foto = await jpeg(page, 20, 20, '#c04020');
+    const foto = await jpeg(page, { ancho: 20, alto: 20, color: '#c04020', calidad: 0.92 });
     // the storage quota runs out under the camera's temporary file
     await page.evaluate(() => {
       const proto = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
@@ -316,7 +299,7 @@ test.describe('a capture the device cannot keep', () => {
     context,
   }) => {
     await trabajarSinRed(page, context, '&cualesActividades=todas');
-    const foto = await jpeg(page, 20, 20, '#c04020');
+    const foto = await jpeg(page, { ancho: 20, alto: 20, color: '#c04020', calidad: 0.92 });
     await page.evaluate(() => {
       navigator.storage.getDirectory = () => Promise.reject(new DOMException('privada', 'SecurityError'));
     });
@@ -340,7 +323,7 @@ test('without writables (WebKit, Safari) the picture is written by the worker an
     delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>).createWritable;
   });
   await trabajarSinRed(page, context, '&cualesActividades=todas');
-  const foto = await jpeg(page, 30, 50, '#2040c0');
+  const foto = await jpeg(page, { ancho: 30, alto: 50, color: '#2040c0', calidad: 0.92 });
   await elegirFoto(
     page,
     () => tarjeta(page, 'Foto panorámica de la fachada').getByRole('button', { name: 'Tomar foto' }).click(),
@@ -364,7 +347,7 @@ test.describe('with the position granted', { tag: POSICION_CONCEDIDA }, () => {
     await elegirFoto(
       page,
       () => dialogo(page).getByRole('button', { name: 'Si', exact: true }).click(),
-      await jpeg(page, 40, 40, '#20a040'),
+      await jpeg(page, { ancho: 40, alto: 40, color: '#20a040', calidad: 0.92 }),
     );
     const carta = tarjeta(page, 'fachada está libre');
     await expect(carta.locator('.respuesta-actividad')).toHaveText('Respuesta: Si');
@@ -414,7 +397,7 @@ test('a camera opened long after the tap asks for a new tap first ("Tomar foto")
   await elegirFoto(
     page,
     () => pedir.getByRole('button', { name: 'Tomar foto' }).click(),
-    await jpeg(page, 20, 20, '#000000'),
+    await jpeg(page, { ancho: 20, alto: 20, color: '#000000', calidad: 0.92 }),
   );
   await expect(tarjeta(page, 'fachada está libre').locator('.respuesta-actividad')).toHaveText(
     'Respuesta: Si',

@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import {
   archivosEnDispositivo,
   escribirClaves,
@@ -8,24 +7,11 @@ import {
   ponerArchivos,
   test,
 } from './fixtures';
+import { jpegBase64 } from './medios';
 
 const CONJUNTO = 103;
 const IMAGEN_NOVEDAD = 'image_1741600000000-foto.jpg';
 const AUDIO_NOVEDAD = 'audio_1741600001000-nota.webm';
-
-/** A JPEG drawn by the browser, as base64. */
-function jpeg(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 120;
-    c.height = 80;
-    const g = c.getContext('2d');
-    if (!g) throw new Error('sin canvas');
-    g.fillStyle = '#2a7';
-    g.fillRect(0, 0, 120, 80);
-    return c.toDataURL('image/jpeg').split(',')[1];
-  });
-}
 
 test('Archivos locales: linked activity picture and evidence file, orphans for clean-up; "Limpiar imagenes" removes only the orphans', async ({
   page,
@@ -58,7 +44,7 @@ test('Archivos locales: linked activity picture and evidence file, orphans for c
     },
   ];
   await escribirClaves(page, { [`inspeccion_${ids[0]}`]: JSON.stringify(inspeccion) });
-  const foto = await jpeg(page);
+  const foto = await jpegBase64(page, { ancho: 120, alto: 80, color: '#2a7' });
   await ponerArchivos(page, {
     [`${String(actividad.id)}.jpg`]: foto,
     [IMAGEN_NOVEDAD]: foto,
@@ -123,7 +109,7 @@ test('an activity picture whose set is no longer stored is listed for clean-up',
   await iniciarSesion(page);
   await page.goto('/template.html?accion=archivos');
   await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');
-  await ponerArchivos(page, { '3001.jpg': await jpeg(page) });
+  await ponerArchivos(page, { '3001.jpg': await jpegBase64(page, { ancho: 120, alto: 80, color: '#2a7' }) });
   await page.reload();
   const entrada = page.locator('#archivos article');
   await expect(entrada).toHaveCount(1);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { escribirClaves, expect, iniciarSesion, leerClave, ponerArchivos, test } from './fixtures';
+import { jpegBase64 } from './medios';
 
 // The system's back gesture with something open over the screen closes that first.
 test.use({ viewport: { width: 360, height: 640 } });
@@ -21,14 +22,7 @@ async function conFoto(page: Page, idInspeccion: number): Promise<void> {
   const a = i.activities[0];
   Object.assign(a, { type: 'Image', file: `${String(a.id)}.jpg`, image: 'local', statusComplete: 'si' });
   await escribirClaves(page, { [clave]: JSON.stringify(i) });
-  const jpeg = await page.evaluate(() => {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 64;
-    lienzo.height = 48;
-    const g = lienzo.getContext('2d');
-    if (g) g.fillRect(0, 0, 64, 48);
-    return lienzo.toDataURL('image/jpeg').split(',')[1];
-  });
+  const jpeg = await jpegBase64(page);
   await ponerArchivos(page, { [String(a.file)]: jpeg });
 }
 

@@ -1,19 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { escribirClaves, expect, iniciarSesion, ponerArchivos, test } from './fixtures';
 import {
+  abrirPerfil,
   archivosEnDisco,
   clavesEnDisco,
   conjuntoGuardado,
   inspeccionesGuardadas,
+  matarProcesos,
+  perfilNuevo,
+  procesosDelPerfil,
+  quitarPerfil,
+  type Registro,
   revisarInvariantes,
   sha256,
-  type Registro,
 } from './fallos-utiles';
-import { ARGUMENTOS_CHROMIUM, rutaChromium } from './navegador';
 
 // The browser is killed while a copy is being imported: on restart the set is
 // wholly there (every key and file as exported) or not at all, and a new
@@ -53,31 +54,6 @@ const VIGIAS: Record<Exclude<Punto, number>, string> = {
       window.__matar();
   }).observe(document, { subtree: true, childList: true, characterData: true })`,
 };
-
-async function abrir(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    headless: true,
-    executablePath: rutaChromium(),
-    args: ARGUMENTOS_CHROMIUM,
-    locale: 'es-CO',
-    timezoneId: 'America/Bogota',
-    viewport: { width: 412, height: 860 },
-  });
-}
-
-function procesosDelPerfil(dir: string): number[] {
-  const pids: number[] = [];
-  for (const e of readdirSync('/proc')) {
-    if (!/^\d+$/.test(e)) continue;
-    try {
-      const cmd = readFileSync(`/proc/${e}/cmdline`, 'utf8');
-      if (cmd.includes(`--user-data-dir=${dir}`) && !cmd.includes('--type=')) pids.push(Number(e));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return pids;
-}
 
 async function importar(page: Page, ruta: string): Promise<void> {
   const selector = page.waitForEvent('filechooser');
@@ -141,9 +117,9 @@ for (const punto of PUNTOS) {
   }) => {
     test.setTimeout(90_000);
     expect(copia, 'la copia del caso anterior').not.toBe('');
-    const dir = mkdtempSync(path.join(tmpdir(), 'insp-perfil-'));
+    const dir = perfilNuevo();
     try {
-      let ctx = await abrir(dir);
+      let ctx = await abrirPerfil(dir);
       let page = ctx.pages()[0] ?? (await ctx.newPage());
       await page.goto(`${servidor.url}/login.html`);
       await iniciarSesion(page);
@@ -153,7 +129,7 @@ for (const punto of PUNTOS) {
       const matar = () => {
         if (muerto) return;
         muerto = true;
-        for (const pid of pids) process.kill(pid, 'SIGKILL');
+        matarProcesos(pids);
       };
       await page.exposeBinding('__matar', () => matar());
       if (typeof punto !== 'number') await page.evaluate(`void ${VIGIAS[punto]}`);
@@ -171,7 +147,7 @@ for (const punto of PUNTOS) {
       await Promise.race([cerrado, new Promise((r) => setTimeout(r, 5000))]);
       await ctx.close().catch(() => undefined);
 
-      ctx = await abrir(dir);
+      ctx = await abrirPerfil(dir);
       page = ctx.pages()[0] ?? (await ctx.newPage());
       // a page of the app's origin that runs none of its code
       await page.goto(`${servidor.url}/settings.json`);
@@ -205,14 +181,7 @@ for (const punto of PUNTOS) {
       expect(await archivosEnDisco(page)).toMatchObject(archivosOrigen);
       await ctx.close();
     } finally {
-      for (const pid of procesosDelPerfil(dir)) process.kill(pid, 'SIGKILL');
-      for (let i = 0; i < 20 && procesosDelPerfil(dir).length > 0; i++)
-        await new Promise((r) => setTimeout(r, 100));
-      try {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-      } catch {
-        // a dying helper process may still hold a file; the temp dir is swept by the system
-      }
+      await quitarPerfil(dir);
     }
   });
 }

@@ -8,10 +8,10 @@ import {
   conjuntoGuardado,
   huellasEnServidor,
   inspeccionesGuardadas,
-  jpeg,
   revisarInvariantes,
   type Registro,
 } from './fallos-utiles';
+import { jpeg } from './medios';
 
 // A worked set leaves the device as a file and comes back on another one,
 // byte for byte, and is then uploaded as if it had never left.
@@ -54,7 +54,11 @@ async function trabajarConjunto(page: Page): Promise<void> {
     .click();
   await (
     await foto
-  ).setFiles({ name: 'tablero.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#a21') });
+  ).setFiles({
+    name: 'tablero.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await jpeg(page, { ancho: 40, alto: 30, color: '#a21' }),
+  });
   await expect
     .poll(async () => archivosNombrados(await clavesEnDisco(page)).filter((n) => /^\d+\.jpg$/.test(n)))
     .toHaveLength(1);
@@ -68,7 +72,11 @@ async function trabajarConjunto(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Imagen' }).click();
   await (
     await imagen
-  ).setFiles({ name: 'muro.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#12a') });
+  ).setFiles({
+    name: 'muro.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await jpeg(page, { ancho: 40, alto: 30, color: '#12a' }),
+  });
   await expect(page.locator('#evidencias tr')).toHaveCount(1);
   await page.getByRole('button', { name: 'Audio' }).click();
   const grabadora = page.getByRole('dialog', { name: 'Grabar audio' });

@@ -10,6 +10,7 @@ import {
   test,
 } from './fixtures';
 import { compartirFalso, pdfCompartido, textoPaginasPdf } from './informe-utiles';
+import { descargarConjunto, fotografiarActividad } from './pasos';
 
 // Set 101; inspection 1001 "Apartamento 101" has the picture activity "Foto panorámica de la fachada".
 const CONJUNTO = 101;
@@ -53,21 +54,10 @@ async function vigilarRecibo(page: Page): Promise<void> {
 async function trabajarYSubir(page: Page): Promise<string> {
   await iniciarSesion(page);
   await esperarServiceWorker(page);
-  await page.goto(INSPECCIONES);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  await descargarConjunto(page, CONJUNTO);
   // the work is done with no network
   await page.context().setOffline(true);
-  await page.goto(ACTIVIDADES);
-  const foto = page
-    .locator('#actividades article')
-    .filter({ has: page.getByRole('heading', { name: 'Foto panorámica de la fachada' }) });
-  const [selector] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    foto.getByRole('button', { name: 'Tomar foto' }).click(),
-  ]);
-  await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await fotoGrande(page) });
-  await expect(foto.locator('.imagen-actividad img')).toBeVisible();
+  await fotografiarActividad(page, ACTIVIDADES, 'Foto panorámica de la fachada', await fotoGrande(page));
   expect(await archivosEnDispositivo(page)).toHaveLength(1);
   await page.context().setOffline(false);
   await page.goto(INSPECCIONES);
@@ -220,9 +210,7 @@ test('the network back with work waiting shows one banner, and "Subir ahora" upl
 }) => {
   await iniciarSesion(page);
   await esperarServiceWorker(page);
-  await page.goto(INSPECCIONES);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  await descargarConjunto(page, CONJUNTO);
   const aviso = page.locator('#avisoConexion');
 
   // nothing waits: the network comes back in silence
@@ -231,16 +219,7 @@ test('the network back with work waiting shows one banner, and "Subir ahora" upl
   await page.waitForTimeout(500);
   await expect(aviso).toHaveCount(0);
 
-  await page.goto(ACTIVIDADES);
-  const foto = page
-    .locator('#actividades article')
-    .filter({ has: page.getByRole('heading', { name: 'Foto panorámica de la fachada' }) });
-  const [selector] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    foto.getByRole('button', { name: 'Tomar foto' }).click(),
-  ]);
-  await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await fotoGrande(page) });
-  await expect(foto.locator('.imagen-actividad img')).toBeVisible();
+  await fotografiarActividad(page, ACTIVIDADES, 'Foto panorámica de la fachada', await fotoGrande(page));
 
   await page.context().setOffline(true);
   await page.context().setOffline(false);
@@ -271,19 +250,8 @@ test('the network back with work waiting shows one banner, and "Subir ahora" upl
 
 test('in offline mode the banner also offers "Trabajar modo con-internet"', async ({ page }) => {
   await iniciarSesion(page);
-  await page.goto(INSPECCIONES);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
-  await page.goto(ACTIVIDADES);
-  const foto = page
-    .locator('#actividades article')
-    .filter({ has: page.getByRole('heading', { name: 'Foto panorámica de la fachada' }) });
-  const [selector] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    foto.getByRole('button', { name: 'Tomar foto' }).click(),
-  ]);
-  await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await fotoGrande(page) });
-  await expect(foto.locator('.imagen-actividad img')).toBeVisible();
+  await descargarConjunto(page, CONJUNTO);
+  await fotografiarActividad(page, ACTIVIDADES, 'Foto panorámica de la fachada', await fotoGrande(page));
   await escribirClaves(page, { offline: 'true' });
   await page.goto('/template.html');
   await expect(page.locator('#bannerOffline')).toBeVisible();

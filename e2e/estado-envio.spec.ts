@@ -1,10 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { esperarServiceWorker, expect, iniciarSesion, leerClave, subirConjunto, test } from './fixtures';
+import { jpeg } from './medios';
+import { descargarConjunto, fotografiarActividad } from './pasos';
 
 // Set 101 "Torre 1 — Conjunto Reservas del Parque"; inspection 1001 "Apartamento 101" has a picture activity.
 const CONJUNTO = 101;
 const NOMBRE_CONJUNTO = 'Torre 1 — Conjunto Reservas del Parque';
-const INSPECCIONES = `/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`;
 const ACTIVIDADES = `/template.html?accion=actividades&idConjuntoInspeccion=${CONJUNTO}&idInspeccion=1001&cualesActividades=todas`;
 
 function tarjetaConjunto(page: Page): Locator {
@@ -23,24 +24,8 @@ async function abrirConjuntos(page: Page): Promise<void> {
 }
 
 async function descargar(page: Page): Promise<void> {
-  await page.goto(INSPECCIONES);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  await descargarConjunto(page, CONJUNTO);
   await expect(tarjetaInspeccion(page, 'Apartamento 101')).toBeVisible();
-}
-
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 32;
-    lienzo.height = 24;
-    const ctx = lienzo.getContext('2d');
-    if (!ctx) throw new Error('sin lienzo');
-    ctx.fillStyle = '#2a7';
-    ctx.fillRect(0, 0, 32, 24);
-    return lienzo.toDataURL('image/jpeg').split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
 }
 
 /** "HH:MM" of the browser's clock now. */
@@ -87,16 +72,12 @@ test('pending work shows on the inspection and set cards, clears after "Subir", 
   await expect(tarjetaConjunto(page).locator('.ultima-subida')).toHaveCount(0);
 
   // a picture answer: one changed inspection and one file
-  await page.goto(ACTIVIDADES);
-  const foto = page
-    .locator('#actividades article')
-    .filter({ has: page.getByRole('heading', { name: 'Foto panorámica de la fachada' }) });
-  const [selector] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    foto.getByRole('button', { name: 'Tomar foto' }).click(),
-  ]);
-  await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
-  await expect(foto.locator('.imagen-actividad img')).toBeVisible();
+  await fotografiarActividad(
+    page,
+    ACTIVIDADES,
+    'Foto panorámica de la fachada',
+    await jpeg(page, { ancho: 32, alto: 24, color: '#2a7' }),
+  );
 
   await page.getByRole('button', { name: 'Inspecciones' }).first().click();
   await expect(tarjetaInspeccion(page, 'Apartamento 101').locator('.pendientes-envio')).toHaveText(

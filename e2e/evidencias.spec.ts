@@ -8,6 +8,7 @@ import {
   ponerArchivos,
   test,
 } from './fixtures';
+import { centro, jpeg, jpegBase64, wav } from './medios';
 
 // Set 101, inspection 1001 ("Apartamento 101"), downloaded before each test.
 const CONJUNTO = 101;
@@ -38,45 +39,6 @@ async function crearNovedad(page: Page, texto: string): Promise<void> {
   await page.locator('#myModal').getByLabel('Texto:').fill(texto);
   await page.locator('#myModal').getByRole('button', { name: 'Insertar' }).click();
   await expect(page.locator('#textoReporteNovedad')).toHaveText(texto);
-}
-
-/** A JPEG of the given size drawn by the browser, as base64. */
-function jpeg(page: Page, ancho: number, alto: number, color = '#808020'): Promise<string> {
-  return page.evaluate(
-    ([w, h, c]) => {
-      const lienzo = document.createElement('canvas');
-      lienzo.width = w;
-      lienzo.height = h;
-      const ctx = lienzo.getContext('2d');
-      if (!ctx) throw new Error('sin lienzo');
-      ctx.fillStyle = c;
-      ctx.fillRect(0, 0, w, h);
-      ctx.fillStyle = '#1a1f24';
-      ctx.fillRect(w / 4, h / 4, w / 2, h / 2);
-      return lienzo.toDataURL('image/jpeg').split(',')[1];
-    },
-    [ancho, alto, color] as const,
-  );
-}
-
-/** A fifth of a second of a tone as an 8 kHz WAV, as base64: a recording every engine plays. */
-function wav(): string {
-  const muestras = 1600;
-  const b = Buffer.alloc(44 + muestras);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + muestras, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(8000, 24);
-  b.writeUInt32LE(8000, 28);
-  b.writeUInt16LE(1, 32);
-  b.writeUInt16LE(8, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(muestras, 40);
-  for (let i = 0; i < muestras; i++) b[44 + i] = 128 + Math.round(60 * Math.sin(i / 4));
-  return b.toString('base64');
 }
 
 function filas(page: Page): Locator {
@@ -121,7 +83,12 @@ test('a picture shows a small thumbnail beside its unchanged text; a tap opens t
 }) => {
   await descargar(page);
   await crearNovedad(page, 'Con foto');
-  const foto = Buffer.from(await jpeg(page, 640, 480), 'base64');
+  const foto = await jpeg(page, {
+    ancho: 640,
+    alto: 480,
+    color: '#808020',
+    recuadro: centro(640, 480, '#1a1f24'),
+  });
   const [selector] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByRole('button', { name: 'Imagen' }).click(),
@@ -276,7 +243,12 @@ test('while recording "Detener" is the main button and "Grabar" is not; after st
 test('files open only near the screen, and their addresses die when the screen is left', async ({ page }) => {
   await descargar(page);
   const cantidad = 12;
-  const foto = await jpeg(page, 320, 240);
+  const foto = await jpegBase64(page, {
+    ancho: 320,
+    alto: 240,
+    color: '#808020',
+    recuadro: centro(320, 240, '#1a1f24'),
+  });
   const items = Array.from({ length: cantidad }, (_, i) =>
     item(i, 'Image', `image_${1766000000200 + i}-foto.jpg`),
   );
@@ -284,7 +256,7 @@ test('files open only near the screen, and their addresses die when the screen i
   await ponerNovedad(page, items);
   await ponerArchivos(page, {
     ...Object.fromEntries(items.slice(0, cantidad).map((e) => [String(e.file), foto])),
-    'audio_1766000000300-grabacion.wav': wav(),
+    'audio_1766000000300-grabacion.wav': wav(0.2, 'tono').toString('base64'),
   });
   await anotarRevocadas(page);
   await page.goto(DETALLE);

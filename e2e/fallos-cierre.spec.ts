@@ -1,20 +1,22 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, subirConjunto, test, type ServidorPrueba } from './fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, subirConjunto, test, type ServidorPrueba } from './fixtures';
 import {
+  abrirPerfil,
   archivosEnDisco,
   archivosNombrados,
   clavesEnDisco,
   conjuntoGuardado,
   huellasEnServidor,
   inspeccionesGuardadas,
-  jpeg,
-  revisarInvariantes,
+  matarProcesos,
+  perfilNuevo,
+  procesosDelPerfil,
+  quitarPerfil,
   type Registro,
+  revisarInvariantes,
 } from './fallos-utiles';
-import { ARGUMENTOS_CHROMIUM, rutaChromium } from './navegador';
+import { jpeg } from './medios';
+import { descargarConjunto, iniciarSesionEn } from './pasos';
 
 // The browser is killed (SIGKILL) during and right after each kind of
 // operation; on restart with the same profile nothing acknowledged is lost and
@@ -28,60 +30,15 @@ const COMPLETO = process.env.FALLOS_COMPLETO === '1';
  */
 type Punto = number | 'ack' | 'al verse';
 const PUNTOS: Punto[] = [0, 5, 20, 100, 'ack', 'al verse'];
-
-function perfil(): string {
-  return mkdtempSync(path.join(tmpdir(), 'insp-perfil-'));
-}
-
-async function abrir(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    headless: true,
-    executablePath: rutaChromium(),
-    args: ARGUMENTOS_CHROMIUM,
-    locale: 'es-CO',
-    timezoneId: 'America/Bogota',
-    viewport: { width: 412, height: 860 },
-    geolocation: { longitude: -74.05, latitude: 4.65 },
-    permissions: ['geolocation'],
-  });
-}
-
-/** Pids of the browser processes of one profile (the main one carries the profile directory). */
-function procesosDelPerfil(dir: string): number[] {
-  const pids: number[] = [];
-  for (const e of readdirSync('/proc')) {
-    if (!/^\d+$/.test(e)) continue;
-    try {
-      const cmd = readFileSync(`/proc/${e}/cmdline`, 'utf8');
-      if (cmd.includes(`--user-data-dir=${dir}`) && !cmd.includes('--type=')) pids.push(Number(e));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return pids;
-}
+const CON_POSICION = { geolocation: { longitude: -74.05, latitude: 4.65 }, permissions: ['geolocation'] };
 
 async function matar(contexto: BrowserContext, dir: string, yaMuerto = false): Promise<void> {
   const pids = procesosDelPerfil(dir);
   if (pids.length === 0 && !yaMuerto) throw new Error('no se encontró el proceso de Chromium del perfil');
   const cerrado = new Promise<void>((r) => contexto.once('close', () => r()));
-  for (const pid of pids) process.kill(pid, 'SIGKILL');
+  matarProcesos(pids);
   await Promise.race([cerrado, new Promise((r) => setTimeout(r, 5000))]);
   await contexto.close().catch(() => undefined);
-}
-
-async function iniciarSesion(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/login.html`);
-  await page.getByLabel('Correo').fill(DEMO_EMAIL);
-  await page.getByLabel('Contraseña').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Autenticar' }).click();
-  await expect(page.locator('#titiloTitulo')).toContainText('Inspecciones');
-}
-
-async function descargar(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
 }
 
 async function idPorNombre(page: Page, nombre: string): Promise<string> {
@@ -142,7 +99,7 @@ const OPERACIONES: Operacion[] = [
   {
     nombre: 'respuesta',
     async preparar(page, url) {
-      await descargar(page, url);
+      await descargarConjunto(page, CONJUNTO, url);
       const id = await idPorNombre(page, 'Bodega 10');
       await page.goto(
         `${url}/template.html?accion=actividades&idConjuntoInspeccion=${CONJUNTO}&idInspeccion=${id}`,
@@ -165,7 +122,7 @@ const OPERACIONES: Operacion[] = [
   {
     nombre: 'creación de novedad',
     async preparar(page, url) {
-      await descargar(page, url);
+      await descargarConjunto(page, CONJUNTO, url);
       const id = await idPorNombre(page, 'Bodega 10');
       await page.goto(
         `${url}/template.html?accion=novedades&idConjuntoInspeccion=${CONJUNTO}&idInspeccion=${id}`,
@@ -183,9 +140,9 @@ const OPERACIONES: Operacion[] = [
   {
     nombre: 'captura de evidencia',
     async preparar(page, url) {
-      await descargar(page, url);
+      await descargarConjunto(page, CONJUNTO, url);
       await abrirNovedadNueva(page, url);
-      fotoPendiente = await jpeg(page, '#3a7');
+      fotoPendiente = await jpeg(page, { ancho: 40, alto: 30, color: '#3a7' });
     },
     async pulsar(page) {
       const selector = page.waitForEvent('filechooser');
@@ -206,7 +163,7 @@ const OPERACIONES: Operacion[] = [
   {
     nombre: 'creación de inspección',
     async preparar(page, url) {
-      await descargar(page, url);
+      await descargarConjunto(page, CONJUNTO, url);
       await page.getByRole('button', { name: 'Crear inspeccion' }).click();
       const modal = page.locator('#myModal');
       await modal.getByLabel('Descripción').selectOption({ label: 'Visita de seguimiento' });
@@ -221,7 +178,7 @@ const OPERACIONES: Operacion[] = [
   {
     nombre: 'eliminación de inspección',
     async preparar(page, url) {
-      await descargar(page, url);
+      await descargarConjunto(page, CONJUNTO, url);
       await tarjeta(page, 'bodega 3').getByRole('button', { name: 'Eliminar' }).click();
     },
     pulsar: (page) => page.locator('#myModal').getByRole('button', { name: 'Eliminar' }).click(),
@@ -234,7 +191,7 @@ const OPERACIONES: Operacion[] = [
   {
     nombre: 'subida',
     async preparar(page, url) {
-      await descargar(page, url);
+      await descargarConjunto(page, CONJUNTO, url);
       const id = await idPorNombre(page, 'Área de carga');
       await page.goto(
         `${url}/template.html?accion=actividades&idConjuntoInspeccion=${CONJUNTO}&idInspeccion=${id}`,
@@ -245,7 +202,11 @@ const OPERACIONES: Operacion[] = [
       await carta.getByRole('button', { name: 'Tomar foto' }).click();
       await (
         await selector
-      ).setFiles({ name: 'tablero.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#a21') });
+      ).setFiles({
+        name: 'tablero.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await jpeg(page, { ancho: 40, alto: 30, color: '#a21' }),
+      });
       // the picture is taken once the activity names it in the store
       await expect
         .poll(async () => {
@@ -260,7 +221,11 @@ const OPERACIONES: Operacion[] = [
       await page.locator('#botonImagenEvidencia').click();
       await (
         await selector2
-      ).setFiles({ name: 'muro.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, '#12a') });
+      ).setFiles({
+        name: 'muro.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await jpeg(page, { ancho: 40, alto: 30, color: '#12a' }),
+      });
       await expect(page.locator('#evidencias tr')).toHaveCount(1);
       await page.goto(`${url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
       await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
@@ -292,11 +257,11 @@ for (const [op, punto] of casos()) {
     servidor,
   }) => {
     test.setTimeout(90_000);
-    const dir = perfil();
+    const dir = perfilNuevo();
     try {
-      let ctx = await abrir(dir);
+      let ctx = await abrirPerfil(dir, CON_POSICION);
       let page = ctx.pages()[0] ?? (await ctx.newPage());
-      await iniciarSesion(page, servidor.url);
+      await iniciarSesionEn(page, servidor.url);
       await op.preparar(page, servidor.url);
       // files the records already named before the operation (pictures only the server holds)
       const delServidor = Object.fromEntries(
@@ -321,7 +286,7 @@ for (const [op, punto] of casos()) {
         await page.exposeBinding('__reconocida', () => {
           if (visto) return;
           visto = true;
-          for (const pid of pids) process.kill(pid, 'SIGKILL');
+          matarProcesos(pids);
         });
         // evaluated as a whole text so the page's own policy does not apply to the check
         await page.evaluate(`(() => {
@@ -343,7 +308,7 @@ for (const [op, punto] of casos()) {
       }
       await matar(ctx, dir, punto === 'al verse');
 
-      ctx = await abrir(dir);
+      ctx = await abrirPerfil(dir, CON_POSICION);
       page = ctx.pages()[0] ?? (await ctx.newPage());
       // a page of the app's origin that runs none of its code
       await page.goto(`${servidor.url}/settings.json`);
@@ -369,14 +334,7 @@ for (const [op, punto] of casos()) {
       await expect(page.locator('#listaInspecciones article').first()).toBeVisible();
       await ctx.close();
     } finally {
-      for (const pid of procesosDelPerfil(dir)) process.kill(pid, 'SIGKILL');
-      for (let i = 0; i < 20 && procesosDelPerfil(dir).length > 0; i++)
-        await new Promise((r) => setTimeout(r, 100));
-      try {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-      } catch {
-        // a dying helper process may still hold a file; the temp dir is swept by the system
-      }
+      await quitarPerfil(dir);
     }
   });
 }

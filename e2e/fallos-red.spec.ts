@@ -15,12 +15,13 @@ import {
   conjuntoGuardado,
   huellasEnServidor,
   inspeccionesGuardadas,
-  jpeg,
+  type Registro,
   revisarInvariantes,
   sha256,
-  type Registro,
 } from './fallos-utiles';
 import { crearProxyHttp, type Falla, type ProxyHttp } from './proxyHttp';
+import { jpeg } from './medios';
+import { descargarConjunto, iniciarSesionEn } from './pasos';
 
 // A proxy between the browser and the server breaks one exchange of an
 // upload, a download or a sign-in; after it the app must have lost nothing,
@@ -57,24 +58,10 @@ function fallarUna(proxy: ProxyHttp, patron: RegExp, n: number, falla: Falla): v
   };
 }
 
-async function iniciarSesion(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/login.html`);
-  await page.getByLabel('Correo').fill(DEMO_EMAIL);
-  await page.getByLabel('Contraseña').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Autenticar' }).click();
-  await expect(page.locator('#titiloTitulo')).toContainText('Inspecciones');
-}
-
-async function descargar(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
-}
-
 /** A downloaded set with two activity pictures, an evidence picture and a recording: four files after the data. */
 async function prepararSubida(page: Page, url: string): Promise<Record<string, string>> {
-  await iniciarSesion(page, url);
-  await descargar(page, url);
+  await iniciarSesionEn(page, url);
+  await descargarConjunto(page, CONJUNTO, url);
   const b10 = inspeccionesGuardadas(await clavesEnDisco(page), CONJUNTO).find((i) => i.name === 'Bodega 10');
   if (!b10) throw new Error('sin Bodega 10');
   const [a1, a2] = b10.activities as Registro[];
@@ -97,9 +84,9 @@ async function prepararSubida(page: Page, url: string): Promise<Record<string, s
   ];
   await escribirClaves(page, { [`inspeccion_${String(b10.id)}`]: JSON.stringify(b10) });
   const contenidos: Record<string, Buffer> = {
-    [String(a1.file)]: await jpeg(page, '#c00'),
-    [String(a2.file)]: await jpeg(page, '#0c0'),
-    [imagen]: await jpeg(page, '#00c'),
+    [String(a1.file)]: await jpeg(page, { ancho: 40, alto: 30, color: '#c00' }),
+    [String(a2.file)]: await jpeg(page, { ancho: 40, alto: 30, color: '#0c0' }),
+    [imagen]: await jpeg(page, { ancho: 40, alto: 30, color: '#00c' }),
     [audio]: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4, 5]),
   };
   await ponerArchivos(page, contenidos);
@@ -198,7 +185,7 @@ for (const falla of FALLAS) {
   }) => {
     const proxy = await conProxy(servidor);
     try {
-      await iniciarSesion(page, proxy.url);
+      await iniciarSesionEn(page, proxy.url);
       proxy.acortarLimites();
       await page.goto(`${proxy.url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
       // the screen reads the set online with the same request: the fault waits until it is drawn

@@ -1,11 +1,15 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import type { ServidorPrueba } from './fixtures';
+import { ARGUMENTOS_CHROMIUM, rutaChromium } from './navegador';
 
 // Shared by the fault suites: what the device holds (store and files), read
-// straight from IndexedDB and OPFS, and the checks that nothing was lost.
+// straight from IndexedDB and OPFS, and the checks that nothing was lost; a
+// persistent browser profile and its processes, to kill. The sign-in and the
+// download against a server reached by its own address are in pasos.ts.
 
 export type Registro = Record<string, unknown>;
 
@@ -154,17 +158,54 @@ export function conjuntoGuardado(claves: Record<string, string>, idConjunto: num
   return ids.some((x) => String(x) === String(idConjunto));
 }
 
-/** A JPEG drawn by the browser in one colour; each colour gives other bytes. */
-export async function jpeg(page: Page, color: string): Promise<Buffer> {
-  const b64 = await page.evaluate((c) => {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 40;
-    lienzo.height = 30;
-    const g = lienzo.getContext('2d');
-    if (!g) throw new Error('sin lienzo');
-    g.fillStyle = c;
-    g.fillRect(0, 0, 40, 30);
-    return lienzo.toDataURL('image/jpeg').split(',')[1];
-  }, color);
-  return Buffer.from(b64, 'base64');
+type OpcionesPerfil = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
+
+/** A new, empty profile directory. */
+export function perfilNuevo(): string {
+  return mkdtempSync(path.join(tmpdir(), 'insp-perfil-'));
+}
+
+/** A persistent Chromium on the profile `dir`, as a phone keeps its browser; `mas` adds options. */
+export async function abrirPerfil(dir: string, mas: OpcionesPerfil = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    headless: true,
+    executablePath: rutaChromium(),
+    args: ARGUMENTOS_CHROMIUM,
+    locale: 'es-CO',
+    timezoneId: 'America/Bogota',
+    viewport: { width: 412, height: 860 },
+    ...mas,
+  });
+}
+
+/** Pids of the browser processes of one profile (the main one carries the profile directory). */
+export function procesosDelPerfil(dir: string): number[] {
+  const pids: number[] = [];
+  for (const e of readdirSync('/proc')) {
+    if (!/^\d+$/.test(e)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${e}/cmdline`, 'utf8');
+      if (cmd.includes(`--user-data-dir=${dir}`) && !cmd.includes('--type=')) pids.push(Number(e));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+/** The kill of a phone's browser: no goodbye, no flush. */
+export function matarProcesos(pids: readonly number[]): void {
+  for (const pid of pids) process.kill(pid, 'SIGKILL');
+}
+
+/** After a test, whatever it left: the profile's processes killed and gone, then its directory. */
+export async function quitarPerfil(dir: string): Promise<void> {
+  matarProcesos(procesosDelPerfil(dir));
+  for (let i = 0; i < 20 && procesosDelPerfil(dir).length > 0; i++)
+    await new Promise((r) => setTimeout(r, 100));
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    // a dying helper process may still hold a file; the temp dir is swept by the system
+  }
 }

@@ -178,24 +178,6 @@ export async function nombresOpfs(page: Page, directorio: string): Promise<strin
   }, directorio);
 }
 
-/** A plain JPEG of one colour, drawn by the browser. */
-export async function jpegLiso(page: Page, ancho: number, alto: number, color: string): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    ([w, h, c]) => {
-      const lienzo = document.createElement('canvas');
-      lienzo.width = w;
-      lienzo.height = h;
-      const g = lienzo.getContext('2d');
-      if (!g) throw new Error('sin lienzo');
-      g.fillStyle = c;
-      g.fillRect(0, 0, w, h);
-      return lienzo.toDataURL('image/jpeg', 0.92).split(',')[1];
-    },
-    [ancho, alto, color] as [number, number, string],
-  );
-  return Buffer.from(b64, 'base64');
-}
-
 /** Whether the reddest pixel near (fx, fy) of a picture (fractions of its size) is red. */
 export async function rojoCerca(page: Page, bytes: Buffer, fx: number, fy: number): Promise<boolean> {
   return page.evaluate(

@@ -6,13 +6,13 @@ import {
   ANCHO_DERECHO,
   archivoOpfs,
   CUADRANTES_DERECHOS,
-  jpegLiso,
   jpegOrientado,
   leerImagen,
   leerMostrada,
   nombresOpfs,
   rojoCerca,
 } from './fotos-utiles';
+import { jpeg } from './medios';
 
 // Set 101, inspection 1001 ("Apartamento 101"); 6006 is its picture activity.
 const CONJUNTO = 101;
@@ -102,7 +102,7 @@ test('a picture is marked, changed, unmarked and marked again offline; the uploa
 }) => {
   test.setTimeout(120_000);
   await trabajarSinRed(page, context);
-  await tomarFoto(page, await jpegLiso(page, 400, 300, '#808080'));
+  await tomarFoto(page, await jpeg(page, { ancho: 400, alto: 300, color: '#808080', calidad: 0.92 }));
   const original = await fotoGuardada(page);
   const carta = tarjetaFoto(page);
   await expect(carta.getByRole('img', { name: 'Con marcas' })).toHaveCount(0);
@@ -204,7 +204,7 @@ test('a full disk while saving marks says "Error archivo" and keeps the picture 
   context,
 }) => {
   await trabajarSinRed(page, context);
-  await tomarFoto(page, await jpegLiso(page, 200, 150, '#808080'));
+  await tomarFoto(page, await jpeg(page, { ancho: 200, alto: 150, color: '#808080', calidad: 0.92 }));
   const antes = await fotoGuardada(page);
   await tarjetaFoto(page).getByRole('button', { name: 'Marcar' }).click();
   await herramienta(page, 'Rectángulo');
@@ -236,10 +236,10 @@ test('a picture taken again, and the sign-out, forget the marks and the original
     await expect(tarjetaFoto(page).getByRole('img', { name: 'Con marcas' })).toBeVisible();
     expect(await nombresOpfs(page, 'originales')).toEqual([NOMBRE_FOTO]);
   };
-  await tomarFoto(page, await jpegLiso(page, 200, 150, '#808080'));
+  await tomarFoto(page, await jpeg(page, { ancho: 200, alto: 150, color: '#808080', calidad: 0.92 }));
   await marcar();
   // a new picture: "Quitar marcas" must never bring the old one back
-  await tomarFoto(page, await jpegLiso(page, 200, 150, '#4060a0'));
+  await tomarFoto(page, await jpeg(page, { ancho: 200, alto: 150, color: '#4060a0', calidad: 0.92 }));
   await expect(tarjetaFoto(page).getByRole('img', { name: 'Con marcas' })).toHaveCount(0);
   expect(await nombresOpfs(page, 'originales')).toEqual([]);
   expect(await nombresOpfs(page, 'marcas')).toEqual([]);
@@ -270,7 +270,7 @@ test('an evidence picture of an issue is marked from its row', async ({ page, co
   await selector.setFiles({
     name: 'x.jpg',
     mimeType: 'image/jpeg',
-    buffer: await jpegLiso(page, 320, 240, '#808080'),
+    buffer: await jpeg(page, { ancho: 320, alto: 240, color: '#808080', calidad: 0.92 }),
   });
   const fila = page.locator('.medio-evidencia').first();
   await expect(fila.locator('img')).toBeVisible();
@@ -320,7 +320,7 @@ test("the viewer zooms by buttons, double tap and pinch up to the picture's own 
   context,
 }) => {
   await trabajarSinRed(page, context);
-  await tomarFoto(page, await jpegLiso(page, 1600, 1200, '#808080'));
+  await tomarFoto(page, await jpeg(page, { ancho: 1600, alto: 1200, color: '#808080', calidad: 0.92 }));
   await tarjetaFoto(page).locator('.imagen-actividad').click();
   const visor = page.locator('dialog.visor');
   const img = visor.locator('img');
@@ -418,7 +418,7 @@ test.describe('LADO_MAXIMO_FOTO', () => {
       page,
     }) => {
       await conLado(page, lado);
-      await tomarFoto(page, await jpegLiso(page, ancho, alto, '#6a8'));
+      await tomarFoto(page, await jpeg(page, { ancho, alto, color: '#6a8', calidad: 0.92 }));
       const guardada = await leerImagen(page, await fotoGuardada(page));
       expect([guardada.ancho, guardada.alto]).toEqual(esperado);
     });

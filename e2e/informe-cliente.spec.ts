@@ -9,8 +9,10 @@ import {
   test,
   subirConjunto,
 } from './fixtures';
-import { jpeg, type Registro } from './fallos-utiles';
+import { type Registro } from './fallos-utiles';
 import { compartirFalso, pdfCompartido, textoPaginasPdf } from './informe-utiles';
+import { jpeg } from './medios';
+import { descargarConjunto } from './pasos';
 
 // The report handed to a client: its PDF text, its signatures, and the pictures
 // of work already uploaded.
@@ -24,19 +26,13 @@ async function registro(page: Page): Promise<Registro> {
   return JSON.parse((await leerClave(page, `inspeccion_${INSPECCION}`)) ?? '{}') as Registro;
 }
 
-async function descargar(page: Page): Promise<void> {
-  await page.goto(INSPECCIONES);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
-}
-
 test('the PDF writes every character the screen shows: accents, "€", dashes, quotes, Greek', async ({
   page,
   context,
 }) => {
   await compartirFalso(page);
   await iniciarSesion(page);
-  await descargar(page);
+  await descargarConjunto(page, CONJUNTO);
   const r = await registro(page);
   const nombre = 'Reparación “Bloque Ñ” — 12,50 € – ‘ala’ … Ωμέγα';
   r.name = nombre;
@@ -94,7 +90,7 @@ test('"Firmar": inspector and receiver sign with name and time; kept beside the 
 }) => {
   await compartirFalso(page);
   await iniciarSesion(page);
-  await descargar(page);
+  await descargarConjunto(page, CONJUNTO);
   const antes = await leerClave(page, `inspeccion_${INSPECCION}`);
   await page.goto(INFORME);
   await expect(page.locator('.informe-firmas')).toContainText('Sin firmas');
@@ -141,7 +137,7 @@ test('after "Subir" and a new download the report shows the server pictures when
 }) => {
   test.setTimeout(90_000);
   await iniciarSesion(page);
-  await descargar(page);
+  await descargarConjunto(page, CONJUNTO);
   const r = await registro(page);
   const actividades = r.activities as Registro[];
   const foto = actividades.find((a) => a.type === 'Image');
@@ -184,13 +180,13 @@ test('after "Subir" and a new download the report shows the server pictures when
   ];
   await escribirClaves(page, { [`inspeccion_${INSPECCION}`]: JSON.stringify(r) });
   await ponerArchivos(page, {
-    [`${String(foto.id)}.jpg`]: await jpeg(page, '#2a6'),
-    'image_1-muro.jpg': await jpeg(page, '#a33'),
+    [`${String(foto.id)}.jpg`]: await jpeg(page, { ancho: 40, alto: 30, color: '#2a6' }),
+    'image_1-muro.jpg': await jpeg(page, { ancho: 40, alto: 30, color: '#a33' }),
   });
   await page.goto(INSPECCIONES);
   await subirConjunto(page);
   await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
-  await descargar(page);
+  await descargarConjunto(page, CONJUNTO);
 
   await page.goto(INFORME);
   const informe = page.locator('#informe');

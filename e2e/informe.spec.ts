@@ -8,32 +8,15 @@ import {
   ponerArchivos,
   test,
 } from './fixtures';
-import { jpeg, type Registro } from './fallos-utiles';
+import { type Registro } from './fallos-utiles';
 import { compartirFalso, leerPdf, pdfCompartido, textoPaginasPdf } from './informe-utiles';
+import { jpeg, wav } from './medios';
+import { descargarConjunto } from './pasos';
 
 const CONJUNTO = 101;
 const INSPECCION = 1001;
 const NOMBRE_CONJUNTO = 'Torre 1 — Conjunto Reservas del Parque';
 const INFORME = `/template.html?accion=informe&idConjuntoInspeccion=${CONJUNTO}&idInspeccion=${INSPECCION}`;
-
-/** A WAV of `segundos` of silence: the browser reads its length from the header. */
-function wav(segundos: number): Buffer {
-  const muestras = 8000 * segundos;
-  const b = Buffer.alloc(44 + muestras, 0x80);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + muestras, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(8000, 24);
-  b.writeUInt32LE(8000, 28);
-  b.writeUInt16LE(1, 32);
-  b.writeUInt16LE(8, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(muestras, 40);
-  return b;
-}
 
 /** A photo-sized JPEG with texture, as a phone camera gives at quality 50. */
 async function fotoCamara(page: Page, semilla: number): Promise<Buffer> {
@@ -70,9 +53,7 @@ async function registro(page: Page): Promise<Registro> {
 
 async function descargar(page: Page): Promise<void> {
   await iniciarSesion(page);
-  await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
+  await descargarConjunto(page, CONJUNTO);
 }
 
 test('the report opens with no network from the stored inspection: content, pictures, evidence, print layout', async ({
@@ -129,8 +110,8 @@ test('the report opens with no network from the stored inspection: content, pict
   ];
   await escribirClaves(page, { [`inspeccion_${INSPECCION}`]: JSON.stringify(r) });
   await ponerArchivos(page, {
-    [`${String(foto.id)}.jpg`]: await jpeg(page, '#2a6'),
-    'image_1-muro.jpg': await jpeg(page, '#a33'),
+    [`${String(foto.id)}.jpg`]: await jpeg(page, { ancho: 40, alto: 30, color: '#2a6' }),
+    'image_1-muro.jpg': await jpeg(page, { ancho: 40, alto: 30, color: '#a33' }),
     'audio_3-grabacion.wav': wav(2),
   });
 

@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { empezarGrabacion, esperarServiceWorker, expect, iniciarSesion, leerClave, test } from './fixtures';
 import { POSICION_CONCEDIDA } from './navegador';
+import { jpeg } from './medios';
 
 // Set 101, inspection 1001 ("Apartamento 101"): categories 31 (every attribute type), 32 (none), 33.
 const CONJUNTO = 101;
@@ -59,20 +60,6 @@ async function crear(page: Page, texto: string, categoria?: string): Promise<num
   await dialogo(page).getByRole('button', { name: 'Insertar' }).click();
   await expect(page).toHaveURL(/accion=novedad&idConjuntoInspeccion=101&idInspeccion=1001&idNovedad=-\d+$/);
   return idNovedadDe(page);
-}
-
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 32;
-    lienzo.height = 24;
-    const ctx = lienzo.getContext('2d');
-    if (!ctx) throw new Error('sin lienzo');
-    ctx.fillStyle = '#808020';
-    ctx.fillRect(0, 0, 32, 24);
-    return lienzo.toDataURL('image/jpeg').split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
 }
 
 async function archivosDatos(page: Page): Promise<string[]> {
@@ -277,7 +264,11 @@ test(
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Imagen' }).click(),
     ]);
-    await selector.setFiles({ name: 'x.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    await selector.setFiles({
+      name: 'x.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await jpeg(page, { ancho: 32, alto: 24, color: '#808020' }),
+    });
     await expect(filas(page)).toHaveCount(3);
     await expect(filas(page).nth(2)).toContainText(/image_\d+-foto_\d+\.jpg/);
     await expect(filas(page).nth(2).getByRole('img', { name: 'Imagen' })).toBeVisible();

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, iniciarSesion, test } from './fixtures';
+import { jpeg } from './medios';
 
 const ACTIVIDADES = '/template.html?accion=actividades&idConjuntoInspeccion=101&idInspeccion=1001';
 
@@ -71,23 +71,6 @@ test('an unknown done-state filter shows the default the list follows', async ({
   await expect(page.locator('#filtroTareas')).toHaveValue('todas');
 });
 
-async function jpeg(page: Page, ancho: number, alto: number): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    ([w, h]) => {
-      const lienzo = document.createElement('canvas');
-      lienzo.width = w;
-      lienzo.height = h;
-      const ctx = lienzo.getContext('2d');
-      if (!ctx) throw new Error('sin lienzo');
-      ctx.fillStyle = '#3060a0';
-      ctx.fillRect(0, 0, w, h);
-      return lienzo.toDataURL('image/jpeg', 0.9).split(',')[1];
-    },
-    [ancho, alto] as const,
-  );
-  return Buffer.from(b64, 'base64');
-}
-
 test('an activity picture spans the card and is at most 150 pixels high, never stretched taller', async ({
   page,
 }) => {
@@ -107,7 +90,7 @@ test('an activity picture spans the card and is at most 150 pixels high, never s
     await selector.setFiles({
       name: 'camara.jpg',
       mimeType: 'image/jpeg',
-      buffer: await jpeg(page, ancho, alto),
+      buffer: await jpeg(page, { ancho, alto, color: '#3060a0', calidad: 0.9 }),
     });
     await expect
       .poll(() => carta.locator('.imagen-actividad img').evaluate((i: HTMLImageElement) => i.naturalWidth))

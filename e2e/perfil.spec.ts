@@ -8,6 +8,7 @@ import {
   test,
   type ServidorPrueba,
 } from './fixtures';
+import { centro, jpeg } from './medios';
 
 /** A sign-in straight at the server: what the server now holds for the inspector. */
 async function entrarEnServidor(servidor: ServidorPrueba, password: string) {
@@ -25,26 +26,6 @@ async function abrirPerfil(page: Page): Promise<void> {
   await page.locator('.botonMenu').click();
   await page.locator('#menuIzquierdo').getByText('Mis datos').click();
   await expect(page.locator('#titiloTitulo')).toHaveText('Mis datos');
-}
-
-/** A JPEG of the given size drawn by the browser itself. */
-async function jpeg(page: Page, ancho: number, alto: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d');
-      if (!g) throw new Error('sin canvas');
-      g.fillStyle = '#c33';
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = '#33c';
-      g.fillRect(w / 4, h / 4, w / 2, h / 2);
-      return c.toDataURL('image/jpeg', 0.9).split(',')[1];
-    },
-    [ancho, alto],
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 test('names: shown, sent, stored and kept by the server', async ({ page, servidor }) => {
@@ -121,7 +102,13 @@ test('picture: cancelling the library or the crop sends nothing; a crop uploads 
   await expect.poll(() => foto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   const antes = await foto.getAttribute('src');
   const guardadoAntes = await leerClave(page, 'inspector');
-  const imagen = await jpeg(page, 640, 400);
+  const imagen = await jpeg(page, {
+    ancho: 640,
+    alto: 400,
+    color: '#c33',
+    recuadro: centro(640, 400, '#33c'),
+    calidad: 0.9,
+  });
   const cambiar = page.getByRole('button', { name: 'Cambiar' });
 
   // the library closed without a choice
@@ -178,7 +165,13 @@ test('picture: a failed upload shows the notice and keeps the stored inspector',
   await abrirPerfil(page);
   await page.getByRole('tab', { name: 'Mi imagen' }).click();
   const guardadoAntes = await leerClave(page, 'inspector');
-  const imagen = await jpeg(page, 300, 300);
+  const imagen = await jpeg(page, {
+    ancho: 300,
+    alto: 300,
+    color: '#c33',
+    recuadro: centro(300, 300, '#33c'),
+    calidad: 0.9,
+  });
   const selector = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Cambiar' }).click();
   await (await selector).setFiles({ name: 'g.jpg', mimeType: 'image/jpeg', buffer: imagen });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, iniciarSesion, leerClave, test } from './fixtures';
+import { jpeg } from './medios';
 
 // What a hurried inspector leaves behind: a slip corrected, the same answer given twice, a
 // number that is not one, an evidence picture skipped. On a 360×640 phone.
@@ -237,7 +238,11 @@ test('"No" corrected to "Si" on an activity that asks for evidence: the question
     page.waitForEvent('filechooser'),
     dialogo(page).getByRole('button', { name: 'Tomar foto' }).click(),
   ]);
-  await camara.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await camara.setFiles({
+    name: 'camara.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await jpeg(page, { ancho: 64, alto: 48, color: '#2060a0' }),
+  });
   await expect(tarjeta(page, FACHADA).locator('.miniatura-actividad img')).toHaveAttribute('src', /^blob:/);
   await expect(tarjeta(page, FACHADA).locator('.respuesta-actividad')).toHaveText('Respuesta: Si');
   expect((await inspeccionGuardada(page)).activities.find((a) => a.name === FACHADA)).toMatchObject({
@@ -300,21 +305,6 @@ test.describe('a number answer is a number', () => {
   });
 });
 
-/** A real JPEG drawn by the browser. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 48;
-    const ctx = c.getContext('2d');
-    if (!ctx) throw new Error('sin lienzo');
-    ctx.fillStyle = '#2060a0';
-    ctx.fillRect(0, 0, 64, 48);
-    return c.toDataURL('image/jpeg').split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
-}
-
 test.describe('evidence in sight', () => {
   test('a skipped evidence picture keeps the card open and counted; the picture, once taken, shows on it', async ({
     page,
@@ -350,7 +340,11 @@ test.describe('evidence in sight', () => {
       page.waitForEvent('filechooser'),
       fachada.getByRole('button', { name: 'Tomar foto' }).click(),
     ]);
-    await selector.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    await selector.setFiles({
+      name: 'camara.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await jpeg(page, { ancho: 64, alto: 48, color: '#2060a0' }),
+    });
     await expect(fachada).toHaveCount(0);
     await expect(cuenta).toHaveText('Sin terminar: 8 de 9');
 

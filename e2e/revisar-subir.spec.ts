@@ -8,6 +8,7 @@ import {
   ponerArchivos,
   test,
 } from './fixtures';
+import { descargarConjunto, leerJsonClave, observarEstadoSubida } from './pasos';
 
 // "Revisar y subir" and the upload's progress, on a phone.
 test.use({ viewport: { width: 360, height: 640 } });
@@ -16,42 +17,16 @@ const CONJUNTO = 103;
 type Registro = Record<string, unknown>;
 type Inspeccion = Registro & { id: number; name: string; activities: Registro[]; issues: Registro[] | null };
 
-async function leerJson<T>(page: Page, clave: string): Promise<T> {
-  return JSON.parse((await leerClave(page, clave)) ?? 'null') as T;
-}
-
 async function descargar(page: Page): Promise<Inspeccion[]> {
-  await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
-  await expect.poll(() => leerClave(page, `idsInspecciones_${CONJUNTO}`)).not.toBeNull();
-  const ids = await leerJson<number[]>(page, `idsInspecciones_${CONJUNTO}`);
-  return Promise.all(ids.map((id) => leerJson<Inspeccion>(page, `inspeccion_${id}`)));
+  await descargarConjunto(page, CONJUNTO);
+  const ids = await leerJsonClave<number[]>(page, `idsInspecciones_${CONJUNTO}`);
+  return Promise.all(ids.map((id) => leerJsonClave<Inspeccion>(page, `inspeccion_${id}`)));
 }
 
 function porNombre(lista: Inspeccion[], nombre: string): Inspeccion {
   const i = lista.find((x) => x.name === nombre);
   if (!i) throw new Error(`sin ${nombre}`);
   return i;
-}
-
-/** Every text the status slot showed, in order. */
-async function observarEstado(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const vistos: string[] = [];
-    (window as unknown as { estados: string[] }).estados = vistos;
-    new MutationObserver((cambios) => {
-      for (const c of cambios) {
-        if (!(c.target instanceof HTMLElement) || c.target.id !== 'estadoSubida') continue;
-        for (const n of Array.from(c.addedNodes)) if (n.textContent) vistos.push(n.textContent);
-      }
-    }).observe(document.getElementById('contenidoDialogoSinTitulo') as Node, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
-  });
-  return () => page.evaluate(() => (window as unknown as { estados: string[] }).estados);
 }
 
 test('"Subir" first shows what goes and what is open; a link leads to the card, "Volver" closes, its "Subir" sends', async ({
@@ -155,7 +130,7 @@ test('the file step counts only the files on the device; a cut network says what
     await route.continue();
   });
   await page.reload();
-  const estados = await observarEstado(page);
+  const estados = await observarEstadoSubida(page);
   await page.locator('#botonSubirInspecciones').click();
   await expect(page.locator('#myModal .resumen-subida li').nth(1)).toHaveText('3 archivos (9 KB)');
   await page.locator('#botonConfirmarSubida').click();

@@ -4,15 +4,14 @@ import {
   archivosEnDispositivo,
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  escribirClaves,
   expect,
   iniciarSesion,
   leerClave,
-  ponerArchivos,
   test,
   type ServidorPrueba,
   subirConjunto,
 } from './fixtures';
+import { bytesEnServidor, descargarConjunto, leerJsonClave, trabajarBodega10 } from './pasos';
 
 // A password change on a second device revokes this device's code. The inspector is told
 // so in the server's words, signs in again, and keeps every stored set, answer and file.
@@ -26,25 +25,8 @@ const INSPECCIONES = `/template.html?accion=inspecciones&idConjuntoInspeccion=${
 type Registro = Record<string, unknown>;
 type Inspeccion = Registro & { activities: Registro[]; issues: Registro[] | null };
 
-function jpeg(page: Page, color: string): Promise<string> {
-  return page.evaluate((c) => {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 64;
-    lienzo.height = 48;
-    const g = lienzo.getContext('2d');
-    if (!g) throw new Error('sin canvas');
-    g.fillStyle = c;
-    g.fillRect(0, 0, 64, 48);
-    return lienzo.toDataURL('image/jpeg').split(',')[1];
-  }, color);
-}
-
 function sha256(base64: string): string {
   return createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex');
-}
-
-async function leerJsonClave<T>(page: Page, clave: string): Promise<T> {
-  return JSON.parse((await leerClave(page, clave)) ?? 'null') as T;
 }
 
 /** A sign-in straight at the server, as another device: its device code. */
@@ -85,57 +67,17 @@ async function conjuntoEnServidor(servidor: ServidorPrueba): Promise<{ inspectio
   return JSON.parse(r.body) as { inspections: Inspeccion[] };
 }
 
-async function bytesEnServidor(servidor: ServidorPrueba, ruta: string): Promise<string> {
-  const r = await servidor.app.inject({ method: 'GET', url: ruta });
-  expect(r.statusCode, ruta).toBe(200);
-  return createHash('sha256').update(r.rawPayload).digest('hex');
-}
-
 /**
  * Signs in, downloads the set, and works "Bodega 10": two answered activities with
  * pictures and a new issue with a picture and a recording, as the screens leave them.
  */
 async function conTrabajoGuardado(page: Page) {
   await iniciarSesion(page);
-  await page.goto(INSPECCIONES);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
-  const ids = await leerJsonClave<number[]>(page, `idsInspecciones_${CONJUNTO}`);
-  const inspecciones = await Promise.all(
-    ids.map((id) => leerJsonClave<Inspeccion>(page, `inspeccion_${id}`)),
-  );
-  const bodega = inspecciones.find((i) => i.name === 'Bodega 10');
-  if (!bodega) throw new Error('sin Bodega 10');
-  const [a1, a2] = bodega.activities;
-  for (const a of [a1, a2])
-    Object.assign(a, { file: `${String(a.id)}.jpg`, image: 'local', statusComplete: 'si', modificado: 'si' });
-  const imagen = 'image_1741600000000-foto.jpg';
-  const audio = 'audio_1741600001000-nota.webm';
-  bodega.issues = [
-    ...(bodega.issues ?? []),
-    {
-      id: -1741600002000,
-      nuevo: true,
-      textReport: 'Humedad en el muro',
-      idActividad: -1,
-      itemsIssue: [
-        { id: -1741600003000, type: 'Image', text: imagen, file: imagen },
-        { id: -1741600004000, type: 'Audio', text: audio, file: audio },
-      ],
-    },
-  ];
-  const clave = `inspeccion_${String(bodega.id)}`;
-  await escribirClaves(page, { [clave]: JSON.stringify(bodega) });
-  const contenidos: Record<string, string> = {
-    [String(a1.file)]: await jpeg(page, '#c00'),
-    [String(a2.file)]: await jpeg(page, '#0c0'),
-    [imagen]: await jpeg(page, '#00c'),
-    [audio]: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4]).toString('base64'),
-  };
-  await ponerArchivos(page, contenidos);
+  await descargarConjunto(page, CONJUNTO);
+  const trabajo = await trabajarBodega10(page, CONJUNTO, 'Humedad en el muro');
   await page.goto(INSPECCIONES);
   await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
-  return { bodega, a1, a2, clave, contenidos, ids };
+  return trabajo;
 }
 
 /** The error dialog of a refused session: the server's words and the way back in, never "Error en la red". */

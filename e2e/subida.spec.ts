@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { Page } from '@playwright/test';
 import {
   archivosEnDispositivo,
   empezarGrabacion,
@@ -13,6 +12,14 @@ import {
   type ServidorPrueba,
 } from './fixtures';
 import { POSICION_CONCEDIDA } from './navegador';
+import { jpegBase64 } from './medios';
+import {
+  bytesEnServidor,
+  descargarConjunto,
+  leerJsonClave,
+  observarEstadoSubida,
+  trabajarBodega10,
+} from './pasos';
 
 const CONJUNTO = 103;
 const TOKEN = 'OAuth2: token-demo-inspecciones';
@@ -20,26 +27,8 @@ const TOKEN = 'OAuth2: token-demo-inspecciones';
 type Registro = Record<string, unknown>;
 type Inspeccion = Registro & { activities: Registro[]; issues: Registro[] | null };
 
-/** A JPEG drawn by the browser in one colour, as base64; each colour gives other bytes. */
-function jpeg(page: Page, color: string): Promise<string> {
-  return page.evaluate((c) => {
-    const lienzo = document.createElement('canvas');
-    lienzo.width = 64;
-    lienzo.height = 48;
-    const g = lienzo.getContext('2d');
-    if (!g) throw new Error('sin canvas');
-    g.fillStyle = c;
-    g.fillRect(0, 0, 64, 48);
-    return lienzo.toDataURL('image/jpeg').split(',')[1];
-  }, color);
-}
-
 function sha256(base64: string): string {
   return createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex');
-}
-
-async function leerJsonClave<T>(page: Page, clave: string): Promise<T> {
-  return JSON.parse((await leerClave(page, clave)) ?? 'null') as T;
 }
 
 /** The set as the server now holds it, through its own request. */
@@ -57,61 +46,24 @@ async function conjuntoEnServidor(
   return JSON.parse(r.body) as { inspections: Inspeccion[] };
 }
 
-async function bytesEnServidor(servidor: ServidorPrueba, ruta: string): Promise<string> {
-  const r = await servidor.app.inject({ method: 'GET', url: ruta });
-  expect(r.statusCode, ruta).toBe(200);
-  return createHash('sha256').update(r.rawPayload).digest('hex');
-}
-
-async function descargar(page: Page): Promise<void> {
-  await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
-  await page.getByRole('button', { name: 'Descargar' }).click();
-  await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
-  await expect.poll(() => leerClave(page, `idsInspecciones_${CONJUNTO}`)).not.toBeNull();
-}
-
 test('an upload cut after the first file is finished by "Subir" again; every file reaches the server once', async ({
   page,
   servidor,
 }) => {
   await iniciarSesion(page);
-  await descargar(page);
+  await descargarConjunto(page, CONJUNTO);
   const codigo = (await leerJsonClave<{ code: string }>(page, 'device')).code;
 
   // "Bodega 10" is sent first (names in code-unit order); two activity pictures and an evidence picture and recording
-  const ids = await leerJsonClave<number[]>(page, `idsInspecciones_${CONJUNTO}`);
-  const inspecciones = await Promise.all(
-    ids.map((id) => leerJsonClave<Inspeccion>(page, `inspeccion_${id}`)),
-  );
-  const bodega10 = inspecciones.find((i) => i.name === 'Bodega 10');
-  if (!bodega10) throw new Error('sin Bodega 10');
-  const [a1, a2] = bodega10.activities;
-  for (const a of [a1, a2])
-    Object.assign(a, { file: `${String(a.id)}.jpg`, image: 'local', statusComplete: 'si', modificado: 'si' });
-  const imagen = 'image_1741600000000-foto.jpg';
-  const audio = 'audio_1741600001000-nota.webm';
-  bodega10.issues = [
-    ...(bodega10.issues ?? []),
-    {
-      id: -1741600002000,
-      nuevo: true,
-      textReport: 'Humedad',
-      idActividad: -1,
-      itemsIssue: [
-        { id: -1741600003000, type: 'Image', text: imagen, file: imagen },
-        { id: -1741600004000, type: 'Audio', text: audio, file: audio },
-      ],
-    },
-  ];
-  await escribirClaves(page, { [`inspeccion_${String(bodega10.id)}`]: JSON.stringify(bodega10) });
-  const contenidos: Record<string, string> = {
-    [String(a1.file)]: await jpeg(page, '#c00'),
-    [String(a2.file)]: await jpeg(page, '#0c0'),
-    [imagen]: await jpeg(page, '#00c'),
-    // a WebM header, so the server keeps it as a recording
-    [audio]: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4]).toString('base64'),
-  };
-  await ponerArchivos(page, contenidos);
+  const {
+    bodega: bodega10,
+    a1,
+    a2,
+    imagen,
+    audio,
+    contenidos,
+    ids,
+  } = await trabajarBodega10(page, CONJUNTO, 'Humedad');
 
   // the server goes down when the second file is on its way
   let subidasArchivo = 0;
@@ -232,7 +184,7 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
     );
 
     // evidence picture
-    const imagen = await jpeg(page, '#a50');
+    const imagen = await jpegBase64(page, { color: '#a50' });
     let selector = page.waitForEvent('filechooser');
     await page.locator('#botonImagenEvidencia').click();
     await (
@@ -275,7 +227,7 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
     const conFoto = actividades.locator('article', { hasText: 'Foto del tablero eléctrico' });
     selector = page.waitForEvent('filechooser');
     await conFoto.getByRole('button', { name: 'Tomar foto' }).click();
-    const fotoActividad = await jpeg(page, '#058');
+    const fotoActividad = await jpegBase64(page, { color: '#058' });
     await (
       await selector
     ).setFiles({ name: 'tablero.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(fotoActividad, 'base64') });
@@ -315,26 +267,11 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
     expect(nombrados).toBeGreaterThan(3);
 
     // "Subir": every status text in the slot, in order
-    await page.evaluate(() => {
-      const vistos: string[] = [];
-      (window as unknown as { estadosSubida: string[] }).estadosSubida = vistos;
-      new MutationObserver((cambios) => {
-        for (const c of cambios) {
-          if (!(c.target instanceof HTMLElement) || c.target.id !== 'estadoSubida') continue;
-          for (const n of Array.from(c.addedNodes)) if (n.textContent) vistos.push(n.textContent);
-        }
-      }).observe(document.getElementById('contenidoDialogoSinTitulo') as Node, {
-        childList: true,
-        subtree: true,
-        characterData: true,
-      });
-    });
+    const estados = await observarEstadoSubida(page);
     await subirConjunto(page);
     await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
     await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
-    expect(
-      await page.evaluate(() => (window as unknown as { estadosSubida: string[] }).estadosSubida),
-    ).toEqual([
+    expect(await estados()).toEqual([
       'Subiendo información',
       'Subiendo archivos',
       // counted over the files the device holds, not over every name the records carry
@@ -391,7 +328,7 @@ test.describe('round trip through the screens', { tag: POSICION_CONCEDIDA }, () 
 
 test('two quick taps on "Subir" send the set once', async ({ page }) => {
   await iniciarSesion(page);
-  await descargar(page);
+  await descargarConjunto(page, CONJUNTO);
   const envios: string[] = [];
   page.on('request', (r) => {
     if (/\/ServletUpload/.test(r.url())) envios.push(new URL(r.url()).pathname);
@@ -413,7 +350,7 @@ test('the data answer held, Back and "Subir" again: one data request and "ya se 
   servidor,
 }) => {
   await iniciarSesion(page);
-  await descargar(page);
+  await descargarConjunto(page, CONJUNTO);
   // screens inside one page from here on: Back is a new screen cycle, not a new document
   await page.locator('#cabezote a[aria-label="Inspecciones"]').click();
   const abrirConjunto = async () => {
@@ -484,7 +421,7 @@ test.describe('a slow uplink', () => {
       await r.fulfill({ response: respuesta, json: ajustes });
     });
     await iniciarSesion(page);
-    await descargar(page);
+    await descargarConjunto(page, CONJUNTO);
     const ids = await leerJsonClave<number[]>(page, `idsInspecciones_${CONJUNTO}`);
     const inspeccion = await leerJsonClave<Registro>(page, `inspeccion_${ids[0]}`);
     await escribirClaves(page, {
@@ -520,7 +457,7 @@ test.describe('a slow uplink', () => {
   }) => {
     test.skip(browserName !== 'chromium', 'the uplink is slowed through the Chromium DevTools protocol');
     await iniciarSesion(page);
-    await descargar(page);
+    await descargarConjunto(page, CONJUNTO);
     const ids = await leerJsonClave<number[]>(page, `idsInspecciones_${CONJUNTO}`);
     const inspeccion = await leerJsonClave<Inspeccion>(page, `inspeccion_${ids[0]}`);
     const a = inspeccion.activities[0];

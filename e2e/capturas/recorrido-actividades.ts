@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixtures';
 import { CONJUNTO, INSPECCION, type Visita } from './recorrido';
+import { jpeg } from '../medios';
 
 /**
  * The activities screen in the hand, on a fresh server: its compact top, the number dialog with
@@ -36,23 +37,6 @@ export const PARADAS_ACTIVIDADES = [
   'act-7-fuera-de-rango-y-falta-evidencia',
   'act-8-miniatura-evidencia',
 ] as const;
-
-/** A real JPEG drawn by the browser. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 160;
-    c.height = 120;
-    const ctx = c.getContext('2d');
-    if (!ctx) throw new Error('sin lienzo');
-    ctx.fillStyle = '#7a8c99';
-    ctx.fillRect(0, 0, 160, 120);
-    ctx.fillStyle = '#c8d2da';
-    ctx.fillRect(20, 20, 120, 60);
-    return c.toDataURL('image/jpeg').split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
-}
 
 export async function recorrerActividades(page: Page, visitar: Visita): Promise<void> {
   const [arriba, rango, guardado, motivo, pregunta, noValido, avisos, miniatura] = PARADAS_ACTIVIDADES;
@@ -129,7 +113,16 @@ export async function recorrerActividades(page: Page, visitar: Visita): Promise<
     page.waitForEvent('filechooser'),
     fachada.getByRole('button', { name: 'Tomar foto' }).click(),
   ]);
-  await camara.setFiles({ name: 'camara.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+  await camara.setFiles({
+    name: 'camara.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await jpeg(page, {
+      ancho: 160,
+      alto: 120,
+      color: '#7a8c99',
+      recuadro: { color: '#c8d2da', x: 20, y: 20, ancho: 120, alto: 60 },
+    }),
+  });
   await expect(fachada.locator('.miniatura-actividad img')).toHaveAttribute('src', /^blob:/);
   await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
   await quieta(page);

@@ -9,6 +9,13 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixtures';
  */
 export type Visita = (nombre: string, page: Page) => Promise<void>;
 
+/** One screen of the walk: its stops, in order. */
+export interface Tramo {
+  pantalla: string;
+  paradas: readonly string[];
+  recorrer: (page: Page, visitar: Visita) => Promise<void>;
+}
+
 export const CONJUNTO = 101;
 export const INSPECCION = 1001;
 
@@ -135,8 +142,7 @@ async function parada(visitar: Visita, nombre: string, page: Page): Promise<void
   await visitar(nombre, page);
 }
 
-/** The whole walk on one fresh server: sign-in, sets, profile, files, inspections, activities, issues. */
-export async function recorrer(page: Page, visitar: Visita): Promise<void> {
+async function tramoAcceso(page: Page, visitar: Visita): Promise<void> {
   // the start page moves on after its 2 s wait; that one timer is held until the stop is seen, since a
   // page that leaves while axe reads it fails the walk (holding the next page's request hangs axe instead)
   await page.addInitScript(() => {
@@ -176,6 +182,9 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await expect(page.locator('#menuIzquierdo')).toHaveClass(/abierto/);
   await page.waitForTimeout(300);
   await parada(visitar, '05-menu', page);
+}
+
+async function tramoMisDatos(page: Page, visitar: Visita): Promise<void> {
   await page.getByRole('link', { name: 'Mis datos' }).click();
 
   await expect(page.locator('#nombresInspector')).not.toHaveValue('');
@@ -199,11 +208,15 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await visitar('08c-aviso', page);
   await aviso.getByRole('button', { name: 'Aceptar' }).click();
   await page.unroute('**/ServletUpadateInspectorImage');
+}
 
+async function tramoArchivosVacio(page: Page, visitar: Visita): Promise<void> {
   await page.goto('/template.html?accion=archivos');
   await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');
   await parada(visitar, '09-archivos', page);
+}
 
+async function tramoInspecciones(page: Page, visitar: Visita): Promise<void> {
   await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
   await expect(page.locator('#listaInspecciones article').first()).toBeVisible();
   await parada(visitar, '10-inspecciones-servidor', page);
@@ -242,7 +255,9 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await parada(visitar, '16-dialogo-cerrar-sesion', page);
   await dialogo(page).getByRole('button', { name: 'Cancelar' }).click();
   await expect(dialogo(page)).toBeHidden();
+}
 
+async function tramoActividades(page: Page, visitar: Visita): Promise<void> {
   await page.goto(
     `/template.html?accion=actividades&idConjuntoInspeccion=${CONJUNTO}&idInspeccion=${INSPECCION}&cualesActividades=todas`,
   );
@@ -274,7 +289,9 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await parada(visitar, '21c-visor-imagen', page);
   await page.keyboard.press('Escape');
   await expect(page.locator('dialog.visor')).toHaveCount(0);
+}
 
+async function tramoNovedades(page: Page, visitar: Visita): Promise<void> {
   await page.getByRole('button', { name: 'Novedades' }).click();
   await expect(page).toHaveURL(/accion=novedades/);
   await parada(visitar, '22-novedades-vacia', page);
@@ -313,7 +330,9 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await expect(dialogo(page).locator('#titulo')).toHaveText('Eliminar novedad');
   await parada(visitar, '30-dialogo-eliminar-novedad', page);
   await cerrarDialogo(page);
+}
 
+async function tramoInforme(page: Page, visitar: Visita): Promise<void> {
   // the report of the inspection, on the phone and as it prints
   await page.getByRole('button', { name: 'Tareas' }).click();
   await expect(page).toHaveURL(/accion=actividades/);
@@ -325,11 +344,15 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await expect(page.locator('#cabezote')).toBeHidden();
   await parada(visitar, '30c-informe-impresion', page);
   await comoImpreso(page, false);
+}
 
+async function tramoArchivosTrabajo(page: Page, visitar: Visita): Promise<void> {
   await page.goto('/template.html?accion=archivos');
   await expect(page.locator('#titiloTitulo')).toHaveText('Archivos locales');
   await parada(visitar, '31-archivos', page);
+}
 
+async function tramoSubida(page: Page, visitar: Visita): Promise<void> {
   await page.goto(`/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
   await expect(page.getByRole('button', { name: 'Subir' })).toBeVisible();
   await quieta(page);
@@ -351,7 +374,9 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await visitar('32-dialogo-subida', page);
   await subida.soltar();
   await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible({ timeout: 20_000 });
+}
 
+async function tramoSinRed(page: Page, visitar: Visita): Promise<void> {
   // no network on the sets screen: the dialog that offers offline mode, then the offline banner
   await page.route('**/Servlet*', (r) => r.abort('connectionrefused'));
   await page.goto('/template.html');
@@ -361,6 +386,94 @@ export async function recorrer(page: Page, visitar: Visita): Promise<void> {
   await expect(page.locator('#bannerOffline')).toBeVisible();
   await parada(visitar, '34-conjuntos-sin-red', page);
   await page.unroute('**/Servlet*');
+}
+
+/** The walk in screens, in order: each one starts where the one before it ends. */
+export const TRAMOS: readonly Tramo[] = [
+  {
+    pantalla: 'inicio, acceso, conjuntos y menú',
+    paradas: ['01-inicio', '02-login', '03-login-error', '04-conjuntos', '05-menu'],
+    recorrer: tramoAcceso,
+  },
+  {
+    pantalla: 'mis datos',
+    paradas: [
+      '06-mis-datos-informacion',
+      '07-mis-datos-imagen',
+      '08-mis-datos-contrasena',
+      '08b-dialogo-recorte',
+      '08c-aviso',
+    ],
+    recorrer: tramoMisDatos,
+  },
+  { pantalla: 'archivos locales, sin trabajo', paradas: ['09-archivos'], recorrer: tramoArchivosVacio },
+  {
+    pantalla: 'inspecciones y sus diálogos',
+    paradas: [
+      '10-inspecciones-servidor',
+      '11-ocupado',
+      '12-inspecciones-guardado',
+      '13-dialogo-crear-inspeccion',
+      '14-dialogo-editar-inspeccion',
+      '15-dialogo-eliminar-inspeccion',
+      '16-dialogo-cerrar-sesion',
+    ],
+    recorrer: tramoInspecciones,
+  },
+  {
+    pantalla: 'actividades y sus diálogos',
+    paradas: [
+      '17-actividades',
+      '18-dialogo-informacion',
+      '19-dialogo-numero',
+      '20-dialogo-si-no',
+      '21-actividades-respondida',
+      '21b-actividad-con-foto',
+      '21c-visor-imagen',
+    ],
+    recorrer: tramoActividades,
+  },
+  {
+    pantalla: 'novedades y evidencias',
+    paradas: [
+      '22-novedades-vacia',
+      '23-dialogo-crear-novedad',
+      '24-novedad',
+      '25-dialogo-editar-novedad',
+      '26-dialogo-texto-evidencia',
+      '27-novedad-con-evidencia',
+      '28-dialogo-eliminar-evidencia',
+      '29-novedades',
+      '30-dialogo-eliminar-novedad',
+    ],
+    recorrer: tramoNovedades,
+  },
+  { pantalla: 'informe', paradas: ['30b-informe', '30c-informe-impresion'], recorrer: tramoInforme },
+  { pantalla: 'archivos locales, con trabajo', paradas: ['31-archivos'], recorrer: tramoArchivosTrabajo },
+  {
+    pantalla: 'subida',
+    paradas: ['32b-fallo-subida', '32a-revisar-subida', '32-dialogo-subida'],
+    recorrer: tramoSubida,
+  },
+  { pantalla: 'sin red', paradas: ['33-dialogo-sin-red', '34-conjuntos-sin-red'], recorrer: tramoSinRed },
+];
+
+const sinVisita: Visita = () => Promise.resolve();
+
+/** The whole walk on one fresh server: sign-in, sets, profile, files, inspections, activities, issues. */
+export async function recorrer(page: Page, visitar: Visita): Promise<void> {
+  for (const tramo of TRAMOS) await tramo.recorrer(page, visitar);
+}
+
+/**
+ * One screen of the walk on a fresh server: the screens before it are walked with the same taps
+ * and waits but nothing seen, so the screen is reached in the very state the whole walk reaches it.
+ */
+export async function recorrerTramo(page: Page, tramo: Tramo, visitar: Visita): Promise<void> {
+  const hasta = TRAMOS.indexOf(tramo);
+  if (hasta < 0) throw new Error(`tramo desconocido: ${tramo.pantalla}`);
+  for (const antes of TRAMOS.slice(0, hasta)) await antes.recorrer(page, sinVisita);
+  await tramo.recorrer(page, visitar);
 }
 
 /** The descriptions-update dialog needs a server that asks for it: a separate, short walk. */
