@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { construirServidor } from '../../server/src/app.js';
 import { reconocerTipo, ubicarArchivo, type Ranura } from '../../server/src/archivos.js';
-import { generarConjuntoGrande } from '../../server/src/seed.js';
+import { generarConjuntoGrandeEn } from '../../server/src/seed.js';
 
 export const ARCHIVOS_POR_SUBIDA = 20;
 export const BYTES_POR_ARCHIVO = 50 * 1024;
@@ -356,16 +356,19 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
   const corte = new AbortController();
   let plazoDuro: NodeJS.Timeout | undefined;
   try {
-    const conjuntos = Array.from(
-      { length: dispositivos },
-      (_, i) =>
-        generarConjuntoGrande(app.datos, {
-          inspecciones: INSPECCIONES_POR_CONJUNTO,
-          actividades: ACTIVIDADES_POR_INSPECCION,
-          novedades: NOVEDADES_POR_INSPECCION,
-          nombre: `Carga, dispositivo ${i + 1}`,
-        }).idConjunto,
-    );
+    const conjuntos: number[] = [];
+    for (let i = 0; i < dispositivos; i++) {
+      conjuntos.push(
+        (
+          await generarConjuntoGrandeEn(app.datos, {
+            inspecciones: INSPECCIONES_POR_CONJUNTO,
+            actividades: ACTIVIDADES_POR_INSPECCION,
+            novedades: NOVEDADES_POR_INSPECCION,
+            nombre: `Carga, dispositivo ${i + 1}`,
+          })
+        ).idConjunto,
+      );
+    }
     const direccion = await app.listen({ port: 0, host: '127.0.0.1' });
     const medidor = new Medidor();
     const cliente = new Cliente(direccion, medidor, corte.signal);
@@ -459,7 +462,7 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
       const [clase, idConjunto] = ranura.split(':');
       return clase !== 'perfil' && idsCarga.has(idConjunto);
     };
-    const filasCarga = app.datos.listarArchivos().filter((fila) => deLaCarga(fila.ranura));
+    const filasCarga = (await app.datos.listarArchivos()).filter((fila) => deLaCarga(fila.ranura));
     const porRanura = new Map(filasCarga.map((fila) => [fila.ranura, fila]));
     const faltantes: string[] = [];
     const distintos: string[] = [];
@@ -488,10 +491,10 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
 
     // ---- what the server's records say about those files
     const registrosIncoherentes: string[] = [];
-    conjuntos.forEach((idConjunto, i) => {
-      const inspecciones = app.datos
-        .registrosInspecciones(idConjunto)
-        .map((texto) => JSON.parse(texto) as Registro);
+    for (const [i, idConjunto] of conjuntos.entries()) {
+      const inspecciones = (await app.datos.registrosInspecciones(idConjunto)).map(
+        (texto) => JSON.parse(texto) as Registro,
+      );
       const porId = new Map(inspecciones.map((inspeccion) => [Number(inspeccion.id), inspeccion]));
       if (ultimaVueltaSubida[i] > 0) {
         for (const inspeccion of inspecciones) {
@@ -519,7 +522,7 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
           );
         }
       }
-    });
+    }
 
     const rutas: FilaRuta[] = [...medidor.duraciones.entries()]
       .map(([ruta, duraciones]) => {

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { ocultarSecretos, secretosDe } from './acceso.js';
 import { leerAjustes, type Ajustes, type OpcionesAjustes } from './ajustes.js';
 import { AlmacenArchivos, MAXIMO_CAMPOS_SUBIDA, TAMANO_MAXIMO_CAMPO_BYTES } from './archivos.js';
-import { Repositorio, type Dispositivo } from './datos.js';
+import { RepositorioSqlite, type Dispositivo, type Repositorio } from './datos.js';
 import { abrirBaseDatos, type BaseDatos } from './db.js';
 import { grupoDireccion } from './direcciones.js';
 import { CuerposSinVerificar } from './en-vuelo.js';
@@ -177,16 +177,16 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   const ajustes = leerAjustes(opciones);
   mkdirSync(ajustes.directorioDatos, { recursive: true });
   const baseDatos = opciones.baseDatos ?? abrirBaseDatos(ajustes.rutaBaseDatos);
-  const datos = new Repositorio(baseDatos);
+  const datos: Repositorio = new RepositorioSqlite(baseDatos);
   const almacen = new AlmacenArchivos(path.join(ajustes.directorioDatos, 'archivos'));
-  if (opciones.sembrarDemo && datos.estaVacia()) {
+  if (opciones.sembrarDemo && (await datos.estaVacia())) {
     await sembrarDatosDemo(datos, almacen, {
       email: ajustes.demoEmail,
       password: ajustes.demoPassword,
       hashContrasena: opciones.hashContrasenaDemo,
     });
   }
-  const revision = revisarArchivos(datos, almacen);
+  const revision = await revisarArchivos(datos, almacen);
   almacen.pausa = pausaDePrueba();
 
   const tls =

@@ -274,6 +274,18 @@ export const MIGRACIONES: readonly Migracion[] = [
     `,
     aplicar: versionarGuardadas,
   },
+  {
+    version: 4,
+    descripcion: 'intentos de inicio de sesión y cambios de contraseña contados en la base',
+    // Several server processes share one storage: a limit held in one process's memory would not hold.
+    sql: `
+      CREATE TABLE intentos (
+        clave TEXT PRIMARY KEY,
+        inicio INTEGER NOT NULL,
+        cuenta INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Thin wrapper handed to every service: cached statements, transactions, migrations. */

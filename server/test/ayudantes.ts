@@ -41,7 +41,10 @@ export async function crearApp(opciones: OpcionesServidor = {}): Promise<Prueba>
     demoPassword: CONTRASENA,
     ...opciones,
   });
+  pendientes.set(app, []);
+  app.addHook('onRequest', async () => esperarPendientes(app));
   porCerrar.push(async () => {
+    await esperarPendientes(app).catch(() => undefined);
     await app.close();
     rmSync(directorio, { recursive: true, force: true });
   });
@@ -80,10 +83,37 @@ export async function iniciarSesion(app: FastifyInstance): Promise<string> {
   return cuerpo.objeto.device.code;
 }
 
+const pendientes = new WeakMap<FastifyInstance, Promise<unknown>[]>();
+
+/**
+ * A write a test starts without waiting for it (the storage is async): every request of the app
+ * waits for it first, so helpers that give a code at once keep their plain form.
+ */
+export function anotarPendiente(app: FastifyInstance, escritura: Promise<unknown>): void {
+  const lista = pendientes.get(app);
+  if (!lista) throw new Error('app sin crearApp: espere la escritura');
+  lista.push(escritura);
+}
+
+async function esperarPendientes(app: FastifyInstance): Promise<void> {
+  const lista = pendientes.get(app) ?? [];
+  while (lista.length > 0) await lista.shift();
+}
+
 /** A device code as a sign-in would issue it, without the scrypt run of a real sign-in. */
 export function emitirCodigo(app: FastifyInstance, idInspector = ID_INSPECTOR_DEMO): string {
   const codigo = nuevoCodigoDispositivo();
-  app.datos.registrarDispositivo(idInspector, huellaCodigo(codigo), 'serial-prueba', 'web');
+  anotarPendiente(
+    app,
+    app.datos.registrarDispositivo(idInspector, huellaCodigo(codigo), 'serial-prueba', 'web'),
+  );
+  return codigo;
+}
+
+/** `emitirCodigo` for a test that reads the storage itself right after. */
+export async function emitirCodigoYa(app: FastifyInstance, idInspector = ID_INSPECTOR_DEMO): Promise<string> {
+  const codigo = emitirCodigo(app, idInspector);
+  await esperarPendientes(app);
   return codigo;
 }
 

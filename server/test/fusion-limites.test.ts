@@ -31,7 +31,7 @@ describe('límites de lo que un conjunto guarda', () => {
       mensaje: 'La subida agrega demasiadas inspecciones nuevas (máximo 3 por subida)',
     });
     expect(foto(app)).toBe(antes);
-    expect(app.datos.subidas().map((s) => s.resultado)).toEqual(['limite_conjunto']);
+    expect((await app.datos.subidas()).map((s) => s.resultado)).toEqual(['limite_conjunto']);
   });
 
   it('TAMANO_MAXIMO_CONJUNTO_MB: lo que dejaría el conjunto por encima se rechaza; lo que cabe pasa', async () => {

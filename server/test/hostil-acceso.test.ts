@@ -177,8 +177,8 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
 
   it('un inspector de otro cliente no alcanza los conjuntos, inspecciones ni archivos ajenos', async () => {
     const { app, datos } = await crearAppAnidada();
-    app.datos.insertarCliente(2, { id: 2, name: 'Otro cliente' });
-    app.datos.insertarInspector({
+    await app.datos.insertarCliente(2, { id: 2, name: 'Otro cliente' });
+    await app.datos.insertarInspector({
       id: 20,
       idCliente: 2,
       email: 'otro@x.co',
@@ -501,7 +501,9 @@ describe('el código del dispositivo no aparece en el registro ni en las direcci
       }
       expect(respuesta.body).not.toContain(codigo);
     }
-    expect(JSON.stringify(app.datos.listarArchivos().map((f) => [f.nombre, f.ruta]))).not.toContain(codigo);
+    expect(JSON.stringify((await app.datos.listarArchivos()).map((f) => [f.nombre, f.ruta]))).not.toContain(
+      codigo,
+    );
     expect(JSON.stringify(filas(app, 'SELECT registro FROM inspectores'))).not.toContain(codigo);
     expect(JSON.stringify(filas(app, 'SELECT registro FROM inspecciones'))).not.toContain(codigo);
     expect(JSON.stringify(filas(app, 'SELECT * FROM dispositivos'))).not.toContain(codigo);

@@ -78,7 +78,7 @@ describe('nombres de archivo hostiles', () => {
         expect(creados, ruta).toHaveLength(1);
         expect(creados[0], ruta).toMatch(new RegExp(`^a/b/datos/${DESTINOS[ruta].source.slice(1)}`));
       }
-      for (const fila of app.datos.listarArchivos()) {
+      for (const fila of await app.datos.listarArchivos()) {
         expect(fila.ruta).not.toMatch(/\.\.|^\/|\\/);
         expect(fila.ruta).not.toContain('\u0000');
         expect((fila.nombreRecibido ?? '').length).toBeLessThanOrEqual(255);
@@ -549,9 +549,9 @@ describe('subidas repetidas', () => {
     const enviados = archivos.map((a) => sha(a.contenido)).sort();
     const guardados = creados.map((f) => sha(readFileSync(path.join(datos, f)))).sort();
     expect(guardados).toEqual(enviados);
-    const filasNuevas = app.datos
-      .listarArchivos()
-      .filter((f) => creados.includes(path.join('archivos', f.ruta)));
+    const filasNuevas = (await app.datos.listarArchivos()).filter((f) =>
+      creados.includes(path.join('archivos', f.ruta)),
+    );
     expect(filasNuevas.map((f) => f.sha256).sort()).toEqual(enviados);
     expect(arbol(datos).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
@@ -575,7 +575,7 @@ describe('subidas repetidas', () => {
         contenidos.map((contenido) => subir(app, '/ServletUploadFileItemIssue', campos, { contenido })),
       );
       expect(respuestas.map((r) => r.statusCode)).toEqual(contenidos.map(() => 200));
-      const fila = app.datos.archivoPorRanura('evidencia:101:1004:9002');
+      const fila = await app.datos.archivoPorRanura('evidencia:101:1004:9002');
       const enDisco = arbol(path.join(datos, 'archivos', 'evidencias', '101', '1004')).filter((f) =>
         f.startsWith('evidencia_9002'),
       );
@@ -583,7 +583,7 @@ describe('subidas repetidas', () => {
       const bytes = readFileSync(path.join(datos, 'archivos', fila?.ruta ?? ''));
       expect(sha(bytes)).toBe(fila?.sha256);
       expect(contenidos.map(sha)).toContain(fila?.sha256);
-      const inspeccion = JSON.parse(app.datos.registroInspeccion(101, 1004) ?? '{}') as Registro;
+      const inspeccion = JSON.parse((await app.datos.registroInspeccion(101, 1004)) ?? '{}') as Registro;
       const item = (inspeccion.issues as Registro[])
         .flatMap((n) => (Array.isArray(n?.itemsIssue) ? (n.itemsIssue as Registro[]) : []))
         .find((i) => i.id === 9002);

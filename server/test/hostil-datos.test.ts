@@ -149,7 +149,7 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
         lastname: `${valor}${valor}`,
       });
       expect(nombres.json<Sobre>().objeto).toMatchObject({ name: valor, lastname: `${valor}${valor}` });
-      const guardado = JSON.parse(app.datos.inspectorPorId(7)?.registro ?? '{}') as Registro;
+      const guardado = JSON.parse((await app.datos.inspectorPorId(7))?.registro ?? '{}') as Registro;
       expect(guardado).toMatchObject({ name: valor, lastname: `${valor}${valor}` });
       const conjunto = await conjuntoCompleto(app, codigo, 103);
       const [primera] = conjunto.inspections;
@@ -201,7 +201,7 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
         );
         expect(respuesta.statusCode, ruta).toBe(200);
       }
-      expect(app.datos.listarArchivos().filter((f) => f.nombreRecibido === valor)).toHaveLength(
+      expect((await app.datos.listarArchivos()).filter((f) => f.nombreRecibido === valor)).toHaveLength(
         SUBIDAS.length,
       );
       expect(
@@ -251,6 +251,6 @@ describe('JSON mal formado en data de /ServletUploadInspectionsSet', () => {
     );
     expect(foto(app)).toBe(antes);
     // Every refusal is still recorded for support, with what was received.
-    expect(app.datos.subidas()).toHaveLength(1);
+    expect(await app.datos.subidas()).toHaveLength(1);
   });
 });

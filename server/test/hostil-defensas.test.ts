@@ -34,6 +34,7 @@ import {
   formulario,
   jpeg,
   subir,
+  emitirCodigoYa,
 } from './ayudantes.js';
 import { capturarRegistro, contar, escuchar, raicesPropias } from './hostil-ayudantes.js';
 
@@ -104,7 +105,7 @@ describe('un conjunto subido ancho o enorme', () => {
     expect(respuesta.json()).toEqual({ mensaje });
     expect(await conjuntoCompleto(app, codigo, 102)).toEqual(antes);
     // Outcome and size only: the text of a refused upload is not kept.
-    expect(app.datos.subidas()).toEqual([
+    expect(await app.datos.subidas()).toEqual([
       expect.objectContaining({ datos: '', tamano: Buffer.byteLength(texto) }),
     ]);
     // The body's own parse happens before; the set itself is read in a worker.
@@ -132,7 +133,7 @@ describe('nombres de fotos', () => {
   it('adivinar nombres desde los ids, sin credencial, no encuentra ninguna foto', async () => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
-    const filas = app.datos.listarArchivos();
+    const filas = await app.datos.listarArchivos();
     expect(filas.length).toBeGreaterThan(5);
     let halladas = 0;
     let intentos = 0;
@@ -150,10 +151,10 @@ describe('nombres de fotos', () => {
     expect(intentos).toBeGreaterThan(300);
     expect(halladas).toBe(0);
     // Each stored name carries 32 random hex digits; the real address still serves.
-    const foto = app.datos.archivosConIds().find((f) => f.clase === 'actividad');
+    const foto = (await app.datos.archivosConIds()).find((f) => f.clase === 'actividad');
     expect(foto?.nombre).toMatch(/_[a-f0-9]{32}\.(jpg|png)$/);
     const registro = JSON.parse(
-      app.datos.registroInspeccion(foto?.idConjunto ?? 0, foto?.idInspeccion ?? 0) ?? '{}',
+      (await app.datos.registroInspeccion(foto?.idConjunto ?? 0, foto?.idInspeccion ?? 0)) ?? '{}',
     ) as Registro;
     const actividad = (registro.activities as Registro[]).find((a) => a.file === foto?.nombre);
     const url = `/inspections/${foto?.idConjunto}/${foto?.idInspeccion}/activity/${String(actividad?.id)}/${foto?.nombre}`;
@@ -165,16 +166,16 @@ describe('nombres de fotos', () => {
     raicesPropias.push(directorio);
     const opciones = { directorioDatos: directorio, rutaBaseDatos: path.join(directorio, 'base.sqlite') };
     const { app } = await crearApp(opciones);
-    const fila = app.datos.archivosConIds().find((f) => f.clase === 'actividad');
+    const fila = (await app.datos.archivosConIds()).find((f) => f.clase === 'actividad');
     if (!fila || fila.idConjunto === null || fila.idInspeccion === null) throw new Error('sin foto demo');
     const { idConjunto, idInspeccion } = fila;
     // As an older server left it: the name is the activity id.
     const viejo = fila.nombre.replace(/_[a-f0-9]{32}/, '');
     const rutaVieja = `${path.posix.dirname(fila.ruta)}/${viejo}`;
     renameSync(app.almacen.rutaAbsoluta(fila.ruta), app.almacen.rutaAbsoluta(rutaVieja));
-    app.datos.renombrarArchivo(fila.id, viejo, rutaVieja);
-    const texto = app.datos.registroInspeccion(idConjunto, idInspeccion) ?? '';
-    app.datos.guardarInspeccion(idConjunto, idInspeccion, texto.replace(fila.nombre, viejo));
+    await app.datos.renombrarArchivo(fila.id, viejo, rutaVieja);
+    const texto = (await app.datos.registroInspeccion(idConjunto, idInspeccion)) ?? '';
+    await app.datos.guardarInspeccion(idConjunto, idInspeccion, texto.replace(fila.nombre, viejo));
     const idActividad = /^(-?\d+)\./.exec(viejo)?.[1];
     const url = (nombre: string) =>
       `/inspections/${idConjunto}/${idInspeccion}/activity/${idActividad}/${nombre}`;
@@ -183,9 +184,11 @@ describe('nombres de fotos', () => {
 
     const { app: otra } = await crearApp(opciones);
     expect(otra.revision.renombrados).toBe(1);
-    const nueva = otra.datos.archivoPorRanura(fila.ranura);
+    const nueva = await otra.datos.archivoPorRanura(fila.ranura);
     expect(nueva?.nombre).toMatch(new RegExp(`^${idActividad}_[a-f0-9]{32}\\.(jpg|png)$`));
-    const registro = JSON.parse(otra.datos.registroInspeccion(idConjunto, idInspeccion) ?? '{}') as Registro;
+    const registro = JSON.parse(
+      (await otra.datos.registroInspeccion(idConjunto, idInspeccion)) ?? '{}',
+    ) as Registro;
     expect((registro.activities as Registro[]).find((a) => String(a.id) === idActividad)?.file).toBe(
       nueva?.nombre,
     );
@@ -213,15 +216,15 @@ describe('espacio', () => {
     app.baseDatos.conexion.pragma('wal_checkpoint(TRUNCATE)');
     // 20 MB of junk and eight 100 KB uploads: only five of the latter stay.
     expect(statSync(rutaBaseDatos).size - antes).toBeLessThan(1024 * 1024);
-    const conTexto = app.datos.subidas().filter((s) => s.datos !== '');
+    const conTexto = (await app.datos.subidas()).filter((s) => s.datos !== '');
     expect(conTexto).toHaveLength(SUBIDAS_CON_TEXTO_POR_CONJUNTO);
-    expect(app.datos.subidas()).toHaveLength(5 + SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3);
+    expect(await app.datos.subidas()).toHaveLength(5 + SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3);
   });
 
   it('sin espacio: 507 a archivos y conjuntos, sin guardar nada', async () => {
     const { app } = await crearApp({ espacioMaximoMB: 0.001 });
     const codigo = emitirCodigo(app);
-    const filas = app.datos.listarArchivos().length;
+    const filas = (await app.datos.listarArchivos()).length;
     const archivo = await subir(
       app,
       '/ServletUploadFileActivity',
@@ -230,7 +233,7 @@ describe('espacio', () => {
     );
     expect(archivo.statusCode).toBe(507);
     expect(archivo.json()).toEqual({ mensaje: ESPACIO });
-    expect(app.datos.listarArchivos()).toHaveLength(filas);
+    expect(await app.datos.listarArchivos()).toHaveLength(filas);
     const conjunto = await subirConjunto(
       app,
       codigo,
@@ -268,7 +271,7 @@ describe('espacio', () => {
     // Each reserves what it declares: no more than fit in the room left are ever in flight.
     expect(guardados).toBeLessThanOrEqual(Math.floor(libre / 19));
     expect(respuestas.find((r) => r.statusCode === 507)?.json()).toEqual({ mensaje: ESPACIO });
-    const nuevos = app.datos.listarArchivos().filter((f) => f.tamano > tamano);
+    const nuevos = (await app.datos.listarArchivos()).filter((f) => f.tamano > tamano);
     expect(nuevos).toHaveLength(guardados);
     // Once they are done, what was reserved is free again: one more fits if there is room.
     const otra = await subir(
@@ -283,7 +286,7 @@ describe('espacio', () => {
   it('un disco lleno al escribir responde 507, nunca 500, y no deja fila', async () => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
-    const filas = app.datos.listarArchivos().length;
+    const filas = (await app.datos.listarArchivos()).length;
     app.almacen.preparar = () =>
       Promise.reject(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
     const respuesta = await subir(
@@ -294,7 +297,7 @@ describe('espacio', () => {
     );
     expect(respuesta.statusCode).toBe(507);
     expect(respuesta.json()).toEqual({ mensaje: ESPACIO });
-    expect(app.datos.listarArchivos()).toHaveLength(filas);
+    expect(await app.datos.listarArchivos()).toHaveLength(filas);
   });
 
   it('al iniciar borra los .tmp y los archivos sin fila, e informa las filas sin archivo', async () => {
@@ -302,7 +305,7 @@ describe('espacio', () => {
     raicesPropias.push(directorio);
     const opciones = { directorioDatos: directorio, rutaBaseDatos: path.join(directorio, 'base.sqlite') };
     const { app } = await crearApp(opciones);
-    const [conservada, perdida] = app.datos.listarArchivos();
+    const [conservada, perdida] = await app.datos.listarArchivos();
     await app.close();
     const carpeta = path.join(directorio, 'archivos', 'actividades', '101', '1001');
     mkdirSync(carpeta, { recursive: true });
@@ -615,17 +618,17 @@ describe('el código del dispositivo en la subida del conjunto', () => {
     { caso: 'más largo que los primeros 4 KB', inicio: () => `code=${'a'.repeat(5000)}` },
     {
       caso: 'revocado',
-      inicio: (app: FastifyInstance) => {
+      inicio: async (app: FastifyInstance) => {
         const revocado = emitirCodigo(app);
-        const conservado = app.datos.dispositivoPorHuella(huellaCodigo(emitirCodigo(app)));
-        app.datos.revocarOtrosDispositivos(ID_INSPECTOR_DEMO, conservado?.id ?? 0);
+        const conservado = await app.datos.dispositivoPorHuella(huellaCodigo(await emitirCodigoYa(app)));
+        await app.datos.revocarOtrosDispositivos(ID_INSPECTOR_DEMO, conservado?.id ?? 0);
         return `code=${revocado}`;
       },
     },
   ])('un código $caso al inicio se rechaza antes de leer el resto del cuerpo', async ({ inicio }) => {
     const { app } = await crearApp();
     const puerto = await escuchar(app);
-    const cuerpo = Buffer.from(`${inicio(app)}&data=${DATOS_GRANDES}`);
+    const cuerpo = Buffer.from(`${await inicio(app)}&data=${DATOS_GRANDES}`);
     const { respuesta, enviadosAlResponder, total } = await subirPorSocket(puerto, cuerpo);
     expect(estadoDe(respuesta)).toBe(401);
     expect(cuerpoDe(respuesta)).toEqual(SESION_NO_VALIDA);
@@ -878,7 +881,7 @@ describe('detalles', () => {
 
   it('un archivo genérico para una inspección que no existe → 404, nada guardado', async () => {
     const { app } = await crearApp();
-    const filas = app.datos.listarArchivos().length;
+    const filas = (await app.datos.listarArchivos()).length;
     const respuesta = await subir(
       app,
       '/ServletUploadImage',
@@ -887,7 +890,7 @@ describe('detalles', () => {
     );
     expect(respuesta.statusCode).toBe(404);
     expect(respuesta.json()).toEqual({ mensaje: 'No se encontró la inspección' });
-    expect(app.datos.listarArchivos()).toHaveLength(filas);
+    expect(await app.datos.listarArchivos()).toHaveLength(filas);
   });
 });
 

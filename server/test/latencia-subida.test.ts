@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlmacenArchivos } from '../src/archivos.js';
-import { Repositorio } from '../src/datos.js';
+import { RepositorioSqlite } from '../src/datos.js';
 import { abrirBaseDatos } from '../src/db.js';
 import { generarConjuntoGrande, ID_INSPECTOR_DEMO, sembrarDatosDemo } from '../src/seed.js';
 import { huellaCodigo, nuevoCodigoDispositivo } from '../src/seguridad.js';
@@ -32,15 +32,15 @@ async function prepararDatos(
 ): Promise<{ codigo: string; idConjunto: number }> {
   const bd = abrirBaseDatos(path.join(datos, 'inspecciones.sqlite'));
   try {
-    const repositorio = new Repositorio(bd);
+    const repositorio = new RepositorioSqlite(bd);
     await sembrarDatosDemo(repositorio, new AlmacenArchivos(path.join(datos, 'archivos')), {
       email: 'inspector@demo.co',
       password: 'demo1234',
       hashContrasena: 'sin-uso',
     });
-    const { idConjunto } = generarConjuntoGrande(repositorio, { inspecciones });
+    const { idConjunto } = generarConjuntoGrande(bd, { inspecciones });
     const codigo = nuevoCodigoDispositivo();
-    repositorio.registrarDispositivo(ID_INSPECTOR_DEMO, huellaCodigo(codigo), 'serial-latencia', 'web');
+    await repositorio.registrarDispositivo(ID_INSPECTOR_DEMO, huellaCodigo(codigo), 'serial-latencia', 'web');
     return { codigo, idConjunto };
   } finally {
     bd.cerrar();
