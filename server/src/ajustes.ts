@@ -6,6 +6,9 @@
  *   HOST                        127.0.0.1                 listening address (main.ts)
  *   DATA_DIR                    ./data                    database file and uploaded files
  *   DIST_DIR                    ./dist                    built app, served at "/"
+ *   DATABASE_URL                (none)                    postgres://…: the rows go to that PostgreSQL
+ *                                                         database instead of DATA_DIR's SQLite file
+ *   CONEXIONES_BASE_DATOS       10                        PostgreSQL connections of each process
  *   TOKEN_PETICIONES            token-demo-inspecciones   token expected after "OAuth2: " in Authorization
  *   DESCRIPCIONES_ACTUALIZAR    false                     "true": /ServletMustUpdateDescriptions answers true
  *   LIMITE_LOGIN_POR_MINUTO     10                        sign-in attempts per minute and IP address
@@ -49,6 +52,9 @@ export interface Ajustes {
   directorioDatos: string;
   directorioDist: string;
   rutaBaseDatos: string;
+  /** A postgres:// address, or '' for the SQLite file. */
+  urlBaseDatos: string;
+  conexionesBaseDatos: number;
   tokenPeticiones: string;
   descripcionesActualizar: boolean;
   limiteLoginPorMinuto: number;
@@ -84,6 +90,8 @@ export interface OpcionesAjustes {
   directorioDatos?: string;
   directorioDist?: string;
   rutaBaseDatos?: string;
+  urlBaseDatos?: string;
+  conexionesBaseDatos?: number;
   tokenPeticiones?: string;
   descripcionesActualizar?: boolean;
   limiteLoginPorMinuto?: number;
@@ -159,6 +167,13 @@ export function leerAjustes(opciones: OpcionesAjustes = {}, entorno: Entorno = p
     directorioDatos,
     directorioDist: path.resolve(opciones.directorioDist ?? texto(entorno, 'DIST_DIR', './dist')),
     rutaBaseDatos: opciones.rutaBaseDatos ?? path.join(directorioDatos, 'inspecciones.sqlite'),
+    urlBaseDatos: opciones.urlBaseDatos ?? texto(entorno, 'DATABASE_URL', ''),
+    conexionesBaseDatos: Math.max(
+      2,
+      Math.floor(
+        (opciones.conexionesBaseDatos ?? Number(texto(entorno, 'CONEXIONES_BASE_DATOS', '10'))) || 10,
+      ),
+    ),
     tokenPeticiones: token,
     descripcionesActualizar:
       opciones.descripcionesActualizar ?? texto(entorno, 'DESCRIPCIONES_ACTUALIZAR', 'false') === 'true',

@@ -17,7 +17,8 @@ import { ocultarSecretos, secretosDe } from './acceso.js';
 import { leerAjustes, type Ajustes, type OpcionesAjustes } from './ajustes.js';
 import { AlmacenArchivos, MAXIMO_CAMPOS_SUBIDA, TAMANO_MAXIMO_CAMPO_BYTES } from './archivos.js';
 import { RepositorioSqlite, type Dispositivo, type Repositorio } from './datos.js';
-import { abrirBaseDatos, type BaseDatos } from './db.js';
+import type { BaseDatos } from './db.js';
+import { abrirDatos } from './abrir-datos.js';
 import { grupoDireccion } from './direcciones.js';
 import { CuerposSinVerificar } from './en-vuelo.js';
 import { GuardaEspacio } from './espacio.js';
@@ -37,7 +38,8 @@ import { ColaPorPrioridad } from './turnos.js';
 declare module 'fastify' {
   interface FastifyInstance {
     ajustes: Ajustes;
-    baseDatos: BaseDatos;
+    /** The SQLite database, when that is the storage. */
+    baseDatos: BaseDatos | null;
     datos: Repositorio;
     almacen: AlmacenArchivos;
     espacio: GuardaEspacio;
@@ -61,6 +63,8 @@ declare module 'fastify' {
 export interface OpcionesServidor extends OpcionesAjustes {
   /** An already opened database; the caller then closes it. Otherwise `rutaBaseDatos` is opened. */
   baseDatos?: BaseDatos;
+  /** An already opened storage of either kind; the caller then closes it. */
+  datos?: Repositorio;
   /** Fill an empty database with the demo client, inspector, descriptions and sets. */
   sembrarDemo?: boolean;
   /** A ready scrypt hash of the demo password, so tests need not compute one per app. */
@@ -176,8 +180,11 @@ function mensajeCliente(estado: number): string {
 export async function construirServidor(opciones: OpcionesServidor = {}): Promise<FastifyInstance> {
   const ajustes = leerAjustes(opciones);
   mkdirSync(ajustes.directorioDatos, { recursive: true });
-  const baseDatos = opciones.baseDatos ?? abrirBaseDatos(ajustes.rutaBaseDatos);
-  const datos: Repositorio = new RepositorioSqlite(baseDatos);
+  const propia = !opciones.baseDatos && !opciones.datos;
+  const datos: Repositorio =
+    opciones.datos ??
+    (opciones.baseDatos ? new RepositorioSqlite(opciones.baseDatos) : await abrirDatos(ajustes));
+  const baseDatos = datos instanceof RepositorioSqlite ? datos.baseDatos : null;
   const almacen = new AlmacenArchivos(path.join(ajustes.directorioDatos, 'archivos'));
   if (opciones.sembrarDemo && (await datos.estaVacia())) {
     await sembrarDatosDemo(datos, almacen, {
@@ -259,17 +266,7 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   app.decorateRequest('liberarSinVerificar', null);
   app.decorateRequest('alCerrar', null);
   const sinVerificar = new CuerposSinVerificar(ajustes.cuerposSinVerificarBytes);
-  if (!opciones.baseDatos) {
-    app.addHook('onClose', (_instancia, listo) => {
-      try {
-        baseDatos.cerrar();
-      } catch (error) {
-        listo(error as Error);
-        return;
-      }
-      listo();
-    });
-  }
+  if (propia) app.addHook('onClose', () => datos.cerrar());
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP },

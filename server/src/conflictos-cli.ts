@@ -22,7 +22,7 @@ function numero(argumentos: string[], nombre: string): number | undefined {
 async function principal(): Promise<void> {
   const argumentos = process.argv.slice(2);
   const ajustes = leerAjustes();
-  if (!existsSync(ajustes.rutaBaseDatos))
+  if (ajustes.urlBaseDatos === '' && !existsSync(ajustes.rutaBaseDatos))
     throw new Error(`No existe la base de datos ${ajustes.rutaBaseDatos}`);
   const datos = await abrirDatos(ajustes);
   try {

@@ -15,7 +15,11 @@ async function principal(argumentos: string[]): Promise<void> {
   const correo = posicion === -1 ? undefined : argumentos[posicion + 1];
   if (correo === undefined || correo.startsWith('--') || correo.trim() === '') throw new Error(USO);
   const ajustes = leerAjustes();
-  if (ajustes.rutaBaseDatos !== ':memory:' && !existsSync(ajustes.rutaBaseDatos)) {
+  if (
+    ajustes.urlBaseDatos === '' &&
+    ajustes.rutaBaseDatos !== ':memory:' &&
+    !existsSync(ajustes.rutaBaseDatos)
+  ) {
     throw new Error(`No hay base de datos en ${ajustes.rutaBaseDatos} (revise DATA_DIR)`);
   }
   const datos = await abrirDatos(ajustes);

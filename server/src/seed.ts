@@ -709,9 +709,10 @@ function prepararConjuntoGrande(
  * stay without a picture, as no files are written. On an open SQLite database it writes at once.
  */
 export function generarConjuntoGrande(
-  destino: BaseDatos | ConsultasSqlite,
+  destino: BaseDatos | ConsultasSqlite | null,
   opciones: OpcionesConjuntoGrande,
 ): ConjuntoGenerado {
+  if (!destino) throw new Error('generarConjuntoGrande escribe en SQLite: use generarConjuntoGrandeEn');
   const datos = destino instanceof BaseDatos ? new ConsultasSqlite(destino) : destino;
   const idCliente = opciones.idCliente ?? datos.primerCliente();
   if (idCliente === undefined) throw new Error('No hay clientes: siembre primero los datos de demostración');

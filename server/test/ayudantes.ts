@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterEach, expect } from 'vitest';
 import { construirServidor, type OpcionesServidor } from '../src/app.js';
 import { ID_INSPECTOR_DEMO } from '../src/seed.js';
@@ -17,8 +18,42 @@ let hashDemo: Promise<string> | undefined;
 
 const porCerrar: (() => Promise<void>)[] = [];
 
+/** Set by the PostgreSQL run (see postgres-global.ts): every app gets a database of its own there. */
+export const URL_POSTGRES = process.env.PRUEBAS_PG_URL ?? '';
+export const CON_POSTGRES = URL_POSTGRES !== '';
+const basesPorBorrar = new Set<string>();
+const basesPorRuta = new Map<string, string>();
+let bases = 0;
+
+async function administrar(sql: string): Promise<void> {
+  const cliente = new pg.Client({ connectionString: URL_POSTGRES });
+  await cliente.connect();
+  try {
+    await cliente.query(sql);
+  } finally {
+    await cliente.end();
+  }
+}
+
+/** A database URL for an app; the same `rutaBaseDatos` in one test is the same database. */
+async function basePostgres(rutaBaseDatos: string | undefined): Promise<string> {
+  const conocida = rutaBaseDatos === undefined ? undefined : basesPorRuta.get(rutaBaseDatos);
+  const nombre = conocida ?? `prueba_${process.pid}_${++bases}`;
+  if (!conocida) {
+    await administrar(`CREATE DATABASE ${nombre} TEMPLATE template0 ENCODING 'UTF8'`);
+    basesPorBorrar.add(nombre);
+    if (rutaBaseDatos !== undefined) basesPorRuta.set(rutaBaseDatos, nombre);
+  }
+  const url = new URL(URL_POSTGRES);
+  url.pathname = `/${nombre}`;
+  return url.toString();
+}
+
 afterEach(async () => {
   while (porCerrar.length > 0) await porCerrar.pop()?.();
+  basesPorRuta.clear();
+  for (const nombre of basesPorBorrar) await administrar(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+  basesPorBorrar.clear();
 });
 
 export interface Prueba {
@@ -30,6 +65,10 @@ export interface Prueba {
 export async function crearApp(opciones: OpcionesServidor = {}): Promise<Prueba> {
   hashDemo ??= hashContrasena(CONTRASENA);
   const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-prueba-'));
+  const postgres =
+    CON_POSTGRES && !opciones.baseDatos && !opciones.datos
+      ? { urlBaseDatos: await basePostgres(opciones.rutaBaseDatos), conexionesBaseDatos: 4 }
+      : {};
   const app = await construirServidor({
     directorioDatos: directorio,
     directorioDist: path.join(directorio, 'dist'),
@@ -40,6 +79,7 @@ export async function crearApp(opciones: OpcionesServidor = {}): Promise<Prueba>
     demoEmail: EMAIL,
     demoPassword: CONTRASENA,
     ...opciones,
+    ...postgres,
   });
   pendientes.set(app, []);
   app.addHook('onRequest', async () => esperarPendientes(app));

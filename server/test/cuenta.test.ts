@@ -55,7 +55,7 @@ describe('restablecer una cuenta', () => {
       const code = emitirCodigo(app);
       const orden = (...argumentos: string[]) =>
         ejecutar('npx', ['tsx', 'server/src/cuenta-cli.ts', ...argumentos], {
-          env: { ...process.env, DATA_DIR: directorio },
+          env: { ...process.env, DATA_DIR: directorio, DATABASE_URL: app.ajustes.urlBaseDatos },
         });
       const { stdout } = await orden('--restablecer', EMAIL);
       const contrasena = /\n {2}(\S{14})\n/.exec(stdout)?.[1];

@@ -34,9 +34,10 @@ import {
   formulario,
   jpeg,
   subir,
+  CON_POSTGRES,
   emitirCodigoYa,
 } from './ayudantes.js';
-import { capturarRegistro, contar, escuchar, raicesPropias } from './hostil-ayudantes.js';
+import { capturarRegistro, contar, escuchar, raicesPropias, sqlite } from './hostil-ayudantes.js';
 
 const ESPACIO = 'El servidor no tiene espacio para guardar lo enviado, intente más tarde';
 
@@ -199,27 +200,31 @@ describe('nombres de fotos', () => {
 });
 
 describe('espacio', () => {
-  it('las subidas rechazadas no engordan la base; de las aceptadas se guarda el texto de las últimas', async () => {
-    const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-espacio-'));
-    raicesPropias.push(directorio);
-    const rutaBaseDatos = path.join(directorio, 'base.sqlite');
-    const { app } = await crearApp({ directorioDatos: directorio, rutaBaseDatos });
-    const codigo = emitirCodigo(app);
-    app.baseDatos.conexion.pragma('wal_checkpoint(TRUNCATE)');
-    const antes = statSync(rutaBaseDatos).size;
-    const basura = `{"id":102,"inspections":[${'x'.repeat(4 * 1024 * 1024)}`;
-    for (let i = 0; i < 5; i++) expect((await subirConjunto(app, codigo, basura)).statusCode).toBe(400);
-    const aceptada = JSON.stringify({ id: 104, inspections: [], relleno: 'r'.repeat(100_000) });
-    for (let i = 0; i < SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3; i++) {
-      expect((await subirConjunto(app, codigo, aceptada)).statusCode).toBe(200);
-    }
-    app.baseDatos.conexion.pragma('wal_checkpoint(TRUNCATE)');
-    // 20 MB of junk and eight 100 KB uploads: only five of the latter stay.
-    expect(statSync(rutaBaseDatos).size - antes).toBeLessThan(1024 * 1024);
-    const conTexto = (await app.datos.subidas()).filter((s) => s.datos !== '');
-    expect(conTexto).toHaveLength(SUBIDAS_CON_TEXTO_POR_CONJUNTO);
-    expect(await app.datos.subidas()).toHaveLength(5 + SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3);
-  });
+  // Measures SQLite's own file; on PostgreSQL the same rows are checked by the tests of subidas().
+  it.skipIf(CON_POSTGRES)(
+    'las subidas rechazadas no engordan la base; de las aceptadas se guarda el texto de las últimas',
+    async () => {
+      const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-espacio-'));
+      raicesPropias.push(directorio);
+      const rutaBaseDatos = path.join(directorio, 'base.sqlite');
+      const { app } = await crearApp({ directorioDatos: directorio, rutaBaseDatos });
+      const codigo = emitirCodigo(app);
+      sqlite(app).conexion.pragma('wal_checkpoint(TRUNCATE)');
+      const antes = statSync(rutaBaseDatos).size;
+      const basura = `{"id":102,"inspections":[${'x'.repeat(4 * 1024 * 1024)}`;
+      for (let i = 0; i < 5; i++) expect((await subirConjunto(app, codigo, basura)).statusCode).toBe(400);
+      const aceptada = JSON.stringify({ id: 104, inspections: [], relleno: 'r'.repeat(100_000) });
+      for (let i = 0; i < SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3; i++) {
+        expect((await subirConjunto(app, codigo, aceptada)).statusCode).toBe(200);
+      }
+      sqlite(app).conexion.pragma('wal_checkpoint(TRUNCATE)');
+      // 20 MB of junk and eight 100 KB uploads: only five of the latter stay.
+      expect(statSync(rutaBaseDatos).size - antes).toBeLessThan(1024 * 1024);
+      const conTexto = (await app.datos.subidas()).filter((s) => s.datos !== '');
+      expect(conTexto).toHaveLength(SUBIDAS_CON_TEXTO_POR_CONJUNTO);
+      expect(await app.datos.subidas()).toHaveLength(5 + SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3);
+    },
+  );
 
   it('sin espacio: 507 a archivos y conjuntos, sin guardar nada', async () => {
     const { app } = await crearApp({ espacioMaximoMB: 0.001 });
@@ -636,7 +641,7 @@ describe('el código del dispositivo en la subida del conjunto', () => {
     expect(total).toBeGreaterThan(6e6);
     // The answer came while nearly all the body was still unsent.
     expect(enviadosAlResponder).toBeLessThan(total / 4);
-    expect(contar(app, 'subidas')).toBe(0);
+    expect(await contar(app, 'subidas')).toBe(0);
   });
 
   it.each([
@@ -703,7 +708,7 @@ describe('el código del dispositivo en la subida del conjunto', () => {
       expect(cuerpoDe(respuesta)).toEqual({ mensaje });
       expect(total).toBeGreaterThan(6e6);
       expect(enviadosAlResponder).toBeLessThan(total / 4);
-      expect(contar(app, 'subidas')).toBe(0);
+      expect(await contar(app, 'subidas')).toBe(0);
       expect((await conjuntoCompleto(app, codigo, 104)).inspections).toEqual([]);
     },
   );
@@ -724,7 +729,7 @@ describe('el código del dispositivo en la subida del conjunto', () => {
     });
     expect(estadoDe(respuesta)).toBe(413);
     expect(cuerpoDe(respuesta)).toEqual({ mensaje: 'El contenido enviado supera el tamaño permitido' });
-    expect(contar(app, 'subidas')).toBe(0);
+    expect(await contar(app, 'subidas')).toBe(0);
   });
 });
 

@@ -83,6 +83,15 @@ export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () 
 
       const cuenta = email.trim().toLowerCase();
       const grupo = grupoDireccion(request.ip);
+      // Processes sharing the storage share these counts; each one's own limits hold as well.
+      if (app.datos.compartida) {
+        // An account is slowed, never locked: its spacing stays each process's own (see PuertaCuenta).
+        const porDireccion = await app.datos.anotarIntento(`login:ip:${grupo}`, VENTANA_LIMITE_LOGIN_MS);
+        if (porDireccion > app.ajustes.limiteLoginPorMinuto) {
+          reply.header('retry-after', String(loginPorCuenta.esperaSugeridaS));
+          throw new ErrorHttp(429, MENSAJES.demasiadosIntentos);
+        }
+      }
       const prioridad = (): number => intentos.prioridad(grupo);
       const turno = await loginPorCuenta.turno(cuenta, prioridad);
       if (!turno) {
@@ -105,6 +114,7 @@ export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () 
       }
       if (!inspector || !valida) {
         turno.fallo();
+
         return fallo(MENSAJES.credencialesIncorrectas);
       }
       turno.exito();
@@ -168,6 +178,20 @@ export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () 
       if (contrasena !== confirmacion) return fallo(MENSAJES.contrasenasDistintas);
       if (!cambiosPorCuenta.permitir(String(dispositivo.idInspector))) {
         throw new ErrorHttp(429, MENSAJES.demasiadosCambiosContrasena);
+      }
+      if (app.datos.compartida) {
+        const limite = app.ajustes.limiteCambiosContrasenaPorMinuto;
+        const porCuenta = await app.datos.anotarIntento(
+          `clave:cuenta:${dispositivo.idInspector}`,
+          VENTANA_LIMITE_LOGIN_MS,
+        );
+        const porDireccion = await app.datos.anotarIntento(
+          `clave:ip:${grupoDireccion(request.ip)}`,
+          VENTANA_LIMITE_LOGIN_MS,
+        );
+        if (porCuenta > limite || porDireccion > limite) {
+          throw new ErrorHttp(429, MENSAJES.demasiadosCambiosContrasena);
+        }
       }
       const hash = await conScrypt(() => hashContrasena(contrasena));
       return app.datos.transaccion(async (tx) => {
