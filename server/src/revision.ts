@@ -2,7 +2,7 @@
  * Run at every start, before the server listens: what a crash may have left in the files
  * directory is cleared, and stored names that can be guessed from ids get a random part.
  */
-import { existsSync, linkSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, linkSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import {
   parteAleatoria,
@@ -42,15 +42,35 @@ function archivosBajo(raiz: string): string[] {
   return encontrados.sort();
 }
 
-/** `.tmp` files and files no row names are what a crash between write and commit leaves. */
+/** Age of a file of no row past which no live process can still be writing or committing it. */
+export const EDAD_MINIMA_HUERFANO_MS = 30 * 60_000;
+
+function reciente(ruta: string, desde: number): boolean {
+  try {
+    return statSync(ruta).mtimeMs > desde;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `.tmp` files and files no row names are what a crash between write and commit leaves. Where
+ * other processes share the files, the same look is what a file another process is writing, or
+ * has just put in place and is committing, has: only old ones go.
+ */
 async function limpiar(
   datos: Repositorio,
   almacen: AlmacenArchivos,
   informe: InformeRevision,
+  edadMinimaMs: number,
 ): Promise<void> {
+  // Listed before the rows are read: a file committed in between is then known.
+  const enDisco = archivosBajo(almacen.raiz);
   const conocidas = new Set((await datos.listarArchivos()).map((fila) => fila.ruta));
-  for (const ruta of archivosBajo(almacen.raiz)) {
+  const desde = Date.now() - edadMinimaMs;
+  for (const ruta of enDisco) {
     if (conocidas.has(ruta)) continue;
+    if (edadMinimaMs > 0 && reciente(almacen.rutaAbsoluta(ruta), desde)) continue;
     rmSync(almacen.rutaAbsoluta(ruta), { force: true });
     (ruta.endsWith(SUFIJO_TEMPORAL) ? informe.temporalesBorrados : informe.huerfanosBorrados).push(ruta);
   }
@@ -114,6 +134,7 @@ async function renombrarAdivinables(
 export async function revisarArchivos(
   datos: Repositorio,
   almacen: AlmacenArchivos,
+  edadMinimaMs = datos.compartida ? EDAD_MINIMA_HUERFANO_MS : 0,
 ): Promise<InformeRevision> {
   const informe: InformeRevision = {
     temporalesBorrados: [],
@@ -121,7 +142,7 @@ export async function revisarArchivos(
     filasSinArchivo: [],
     renombrados: 0,
   };
-  await limpiar(datos, almacen, informe);
+  await limpiar(datos, almacen, informe, edadMinimaMs);
   await renombrarAdivinables(datos, almacen, informe);
   return informe;
 }

@@ -4,10 +4,12 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
@@ -21,6 +23,7 @@ import type { Sobre } from '../src/protocolo.js';
 import type { Registro } from '../src/datos.js';
 import { SUBIDAS_CON_TEXTO_POR_CONJUNTO } from '../src/datos.js';
 import { GuardaEspacio } from '../src/espacio.js';
+import { EDAD_MINIMA_HUERFANO_MS, revisarArchivos } from '../src/revision.js';
 import { ID_INSPECTOR_DEMO } from '../src/seed.js';
 import { huellaCodigo } from '../src/seguridad.js';
 import {
@@ -316,6 +319,9 @@ describe('espacio', () => {
     mkdirSync(carpeta, { recursive: true });
     writeFileSync(path.join(carpeta, `6006_${'a'.repeat(32)}.jpg.0123456789ab.tmp`), 'medio');
     writeFileSync(path.join(carpeta, `6006_${'b'.repeat(32)}.jpg`), 'sin fila');
+    // Left by a crash long ago: swept also where other processes share the files.
+    const antes = new Date(Date.now() - 2 * EDAD_MINIMA_HUERFANO_MS);
+    for (const nombre of readdirSync(carpeta)) utimesSync(path.join(carpeta, nombre), antes, antes);
     rmSync(path.join(directorio, 'archivos', perdida.ruta));
 
     const { app: otra } = await crearApp(opciones);
@@ -327,6 +333,25 @@ describe('espacio', () => {
     });
     expect(existsSync(otra.almacen.rutaAbsoluta(conservada.ruta))).toBe(true);
     expect(existsSync(carpeta) ? statSync(carpeta).isDirectory() : true).toBe(true);
+  });
+
+  it('con los archivos compartidos por varios procesos, un .tmp o un archivo sin fila recientes se dejan', async () => {
+    const { app } = await crearApp();
+    const carpeta = path.join(app.almacen.raiz, 'actividades', '101', '1001');
+    mkdirSync(carpeta, { recursive: true });
+    const casos = {
+      escribiendo: `6006_${'c'.repeat(32)}.jpg.0123456789ab.tmp`,
+      recienColocado: `6006_${'d'.repeat(32)}.jpg`,
+      viejo: `6006_${'e'.repeat(32)}.jpg`,
+    };
+    for (const nombre of Object.values(casos)) writeFileSync(path.join(carpeta, nombre), 'x');
+    const antes = new Date(Date.now() - 2 * EDAD_MINIMA_HUERFANO_MS);
+    utimesSync(path.join(carpeta, casos.viejo), antes, antes);
+
+    const informe = await revisarArchivos(app.datos, app.almacen, EDAD_MINIMA_HUERFANO_MS);
+    expect(informe.temporalesBorrados).toEqual([]);
+    expect(informe.huerfanosBorrados).toEqual([`actividades/101/1001/${casos.viejo}`]);
+    expect(readdirSync(carpeta).sort()).toEqual([casos.escribiendo, casos.recienColocado].sort());
   });
 });
 
