@@ -140,6 +140,26 @@ function mensajeLimite(ruta: string | undefined): string {
     : MENSAJES.demasiadosIntentos;
 }
 
+/** PostgreSQL restarting, shut down or out of reach: the request can be sent again later. */
+const CODIGOS_BASE_CAIDA = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+
+function esBaseCaida(error: unknown): boolean {
+  const codigo = String((error as ErrorConEstado | null)?.code ?? '');
+  if (CODIGOS_BASE_CAIDA.has(codigo) || codigo.startsWith('08')) return true;
+  const mensaje = error instanceof Error ? error.message : '';
+  return /^Connection terminated|^timeout exceeded when trying to connect|^Client has encountered a connection error/.test(
+    mensaje,
+  );
+}
+
 /** A full disk or database is "no space", whatever the write was: never a 500. */
 const CODIGOS_SIN_ESPACIO = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
@@ -342,6 +362,10 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     if (CODIGOS_SIN_ESPACIO.has(String((error as ErrorConEstado | null)?.code))) {
       request.log.warn({ codigo: (error as ErrorConEstado).code }, 'sin espacio al guardar');
       return reply.code(507).send({ mensaje: MENSAJES.espacioInsuficiente });
+    }
+    if (!(error instanceof ErrorHttp) && esBaseCaida(error)) {
+      request.log.warn({ codigo: (error as ErrorConEstado).code }, 'base de datos no disponible');
+      return reply.code(503).send(fallo(MENSAJES.baseDatosNoDisponible));
     }
     if (estado === 429 || estado === 503) {
       const mensaje = error instanceof ErrorHttp ? error.mensaje : mensajeLimite(request.routeOptions.url);

@@ -148,6 +148,11 @@ export class Equipo {
     readonly codigo: string,
   ) {}
 
+  /** The device now reaches the server at `base` (another process behind the same address). */
+  cambiarServidor(base: string): void {
+    this.app.fijarAjustes({ URL_PETICIONES: base, URL_IMAGENES: base, TOKEN_PETICIONES: TOKEN }, base);
+  }
+
   /** The next set upload reaches the server and is applied there, but its answer is lost on the way. */
   perderRespuestaSubida(): void {
     this.red.perderRespuestaSubida = true;

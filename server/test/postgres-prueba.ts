@@ -15,6 +15,9 @@ export interface ServidorPostgres {
   directorio: string;
   detener: () => void;
   reiniciar: () => void;
+  /** Stops the server keeping its data; `arrancarServidor` starts it again on the same port. */
+  detenerServidor: () => void;
+  arrancarServidor: () => void;
 }
 
 function binarios(): string {
@@ -94,6 +97,8 @@ export async function iniciarPostgres(opciones: { rapido?: boolean } = {}): Prom
       parar();
       arrancar();
     },
+    detenerServidor: parar,
+    arrancarServidor: arrancar,
     detener: () => {
       try {
         parar();
