@@ -152,7 +152,8 @@ const CODIGOS_BASE_CAIDA = new Set([
 ]);
 
 function esBaseCaida(error: unknown): boolean {
-  const codigo = String((error as ErrorConEstado | null)?.code ?? '');
+  const bruto = (error as ErrorConEstado | null)?.code;
+  const codigo = typeof bruto === 'string' ? bruto : '';
   if (CODIGOS_BASE_CAIDA.has(codigo) || codigo.startsWith('08')) return true;
   const mensaje = error instanceof Error ? error.message : '';
   return /^Connection terminated|^timeout exceeded when trying to connect|^Client has encountered a connection error/.test(
