@@ -10,7 +10,11 @@ export default defineConfig({
     // Several processes on a PostgreSQL of its own: part of the PostgreSQL run only.
     exclude: conPostgres
       ? configDefaults.exclude
-      : [...configDefaults.exclude, 'server/test/procesos-pg.test.ts'],
+      : [
+          ...configDefaults.exclude,
+          'server/test/procesos-pg.test.ts',
+          'server/test/varios-balanceador.test.ts',
+        ],
     environment: 'node',
     // scrypt at its real cost makes sign-in tests slow on a loaded machine
     testTimeout: 30000,

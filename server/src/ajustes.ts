@@ -9,6 +9,8 @@
  *   DATABASE_URL                (none)                    postgres://…: the rows go to that PostgreSQL
  *                                                         database instead of DATA_DIR's SQLite file
  *   CONEXIONES_BASE_DATOS       10                        PostgreSQL connections of each process
+ *   CONFIAR_EN_PROXY            (none)                    addresses of a balancer in front (e.g. 127.0.0.1):
+ *                                                         its X-Forwarded-For gives the device's address
  *   TOKEN_PETICIONES            token-demo-inspecciones   token expected after "OAuth2: " in Authorization
  *   DESCRIPCIONES_ACTUALIZAR    false                     "true": /ServletMustUpdateDescriptions answers true
  *   LIMITE_LOGIN_POR_MINUTO     10                        sign-in attempts per minute and IP address
@@ -55,6 +57,8 @@ export interface Ajustes {
   /** A postgres:// address, or '' for the SQLite file. */
   urlBaseDatos: string;
   conexionesBaseDatos: number;
+  /** Balancer addresses whose X-Forwarded-For is believed; empty: none. */
+  confiarEnProxy: string[];
   tokenPeticiones: string;
   descripcionesActualizar: boolean;
   limiteLoginPorMinuto: number;
@@ -92,6 +96,7 @@ export interface OpcionesAjustes {
   rutaBaseDatos?: string;
   urlBaseDatos?: string;
   conexionesBaseDatos?: number;
+  confiarEnProxy?: string[];
   tokenPeticiones?: string;
   descripcionesActualizar?: boolean;
   limiteLoginPorMinuto?: number;
@@ -168,6 +173,12 @@ export function leerAjustes(opciones: OpcionesAjustes = {}, entorno: Entorno = p
     directorioDist: path.resolve(opciones.directorioDist ?? texto(entorno, 'DIST_DIR', './dist')),
     rutaBaseDatos: opciones.rutaBaseDatos ?? path.join(directorioDatos, 'inspecciones.sqlite'),
     urlBaseDatos: opciones.urlBaseDatos ?? texto(entorno, 'DATABASE_URL', ''),
+    confiarEnProxy:
+      opciones.confiarEnProxy ??
+      texto(entorno, 'CONFIAR_EN_PROXY', '')
+        .split(',')
+        .map((d) => d.trim())
+        .filter((d) => d !== ''),
     conexionesBaseDatos: Math.max(
       2,
       Math.floor(

@@ -141,15 +141,7 @@ function mensajeLimite(ruta: string | undefined): string {
 }
 
 /** PostgreSQL restarting, shut down or out of reach: the request can be sent again later. */
-const CODIGOS_BASE_CAIDA = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ETIMEDOUT',
-  '57P01',
-  '57P02',
-  '57P03',
-]);
+const CODIGOS_BASE_CAIDA = new Set(['ECONNREFUSED', 'ETIMEDOUT', '57P01', '57P02', '57P03']);
 
 function esBaseCaida(error: unknown): boolean {
   const bruto = (error as ErrorConEstado | null)?.code;
@@ -231,7 +223,8 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     // Each request is logged at debug once answered (below), so info shows only what matters.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: ajustes.tamanoMaximoFormularioBytes,
-    trustProxy: false,
+    // Only a balancer named in the settings may say where a request came from.
+    trustProxy: ajustes.confiarEnProxy.length > 0 ? ajustes.confiarEnProxy : false,
     // Slow senders are cut: no request holds a connection and its buffers for ever.
     connectionTimeout: ajustes.limiteInactividadMs,
     requestTimeout: ajustes.limitePeticionMs,
@@ -364,7 +357,8 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
       request.log.warn({ codigo: (error as ErrorConEstado).code }, 'sin espacio al guardar');
       return reply.code(507).send({ mensaje: MENSAJES.espacioInsuficiente });
     }
-    if (!(error instanceof ErrorHttp) && esBaseCaida(error)) {
+    // Only PostgreSQL is reached over a connection: a client that hung up is not the database.
+    if (datos.motor === 'postgres' && !(error instanceof ErrorHttp) && esBaseCaida(error)) {
       request.log.warn({ codigo: (error as ErrorConEstado).code }, 'base de datos no disponible');
       return reply.code(503).send(fallo(MENSAJES.baseDatosNoDisponible));
     }

@@ -1,5 +1,5 @@
 /* vitest globalSetup of the PostgreSQL run (PRUEBAS_PG=1): one server for every test file. */
-import { iniciarPostgres } from './postgres-prueba.js';
+import { iniciarPostgres } from '../src/postgres-local.js';
 
 export default async function (): Promise<() => void> {
   const servidor = await iniciarPostgres({ rapido: true });

@@ -13,7 +13,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { jpeg } from './ayudantes.js';
 import { actividadesDe, Equipo, mismoId, TOKEN, verConjunto, verFoto, type Registro } from './equipos.js';
-import { iniciarPostgres, type ServidorPostgres } from './postgres-prueba.js';
+import { iniciarPostgres, type ServidorPostgres } from '../src/postgres-local.js';
 import { arrancarProceso, matarProcesos, type ProcesoServidor } from './servidor-proceso.js';
 
 const CONJUNTO = 101;

@@ -1,7 +1,7 @@
 /*
- * A PostgreSQL server of its own for a test run, in a temporary directory, run as the postgres
- * user (PostgreSQL refuses to run as root). Started once per run (vitest globalSetup, and the
- * multi-process command), removed at the end. Missing binaries are an error, never a skip.
+ * A PostgreSQL server of its own, in a temporary directory, run as the postgres user when
+ * started by root (PostgreSQL refuses to run as root): for `npm run start:varios` and the test
+ * runs. Removed when stopped. Missing binaries are an error, never a skip.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -80,7 +80,7 @@ export async function iniciarPostgres(opciones: { rapido?: boolean } = {}): Prom
     "-c listen_addresses='127.0.0.1'",
     `-k ${directorio}`,
     '-c max_connections=300',
-    // Tests do not outlive the machine: a lost commit on power loss does not matter here.
+    // For tests only: a lost commit on power loss does not matter there.
     ...(opciones.rapido ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
   ].join(' ');
   const registro = path.join(directorio, 'registro.txt');
