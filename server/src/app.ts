@@ -15,7 +15,12 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { ocultarSecretos, secretosDe } from './acceso.js';
 import { leerAjustes, type Ajustes, type OpcionesAjustes } from './ajustes.js';
-import { AlmacenArchivos, MAXIMO_CAMPOS_SUBIDA, TAMANO_MAXIMO_CAMPO_BYTES } from './archivos.js';
+import {
+  AlmacenArchivos,
+  MAXIMO_CAMPOS_SUBIDA,
+  TAMANO_MAXIMO_CAMPO_BYTES,
+  type SistemaArchivos,
+} from './archivos.js';
 import { RepositorioSqlite, type Dispositivo, type Repositorio } from './datos.js';
 import type { BaseDatos } from './db.js';
 import { abrirDatos } from './abrir-datos.js';
@@ -65,6 +70,8 @@ export interface OpcionesServidor extends OpcionesAjustes {
   baseDatos?: BaseDatos;
   /** An already opened storage of either kind; the caller then closes it. */
   datos?: Repositorio;
+  /** The file-system calls of the file store (a test's recording double); the disk otherwise. */
+  sistemaArchivos?: SistemaArchivos;
   /** Fill an empty database with the demo client, inspector, descriptions and sets. */
   sembrarDemo?: boolean;
   /** A ready scrypt hash of the demo password, so tests need not compute one per app. */
@@ -198,7 +205,10 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     opciones.datos ??
     (opciones.baseDatos ? new RepositorioSqlite(opciones.baseDatos) : await abrirDatos(ajustes));
   const baseDatos = datos instanceof RepositorioSqlite ? datos.baseDatos : null;
-  const almacen = new AlmacenArchivos(path.join(ajustes.directorioDatos, 'archivos'));
+  const almacen = new AlmacenArchivos(
+    path.join(ajustes.directorioDatos, 'archivos'),
+    opciones.sistemaArchivos,
+  );
   if (opciones.sembrarDemo && (await datos.estaVacia())) {
     await sembrarDatosDemo(datos, almacen, {
       email: ajustes.demoEmail,
