@@ -6,8 +6,10 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { leerAjustes } from './ajustes.js';
 import { iniciarPostgres, type ServidorPostgres } from './postgres-local.js';
 
@@ -62,47 +64,54 @@ function configuracionHaproxy(host: string, puerto: number, puertos: number[], l
   ].join('\n');
 }
 
-async function principal(): Promise<void> {
-  const argumentos = process.argv.slice(2);
-  const n = numero(argumentos, '--procesos', 3);
-  const ajustes = leerAjustes();
-  if (spawnSync('haproxy', ['-v']).status !== 0) {
-    throw new Error('No se encontró haproxy: instale el paquete haproxy (apt-get install haproxy)');
-  }
-  const temporal = mkdtempSync(path.join(tmpdir(), 'inspecciones-varios-'));
+export interface Varios {
+  /** Where the balancer listens. */
+  direccion: string;
+  puertos: number[];
+  parar: () => Promise<void>;
+}
+
+/**
+ * N processes of main.ts on `url` and `directorioDatos` (the first alone: it applies the schema and
+ * seeds an empty database), haproxy in front on host:puerto. `entorno` goes to every process.
+ */
+export async function arrancarVarios(opciones: {
+  n: number;
+  url: string;
+  host: string;
+  puerto: number;
+  limitePeticionS: number;
+  entorno?: Record<string, string>;
+  directorioTemporal: string;
+  silencioso?: boolean;
+}): Promise<Varios> {
   const hijos: ChildProcess[] = [];
-  let postgres: ServidorPostgres | undefined;
   let parando = false;
-  const parar = (codigo: number): void => {
-    if (parando) return;
+  const parar = async (): Promise<void> => {
     parando = true;
-    for (const hijo of hijos) if (hijo.exitCode === null) hijo.kill('SIGTERM');
-    setTimeout(() => {
-      for (const hijo of hijos) if (hijo.exitCode === null) hijo.kill('SIGKILL');
-      try {
-        postgres?.detener();
-      } finally {
-        rmSync(temporal, { recursive: true, force: true });
-        process.exit(codigo);
-      }
-    }, 1500);
+    await Promise.all(
+      hijos.map(
+        (hijo) =>
+          new Promise<void>((listo) => {
+            if (hijo.exitCode !== null || hijo.signalCode !== null) return listo();
+            const duro = setTimeout(() => hijo.kill('SIGKILL'), 3000);
+            hijo.once('exit', () => {
+              clearTimeout(duro);
+              listo();
+            });
+            hijo.kill('SIGTERM');
+          }),
+      ),
+    );
   };
-  process.once('SIGINT', () => parar(0));
-  process.once('SIGTERM', () => parar(0));
   try {
-    let url = ajustes.urlBaseDatos;
-    if (url === '') {
-      postgres = await iniciarPostgres();
-      url = postgres.url;
-      console.log(`PostgreSQL temporal en ${postgres.directorio} (puerto ${postgres.puerto})`);
-    }
-    mkdirSync(ajustes.directorioDatos, { recursive: true });
-    const puertos = Array.from({ length: n }, (_, i) => ajustes.puerto + 1 + i);
+    const puertos = Array.from({ length: opciones.n }, (_, i) => opciones.puerto + 1 + i);
     const arrancar = (puerto: number, i: number): Promise<void> => {
       const hijo = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         env: {
           ...process.env,
-          DATABASE_URL: url,
+          ...opciones.entorno,
+          DATABASE_URL: opciones.url,
           PORT: String(puerto),
           HOST: '127.0.0.1',
           // Each device's own address, as haproxy saw it, for the limits per address.
@@ -116,32 +125,88 @@ async function principal(): Promise<void> {
       });
       return esperarEscucha(hijo, `proceso ${i + 1}`);
     };
-    // The first alone: it applies the schema and seeds the demo data into an empty database.
     await arrancar(puertos[0], 0);
     await Promise.all(puertos.slice(1).map((p, i) => arrancar(p, i + 1)));
-    const configuracion = path.join(temporal, 'haproxy.cfg');
+    const configuracion = path.join(opciones.directorioTemporal, 'haproxy.cfg');
     writeFileSync(
       configuracion,
-      configuracionHaproxy(
-        ajustes.host,
-        ajustes.puerto,
-        puertos,
-        Math.ceil(ajustes.limitePeticionMs / 1000) + 5,
-      ),
+      configuracionHaproxy(opciones.host, opciones.puerto, puertos, opciones.limitePeticionS + 5),
     );
     const balanceador = spawn('haproxy', ['-db', '-f', configuracion], {
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', opciones.silencioso ? 'ignore' : 'inherit', 'inherit'],
     });
     hijos.push(balanceador);
+    await esperarPuerto(opciones.host, opciones.puerto);
     balanceador.once('exit', (codigo) => {
-      if (!parando) {
-        console.error(`haproxy terminó (${codigo})`);
-        parar(1);
+      if (!parando) console.error(`haproxy terminó (${codigo})`);
+    });
+    return { direccion: `http://${opciones.host}:${opciones.puerto}`, puertos, parar };
+  } catch (error) {
+    await parar();
+    throw error;
+  }
+}
+
+/** haproxy says nothing once it listens: the port is tried until it answers. */
+async function esperarPuerto(host: string, puerto: number): Promise<void> {
+  for (let intento = 0; intento < 100; intento++) {
+    const listo = await new Promise<boolean>((resolver) => {
+      const socket = connect(puerto, host, () => {
+        socket.end();
+        resolver(true);
+      });
+      socket.once('error', () => resolver(false));
+    });
+    if (listo) return;
+    await new Promise((listo) => setTimeout(listo, 100));
+  }
+  throw new Error(`haproxy no escucha en ${host}:${puerto}`);
+}
+
+async function principal(): Promise<void> {
+  const argumentos = process.argv.slice(2);
+  const n = numero(argumentos, '--procesos', 3);
+  const ajustes = leerAjustes();
+  if (spawnSync('haproxy', ['-v']).status !== 0) {
+    throw new Error('No se encontró haproxy: instale el paquete haproxy (apt-get install haproxy)');
+  }
+  const temporal = mkdtempSync(path.join(tmpdir(), 'inspecciones-varios-'));
+  let varios: Varios | undefined;
+  let postgres: ServidorPostgres | undefined;
+  let parando = false;
+  const parar = (codigo: number): void => {
+    if (parando) return;
+    parando = true;
+    void (varios?.parar() ?? Promise.resolve()).finally(() => {
+      try {
+        postgres?.detener();
+      } finally {
+        rmSync(temporal, { recursive: true, force: true });
+        process.exit(codigo);
       }
     });
+  };
+  process.once('SIGINT', () => parar(0));
+  process.once('SIGTERM', () => parar(0));
+  try {
+    let url = ajustes.urlBaseDatos;
+    if (url === '') {
+      postgres = await iniciarPostgres();
+      url = postgres.url;
+      console.log(`PostgreSQL temporal en ${postgres.directorio} (puerto ${postgres.puerto})`);
+    }
+    mkdirSync(ajustes.directorioDatos, { recursive: true });
+    varios = await arrancarVarios({
+      n,
+      url,
+      host: ajustes.host,
+      puerto: ajustes.puerto,
+      limitePeticionS: Math.ceil(ajustes.limitePeticionMs / 1000),
+      directorioTemporal: temporal,
+    });
     console.log('');
-    console.log(`Servidor de inspecciones en http://${ajustes.host}:${ajustes.puerto} (haproxy)`);
-    console.log(`  procesos:      ${n}, en 127.0.0.1:${puertos.join(', ')}`);
+    console.log(`Servidor de inspecciones en ${varios.direccion} (haproxy)`);
+    console.log(`  procesos:      ${n}, en 127.0.0.1:${varios.puertos.join(', ')}`);
     console.log(`  base de datos: ${url.replace(/\/\/[^@/]*@/, '//…@')}`);
     console.log(`  archivos:      ${ajustes.directorioDatos}`);
     console.log(`  cuenta demo:   ${ajustes.demoEmail}`);
@@ -152,4 +217,6 @@ async function principal(): Promise<void> {
   }
 }
 
-void principal();
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  void principal();
+}
