@@ -293,9 +293,10 @@ export class BaseDatos {
   readonly conexion: Database.Database;
   private readonly sentencias = new Map<string, Database.Statement>();
 
-  constructor(ruta: string) {
+  /** A path, ':memory:', or the bytes of a database (`serialize()`), opened in memory. */
+  constructor(ruta: string | Buffer) {
     this.conexion = new Database(ruta);
-    if (ruta !== ':memory:') this.conexion.pragma('journal_mode = WAL');
+    if (typeof ruta === 'string' && ruta !== ':memory:') this.conexion.pragma('journal_mode = WAL');
     // A device deletes its copy once it sees the 200: the commit must be on disk by then.
     this.conexion.pragma('synchronous = FULL');
     this.conexion.pragma('foreign_keys = ON');

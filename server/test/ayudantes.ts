@@ -1,10 +1,11 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterEach, expect } from 'vitest';
 import { construirServidor, type OpcionesServidor } from '../src/app.js';
+import { BaseDatos } from '../src/db.js';
 import { ID_INSPECTOR_DEMO } from '../src/seed.js';
 import { hashContrasena, huellaCodigo, nuevoCodigoDispositivo } from '../src/seguridad.js';
 
@@ -36,11 +37,11 @@ async function administrar(sql: string): Promise<void> {
 }
 
 /** A database URL for an app; the same `rutaBaseDatos` in one test is the same database. */
-async function basePostgres(rutaBaseDatos: string | undefined): Promise<string> {
+async function basePostgres(rutaBaseDatos: string | undefined, modelo = 'template0'): Promise<string> {
   const conocida = rutaBaseDatos === undefined ? undefined : basesPorRuta.get(rutaBaseDatos);
   const nombre = conocida ?? `prueba_${process.pid}_${++bases}`;
   if (!conocida) {
-    await administrar(`CREATE DATABASE ${nombre} TEMPLATE template0 ENCODING 'UTF8'`);
+    await administrar(`CREATE DATABASE ${nombre} TEMPLATE ${modelo} ENCODING 'UTF8'`);
     basesPorBorrar.add(nombre);
     if (rutaBaseDatos !== undefined) basesPorRuta.set(rutaBaseDatos, nombre);
   }
@@ -61,13 +62,75 @@ export interface Prueba {
   directorio: string;
 }
 
+/** Options that change what the seed writes, or where: an app with any of them seeds its own. */
+const CAMBIAN_LA_SEMILLA: readonly (keyof OpcionesServidor)[] = [
+  'rutaBaseDatos',
+  'baseDatos',
+  'datos',
+  'sembrarDemo',
+  'hashContrasenaDemo',
+  'demoEmail',
+  'demoPassword',
+];
+
+interface Plantilla {
+  /** The seeded SQLite database, serialised; on PostgreSQL the seeded database's name. */
+  sqlite?: Buffer;
+  basePg?: string;
+  /** The seed's files. */
+  archivos: string;
+}
+
+let plantilla: Promise<Plantilla> | undefined;
+
+/**
+ * The demo data seeded once per test file: each app copies it (the bytes of an in-memory SQLite
+ * database, or `CREATE DATABASE … TEMPLATE` on PostgreSQL) and the seed's files, instead of
+ * seeding again (some 300 to 500 ms an app).
+ */
+function plantillaSembrada(): Promise<Plantilla> {
+  plantilla ??= (async () => {
+    const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-plantilla-'));
+    const basePg = CON_POSTGRES ? `plantilla_${process.pid}_${Date.now()}` : undefined;
+    if (basePg) await administrar(`CREATE DATABASE ${basePg} TEMPLATE template0 ENCODING 'UTF8'`);
+    const app = await construirServidor({
+      directorioDatos: directorio,
+      directorioDist: path.join(directorio, 'dist'),
+      rutaBaseDatos: ':memory:',
+      ...(basePg ? { urlBaseDatos: urlDeBase(basePg), conexionesBaseDatos: 2 } : {}),
+      tokenPeticiones: TOKEN,
+      sembrarDemo: true,
+      hashContrasenaDemo: await hashDemo,
+      demoEmail: EMAIL,
+      demoPassword: CONTRASENA,
+    });
+    const sqlite = app.baseDatos?.conexion.serialize();
+    await app.close();
+    return { sqlite, basePg, archivos: path.join(directorio, 'archivos') };
+  })();
+  return plantilla;
+}
+
+function urlDeBase(nombre: string): string {
+  const url = new URL(URL_POSTGRES);
+  url.pathname = `/${nombre}`;
+  return url.toString();
+}
+
 /** A fresh app on an in-memory database and a temporary data directory, closed after the test. */
 export async function crearApp(opciones: OpcionesServidor = {}): Promise<Prueba> {
   hashDemo ??= hashContrasena(CONTRASENA);
   const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-prueba-'));
+  const copia = CAMBIAN_LA_SEMILLA.some((clave) => clave in opciones) ? undefined : await plantillaSembrada();
+  const directorioDatos = opciones.directorioDatos ?? directorio;
+  if (copia) cpSync(copia.archivos, path.join(directorioDatos, 'archivos'), { recursive: true });
+  const sqlite = copia?.sqlite && !CON_POSTGRES ? new BaseDatos(copia.sqlite) : undefined;
   const postgres =
     CON_POSTGRES && !opciones.baseDatos && !opciones.datos
-      ? { urlBaseDatos: await basePostgres(opciones.rutaBaseDatos), conexionesBaseDatos: 4 }
+      ? {
+          urlBaseDatos: await basePostgres(opciones.rutaBaseDatos, copia?.basePg),
+          conexionesBaseDatos: 4,
+        }
       : {};
   const app = await construirServidor({
     directorioDatos: directorio,
@@ -79,8 +142,10 @@ export async function crearApp(opciones: OpcionesServidor = {}): Promise<Prueba>
     demoEmail: EMAIL,
     demoPassword: CONTRASENA,
     ...opciones,
+    ...(sqlite ? { baseDatos: sqlite } : {}),
     ...postgres,
   });
+  if (sqlite) porCerrar.push(() => Promise.resolve(sqlite.cerrar()));
   pendientes.set(app, []);
   app.addHook('onRequest', async () => esperarPendientes(app));
   porCerrar.push(async () => {
