@@ -214,13 +214,13 @@ test('una copia exportada vuelve en otro perfil byte a byte y se sube una sola v
   await expect(pagina.locator('#estadoSubida')).toHaveText('Subida exitosa');
   await expect(pagina.getByRole('button', { name: 'Descargar' })).toBeVisible();
 
-  const subidas = servidor.app.datos.subidas().filter((s) => s.idConjunto === CONJUNTO);
+  const subidas = (await servidor.app.datos.subidas()).filter((s) => s.idConjunto === CONJUNTO);
   expect(subidas).toHaveLength(1);
   const enviadas = (JSON.parse(subidas[0].datos) as Registro).inspections as Registro[];
   const origen = inspeccionesGuardadas(clavesOrigen, CONJUNTO);
   expect(enviadas.map((i) => i.id).sort()).toEqual(origen.map((i) => i.id).sort());
   expect(enviadas.map((i) => i.name)).toContain(NUEVA);
-  const huellas = huellasEnServidor(servidor).map((f) => f.enDisco);
+  const huellas = (await huellasEnServidor(servidor)).map((f) => f.enDisco);
   for (const [nombre, huella] of Object.entries(archivosOrigen))
     expect(
       huellas.filter((h) => h === huella),

@@ -61,7 +61,11 @@ interface Operacion {
   /** In-page expression: the screen shows the operation as done. */
   reconocida: string;
   /** After the restart: the acknowledged operation is on disk. */
-  comprobar(claves: Record<string, string>, servidor: ServidorPrueba, locales: Record<string, string>): void;
+  comprobar(
+    claves: Record<string, string>,
+    servidor: ServidorPrueba,
+    locales: Record<string, string>,
+  ): void | Promise<void>;
 }
 
 const TEXTO_RESPUESTA = 'Respuesta tras el corte';
@@ -232,9 +236,9 @@ const OPERACIONES: Operacion[] = [
     },
     pulsar: (page) => subirConjunto(page),
     reconocida: `document.getElementById('estadoSubida')?.textContent === 'Subida exitosa'`,
-    comprobar(claves, servidor, locales) {
+    async comprobar(claves, servidor, locales) {
       expect(conjuntoGuardado(claves, CONJUNTO)).toBe(false);
-      const enServidor = huellasEnServidor(servidor).map((f) => f.enDisco);
+      const enServidor = (await huellasEnServidor(servidor)).map((f) => f.enDisco);
       expect(Object.keys(locales)).toHaveLength(2);
       for (const huella of Object.values(locales))
         expect(enServidor.filter((h) => h === huella)).toHaveLength(1);
@@ -265,7 +269,7 @@ for (const [op, punto] of casos()) {
       await op.preparar(page, servidor.url);
       // files the records already named before the operation (pictures only the server holds)
       const delServidor = Object.fromEntries(
-        servidor.app.datos.registrosInspecciones(CONJUNTO).map((r, i) => [`inspeccion_s${i}`, r]),
+        (await servidor.app.datos.registrosInspecciones(CONJUNTO)).map((r, i) => [`inspeccion_s${i}`, r]),
       );
       const previos = new Set([
         ...archivosNombrados(await clavesEnDisco(page)),
@@ -314,11 +318,11 @@ for (const [op, punto] of casos()) {
       await page.goto(`${servidor.url}/settings.json`);
       const claves = await clavesEnDisco(page);
       expect(revisarInvariantes(claves)).toEqual([]);
-      if (reconocida) op.comprobar(claves, servidor, locales);
+      if (reconocida) await op.comprobar(claves, servidor, locales);
 
       // every file a stored record names is on the device, or already on the server with the same bytes
       const archivos = await archivosEnDisco(page);
-      const enServidor = new Set(huellasEnServidor(servidor).map((f) => f.enDisco));
+      const enServidor = new Set((await huellasEnServidor(servidor)).map((f) => f.enDisco));
       for (const nombre of archivosNombrados(claves)) {
         if (previos.has(nombre) && !(nombre in locales)) continue;
         const huella = archivos[nombre] ?? locales[nombre];

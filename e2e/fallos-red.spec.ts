@@ -111,8 +111,8 @@ async function esperarError(page: Page): Promise<string> {
   return mensaje;
 }
 
-function inspeccionesEnServidor(servidor: ServidorPrueba): Registro[] {
-  return servidor.app.datos.registrosInspecciones(CONJUNTO).map((r) => JSON.parse(r) as Registro);
+async function inspeccionesEnServidor(servidor: ServidorPrueba): Promise<Registro[]> {
+  return (await servidor.app.datos.registrosInspecciones(CONJUNTO)).map((r) => JSON.parse(r) as Registro);
 }
 
 // request 0 is the set's data, 1..4 its files
@@ -128,7 +128,7 @@ for (const k of PETICIONES_SUBIDA) {
       const proxy = await conProxy(servidor);
       try {
         const huellas = await prepararSubida(page, proxy.url);
-        const nInspecciones = inspeccionesEnServidor(servidor).length;
+        const nInspecciones = (await inspeccionesEnServidor(servidor)).length;
         proxy.acortarLimites();
         await page.goto(`${proxy.url}/template.html?accion=inspecciones&idConjuntoInspeccion=${CONJUNTO}`);
 
@@ -144,7 +144,7 @@ for (const k of PETICIONES_SUBIDA) {
         expect(conjuntoGuardado(claves, CONJUNTO)).toBe(true);
         expect(inspeccionesGuardadas(claves, CONJUNTO)).toHaveLength(4);
         const locales = await archivosEnDisco(page);
-        const enServidor = huellasEnServidor(servidor);
+        const enServidor = await huellasEnServidor(servidor);
         for (const [nombre, huella] of Object.entries(huellas)) {
           expect(locales[nombre] === huella || enServidor.some((f) => f.enDisco === huella), nombre).toBe(
             true,
@@ -162,10 +162,10 @@ for (const k of PETICIONES_SUBIDA) {
         expect(conjuntoGuardado(despues, CONJUNTO)).toBe(false);
         expect(await archivosEnDisco(page)).toEqual({});
         // the server: the set once, every file once with the bytes taken
-        const ids = inspeccionesEnServidor(servidor).map((i) => String(i.id));
+        const ids = (await inspeccionesEnServidor(servidor)).map((i) => String(i.id));
         expect(new Set(ids).size).toBe(ids.length);
         expect(ids).toHaveLength(nInspecciones);
-        const final = huellasEnServidor(servidor);
+        const final = await huellasEnServidor(servidor);
         for (const huella of Object.values(huellas)) {
           const filas = final.filter((f) => f.sha256 === huella);
           expect(filas, huella).toHaveLength(1);

@@ -73,10 +73,10 @@ export function sha256(datos: Buffer | string): string {
 }
 
 /** SHA-256 of every file the server keeps (its repository plus the bytes on its disk). */
-export function huellasEnServidor(
+export async function huellasEnServidor(
   servidor: ServidorPrueba,
-): Array<{ ranura: string; sha256: string; enDisco: string }> {
-  return servidor.app.datos.listarArchivos().map((f) => {
+): Promise<Array<{ ranura: string; sha256: string; enDisco: string }>> {
+  return (await servidor.app.datos.listarArchivos()).map((f) => {
     let enDisco = '';
     try {
       enDisco = sha256(readFileSync(path.join(servidor.directorioDatos, 'archivos', f.ruta)));

@@ -193,7 +193,7 @@ test('a picture is marked, changed, unmarked and marked again offline; the uploa
   expect(servidor.peticiones.filter((p) => p.startsWith('/ServletUploadFile'))).toEqual([
     '/ServletUploadFileActivity',
   ]);
-  const enServidor = huellasEnServidor(servidor).map((h) => h.enDisco);
+  const enServidor = (await huellasEnServidor(servidor)).map((h) => h.enDisco);
   expect(enServidor).toContain(sha256(enviada));
   expect(enServidor).not.toContain(sha256(original));
   for (const d of ['datos', 'originales', 'marcas']) expect(await nombresOpfs(page, d)).toEqual([]);

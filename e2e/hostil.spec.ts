@@ -96,11 +96,11 @@ function envenenar(v: unknown): unknown {
   return r;
 }
 
-function sembrar(servidor: ServidorPrueba): void {
+async function sembrar(servidor: ServidorPrueba): Promise<void> {
   const datos = servidor.app.datos;
-  const conjunto = JSON.parse(datos.conjunto(1, CONJUNTO)?.registro ?? '{}') as Registro;
-  datos.guardarRegistroConjunto(CONJUNTO, { ...conjunto, name: CORTA, nombre: CARGA });
-  for (const texto of datos.registrosInspecciones(CONJUNTO)) {
+  const conjunto = JSON.parse((await datos.conjunto(1, CONJUNTO))?.registro ?? '{}') as Registro;
+  await datos.guardarRegistroConjunto(CONJUNTO, { ...conjunto, name: CORTA, nombre: CARGA });
+  for (const texto of await datos.registrosInspecciones(CONJUNTO)) {
     const i = JSON.parse(texto) as Registro;
     if (i.name === 'Bodega 10') {
       i.issuesCategories = JSON.stringify([
@@ -129,14 +129,14 @@ function sembrar(servidor: ServidorPrueba): void {
     }
     const e = envenenar(i) as Registro;
     if (i.name === 'Bodega 10') e.name = CORTA;
-    datos.guardarInspeccion(CONJUNTO, Number(i.id), JSON.stringify(e));
+    await datos.guardarInspeccion(CONJUNTO, Number(i.id), JSON.stringify(e));
   }
   // a description (template of new inspections) whose names and attributes are hostile
-  const descripcion = JSON.parse(datos.registrosDescripciones(1)[0]) as Registro;
-  datos.insertarDescripcion(1, 999, { ...(envenenar(descripcion) as Registro), id: 999 });
-  const inspector = datos.inspectorPorEmail(DEMO_EMAIL);
+  const descripcion = JSON.parse((await datos.registrosDescripciones(1))[0]) as Registro;
+  await datos.insertarDescripcion(1, 999, { ...(envenenar(descripcion) as Registro), id: 999 });
+  const inspector = await datos.inspectorPorEmail(DEMO_EMAIL);
   if (!inspector) throw new Error('sin inspector demo');
-  datos.guardarRegistroInspector(inspector.id, {
+  await datos.guardarRegistroInspector(inspector.id, {
     ...(JSON.parse(inspector.registro) as Registro),
     name: CORTA,
     lastname: CARGA,
@@ -283,7 +283,7 @@ test.describe('contenido hostil', () => {
       servidor,
     }) => {
       test.setTimeout(120_000);
-      sembrar(servidor);
+      await sembrar(servidor);
       const hallazgos = vigilar(page);
       expect(await recorrer(page, hallazgos)).toBeGreaterThanOrEqual(16);
     });
@@ -294,7 +294,7 @@ test.describe('contenido hostil', () => {
     servidor,
   }) => {
     test.setTimeout(120_000);
-    sembrar(servidor);
+    await sembrar(servidor);
     const hallazgos = vigilar(page);
     const r = await page.request.get('/template.html');
     expect(r.headers()['content-security-policy']).toContain("script-src 'self'");

@@ -360,7 +360,7 @@ test('view-only on a set that is not stored: the list and the detail without cha
   servidor,
 }) => {
   await iniciarSesion(page);
-  const registro = servidor.app.datos.registroInspeccion(103, 3004);
+  const registro = await servidor.app.datos.registroInspeccion(103, 3004);
   const issues = (JSON.parse(String(registro)) as Inspeccion).issues ?? [];
   expect(issues).toHaveLength(3);
 

@@ -130,7 +130,7 @@ async function todoEnServidor(
 ): Promise<void> {
   const { bodega, a1, a2, contenidos } = trabajo;
   const huellas = Object.values(contenidos).map(sha256);
-  const enServidor = servidor.app.datos.listarArchivos().filter((f) => huellas.includes(f.sha256));
+  const enServidor = (await servidor.app.datos.listarArchivos()).filter((f) => huellas.includes(f.sha256));
   expect(enServidor.map((f) => f.sha256).sort()).toEqual([...huellas].sort());
   const copia = await conjuntoEnServidor(servidor);
   const enCopia = copia.inspections.find((i) => i.id === bodega.id);
@@ -247,7 +247,9 @@ test('a code revoked between two file uploads: the rest go after signing in agai
   const quedan = Object.keys(contenidos).filter((n) => n !== String(a1.file));
   expect(await archivosEnDispositivo(page)).toEqual(quedan.sort());
   expect(
-    servidor.app.datos.listarArchivos().filter((f) => f.sha256 === sha256(contenidos[String(a1.file)])),
+    (await servidor.app.datos.listarArchivos()).filter(
+      (f) => f.sha256 === sha256(contenidos[String(a1.file)]),
+    ),
   ).toHaveLength(1);
 
   await iniciarDeNuevo(page);
@@ -294,10 +296,10 @@ test("signing in again as another inspector is refused while this one's sets are
   browser,
   servidor,
 }) => {
-  const demo = servidor.app.datos.inspectorPorEmail(DEMO_EMAIL);
+  const demo = await servidor.app.datos.inspectorPorEmail(DEMO_EMAIL);
   if (!demo) throw new Error('sin inspector demo');
   const otroCorreo = 'otra@demo.co';
-  servidor.app.datos.insertarInspector({
+  await servidor.app.datos.insertarInspector({
     id: 999,
     idCliente: demo.idCliente,
     email: otroCorreo,

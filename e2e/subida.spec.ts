@@ -105,7 +105,7 @@ test('an upload cut after the first file is finished by "Subir" again; every fil
 
   // the server's copy: each file once, with the bytes the device held
   const huellas = Object.values(contenidos).map(sha256);
-  const enServidor = servidor.app.datos.listarArchivos().filter((f) => huellas.includes(f.sha256));
+  const enServidor = (await servidor.app.datos.listarArchivos()).filter((f) => huellas.includes(f.sha256));
   expect(enServidor.map((f) => f.sha256).sort()).toEqual([...huellas].sort());
   const copia = await conjuntoEnServidor(servidor, codigo);
   const bodega = copia.inspections.find((i) => i.id === bodega10.id);

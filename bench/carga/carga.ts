@@ -4,21 +4,27 @@
  * files through the multipart paths, read the lists), for a bounded time. Afterwards every
  * file sent is compared by SHA-256 with what the server stored, on disk and in its rows.
  *
- *   npx tsx bench/carga/carga.ts [--dispositivos 50] [--segundos 60]
+ *   npx tsx bench/carga/carga.ts [--dispositivos 50] [--segundos 60] [--comparar]
  *
  * The server runs in this process on 127.0.0.1 (free port, temporary data directory, demo
- * data plus one generated set per device), so figures include the client's own work.
+ * data plus one generated set per device), so figures include the client's own work. With
+ * --comparar (npm run bench:carga) the same load runs three times: that server on SQLite, on a
+ * PostgreSQL started for the run, and three server processes on that PostgreSQL behind haproxy.
  */
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { construirServidor } from '../../server/src/app.js';
 import { reconocerTipo, ubicarArchivo, type Ranura } from '../../server/src/archivos.js';
-import { generarConjuntoGrande } from '../../server/src/seed.js';
+import { iniciarPostgres } from '../../server/src/postgres-local.js';
+import { generarConjuntoGrandeEn } from '../../server/src/seed.js';
+import { arrancarVarios, type Varios } from '../../server/src/varios.js';
+import pg from 'pg';
 
 export const ARCHIVOS_POR_SUBIDA = 20;
 export const BYTES_POR_ARCHIVO = 50 * 1024;
@@ -42,9 +48,15 @@ const MAXIMO_ERRORES_GUARDADOS = 50;
 
 type Registro = Record<string, unknown>;
 
+export type Montaje = 'sqlite' | 'pg' | 'pg3';
+
 export interface OpcionesCarga {
   dispositivos: number;
   segundos: number;
+  /** Where the rows go; 'pg3': three server processes behind haproxy (needs `urlPostgres`). */
+  montaje?: Montaje;
+  /** A PostgreSQL server to make this run's database on. */
+  urlPostgres?: string;
   /** Runs on the stopped server before the check; tests break things here to see it noticed. */
   antesDeVerificar?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -340,7 +352,11 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
   }
 
   const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-carga-'));
+  const montaje = opciones.montaje ?? 'sqlite';
+  if (montaje !== 'sqlite' && !opciones.urlPostgres) throw new Error(`${montaje}: falta urlPostgres`);
+  const urlBaseDatos = montaje === 'sqlite' ? '' : await baseNueva(opciones.urlPostgres ?? '');
   const app = await construirServidor({
+    urlBaseDatos,
     directorioDatos: directorio,
     directorioDist: path.join(directorio, 'dist'),
     tokenPeticiones: TOKEN,
@@ -355,18 +371,45 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
   });
   const corte = new AbortController();
   let plazoDuro: NodeJS.Timeout | undefined;
+  let varios: Varios | undefined;
   try {
-    const conjuntos = Array.from(
-      { length: dispositivos },
-      (_, i) =>
-        generarConjuntoGrande(app.datos, {
-          inspecciones: INSPECCIONES_POR_CONJUNTO,
-          actividades: ACTIVIDADES_POR_INSPECCION,
-          novedades: NOVEDADES_POR_INSPECCION,
-          nombre: `Carga, dispositivo ${i + 1}`,
-        }).idConjunto,
-    );
-    const direccion = await app.listen({ port: 0, host: '127.0.0.1' });
+    const conjuntos: number[] = [];
+    for (let i = 0; i < dispositivos; i++) {
+      conjuntos.push(
+        (
+          await generarConjuntoGrandeEn(app.datos, {
+            inspecciones: INSPECCIONES_POR_CONJUNTO,
+            actividades: ACTIVIDADES_POR_INSPECCION,
+            novedades: NOVEDADES_POR_INSPECCION,
+            nombre: `Carga, dispositivo ${i + 1}`,
+          })
+        ).idConjunto,
+      );
+    }
+    if (montaje === 'pg3') {
+      varios = await arrancarVarios({
+        n: 3,
+        url: urlBaseDatos,
+        host: '127.0.0.1',
+        puerto: await puertoLibre(),
+        limitePeticionS: 900,
+        directorioTemporal: directorio,
+        silencioso: true,
+        entorno: {
+          DATA_DIR: directorio,
+          DIST_DIR: path.join(directorio, 'dist'),
+          TOKEN_PETICIONES: TOKEN,
+          DEMO_EMAIL: EMAIL,
+          DEMO_PASSWORD: CONTRASENA,
+          LIMITE_LOGIN_POR_MINUTO: String(dispositivos + 10),
+          LIMITE_LOGIN_POR_CUENTA_POR_MINUTO: String(dispositivos + 10),
+          SCRYPT_EN_ESPERA: String(dispositivos),
+          LOG_LEVEL: 'error',
+        },
+      });
+    }
+    // With 'pg3' this process's server only reads what the others kept, for the check.
+    const direccion = varios?.direccion ?? (await app.listen({ port: 0, host: '127.0.0.1' }));
     const medidor = new Medidor();
     const cliente = new Cliente(direccion, medidor, corte.signal);
 
@@ -459,7 +502,7 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
       const [clase, idConjunto] = ranura.split(':');
       return clase !== 'perfil' && idsCarga.has(idConjunto);
     };
-    const filasCarga = app.datos.listarArchivos().filter((fila) => deLaCarga(fila.ranura));
+    const filasCarga = (await app.datos.listarArchivos()).filter((fila) => deLaCarga(fila.ranura));
     const porRanura = new Map(filasCarga.map((fila) => [fila.ranura, fila]));
     const faltantes: string[] = [];
     const distintos: string[] = [];
@@ -488,10 +531,10 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
 
     // ---- what the server's records say about those files
     const registrosIncoherentes: string[] = [];
-    conjuntos.forEach((idConjunto, i) => {
-      const inspecciones = app.datos
-        .registrosInspecciones(idConjunto)
-        .map((texto) => JSON.parse(texto) as Registro);
+    for (const [i, idConjunto] of conjuntos.entries()) {
+      const inspecciones = (await app.datos.registrosInspecciones(idConjunto)).map(
+        (texto) => JSON.parse(texto) as Registro,
+      );
       const porId = new Map(inspecciones.map((inspeccion) => [Number(inspeccion.id), inspeccion]));
       if (ultimaVueltaSubida[i] > 0) {
         for (const inspeccion of inspecciones) {
@@ -519,7 +562,7 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
           );
         }
       }
-    });
+    }
 
     const rutas: FilaRuta[] = [...medidor.duraciones.entries()]
       .map(([ruta, duraciones]) => {
@@ -567,6 +610,7 @@ export async function ejecutarCarga(opciones: OpcionesCarga): Promise<ResultadoC
   } finally {
     clearTimeout(plazoDuro);
     corte.abort();
+    await varios?.parar();
     await app.close();
     rmSync(directorio, { recursive: true, force: true });
   }
@@ -655,11 +699,96 @@ export function informe(resultado: ResultadoCarga): string {
   return lineas.join('\n');
 }
 
-function leerArgumentos(argumentos: string[]): OpcionesCarga {
-  const opciones: OpcionesCarga = { dispositivos: 50, segundos: 60 };
+/** A database of its own for one run, on the PostgreSQL server `url` names. */
+async function baseNueva(url: string): Promise<string> {
+  const nombre = `carga_${process.pid}_${Date.now()}`;
+  const cliente = new pg.Client({ connectionString: url });
+  await cliente.connect();
+  try {
+    await cliente.query(`CREATE DATABASE ${nombre}`);
+  } finally {
+    await cliente.end();
+  }
+  const destino = new URL(url);
+  destino.pathname = `/${nombre}`;
+  return destino.toString();
+}
+
+function puertoLibre(): Promise<number> {
+  return new Promise((listo, falla) => {
+    const servidor = createServer();
+    servidor.once('error', falla);
+    servidor.listen(0, '127.0.0.1', () => {
+      const direccion = servidor.address();
+      servidor.close(() => listo(typeof direccion === 'object' && direccion ? direccion.port : 0));
+    });
+  });
+}
+
+const NOMBRES_MONTAJE: Record<Montaje, string> = {
+  sqlite: '1 proceso, SQLite',
+  pg: '1 proceso, PostgreSQL',
+  pg3: '3 procesos, PostgreSQL, haproxy',
+};
+
+/** The same load on each storage in turn, one table of figures per path. */
+export function comparacion(resultados: { montaje: Montaje; resultado: ResultadoCarga }[]): string {
+  const rutas = [...new Set(resultados.flatMap(({ resultado }) => resultado.rutas.map((f) => f.ruta)))];
+  const cabecera = ['ruta', 'montaje', 'peticiones', 'por s', 'p50 ms', 'p95 ms', 'p99 ms', 'errores'];
+  const filas: string[][] = [];
+  for (const ruta of [...rutas, 'total']) {
+    for (const { montaje, resultado } of resultados) {
+      if (ruta === 'total') {
+        filas.push([
+          'total',
+          NOMBRES_MONTAJE[montaje],
+          String(resultado.peticiones),
+          resultado.porSegundo.toFixed(1),
+          '',
+          '',
+          '',
+          String(resultado.errores),
+        ]);
+        continue;
+      }
+      const f = resultado.rutas.find((x) => x.ruta === ruta);
+      if (!f) continue;
+      filas.push([
+        ruta,
+        NOMBRES_MONTAJE[montaje],
+        String(f.peticiones),
+        ruta === '/ServletLogin' ? '—' : f.porSegundo.toFixed(1),
+        f.p50.toFixed(1),
+        f.p95.toFixed(1),
+        f.p99.toFixed(1),
+        String(f.errores),
+      ]);
+    }
+  }
+  const lineas = [
+    `| ${cabecera.join(' | ')} |`,
+    `| ${cabecera.map((_, i) => (i < 2 ? '---' : '---:')).join(' | ')} |`,
+  ];
+  for (const fila of filas) lineas.push(`| ${fila.join(' | ')} |`);
+  for (const { montaje, resultado } of resultados) {
+    const a = resultado.archivos;
+    lineas.push(
+      `${NOMBRES_MONTAJE[montaje]}: ${a.enviados} archivos enviados, ${a.comparados} de ${a.esperados} comparados por SHA-256, ` +
+        `faltantes ${a.faltantes.length}, distintos ${a.distintos.length}, huérfanos ${a.huerfanos.length}; ` +
+        (resultadoCorrecto(resultado) ? 'correcto' : 'CON FALLOS'),
+    );
+  }
+  return lineas.join('\n');
+}
+
+function leerArgumentos(argumentos: string[]): OpcionesCarga & { comparar: boolean } {
+  const opciones: OpcionesCarga & { comparar: boolean } = { dispositivos: 50, segundos: 60, comparar: false };
   for (let i = 0; i < argumentos.length; i += 2) {
     const [nombre, valor] = [argumentos[i], Number(argumentos[i + 1])];
-    if (nombre === '--dispositivos') opciones.dispositivos = valor;
+    if (nombre === '--comparar') {
+      opciones.comparar = true;
+      i--;
+    } else if (nombre === '--dispositivos') opciones.dispositivos = valor;
     else if (nombre === '--segundos') opciones.segundos = valor;
     else throw new Error(`argumento desconocido: ${nombre}`);
   }
@@ -667,13 +796,34 @@ function leerArgumentos(argumentos: string[]): OpcionesCarga {
 }
 
 async function principal(): Promise<void> {
-  let opciones: OpcionesCarga;
+  let opciones: OpcionesCarga & { comparar: boolean };
   try {
     opciones = leerArgumentos(process.argv.slice(2));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     console.error('Uso: npx tsx bench/carga/carga.ts [--dispositivos 50] [--segundos 60]');
     process.exitCode = 2;
+    return;
+  }
+  if (opciones.comparar) {
+    const postgres = await iniciarPostgres();
+    try {
+      const resultados: { montaje: Montaje; resultado: ResultadoCarga }[] = [];
+      for (const montaje of ['sqlite', 'pg', 'pg3'] as const) {
+        console.log(
+          `${NOMBRES_MONTAJE[montaje]}: ${opciones.dispositivos} dispositivos durante ${opciones.segundos} s...`,
+        );
+        resultados.push({
+          montaje,
+          resultado: await ejecutarCarga({ ...opciones, montaje, urlPostgres: postgres.url }),
+        });
+      }
+      console.log(`Núcleos: ${availableParallelism()}`);
+      console.log(comparacion(resultados));
+      if (!resultados.every(({ resultado }) => resultadoCorrecto(resultado))) process.exitCode = 1;
+    } finally {
+      postgres.detener();
+    }
     return;
   }
   console.log(`Preparando ${opciones.dispositivos} dispositivos durante ${opciones.segundos} s...`);

@@ -36,7 +36,10 @@ export function ocultarSecretos(texto: string, secretos: readonly string[]): str
   return secretos.reduce((resultado, secreto) => resultado.split(secreto).join(OCULTO), texto);
 }
 
-export function dispositivoDeCodigo(datos: Repositorio, codigo: string | undefined): Dispositivo | undefined {
+export async function dispositivoDeCodigo(
+  datos: Repositorio,
+  codigo: string | undefined,
+): Promise<Dispositivo | undefined> {
   if (codigo === undefined || codigo === '' || codigo.length > LARGO_MAXIMO_CODIGO) return undefined;
   return datos.dispositivoPorHuella(huellaCodigo(codigo));
 }
@@ -51,7 +54,7 @@ export function accesoConSobre(app: FastifyInstance) {
     if (!autorizacionValida(request.headers.authorization, app.ajustes.tokenPeticiones)) {
       return reply.send(fallo(MENSAJES.accesoNoAutorizado));
     }
-    const dispositivo = dispositivoDeCodigo(app.datos, campo(request.body, 'code'));
+    const dispositivo = await dispositivoDeCodigo(app.datos, campo(request.body, 'code'));
     if (!dispositivo) return reply.code(401).send(fallo(MENSAJES.sesionNoValida));
     request.dispositivo = dispositivo;
   };
@@ -59,15 +62,13 @@ export function accesoConSobre(app: FastifyInstance) {
 
 /** For the paths that answer with a bare record: a refusal is HTTP 401. */
 export function accesoDirecto(app: FastifyInstance) {
-  // A throw here reaches the error handler just as a rejected promise would.
-  return (request: FastifyRequest, _reply: FastifyReply, listo: () => void): void => {
+  return async (request: FastifyRequest): Promise<void> => {
     if (!autorizacionValida(request.headers.authorization, app.ajustes.tokenPeticiones)) {
       throw new ErrorHttp(401, MENSAJES.accesoNoAutorizado);
     }
-    const dispositivo = dispositivoDeCodigo(app.datos, campo(request.body, 'code'));
+    const dispositivo = await dispositivoDeCodigo(app.datos, campo(request.body, 'code'));
     if (!dispositivo) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
     request.dispositivo = dispositivo;
-    listo();
   };
 }
 
@@ -153,7 +154,7 @@ export function codigoAntesDelCuerpo(app: FastifyInstance) {
     if (nombre !== 'code') throw new ErrorHttp(401, MENSAJES.codigoPrimero);
     // Cut at the bound, the value is already longer than any code: the length check refuses it.
     anotarSecreto(request, codigo);
-    if (!dispositivoDeCodigo(app.datos, codigo)) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
+    if (!(await dispositivoDeCodigo(app.datos, codigo))) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
     // From here on the body comes from a known device.
     request.liberarSinVerificar?.();
     return cuerpo;

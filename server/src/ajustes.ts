@@ -6,6 +6,11 @@
  *   HOST                        127.0.0.1                 listening address (main.ts)
  *   DATA_DIR                    ./data                    database file and uploaded files
  *   DIST_DIR                    ./dist                    built app, served at "/"
+ *   DATABASE_URL                (none)                    postgres://…: the rows go to that PostgreSQL
+ *                                                         database instead of DATA_DIR's SQLite file
+ *   CONEXIONES_BASE_DATOS       10                        PostgreSQL connections of each process
+ *   CONFIAR_EN_PROXY            (none)                    addresses of a balancer in front (e.g. 127.0.0.1):
+ *                                                         its X-Forwarded-For gives the device's address
  *   TOKEN_PETICIONES            token-demo-inspecciones   token expected after "OAuth2: " in Authorization
  *   DESCRIPCIONES_ACTUALIZAR    false                     "true": /ServletMustUpdateDescriptions answers true
  *   LIMITE_LOGIN_POR_MINUTO     10                        sign-in attempts per minute and IP address
@@ -49,6 +54,11 @@ export interface Ajustes {
   directorioDatos: string;
   directorioDist: string;
   rutaBaseDatos: string;
+  /** A postgres:// address, or '' for the SQLite file. */
+  urlBaseDatos: string;
+  conexionesBaseDatos: number;
+  /** Balancer addresses whose X-Forwarded-For is believed; empty: none. */
+  confiarEnProxy: string[];
   tokenPeticiones: string;
   descripcionesActualizar: boolean;
   limiteLoginPorMinuto: number;
@@ -84,6 +94,9 @@ export interface OpcionesAjustes {
   directorioDatos?: string;
   directorioDist?: string;
   rutaBaseDatos?: string;
+  urlBaseDatos?: string;
+  conexionesBaseDatos?: number;
+  confiarEnProxy?: string[];
   tokenPeticiones?: string;
   descripcionesActualizar?: boolean;
   limiteLoginPorMinuto?: number;
@@ -159,6 +172,19 @@ export function leerAjustes(opciones: OpcionesAjustes = {}, entorno: Entorno = p
     directorioDatos,
     directorioDist: path.resolve(opciones.directorioDist ?? texto(entorno, 'DIST_DIR', './dist')),
     rutaBaseDatos: opciones.rutaBaseDatos ?? path.join(directorioDatos, 'inspecciones.sqlite'),
+    urlBaseDatos: opciones.urlBaseDatos ?? texto(entorno, 'DATABASE_URL', ''),
+    confiarEnProxy:
+      opciones.confiarEnProxy ??
+      texto(entorno, 'CONFIAR_EN_PROXY', '')
+        .split(',')
+        .map((d) => d.trim())
+        .filter((d) => d !== ''),
+    conexionesBaseDatos: Math.max(
+      2,
+      Math.floor(
+        (opciones.conexionesBaseDatos ?? Number(texto(entorno, 'CONEXIONES_BASE_DATOS', '10'))) || 10,
+      ),
+    ),
     tokenPeticiones: token,
     descripcionesActualizar:
       opciones.descripcionesActualizar ?? texto(entorno, 'DESCRIPCIONES_ACTUALIZAR', 'false') === 'true',

@@ -15,9 +15,15 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { ocultarSecretos, secretosDe } from './acceso.js';
 import { leerAjustes, type Ajustes, type OpcionesAjustes } from './ajustes.js';
-import { AlmacenArchivos, MAXIMO_CAMPOS_SUBIDA, TAMANO_MAXIMO_CAMPO_BYTES } from './archivos.js';
-import { Repositorio, type Dispositivo } from './datos.js';
-import { abrirBaseDatos, type BaseDatos } from './db.js';
+import {
+  AlmacenArchivos,
+  MAXIMO_CAMPOS_SUBIDA,
+  TAMANO_MAXIMO_CAMPO_BYTES,
+  type SistemaArchivos,
+} from './archivos.js';
+import { RepositorioSqlite, type Dispositivo, type Repositorio } from './datos.js';
+import type { BaseDatos } from './db.js';
+import { abrirDatos } from './abrir-datos.js';
 import { grupoDireccion } from './direcciones.js';
 import { CuerposSinVerificar } from './en-vuelo.js';
 import { GuardaEspacio } from './espacio.js';
@@ -37,7 +43,8 @@ import { ColaPorPrioridad } from './turnos.js';
 declare module 'fastify' {
   interface FastifyInstance {
     ajustes: Ajustes;
-    baseDatos: BaseDatos;
+    /** The SQLite database, when that is the storage. */
+    baseDatos: BaseDatos | null;
     datos: Repositorio;
     almacen: AlmacenArchivos;
     espacio: GuardaEspacio;
@@ -61,6 +68,10 @@ declare module 'fastify' {
 export interface OpcionesServidor extends OpcionesAjustes {
   /** An already opened database; the caller then closes it. Otherwise `rutaBaseDatos` is opened. */
   baseDatos?: BaseDatos;
+  /** An already opened storage of either kind; the caller then closes it. */
+  datos?: Repositorio;
+  /** The file-system calls of the file store (a test's recording double); the disk otherwise. */
+  sistemaArchivos?: SistemaArchivos;
   /** Fill an empty database with the demo client, inspector, descriptions and sets. */
   sembrarDemo?: boolean;
   /** A ready scrypt hash of the demo password, so tests need not compute one per app. */
@@ -136,6 +147,19 @@ function mensajeLimite(ruta: string | undefined): string {
     : MENSAJES.demasiadosIntentos;
 }
 
+/** PostgreSQL restarting, shut down or out of reach: the request can be sent again later. */
+const CODIGOS_BASE_CAIDA = new Set(['ECONNREFUSED', 'ETIMEDOUT', '57P01', '57P02', '57P03']);
+
+function esBaseCaida(error: unknown): boolean {
+  const bruto = (error as ErrorConEstado | null)?.code;
+  const codigo = typeof bruto === 'string' ? bruto : '';
+  if (CODIGOS_BASE_CAIDA.has(codigo) || codigo.startsWith('08')) return true;
+  const mensaje = error instanceof Error ? error.message : '';
+  return /^Connection terminated|^timeout exceeded when trying to connect|^Client has encountered a connection error/.test(
+    mensaje,
+  );
+}
+
 /** A full disk or database is "no space", whatever the write was: never a 500. */
 const CODIGOS_SIN_ESPACIO = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
 
@@ -176,17 +200,23 @@ function mensajeCliente(estado: number): string {
 export async function construirServidor(opciones: OpcionesServidor = {}): Promise<FastifyInstance> {
   const ajustes = leerAjustes(opciones);
   mkdirSync(ajustes.directorioDatos, { recursive: true });
-  const baseDatos = opciones.baseDatos ?? abrirBaseDatos(ajustes.rutaBaseDatos);
-  const datos = new Repositorio(baseDatos);
-  const almacen = new AlmacenArchivos(path.join(ajustes.directorioDatos, 'archivos'));
-  if (opciones.sembrarDemo && datos.estaVacia()) {
+  const propia = !opciones.baseDatos && !opciones.datos;
+  const datos: Repositorio =
+    opciones.datos ??
+    (opciones.baseDatos ? new RepositorioSqlite(opciones.baseDatos) : await abrirDatos(ajustes));
+  const baseDatos = datos instanceof RepositorioSqlite ? datos.baseDatos : null;
+  const almacen = new AlmacenArchivos(
+    path.join(ajustes.directorioDatos, 'archivos'),
+    opciones.sistemaArchivos,
+  );
+  if (opciones.sembrarDemo && (await datos.estaVacia())) {
     await sembrarDatosDemo(datos, almacen, {
       email: ajustes.demoEmail,
       password: ajustes.demoPassword,
       hashContrasena: opciones.hashContrasenaDemo,
     });
   }
-  const revision = revisarArchivos(datos, almacen);
+  const revision = await revisarArchivos(datos, almacen);
   almacen.pausa = pausaDePrueba();
 
   const tls =
@@ -203,7 +233,8 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     // Each request is logged at debug once answered (below), so info shows only what matters.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: ajustes.tamanoMaximoFormularioBytes,
-    trustProxy: false,
+    // Only a balancer named in the settings may say where a request came from.
+    trustProxy: ajustes.confiarEnProxy.length > 0 ? ajustes.confiarEnProxy : false,
     // Slow senders are cut: no request holds a connection and its buffers for ever.
     connectionTimeout: ajustes.limiteInactividadMs,
     requestTimeout: ajustes.limitePeticionMs,
@@ -259,17 +290,7 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
   app.decorateRequest('liberarSinVerificar', null);
   app.decorateRequest('alCerrar', null);
   const sinVerificar = new CuerposSinVerificar(ajustes.cuerposSinVerificarBytes);
-  if (!opciones.baseDatos) {
-    app.addHook('onClose', (_instancia, listo) => {
-      try {
-        baseDatos.cerrar();
-      } catch (error) {
-        listo(error as Error);
-        return;
-      }
-      listo();
-    });
-  }
+  if (propia) app.addHook('onClose', () => datos.cerrar());
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP },
@@ -345,6 +366,11 @@ export async function construirServidor(opciones: OpcionesServidor = {}): Promis
     if (CODIGOS_SIN_ESPACIO.has(String((error as ErrorConEstado | null)?.code))) {
       request.log.warn({ codigo: (error as ErrorConEstado).code }, 'sin espacio al guardar');
       return reply.code(507).send({ mensaje: MENSAJES.espacioInsuficiente });
+    }
+    // Only PostgreSQL is reached over a connection: a client that hung up is not the database.
+    if (datos.motor === 'postgres' && !(error instanceof ErrorHttp) && esBaseCaida(error)) {
+      request.log.warn({ codigo: (error as ErrorConEstado).code }, 'base de datos no disponible');
+      return reply.code(503).send(fallo(MENSAJES.baseDatosNoDisponible));
     }
     if (estado === 429 || estado === 503) {
       const mensaje = error instanceof ErrorHttp ? error.mensaje : mensajeLimite(request.routeOptions.url);

@@ -195,12 +195,56 @@ export function sincronizarCarpeta(carpeta: string): void {
   }
 }
 
+/** A file being written: each step its own call, so their order can be checked. */
+export interface ArchivoAbierto {
+  escribir(datos: Buffer): Promise<void>;
+  sincronizar(): Promise<void>;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * The file-system calls the store makes, and nothing else: the disk by default, a double that
+ * records them in a test. Another backing (an object store) would take the store's place instead.
+ */
+export interface SistemaArchivos {
+  crearCarpeta(carpeta: string): Promise<void>;
+  /** Fails if the file exists. */
+  crearArchivo(ruta: string): Promise<ArchivoAbierto>;
+  renombrar(origen: string, destino: string): void;
+  sincronizarCarpeta(carpeta: string): void;
+  borrar(ruta: string): Promise<void>;
+  borrarYa(ruta: string): void;
+  leer(ruta: string): Promise<Buffer>;
+}
+
+export const DISCO: SistemaArchivos = {
+  crearCarpeta: async (carpeta) => {
+    await mkdir(carpeta, { recursive: true });
+  },
+  crearArchivo: async (ruta) => {
+    const archivo = await open(ruta, 'wx');
+    return {
+      escribir: (datos) => archivo.writeFile(datos),
+      sincronizar: () => archivo.sync(),
+      cerrar: () => archivo.close(),
+    };
+  },
+  renombrar: renameSync,
+  sincronizarCarpeta,
+  borrar: (ruta) => rm(ruta, { force: true }),
+  borrarYa: (ruta) => rmSync(ruta, { force: true }),
+  leer: (ruta) => readFile(ruta),
+};
+
 export class AlmacenArchivos {
   readonly raiz: string;
   /** Test hook: stops an upload at a named step (see pausas.ts). */
   pausa?: (paso: string) => void;
 
-  constructor(raiz: string) {
+  constructor(
+    raiz: string,
+    private readonly disco: SistemaArchivos = DISCO,
+  ) {
     this.raiz = path.resolve(raiz);
   }
 
@@ -220,18 +264,18 @@ export class AlmacenArchivos {
     const ubicacion = ubicarArchivo(ranura, tipo);
     const destino = this.rutaAbsoluta(ubicacion.ruta);
     const carpeta = path.dirname(destino);
-    await mkdir(carpeta, { recursive: true });
+    await this.disco.crearCarpeta(carpeta);
     const temporal = `${destino}.${randomBytes(6).toString('hex')}${SUFIJO_TEMPORAL}`;
     try {
-      const archivo = await open(temporal, 'wx');
+      const archivo = await this.disco.crearArchivo(temporal);
       try {
-        await archivo.writeFile(datos);
-        await archivo.sync();
+        await archivo.escribir(datos);
+        await archivo.sincronizar();
       } finally {
-        await archivo.close();
+        await archivo.cerrar();
       }
     } catch (error) {
-      await rm(temporal, { force: true });
+      await this.disco.borrar(temporal);
       throw error;
     }
     this.pausa?.('escrito');
@@ -242,14 +286,14 @@ export class AlmacenArchivos {
       sha256: sha256(datos),
       tamano: datos.length,
       colocar: () => {
-        renameSync(temporal, destino);
+        this.disco.renombrar(temporal, destino);
         colocado = true;
-        sincronizarCarpeta(carpeta);
+        this.disco.sincronizarCarpeta(carpeta);
       },
       descartar: async () => {
-        await rm(temporal, { force: true });
+        await this.disco.borrar(temporal);
         // Names are never reused, so a placed file without its committed row is nobody's.
-        if (colocado) await rm(destino, { force: true });
+        if (colocado) await this.disco.borrar(destino);
       },
     };
   }
@@ -267,11 +311,11 @@ export class AlmacenArchivos {
   }
 
   leer(ruta: string): Promise<Buffer> {
-    return readFile(this.rutaAbsoluta(ruta));
+    return this.disco.leer(this.rutaAbsoluta(ruta));
   }
 
   async borrar(ruta: string): Promise<void> {
-    await rm(this.rutaAbsoluta(ruta), { force: true });
+    await this.disco.borrar(this.rutaAbsoluta(ruta));
   }
 
   /**
@@ -279,6 +323,6 @@ export class AlmacenArchivos {
    * this name in between and lose it.
    */
   borrarYa(ruta: string): void {
-    rmSync(this.rutaAbsoluta(ruta), { force: true });
+    this.disco.borrarYa(this.rutaAbsoluta(ruta));
   }
 }

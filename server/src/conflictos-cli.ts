@@ -7,8 +7,7 @@
 import { existsSync } from 'node:fs';
 import { leerAjustes } from './ajustes.js';
 import { informeConflictos } from './conflictos.js';
-import { Repositorio } from './datos.js';
-import { abrirBaseDatos } from './db.js';
+import { abrirDatos } from './abrir-datos.js';
 
 const USO = 'Uso: npm run conflictos -- [--conjunto <id>] [--limite <n>] [--completo]';
 
@@ -20,27 +19,25 @@ function numero(argumentos: string[], nombre: string): number | undefined {
   return valor;
 }
 
-function principal(): void {
+async function principal(): Promise<void> {
   const argumentos = process.argv.slice(2);
   const ajustes = leerAjustes();
-  if (!existsSync(ajustes.rutaBaseDatos))
+  if (ajustes.urlBaseDatos === '' && !existsSync(ajustes.rutaBaseDatos))
     throw new Error(`No existe la base de datos ${ajustes.rutaBaseDatos}`);
-  const bd = abrirBaseDatos(ajustes.rutaBaseDatos);
+  const datos = await abrirDatos(ajustes);
   try {
-    const lineas = informeConflictos(new Repositorio(bd), {
+    const lineas = await informeConflictos(datos, {
       idConjunto: numero(argumentos, '--conjunto'),
       limite: numero(argumentos, '--limite') ?? 20,
       completo: argumentos.includes('--completo'),
     });
     console.log(lineas.join('\n'));
   } finally {
-    bd.cerrar();
+    await datos.cerrar();
   }
 }
 
-try {
-  principal();
-} catch (error: unknown) {
+principal().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
-}
+});

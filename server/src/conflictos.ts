@@ -33,10 +33,10 @@ function entrada(fila: FilaHistorial, completo: boolean): string[] {
   ];
 }
 
-export function informeConflictos(datos: Repositorio, opciones: OpcionesInforme): string[] {
-  const resumen = datos
-    .resumenConflictos()
-    .filter((r) => opciones.idConjunto === undefined || r.idConjunto === opciones.idConjunto);
+export async function informeConflictos(datos: Repositorio, opciones: OpcionesInforme): Promise<string[]> {
+  const resumen = (await datos.resumenConflictos()).filter(
+    (r) => opciones.idConjunto === undefined || r.idConjunto === opciones.idConjunto,
+  );
   if (resumen.length === 0) return ['Sin conflictos registrados.'];
   const lineas = ['Conflictos por conjunto:'];
   for (const r of resumen) {
@@ -44,7 +44,7 @@ export function informeConflictos(datos: Repositorio, opciones: OpcionesInforme)
       `  conjunto ${r.idConjunto}: ${r.conflictos} reemplazados, ${r.borrados} descartados por borrado (último ${r.ultimo})`,
     );
   }
-  const filas = datos.historial(opciones.limite, opciones.idConjunto);
+  const filas = await datos.historial(opciones.limite, opciones.idConjunto);
   lineas.push('', `Últimos ${filas.length}:`);
   for (const fila of filas) lineas.push(...entrada(fila, opciones.completo));
   return lineas;

@@ -6,8 +6,7 @@
 import { existsSync } from 'node:fs';
 import { leerAjustes } from './ajustes.js';
 import { restablecerCuenta } from './cuenta.js';
-import { Repositorio } from './datos.js';
-import { abrirBaseDatos } from './db.js';
+import { abrirDatos } from './abrir-datos.js';
 
 const USO = 'Uso: npm run cuenta -- --restablecer <correo>';
 
@@ -16,12 +15,16 @@ async function principal(argumentos: string[]): Promise<void> {
   const correo = posicion === -1 ? undefined : argumentos[posicion + 1];
   if (correo === undefined || correo.startsWith('--') || correo.trim() === '') throw new Error(USO);
   const ajustes = leerAjustes();
-  if (ajustes.rutaBaseDatos !== ':memory:' && !existsSync(ajustes.rutaBaseDatos)) {
+  if (
+    ajustes.urlBaseDatos === '' &&
+    ajustes.rutaBaseDatos !== ':memory:' &&
+    !existsSync(ajustes.rutaBaseDatos)
+  ) {
     throw new Error(`No hay base de datos en ${ajustes.rutaBaseDatos} (revise DATA_DIR)`);
   }
-  const bd = abrirBaseDatos(ajustes.rutaBaseDatos);
+  const datos = await abrirDatos(ajustes);
   try {
-    const hecho = await restablecerCuenta(new Repositorio(bd), correo);
+    const hecho = await restablecerCuenta(datos, correo);
     if (!hecho) throw new Error(`No hay ningún inspector con el correo ${correo.trim().toLowerCase()}`);
     console.log(`Contraseña de ${correo.trim().toLowerCase()} restablecida.`);
     console.log(
@@ -31,7 +34,7 @@ async function principal(argumentos: string[]): Promise<void> {
     console.log(`  ${hecho.contrasena}`);
     console.log('El inspector puede cambiarla después en "Mis datos" > "Contraseña".');
   } finally {
-    bd.cerrar();
+    await datos.cerrar();
   }
 }
 

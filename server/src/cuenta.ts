@@ -25,14 +25,14 @@ export async function restablecerCuenta(
   datos: Repositorio,
   correo: string,
 ): Promise<Restablecida | undefined> {
-  const inspector = datos.inspectorPorEmail(correo.trim().toLowerCase());
+  const inspector = await datos.inspectorPorEmail(correo.trim().toLowerCase());
   if (!inspector) return undefined;
   const contrasena = contrasenaAlAzar();
   const hash = await hashContrasena(contrasena);
-  const revocados = datos.transaccion(() => {
-    datos.guardarHashContrasena(inspector.id, hash);
+  const revocados = await datos.transaccion(async (tx) => {
+    await tx.guardarHashContrasena(inspector.id, hash);
     // Device ids start at 1: keeping id 0 keeps none.
-    return datos.revocarOtrosDispositivos(inspector.id, 0);
+    return tx.revocarOtrosDispositivos(inspector.id, 0);
   });
   return { contrasena, revocados };
 }

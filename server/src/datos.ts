@@ -91,11 +91,11 @@ function ahora(): string {
 }
 
 /**
- * Every query of the server, with bound parameters only. Routes reach the database
- * through this object (decorated on the app as `datos`), which lets a test replace
- * one method to force a failure.
+ * Every query of the server on SQLite, with bound parameters only, run at once on the one
+ * connection. Reached through `RepositorioSqlite`, which gives them the async form both
+ * storages share.
  */
-export class Repositorio {
+export class ConsultasSqlite {
   constructor(private readonly bd: BaseDatos) {}
 
   transaccion<T>(trabajo: () => T): T {
@@ -460,8 +460,11 @@ export class Repositorio {
     };
   }
 
-  /** Ids up to these are taken (new items get higher ones). */
-  anotarIdsUsados(ultimos: Partial<Record<TipoItem, number>>): void {
+  /**
+   * Ids up to these are taken (new items get higher ones). `esperados`: the next ids the merge
+   * started from; one process merges one at a time here, so nobody else can have moved them.
+   */
+  anotarIdsUsados(ultimos: Partial<Record<TipoItem, number>>, _esperados?: Record<TipoItem, number>): void {
     for (const [tipo, ultimo] of Object.entries(ultimos)) {
       if (ultimo === undefined || !Number.isSafeInteger(ultimo)) continue;
       this.bd
@@ -705,4 +708,143 @@ export class Repositorio {
       );
     return anterior;
   }
+}
+
+type Asincrono<T> = {
+  [K in keyof T]: T[K] extends (...argumentos: infer A) => infer R ? (...argumentos: A) => Promise<R> : never;
+};
+
+/**
+ * Every query of the server, with bound parameters only. Routes reach the database through this
+ * object (decorated on the app as `datos`), which lets a test replace one method to force a
+ * failure; inside `transaccion` the same calls go to the object it hands over.
+ */
+export interface Repositorio extends Omit<Asincrono<ConsultasSqlite>, 'transaccion'> {
+  readonly motor: 'sqlite' | 'postgres';
+  /** Several server processes may share this storage: nothing may rest on one process's memory. */
+  readonly compartida: boolean;
+  /** All of `trabajo` or nothing; it must reach the database only through `tx`. */
+  transaccion<T>(trabajo: (tx: Repositorio) => Promise<T>): Promise<T>;
+  /**
+   * Reads and writes of one set that no other merge or file upload of that set, in any process,
+   * may interleave with. On one SQLite process the merge turn already gives that.
+   */
+  enConjunto<T>(idConjunto: number, trabajo: (tx: Repositorio) => Promise<T>): Promise<T>;
+  /** Counts one attempt under `clave` in a window starting at its first; gives the count. */
+  anotarIntento(clave: string, ventanaMs: number): Promise<number>;
+  /** Attempts counted under `clave` in its current window. */
+  intentosRecientes(clave: string, ventanaMs: number): Promise<number>;
+  /** Plain SQL with `?` parameters, for tools and tests that look at the tables themselves. */
+  consultar<T>(sql: string, ...parametros: unknown[]): Promise<T[]>;
+  cerrar(): Promise<void>;
+}
+
+interface EstadoSqlite {
+  /** The transaction under way: other calls wait for it rather than landing inside it. */
+  activa: Promise<void> | null;
+}
+
+/** Today's SQLite storage in the async form: each call runs at once unless a transaction is open. */
+// Merged with the interface below: its methods are installed from `ConsultasSqlite`.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class RepositorioSqlite {
+  readonly motor = 'sqlite' as const;
+  readonly compartida = false;
+  private dentro = false;
+  private readonly estado: EstadoSqlite = { activa: null };
+  readonly consultas: ConsultasSqlite;
+
+  constructor(readonly baseDatos: BaseDatos) {
+    this.consultas = new ConsultasSqlite(baseDatos);
+  }
+
+  /** Runs `consulta` now (before the caller's next line) when no transaction is in the way. */
+  protected async ejecutar<T>(consulta: () => T): Promise<T> {
+    if (!this.dentro) while (this.estado.activa) await this.estado.activa;
+    return consulta();
+  }
+
+  async transaccion<T>(trabajo: (tx: Repositorio) => Promise<T>): Promise<T> {
+    if (this.dentro) return trabajo(this);
+    while (this.estado.activa) await this.estado.activa;
+    let terminar = (): void => undefined;
+    this.estado.activa = new Promise((listo) => (terminar = listo));
+    // Inherits the methods a test replaced on the app's object.
+    const tx = Object.create(this) as RepositorioSqlite;
+    tx.dentro = true;
+    const conexion = this.baseDatos.conexion;
+    try {
+      conexion.exec('BEGIN IMMEDIATE');
+      const resultado = await trabajo(tx);
+      conexion.exec('COMMIT');
+      return resultado;
+    } catch (error) {
+      if (conexion.inTransaction) conexion.exec('ROLLBACK');
+      throw error;
+    } finally {
+      this.estado.activa = null;
+      terminar();
+    }
+  }
+
+  enConjunto<T>(_idConjunto: number, trabajo: (tx: Repositorio) => Promise<T>): Promise<T> {
+    return trabajo(this);
+  }
+
+  anotarIntento(clave: string, ventanaMs: number): Promise<number> {
+    return this.ejecutar(() => {
+      const ahoraMs = Date.now();
+      return this.baseDatos
+        .sentencia(
+          `INSERT INTO intentos (clave, inicio, cuenta) VALUES (?, ?, 1)
+           ON CONFLICT (clave) DO UPDATE SET
+             cuenta = CASE WHEN intentos.inicio <= excluded.inicio - ? THEN 1 ELSE intentos.cuenta + 1 END,
+             inicio = CASE WHEN intentos.inicio <= excluded.inicio - ? THEN excluded.inicio ELSE intentos.inicio END
+           RETURNING cuenta`,
+        )
+        .pluck()
+        .get(clave, ahoraMs, ventanaMs, ventanaMs) as number;
+    });
+  }
+
+  intentosRecientes(clave: string, ventanaMs: number): Promise<number> {
+    return this.ejecutar(() => {
+      const fila = this.baseDatos
+        .sentencia('SELECT cuenta FROM intentos WHERE clave = ? AND inicio > ?')
+        .pluck()
+        .get(clave, Date.now() - ventanaMs) as number | undefined;
+      return fila ?? 0;
+    });
+  }
+
+  consultar<T>(sql: string, ...parametros: unknown[]): Promise<T[]> {
+    return this.ejecutar(() => {
+      const sentencia = this.baseDatos.conexion.prepare(sql);
+      if (!sentencia.reader) {
+        sentencia.run(...parametros);
+        return [];
+      }
+      return sentencia.all(...parametros) as T[];
+    });
+  }
+
+  async cerrar(): Promise<void> {
+    while (this.estado.activa) await this.estado.activa;
+    this.baseDatos.cerrar();
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface RepositorioSqlite extends Repositorio {}
+
+for (const nombre of Object.getOwnPropertyNames(ConsultasSqlite.prototype)) {
+  if (nombre === 'constructor' || nombre === 'transaccion') continue;
+  Object.defineProperty(RepositorioSqlite.prototype, nombre, {
+    configurable: true,
+    writable: true,
+    value: function (this: RepositorioSqlite, ...argumentos: unknown[]) {
+      const consultas = this.consultas as unknown as Record<string, (...a: unknown[]) => unknown>;
+      return this.ejecutar(() => consultas[nombre].apply(this.consultas, argumentos));
+    },
+  });
 }

@@ -274,6 +274,18 @@ export const MIGRACIONES: readonly Migracion[] = [
     `,
     aplicar: versionarGuardadas,
   },
+  {
+    version: 4,
+    descripcion: 'intentos de inicio de sesión y cambios de contraseña contados en la base',
+    // Several server processes share one storage: a limit held in one process's memory would not hold.
+    sql: `
+      CREATE TABLE intentos (
+        clave TEXT PRIMARY KEY,
+        inicio INTEGER NOT NULL,
+        cuenta INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Thin wrapper handed to every service: cached statements, transactions, migrations. */
@@ -281,9 +293,10 @@ export class BaseDatos {
   readonly conexion: Database.Database;
   private readonly sentencias = new Map<string, Database.Statement>();
 
-  constructor(ruta: string) {
+  /** A path, ':memory:', or the bytes of a database (`serialize()`), opened in memory. */
+  constructor(ruta: string | Buffer) {
     this.conexion = new Database(ruta);
-    if (ruta !== ':memory:') this.conexion.pragma('journal_mode = WAL');
+    if (typeof ruta === 'string' && ruta !== ':memory:') this.conexion.pragma('journal_mode = WAL');
     // A device deletes its copy once it sees the 200: the commit must be on disk by then.
     this.conexion.pragma('synchronous = FULL');
     this.conexion.pragma('foreign_keys = ON');

@@ -31,6 +31,7 @@ export const MENSAJES = {
   conjuntoGrande: 'El conjunto superaría el tamaño máximo que el servidor guarda para un conjunto',
   espacioInsuficiente: 'El servidor no tiene espacio para guardar lo enviado, intente más tarde',
   servidorOcupado: 'El servidor está ocupado, intente de nuevo en unos segundos',
+  baseDatosNoDisponible: 'La base de datos del servidor no responde, intente de nuevo en unos minutos',
   demasiadosCambiosContrasena: 'Demasiados cambios de contraseña, espere un minuto e intente de nuevo',
   soloHttps: 'Este servidor atiende solo por HTTPS: escriba https:// al comienzo de la dirección',
   tiempoAgotado: 'La solicitud tardó demasiado y se cortó',

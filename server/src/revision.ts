@@ -2,7 +2,7 @@
  * Run at every start, before the server listens: what a crash may have left in the files
  * directory is cleared, and stored names that can be guessed from ids get a random part.
  */
-import { existsSync, linkSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, linkSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import {
   parteAleatoria,
@@ -42,11 +42,35 @@ function archivosBajo(raiz: string): string[] {
   return encontrados.sort();
 }
 
-/** `.tmp` files and files no row names are what a crash between write and commit leaves. */
-function limpiar(datos: Repositorio, almacen: AlmacenArchivos, informe: InformeRevision): void {
-  const conocidas = new Set(datos.listarArchivos().map((fila) => fila.ruta));
-  for (const ruta of archivosBajo(almacen.raiz)) {
+/** Age of a file of no row past which no live process can still be writing or committing it. */
+export const EDAD_MINIMA_HUERFANO_MS = 30 * 60_000;
+
+function reciente(ruta: string, desde: number): boolean {
+  try {
+    return statSync(ruta).mtimeMs > desde;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `.tmp` files and files no row names are what a crash between write and commit leaves. Where
+ * other processes share the files, the same look is what a file another process is writing, or
+ * has just put in place and is committing, has: only old ones go.
+ */
+async function limpiar(
+  datos: Repositorio,
+  almacen: AlmacenArchivos,
+  informe: InformeRevision,
+  edadMinimaMs: number,
+): Promise<void> {
+  // Listed before the rows are read: a file committed in between is then known.
+  const enDisco = archivosBajo(almacen.raiz);
+  const conocidas = new Set((await datos.listarArchivos()).map((fila) => fila.ruta));
+  const desde = Date.now() - edadMinimaMs;
+  for (const ruta of enDisco) {
     if (conocidas.has(ruta)) continue;
+    if (edadMinimaMs > 0 && reciente(almacen.rutaAbsoluta(ruta), desde)) continue;
     rmSync(almacen.rutaAbsoluta(ruta), { force: true });
     (ruta.endsWith(SUFIJO_TEMPORAL) ? informe.temporalesBorrados : informe.huerfanosBorrados).push(ruta);
   }
@@ -66,8 +90,12 @@ function cambiarEn(lista: unknown, anterior: string, nuevo: string, miembros: re
  * A second name is linked first and the old one removed after the commit, so a crash at any
  * point leaves the file under the name its row holds (the other is swept at the next start).
  */
-function renombrarAdivinables(datos: Repositorio, almacen: AlmacenArchivos, informe: InformeRevision): void {
-  for (const fila of datos.archivosConIds()) {
+async function renombrarAdivinables(
+  datos: Repositorio,
+  almacen: AlmacenArchivos,
+  informe: InformeRevision,
+): Promise<void> {
+  for (const fila of await datos.archivosConIds()) {
     if (tieneParteAleatoria(fila.nombre)) continue;
     const punto = fila.nombre.lastIndexOf('.');
     const nombre = `${fila.nombre.slice(0, punto)}_${parteAleatoria()}${fila.nombre.slice(punto)}`;
@@ -76,18 +104,18 @@ function renombrarAdivinables(datos: Repositorio, almacen: AlmacenArchivos, info
     if (!existsSync(origen)) continue;
     linkSync(origen, almacen.rutaAbsoluta(ruta));
     sincronizarCarpeta(path.dirname(origen));
-    datos.transaccion(() => {
-      datos.renombrarArchivo(fila.id, nombre, ruta);
+    await datos.transaccion(async (tx) => {
+      await tx.renombrarArchivo(fila.id, nombre, ruta);
       if (fila.clase === 'perfil' && fila.idInspector !== null) {
-        const inspector = datos.inspectorPorId(fila.idInspector);
+        const inspector = await tx.inspectorPorId(fila.idInspector);
         if (!inspector) return;
         const registro = JSON.parse(inspector.registro) as Registro;
         if (registro.image === fila.nombre) registro.image = nombre;
-        datos.guardarRegistroInspector(inspector.id, registro);
+        await tx.guardarRegistroInspector(inspector.id, registro);
         return;
       }
       if (fila.idConjunto === null || fila.idInspeccion === null) return;
-      const texto = datos.registroInspeccion(fila.idConjunto, fila.idInspeccion);
+      const texto = await tx.registroInspeccion(fila.idConjunto, fila.idInspeccion);
       if (texto === undefined) return;
       const inspeccion = JSON.parse(texto) as Registro;
       if (fila.clase === 'actividad') cambiarEn(inspeccion.activities, fila.nombre, nombre, ['file']);
@@ -96,21 +124,25 @@ function renombrarAdivinables(datos: Repositorio, almacen: AlmacenArchivos, info
           cambiarEn(novedad.itemsIssue, fila.nombre, nombre, ['file', 'text']);
         }
       }
-      datos.guardarInspeccion(fila.idConjunto, fila.idInspeccion, JSON.stringify(inspeccion));
+      await tx.guardarInspeccion(fila.idConjunto, fila.idInspeccion, JSON.stringify(inspeccion));
     });
     rmSync(origen, { force: true });
     informe.renombrados++;
   }
 }
 
-export function revisarArchivos(datos: Repositorio, almacen: AlmacenArchivos): InformeRevision {
+export async function revisarArchivos(
+  datos: Repositorio,
+  almacen: AlmacenArchivos,
+  edadMinimaMs = datos.compartida ? EDAD_MINIMA_HUERFANO_MS : 0,
+): Promise<InformeRevision> {
   const informe: InformeRevision = {
     temporalesBorrados: [],
     huerfanosBorrados: [],
     filasSinArchivo: [],
     renombrados: 0,
   };
-  limpiar(datos, almacen, informe);
-  renombrarAdivinables(datos, almacen, informe);
+  await limpiar(datos, almacen, informe, edadMinimaMs);
+  await renombrarAdivinables(datos, almacen, informe);
   return informe;
 }

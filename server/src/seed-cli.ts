@@ -6,9 +6,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { leerAjustes } from './ajustes.js';
 import { AlmacenArchivos } from './archivos.js';
-import { Repositorio } from './datos.js';
-import { abrirBaseDatos } from './db.js';
-import { generarConjuntoGrande, sembrarDatosDemo } from './seed.js';
+import { abrirDatos } from './abrir-datos.js';
+import { generarConjuntoGrandeEn, sembrarDatosDemo } from './seed.js';
 
 function cantidadGrande(argumentos: string[]): number | undefined {
   const posicion = argumentos.indexOf('--grande');
@@ -23,10 +22,9 @@ async function principal(): Promise<void> {
   const ajustes = leerAjustes();
   const grande = cantidadGrande(process.argv.slice(2));
   mkdirSync(ajustes.directorioDatos, { recursive: true });
-  const bd = abrirBaseDatos(ajustes.rutaBaseDatos);
+  const datos = await abrirDatos(ajustes);
   try {
-    const datos = new Repositorio(bd);
-    if (datos.estaVacia()) {
+    if (await datos.estaVacia()) {
       const almacen = new AlmacenArchivos(path.join(ajustes.directorioDatos, 'archivos'));
       const resumen = await sembrarDatosDemo(datos, almacen, {
         email: ajustes.demoEmail,
@@ -41,14 +39,18 @@ async function principal(): Promise<void> {
       console.log(`La base de datos ${ajustes.rutaBaseDatos} ya tiene datos; no se cambió.`);
     }
     if (grande !== undefined) {
-      const generado = generarConjuntoGrande(datos, { inspecciones: grande, actividades: 40, novedades: 5 });
+      const generado = await generarConjuntoGrandeEn(datos, {
+        inspecciones: grande,
+        actividades: 40,
+        novedades: 5,
+      });
       console.log(
         `Conjunto ${generado.idConjunto} generado: ${generado.inspecciones} inspecciones, ` +
           `unos ${Math.round(generado.bytesPorInspeccion / 1024)} KB cada una`,
       );
     }
   } finally {
-    bd.cerrar();
+    await datos.cerrar();
   }
 }
 

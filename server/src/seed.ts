@@ -5,7 +5,7 @@
  * never reads, which must survive a round trip.
  */
 import type { AlmacenArchivos } from './archivos.js';
-import { Repositorio, type Registro } from './datos.js';
+import { ConsultasSqlite, type Registro, type Repositorio } from './datos.js';
 import { BaseDatos } from './db.js';
 import {
   DESCRIPCIONES,
@@ -385,7 +385,7 @@ async function guardarFotos(datos: Repositorio, almacen: AlmacenArchivos, fabric
       contenido,
     );
     foto.actividad.file = guardado.ubicacion.nombre;
-    datos.registrarArchivo({
+    await datos.registrarArchivo({
       ranura: guardado.ubicacion.ranura,
       clase: 'actividad',
       idConjunto: foto.idConjunto,
@@ -410,7 +410,7 @@ async function guardarFotos(datos: Repositorio, almacen: AlmacenArchivos, fabric
     );
     evidencia.item.file = guardado.ubicacion.nombre;
     evidencia.item.text = guardado.ubicacion.nombre;
-    datos.registrarArchivo({
+    await datos.registrarArchivo({
       ranura: guardado.ubicacion.ranura,
       clase: 'evidencia',
       idConjunto: evidencia.idConjunto,
@@ -541,14 +541,14 @@ export async function sembrarDatosDemo(
   await guardarFotos(datos, almacen, fabrica);
 
   const maximos: Partial<Record<TipoItem, number>> = {};
-  datos.transaccion(() => {
-    datos.insertarCliente(ID_CLIENTE_DEMO, {
+  await datos.transaccion(async (tx) => {
+    await tx.insertarCliente(ID_CLIENTE_DEMO, {
       id: ID_CLIENTE_DEMO,
       name: 'Constructora Andina S.A.S.',
       nit: '900123456-7',
       ciudad: 'Bogotá',
     });
-    datos.insertarInspector({
+    await tx.insertarInspector({
       id: ID_INSPECTOR_DEMO,
       idCliente: ID_CLIENTE_DEMO,
       email: opciones.email.trim().toLowerCase(),
@@ -565,7 +565,7 @@ export async function sembrarDatosDemo(
         status: 'Active',
       }),
     });
-    datos.registrarArchivo({
+    await tx.registrarArchivo({
       ranura: retrato.ubicacion.ranura,
       clase: 'perfil',
       idInspector: ID_INSPECTOR_DEMO,
@@ -576,10 +576,10 @@ export async function sembrarDatosDemo(
       sha256: retrato.sha256,
     });
     for (const descripcion of DESCRIPCIONES) {
-      datos.insertarDescripcion(ID_CLIENTE_DEMO, descripcion.id, { ...descripcion });
+      await tx.insertarDescripcion(ID_CLIENTE_DEMO, descripcion.id, { ...descripcion });
     }
     for (const conjunto of conjuntos) {
-      datos.insertarConjunto(conjunto.id, ID_CLIENTE_DEMO, {
+      await tx.insertarConjunto(conjunto.id, ID_CLIENTE_DEMO, {
         id: conjunto.id,
         name: conjunto.name,
         nombre: conjunto.nombre,
@@ -589,14 +589,14 @@ export async function sembrarDatosDemo(
       });
       for (const inspeccion of conjunto.inspecciones) {
         idsMaximos(inspeccion, maximos);
-        datos.guardarInspeccion(
+        await tx.guardarInspeccion(
           conjunto.id,
           inspeccion.id as number,
           JSON.stringify(normalizarGuardada(inspeccion)),
         );
       }
     }
-    datos.anotarIdsUsados(maximos);
+    await tx.anotarIdsUsados(maximos);
   });
 
   return {
@@ -624,79 +624,131 @@ export interface ConjuntoGenerado {
   bytesPorInspeccion: number;
 }
 
-/**
- * Adds one set of `inspecciones` records (20 to 25 KB each with 40 activities and 5 issues)
- * for benchmarks. Records mix every activity type, module and category; picture activities
- * stay without a picture, as no files are written.
- */
-export function generarConjuntoGrande(
-  destino: BaseDatos | Repositorio,
+/** What `generarConjuntoGrande` writes, built before anything is written. */
+interface ConjuntoPreparado {
+  generado: ConjuntoGenerado;
+  registro: Registro;
+  inspecciones: { id: number; texto: string }[];
+  maximos: Partial<Record<TipoItem, number>>;
+}
+
+function prepararConjuntoGrande(
+  idConjunto: number,
+  primerIdInspeccion: number,
   opciones: OpcionesConjuntoGrande,
-): ConjuntoGenerado {
-  const datos = destino instanceof BaseDatos ? new Repositorio(destino) : destino;
+): ConjuntoPreparado {
   const cantidad = Math.max(0, Math.floor(opciones.inspecciones));
   const porInspeccion = Math.max(0, Math.floor(opciones.actividades ?? 40));
-  const idCliente = opciones.idCliente ?? datos.primerCliente();
-  if (idCliente === undefined) throw new Error('No hay clientes: siembre primero los datos de demostración');
-
-  return datos.transaccion(() => {
-    const idConjunto = datos.siguienteIdConjunto();
-    const name = opciones.nombre ?? `Conjunto de prueba ${idConjunto} (${cantidad} inspecciones)`;
-    const base = idConjunto * 100_000_000;
-    const fabrica: Fabrica = {
-      contadores: { actividad: base + 1, novedad: base + 50_000_001, evidencia: base + 70_000_001 },
-      fotos: [],
-      evidencias: [],
-      conFotos: false,
-      azar: aleatorio(idConjunto),
-    };
-    const plantillas = DESCRIPCIONES.flatMap((d) => d.activities);
-    datos.insertarConjunto(idConjunto, idCliente, {
-      id: idConjunto,
-      name,
-      nombre: `PRUEBA-${idConjunto}`,
-      codigoInterno: `CNJ-${idConjunto}`,
-      observacionServidor: 'Generado para mediciones',
+  const name = opciones.nombre ?? `Conjunto de prueba ${idConjunto} (${cantidad} inspecciones)`;
+  const base = idConjunto * 100_000_000;
+  const fabrica: Fabrica = {
+    contadores: { actividad: base + 1, novedad: base + 50_000_001, evidencia: base + 70_000_001 },
+    fotos: [],
+    evidencias: [],
+    conFotos: false,
+    azar: aleatorio(idConjunto),
+  };
+  const plantillas = DESCRIPCIONES.flatMap((d) => d.activities);
+  const registro = {
+    id: idConjunto,
+    name,
+    nombre: `PRUEBA-${idConjunto}`,
+    codigoInterno: `CNJ-${idConjunto}`,
+    observacionServidor: 'Generado para mediciones',
+  };
+  let primerId = primerIdInspeccion;
+  let bytes = 0;
+  const maximos: Partial<Record<TipoItem, number>> = {};
+  const inspecciones: { id: number; texto: string }[] = [];
+  for (let i = 0; i < cantidad; i++) {
+    const id = primerId++;
+    const actividades = Array.from({ length: porInspeccion }, (_, j) => {
+      const plantilla = plantillas[(i + j) % plantillas.length];
+      // The long category texts would make records much larger than real ones.
+      const categoria = plantilla.issueCategoryDescription ? NOVEDAD_ACABADOS : undefined;
+      return {
+        ...plantilla,
+        order: j + 1,
+        name: `${plantilla.name} (${j + 1})`,
+        issueCategoryDescription: categoria,
+      };
     });
-    let primerId = datos.siguienteIdInspeccion();
-    let bytes = 0;
-    const maximos: Partial<Record<TipoItem, number>> = {};
-    for (let i = 0; i < cantidad; i++) {
-      const id = primerId++;
-      const actividades = Array.from({ length: porInspeccion }, (_, j) => {
-        const plantilla = plantillas[(i + j) % plantillas.length];
-        // The long category texts would make records much larger than real ones.
-        const categoria = plantilla.issueCategoryDescription ? NOVEDAD_ACABADOS : undefined;
-        return {
-          ...plantilla,
-          order: j + 1,
-          name: `${plantilla.name} (${j + 1})`,
-          issueCategoryDescription: categoria,
-        };
-      });
-      const inspeccion = crearInspeccion(fabrica, {
-        id,
-        nombre: `Unidad ${String(i + 1).padStart(5, '0')}`,
-        descripcion: DESCRIPCIONES[0],
-        estado: ESTADOS[i % 4],
-        valores: valoresVivienda(i, fabrica.azar),
-        idConjunto,
-        plantillas: actividades,
-        novedades: opciones.novedades ?? 5,
-        // No server note on each activity: keeps a record of 40 activities near 20 KB.
-        relleno: '',
-      });
-      const texto = JSON.stringify(normalizarGuardada(inspeccion));
-      idsMaximos(inspeccion, maximos);
-      bytes += texto.length;
-      datos.guardarInspeccion(idConjunto, id, texto);
-    }
-    datos.anotarIdsUsados(maximos);
-    return {
+    const inspeccion = crearInspeccion(fabrica, {
+      id,
+      nombre: `Unidad ${String(i + 1).padStart(5, '0')}`,
+      descripcion: DESCRIPCIONES[0],
+      estado: ESTADOS[i % 4],
+      valores: valoresVivienda(i, fabrica.azar),
+      idConjunto,
+      plantillas: actividades,
+      novedades: opciones.novedades ?? 5,
+      // No server note on each activity: keeps a record of 40 activities near 20 KB.
+      relleno: '',
+    });
+    const texto = JSON.stringify(normalizarGuardada(inspeccion));
+    idsMaximos(inspeccion, maximos);
+    bytes += texto.length;
+    inspecciones.push({ id, texto });
+  }
+  return {
+    generado: {
       idConjunto,
       name,
       inspecciones: cantidad,
       bytesPorInspeccion: cantidad === 0 ? 0 : Math.round(bytes / cantidad),
-    };
+    },
+    registro,
+    inspecciones,
+    maximos,
+  };
+}
+
+/**
+ * Adds one set of `inspecciones` records (20 to 25 KB each with 40 activities and 5 issues)
+ * for benchmarks. Records mix every activity type, module and category; picture activities
+ * stay without a picture, as no files are written. On an open SQLite database it writes at once.
+ */
+export function generarConjuntoGrande(
+  destino: BaseDatos | ConsultasSqlite | null,
+  opciones: OpcionesConjuntoGrande,
+): ConjuntoGenerado {
+  if (!destino) throw new Error('generarConjuntoGrande escribe en SQLite: use generarConjuntoGrandeEn');
+  const datos = destino instanceof BaseDatos ? new ConsultasSqlite(destino) : destino;
+  const idCliente = opciones.idCliente ?? datos.primerCliente();
+  if (idCliente === undefined) throw new Error('No hay clientes: siembre primero los datos de demostración');
+  return datos.transaccion(() => {
+    const preparado = prepararConjuntoGrande(
+      datos.siguienteIdConjunto(),
+      datos.siguienteIdInspeccion(),
+      opciones,
+    );
+    datos.insertarConjunto(preparado.generado.idConjunto, idCliente, preparado.registro);
+    for (const { id, texto } of preparado.inspecciones) {
+      datos.guardarInspeccion(preparado.generado.idConjunto, id, texto);
+    }
+    datos.anotarIdsUsados(preparado.maximos);
+    return preparado.generado;
+  });
+}
+
+/** `generarConjuntoGrande` on either storage. */
+export async function generarConjuntoGrandeEn(
+  datos: Repositorio,
+  opciones: OpcionesConjuntoGrande,
+): Promise<ConjuntoGenerado> {
+  const idCliente = opciones.idCliente ?? (await datos.primerCliente());
+  if (idCliente === undefined) throw new Error('No hay clientes: siembre primero los datos de demostración');
+  return datos.transaccion(async (tx) => {
+    const preparado = prepararConjuntoGrande(
+      await tx.siguienteIdConjunto(),
+      await tx.siguienteIdInspeccion(),
+      opciones,
+    );
+    await tx.insertarConjunto(preparado.generado.idConjunto, idCliente, preparado.registro);
+    for (const { id, texto } of preparado.inspecciones) {
+      await tx.guardarInspeccion(preparado.generado.idConjunto, id, texto);
+    }
+    await tx.anotarIdsUsados(preparado.maximos);
+    return preparado.generado;
   });
 }

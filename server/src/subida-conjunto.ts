@@ -41,9 +41,15 @@ export class TurnoFusion {
   private cola: Promise<unknown> = Promise.resolve();
   private limpiando = false;
 
-  /** At start no merge runs: whatever one left written ahead goes too. */
-  constructor(private readonly datos: Repositorio) {
-    while (datos.limpiarRegistros(TEXTOS_POR_TRANSACCION * 10, true) > 0);
+  constructor(private readonly datos: Repositorio) {}
+
+  /**
+   * At start no merge of this process runs: whatever one left written ahead goes too. (Where
+   * processes share the storage, a merge writes ahead inside its own transaction: nothing of
+   * another process's merge is ever seen here.)
+   */
+  async limpiarAlIniciar(): Promise<void> {
+    while ((await this.datos.limpiarRegistros(TEXTOS_POR_TRANSACCION * 10, true)) > 0);
   }
 
   /** Texts no inspection names any more are removed a few at a time, between other requests. */
@@ -51,15 +57,16 @@ export class TurnoFusion {
     if (this.limpiando) return;
     this.limpiando = true;
     const paso = (): void => {
-      let borrados: number;
-      try {
-        borrados = this.datos.limpiarRegistros(TEXTOS_LIBRES_POR_TRANSACCION);
-      } catch {
-        // left for the next merge or the next start
-        borrados = 0;
-      }
-      if (borrados > 0) setImmediate(paso);
-      else this.limpiando = false;
+      this.datos.limpiarRegistros(TEXTOS_LIBRES_POR_TRANSACCION).then(
+        (borrados) => {
+          if (borrados > 0) setImmediate(paso);
+          else this.limpiando = false;
+        },
+        () => {
+          // left for the next merge or the next start
+          this.limpiando = false;
+        },
+      );
     };
     setImmediate(paso);
   }
@@ -90,18 +97,19 @@ async function leerGuardadas(
     const id = ids[i];
     if (vistos.has(id)) continue;
     vistos.add(id);
-    const fila = datos.inspeccionParaFusion(idConjunto, id);
+    const fila = await datos.inspeccionParaFusion(idConjunto, id);
     if (fila) guardadas.push(fila);
   }
   return guardadas;
 }
 
-function revisarLimites(
+async function revisarLimites(
   app: FastifyInstance,
+  datos: Repositorio,
   idConjunto: number,
   guardadas: readonly GuardadaFusion[],
   fusion: FusionEnHilo,
-): number {
+): Promise<number> {
   const nuevas = fusion.cambiadas.filter((c) => c.nueva).length;
   if (nuevas > app.ajustes.inspeccionesNuevasPorSubida) {
     throw new ErrorHttp(
@@ -111,7 +119,7 @@ function revisarLimites(
   }
   const antes = new Map(guardadas.map((g) => [g.id, g.tamano]));
   const total =
-    app.datos.tamanoConjunto(idConjunto) +
+    (await datos.tamanoConjunto(idConjunto)) +
     fusion.cambiadas.reduce((suma, c) => suma + c.tamano - (antes.get(c.id) ?? 0), 0);
   if (total > app.ajustes.tamanoMaximoConjuntoBytes && fusion.cambiadas.length > 0) {
     throw new ErrorHttp(413, MENSAJES.conjuntoGrande);
@@ -129,10 +137,10 @@ async function escribirAdelantado(
   try {
     for (let i = 0; i < fusion.cambiadas.length; i += TEXTOS_POR_TRANSACCION) {
       const textos = await sesion.textos(i, i + TEXTOS_POR_TRANSACCION);
-      ids.push(...datos.escribirPendientes(textos));
+      ids.push(...(await datos.escribirPendientes(textos)));
     }
   } catch (error) {
-    datos.descartarPendientes(ids);
+    await datos.descartarPendientes(ids);
     throw error;
   }
   return ids;
@@ -147,48 +155,65 @@ async function fusionarYGuardar(
   idsRecibidos: readonly number[],
   tamanoTexto: number,
 ): Promise<ResumenSubida> {
-  const { datos } = app;
   for (let intento = 1; ; intento++) {
-    const mapa = datos.idsEquipo(dispositivo.equipo, idConjunto);
-    const deInspecciones = new Map(
-      mapa.filter((m) => m.tipo === 'inspeccion').map((m) => [m.idLocal, m.idServidor]),
-    );
-    const guardadas = await leerGuardadas(
-      datos,
-      idConjunto,
-      idsRecibidos.map((id) => deInspecciones.get(id) ?? id),
-    );
-    const siguientes = datos.siguientesIds();
-    const reservas = Object.fromEntries(
-      TIPOS_ITEM.map((tipo) => [tipo, { siguiente: siguientes[tipo], hasta: Number.MAX_SAFE_INTEGER }]),
-    );
-    const fusion = await sesion.fusionar({
-      idConjunto,
-      equipo: dispositivo.equipo,
-      guardadas,
-      mapa,
-      reservas,
-    });
-    let nuevas: number;
     try {
-      nuevas = revisarLimites(app, idConjunto, guardadas, fusion);
+      const resumen = await app.datos.enConjunto(idConjunto, (datos) =>
+        fusionarUnaVez(app, datos, sesion, dispositivo, idConjunto, idsRecibidos, tamanoTexto),
+      );
+      turnoFusion.limpiarDespues();
+      return resumen;
     } catch (error) {
-      datos.registrarSubida(idConjunto, dispositivo.id, 'limite_conjunto', tamanoTexto);
+      if (error instanceof CambioConcurrente && intento < INTENTOS_FUSION) continue;
       throw error;
     }
-    // The text is kept for support, and the records may grow by as much; file uploads going on
-    // meanwhile must not count on the same free bytes.
-    const liberarEspacio = app.espacio.reservar(2 * tamanoTexto);
-    let idsRegistros: number[];
+  }
+}
+
+async function fusionarUnaVez(
+  app: FastifyInstance,
+  datos: Repositorio,
+  sesion: SesionConjunto,
+  dispositivo: Dispositivo,
+  idConjunto: number,
+  idsRecibidos: readonly number[],
+  tamanoTexto: number,
+): Promise<ResumenSubida> {
+  const mapa = await datos.idsEquipo(dispositivo.equipo, idConjunto);
+  const deInspecciones = new Map(
+    mapa.filter((m) => m.tipo === 'inspeccion').map((m) => [m.idLocal, m.idServidor]),
+  );
+  const guardadas = await leerGuardadas(
+    datos,
+    idConjunto,
+    idsRecibidos.map((id) => deInspecciones.get(id) ?? id),
+  );
+  const siguientes = await datos.siguientesIds();
+  const reservas = Object.fromEntries(
+    TIPOS_ITEM.map((tipo) => [tipo, { siguiente: siguientes[tipo], hasta: Number.MAX_SAFE_INTEGER }]),
+  );
+  const fusion = await sesion.fusionar({
+    idConjunto,
+    equipo: dispositivo.equipo,
+    guardadas,
+    mapa,
+    reservas,
+  });
+  let nuevas: number;
+  try {
+    nuevas = await revisarLimites(app, datos, idConjunto, guardadas, fusion);
+  } catch (error) {
+    // Kept even though the merge's own transaction (where there is one) is undone.
+    await app.datos.registrarSubida(idConjunto, dispositivo.id, 'limite_conjunto', tamanoTexto);
+    throw error;
+  }
+  // The text is kept for support, and the records may grow by as much; file uploads going on
+  // meanwhile must not count on the same free bytes.
+  const liberarEspacio = app.espacio.reservar(2 * tamanoTexto);
+  try {
+    const idsRegistros = await escribirAdelantado(datos, sesion, fusion);
     try {
-      idsRegistros = await escribirAdelantado(datos, sesion, fusion);
-    } catch (error) {
-      liberarEspacio();
-      throw error;
-    }
-    try {
-      datos.transaccion(() => {
-        datos.registrarSubida(
+      await datos.transaccion(async (tx) => {
+        await tx.registrarSubida(
           idConjunto,
           dispositivo.id,
           'aplicada',
@@ -196,28 +221,27 @@ async function fusionarYGuardar(
           Buffer.from(fusion.comprimido.buffer, fusion.comprimido.byteOffset, fusion.comprimido.byteLength),
           fusion.cuentas.conflictos,
         );
-        fusion.cambiadas.forEach((cambio, i) =>
-          datos.guardarFusion(idConjunto, { ...cambio, idRegistro: idsRegistros[i] }),
-        );
-        datos.insertarIdsEquipo(dispositivo.equipo, idConjunto, fusion.mapeos);
-        datos.insertarHistorial(idConjunto, dispositivo.id, fusion.historial);
+        for (const [i, cambio] of fusion.cambiadas.entries()) {
+          await tx.guardarFusion(idConjunto, { ...cambio, idRegistro: idsRegistros[i] });
+        }
+        await tx.insertarIdsEquipo(dispositivo.equipo, idConjunto, fusion.mapeos);
+        await tx.insertarHistorial(idConjunto, dispositivo.id, fusion.historial);
         const usados: Partial<Record<TipoItem, number>> = {};
         for (const tipo of TIPOS_ITEM) {
           const siguiente = fusion.siguientes[tipo];
           if (siguiente !== undefined && siguiente > siguientes[tipo]) usados[tipo] = siguiente - 1;
         }
-        datos.anotarIdsUsados(usados);
+        // Another process may have given out the same new ids meanwhile: merged again then.
+        await tx.anotarIdsUsados(usados, siguientes);
       });
     } catch (error) {
-      datos.descartarPendientes(idsRegistros);
-      if (error instanceof CambioConcurrente && intento < INTENTOS_FUSION) continue;
+      await datos.descartarPendientes(idsRegistros);
       throw error;
-    } finally {
-      liberarEspacio();
     }
-    turnoFusion.limpiarDespues();
-    return { idConjunto, inspecciones: fusion.cambiadas.length, nuevas, cuentas: fusion.cuentas };
+  } finally {
+    liberarEspacio();
   }
+  return { idConjunto, inspecciones: fusion.cambiadas.length, nuevas, cuentas: fusion.cuentas };
 }
 
 /**
@@ -238,16 +262,16 @@ export async function aplicarSubidaConjunto(
       tamano = lectura.tamano;
       const idConjunto = lectura.estado === 'ok' ? idDe(lectura.id) : undefined;
       if (lectura.estado !== 'ok') {
-        datos.registrarSubida(null, dispositivo.id, lectura.estado, tamano);
+        await datos.registrarSubida(null, dispositivo.id, lectura.estado, tamano);
         throw new ErrorHttp(400, MENSAJE_LECTURA[lectura.estado]);
       }
       const ids = lectura.inspecciones.map((inspeccion) => idDe(inspeccion.id));
       if (idConjunto === undefined || ids.some((id) => id === undefined)) {
-        datos.registrarSubida(idConjunto ?? null, dispositivo.id, 'forma_invalida', tamano);
+        await datos.registrarSubida(idConjunto ?? null, dispositivo.id, 'forma_invalida', tamano);
         throw new ErrorHttp(400, MENSAJES.solicitudInvalida);
       }
-      if (!datos.conjunto(dispositivo.idCliente, idConjunto)) {
-        datos.registrarSubida(idConjunto, dispositivo.id, 'conjunto_desconocido', tamano);
+      if (!(await datos.conjunto(dispositivo.idCliente, idConjunto))) {
+        await datos.registrarSubida(idConjunto, dispositivo.id, 'conjunto_desconocido', tamano);
         throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
       }
       return turnoFusion.ejecutar(() =>
@@ -258,7 +282,7 @@ export async function aplicarSubidaConjunto(
     return hecho.valor;
   } catch (error) {
     if (!(error instanceof ConjuntoDemasiadoGrande)) throw error;
-    datos.registrarSubida(null, dispositivo.id, 'json_grande', tamano);
+    await datos.registrarSubida(null, dispositivo.id, 'json_grande', tamano);
     throw new ErrorHttp(400, MENSAJES.jsonGrande);
   }
 }

@@ -120,7 +120,7 @@ describe('control de acceso', () => {
       );
       expect(respuesta.statusCode, ruta).toBe(401);
     }
-    expect(app.datos.listarArchivos().every((fila) => fila.nombreRecibido === null)).toBe(true);
+    expect((await app.datos.listarArchivos()).every((fila) => fila.nombreRecibido === null)).toBe(true);
   });
 
   it('un código revocado por un cambio de contraseña en otro dispositivo recibe 401 y el mensaje en toda ruta', async () => {

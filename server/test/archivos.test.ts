@@ -68,7 +68,7 @@ describe('/ServletUploadFileActivity', () => {
       expect(servida.headers['content-type']).toBe('image/jpeg');
       expect(servida.headers['x-content-type-options']).toBe('nosniff');
       expect(servida.rawPayload.equals(foto)).toBe(true);
-      const fila = app.datos.archivoActividad(101, 1001, 6006, nombre);
+      const fila = await app.datos.archivoActividad(101, 1001, 6006, nombre);
       expect(fila?.sha256).toBe(sha(foto));
     },
   );
@@ -87,7 +87,9 @@ describe('/ServletUploadFileActivity', () => {
     expect(respuesta.statusCode).toBe(401);
     expect(respuesta.json()).toEqual({ mensaje: 'Sesión no válida, vuelva a iniciar sesión' });
     expect(archivosBajo(directorio)).toEqual(antes);
-    expect(app.datos.listarArchivos().filter((f) => f.ranura === 'actividad:101:1001:6006')).toEqual([]);
+    expect((await app.datos.listarArchivos()).filter((f) => f.ranura === 'actividad:101:1001:6006')).toEqual(
+      [],
+    );
   });
 
   it.each([
@@ -109,7 +111,7 @@ describe('/ServletUploadFileActivity', () => {
     const nombre = respuesta.json<{ file: string }>().file;
     expect(nombre).toMatch(nombreGuardado('6006', 'jpg'));
     expect(nuevos).toEqual([path.join('archivos', 'actividades', '101', '1001', nombre)]);
-    const fila = app.datos.listarArchivos().find((f) => f.nombre === nombre);
+    const fila = (await app.datos.listarArchivos()).find((f) => f.nombre === nombre);
     expect(fila?.nombreRecibido?.length).toBeLessThanOrEqual(255);
     expect(fila?.nombreRecibido).not.toContain('\u0000');
   });
@@ -127,7 +129,7 @@ describe('/ServletUploadFileActivity', () => {
       expect(respuesta.statusCode).toBe(200);
       nombre = respuesta.json<{ file: string }>().file;
     }
-    const filas = app.datos.listarArchivos().filter((f) => f.ranura === 'actividad:101:1001:6006');
+    const filas = (await app.datos.listarArchivos()).filter((f) => f.ranura === 'actividad:101:1001:6006');
     expect(filas).toHaveLength(1);
     expect(filas[0].sha256).toBe(sha(segunda));
     expect(archivosBajo(path.join(directorio, 'archivos', 'actividades', '101', '1001'))).toEqual([nombre]);
@@ -156,7 +158,9 @@ describe('/ServletUploadFileActivity', () => {
     });
     expect(respuesta.statusCode).toBe(413);
     expect(respuesta.json()).toEqual({ mensaje: 'El contenido enviado supera el tamaño permitido' });
-    expect(app.datos.listarArchivos().filter((f) => f.ranura === 'actividad:101:1001:6006')).toEqual([]);
+    expect((await app.datos.listarArchivos()).filter((f) => f.ranura === 'actividad:101:1001:6006')).toEqual(
+      [],
+    );
     expect(await actividad(app, codigo)).toMatchObject({ file: '', image: null });
   });
 
@@ -276,7 +280,7 @@ describe('/ServletUploadFileItemIssue', () => {
       const nombre = respuesta.json<{ file: string }>().file;
       expect(nombre).toMatch(nombreGuardado('evidencia_9002', extension));
       expect(await evidencia(app, codigo, 9002)).toMatchObject({ id: 9002, file: nombre });
-      expect(app.datos.archivoPorRanura('evidencia:101:1004:9002')?.sha256).toBe(sha(contenido));
+      expect((await app.datos.archivoPorRanura('evidencia:101:1004:9002'))?.sha256).toBe(sha(contenido));
       // the report reads uploaded evidence back from the image server, by its ids and name only
       const servida = await app.inject({
         method: 'GET',
@@ -324,7 +328,7 @@ describe('/ServletUploadImage', () => {
     for (let i = 0; i < 2; i++) {
       expect((await subir(app, '/ServletUploadImage', campos, { contenido: jpeg() })).statusCode).toBe(200);
     }
-    const genericos = app.datos.listarArchivos().filter((f) => f.clase === 'generico');
+    const genericos = (await app.datos.listarArchivos()).filter((f) => f.clase === 'generico');
     expect(genericos).toHaveLength(1);
     expect(genericos[0].nombre).toMatch(/^archivo_[a-f0-9]{32}_[a-f0-9]{32}\.jpg$/);
   });
@@ -350,7 +354,7 @@ describe('servidor de imágenes', () => {
 
   it('un archivo registrado que falta en el disco → 404, no 500', async () => {
     const { app } = await crearApp();
-    const fila = app.datos.archivoPorRanura('actividad:101:1002:6010');
+    const fila = await app.datos.archivoPorRanura('actividad:101:1002:6010');
     expect(fila).toBeDefined();
     await app.almacen.borrar(fila?.ruta ?? '');
     const respuesta = await app.inject({

@@ -3,7 +3,6 @@
  * hook (PAUSA_PRUEBA_SUBIDA), then a restart: every confirmed file is there with its row, the
  * interrupted one is there whole or not at all, and nothing is left without a row.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,56 +12,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PASOS_SUBIDA } from '../src/pausas.js';
 import { jpeg } from './ayudantes.js';
 import { puertoLibre } from './puerto.js';
+import { arrancarProceso, matarProcesos } from './servidor-proceso.js';
 
-// Node itself, not the tsx command: a signal to that wrapper would not reach the server.
-const ARGUMENTOS = ['--import', 'tsx', 'server/src/main.ts'];
 const TOKEN = 'token-caida';
-const procesos: ChildProcess[] = [];
 const carpetas: string[] = [];
 
 afterEach(() => {
-  for (const proceso of procesos.splice(0)) if (proceso.exitCode === null) proceso.kill('SIGKILL');
+  matarProcesos();
   for (const carpeta of carpetas.splice(0)) rmSync(carpeta, { recursive: true, force: true });
 });
 
 /** Starts main.ts; resolves once it listens, with a promise of the named pause when asked for. */
-async function arrancar(datos: string, puerto: number, pausa?: string) {
-  const proceso = spawn(process.execPath, ARGUMENTOS, {
-    env: {
-      ...process.env,
-      DATA_DIR: datos,
-      DIST_DIR: path.join(datos, 'sin-dist'),
-      PORT: String(puerto),
-      HOST: '127.0.0.1',
-      TOKEN_PETICIONES: TOKEN,
-      LOG_LEVEL: 'error',
-      PAUSA_PRUEBA_SUBIDA: pausa ?? '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  procesos.push(proceso);
-  let salida = '';
-  let errores = '';
-  const pausado = new Promise<void>((listo) => {
-    proceso.stderr?.on('data', (trozo: Buffer) => {
-      errores += trozo.toString();
-      if (pausa && errores.includes(`PAUSA ${pausa}\n`)) listo();
-    });
-  });
-  await new Promise<void>((listo, falla) => {
-    proceso.stdout?.on('data', (trozo: Buffer) => {
-      salida += trozo.toString();
-      if (salida.includes('escuchando en')) listo();
-    });
-    proceso.once('exit', (codigo) => falla(new Error(`salió con ${codigo}: ${errores}`)));
-  });
-  const parar = (senal: NodeJS.Signals) =>
-    new Promise<void>((listo) => {
-      if (proceso.exitCode !== null || proceso.signalCode !== null) return listo();
-      proceso.once('exit', () => listo());
-      proceso.kill(senal);
-    });
-  return { pausado, parar };
+function arrancar(datos: string, puerto: number, pausa?: string) {
+  return arrancarProceso({ datos, puerto, pausa, token: TOKEN });
 }
 
 async function ingresar(base: string): Promise<string> {

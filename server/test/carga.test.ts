@@ -70,19 +70,21 @@ describe('carga', () => {
       dispositivos: 2,
       segundos: 1,
       antesDeVerificar: async (app) => {
-        const [perdido, cambiado, desnombrado] = app.datos
-          .listarArchivos()
-          .filter((f) => f.clase === 'actividad' && f.nombreRecibido !== null);
+        const [perdido, cambiado, desnombrado] = (await app.datos.listarArchivos()).filter(
+          (f) => f.clase === 'actividad' && f.nombreRecibido !== null,
+        );
         await app.almacen.borrar(perdido.ruta);
         writeFileSync(app.almacen.rutaAbsoluta(cambiado.ruta), 'otros bytes');
         writeFileSync(app.almacen.rutaAbsoluta(`${desnombrado.ruta}.sobra`), 'sobra');
         const [, idConjunto, idInspeccion, idActividad] = desnombrado.ranura.split(':').map(Number);
-        const inspeccion = JSON.parse(app.datos.registroInspeccion(idConjunto, idInspeccion) ?? '{}') as {
+        const inspeccion = JSON.parse(
+          (await app.datos.registroInspeccion(idConjunto, idInspeccion)) ?? '{}',
+        ) as {
           activities: { id: number; file: string }[];
         };
         for (const actividad of inspeccion.activities)
           if (actividad.id === idActividad) actividad.file = 'otro.jpg';
-        app.datos.guardarInspeccion(idConjunto, idInspeccion, JSON.stringify(inspeccion));
+        await app.datos.guardarInspeccion(idConjunto, idInspeccion, JSON.stringify(inspeccion));
         rotos = [perdido.ranura, cambiado.ranura, desnombrado.ranura];
       },
     });

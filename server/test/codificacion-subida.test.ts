@@ -37,7 +37,7 @@ describe('the app encoding of a set upload, read by the server', () => {
         payload: Buffer.from(await cuerpo.arrayBuffer()),
       });
       expect(respuesta.statusCode).toBe(200);
-      const [subida] = app.datos.subidas();
+      const [subida] = await app.datos.subidas();
       expect(subida.resultado).toBe('aplicada');
       expect(subida.datos).toBe(datos);
       expect(subida.tamano).toBe(Buffer.byteLength(datos));

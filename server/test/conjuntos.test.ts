@@ -18,15 +18,15 @@ describe('/ServletInspectionsSets', () => {
 
   it('otro cliente no ve los conjuntos del cliente de demostración', async () => {
     const { app } = await crearApp();
-    app.datos.insertarCliente(2, { id: 2, name: 'Otro cliente' });
-    app.datos.insertarInspector({
+    await app.datos.insertarCliente(2, { id: 2, name: 'Otro cliente' });
+    await app.datos.insertarInspector({
       id: 20,
       idCliente: 2,
       email: 'otro@x.co',
       hashContrasena: 'x',
       registro: '{}',
     });
-    app.datos.insertarConjunto(500, 2, { id: 500, name: 'Ajeno', nombre: 'AJENO' });
+    await app.datos.insertarConjunto(500, 2, { id: 500, name: 'Ajeno', nombre: 'AJENO' });
     const ajeno = emitirCodigo(app, 20);
     const propios = await enviar(app, '/ServletInspectionsSets', { code: ajeno });
     expect(propios.json()).toEqual({ inspectionsSets: [{ id: 500, name: 'Ajeno', nombre: 'AJENO' }] });
@@ -226,7 +226,7 @@ describe('/ServletUploadInspectionsSet', () => {
     const segunda = await conjuntoCompleto(app, codigo, 102);
     expect(segunda).toEqual(primera);
     expect(segunda.inspections.filter((i) => i.name === 'Creada en el equipo')).toHaveLength(1);
-    const auditoria = app.datos.subidas();
+    const auditoria = await app.datos.subidas();
     expect(auditoria).toHaveLength(2);
     expect(
       auditoria.every((s) => s.datos === datos && s.resultado === 'aplicada' && s.idConjunto === 102),
@@ -277,7 +277,7 @@ describe('/ServletUploadInspectionsSet', () => {
     expect(respuesta.statusCode).toBe(estado);
     expect(respuesta.json()).toHaveProperty('mensaje');
     expect(await conjuntoCompleto(app, codigo, 102)).toEqual(antes);
-    expect(app.datos.subidas().map((s) => s.resultado)).toEqual([resultado]);
+    expect((await app.datos.subidas()).map((s) => s.resultado)).toEqual([resultado]);
   });
 
   it('sin el campo data → 400', async () => {

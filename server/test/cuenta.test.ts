@@ -18,8 +18,8 @@ describe('restablecer una cuenta', () => {
   it('da una contraseña nueva, la vieja deja de servir y cada código del inspector queda revocado', async () => {
     const { app } = await crearApp();
     const codigos = [emitirCodigo(app), emitirCodigo(app)];
-    const idCliente = app.datos.primerCliente() ?? 0;
-    app.datos.insertarInspector({
+    const idCliente = (await app.datos.primerCliente()) ?? 0;
+    await app.datos.insertarInspector({
       id: 8,
       idCliente,
       email: 'otra@demo.co',
@@ -55,7 +55,7 @@ describe('restablecer una cuenta', () => {
       const code = emitirCodigo(app);
       const orden = (...argumentos: string[]) =>
         ejecutar('npx', ['tsx', 'server/src/cuenta-cli.ts', ...argumentos], {
-          env: { ...process.env, DATA_DIR: directorio },
+          env: { ...process.env, DATA_DIR: directorio, DATABASE_URL: app.ajustes.urlBaseDatos },
         });
       const { stdout } = await orden('--restablecer', EMAIL);
       const contrasena = /\n {2}(\S{14})\n/.exec(stdout)?.[1];

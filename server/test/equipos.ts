@@ -4,21 +4,18 @@
  * directory, a fixed position, and the network reaching the server on loopback: what it
  * changes, marks and sends is what the app changes, marks and sends.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { puertoLibre } from './puerto.js';
+import { arrancarProceso } from './servidor-proceso.js';
 
 type App = typeof import('./equipo-app.js');
 export type Inspeccion = import('./equipo-app.js').Inspeccion;
 export type Novedad = import('./equipo-app.js').Novedad;
 export type Registro = Record<string, unknown>;
 
-// Node itself, not the tsx command: a signal to that wrapper would not reach the server.
-const ARGUMENTOS = ['--import', 'tsx', 'server/src/main.ts'];
-const TOKEN = 'token-varios-equipos';
+export const TOKEN = 'token-varios-equipos';
 export const EMAIL = 'inspector@demo.co';
 export const CONTRASENA = 'demo1234';
 /** A device operation that has not called back by then is a failure with a reason, not a hang. */
@@ -48,46 +45,21 @@ export async function pararReserva(): Promise<void> {
 /** main.ts on a free loopback port with its own data directory (demo data seeded at start). */
 async function iniciarServidor(): Promise<Servidor> {
   const datos = mkdtempSync(path.join(tmpdir(), 'inspecciones-equipos-'));
-  const puerto = await puertoLibre();
-  const proceso: ChildProcess = spawn(process.execPath, ARGUMENTOS, {
-    env: {
-      ...process.env,
-      DATA_DIR: datos,
-      DIST_DIR: path.join(datos, 'sin-dist'),
-      PORT: String(puerto),
-      HOST: '127.0.0.1',
-      TOKEN_PETICIONES: TOKEN,
-      DEMO_EMAIL: EMAIL,
-      DEMO_PASSWORD: CONTRASENA,
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const parar = async () => {
-    if (proceso.exitCode === null && proceso.signalCode === null) {
-      await new Promise<void>((listo) => {
-        proceso.once('exit', () => listo());
-        proceso.kill('SIGKILL');
-      });
-    }
-    rmSync(datos, { recursive: true, force: true });
-  };
-  let salida = '';
-  let errores = '';
-  proceso.stderr?.on('data', (trozo: Buffer) => {
-    errores += trozo.toString();
-  });
   try {
-    await new Promise<void>((listo, falla) => {
-      proceso.stdout?.on('data', (trozo: Buffer) => {
-        salida += trozo.toString();
-        if (salida.includes('escuchando en')) listo();
-      });
-      proceso.once('exit', (codigo) => falla(new Error(`el servidor salió con ${codigo}: ${errores}`)));
+    const proceso = await arrancarProceso({
+      datos,
+      token: TOKEN,
+      entorno: { DEMO_EMAIL: EMAIL, DEMO_PASSWORD: CONTRASENA },
     });
-    return { base: `http://127.0.0.1:${puerto}`, parar };
+    return {
+      base: proceso.base,
+      parar: async () => {
+        await proceso.parar('SIGKILL');
+        rmSync(datos, { recursive: true, force: true });
+      },
+    };
   } catch (e) {
-    await parar();
+    rmSync(datos, { recursive: true, force: true });
     throw e;
   }
 }
@@ -175,6 +147,11 @@ export class Equipo {
     private readonly red: Red,
     readonly codigo: string,
   ) {}
+
+  /** The device now reaches the server at `base` (another process behind the same address). */
+  cambiarServidor(base: string): void {
+    this.app.fijarAjustes({ URL_PETICIONES: base, URL_IMAGENES: base, TOKEN_PETICIONES: TOKEN }, base);
+  }
 
   /** The next set upload reaches the server and is applied there, but its answer is lost on the way. */
   perderRespuestaSubida(): void {

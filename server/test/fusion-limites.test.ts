@@ -18,7 +18,7 @@ describe('límites de lo que un conjunto guarda', () => {
   ])('INSPECCIONES_NUEVAS_POR_SUBIDA 3: $agregadas nuevas → $estado', async ({ agregadas, estado }) => {
     const { app } = await crearApp({ inspeccionesNuevasPorSubida: 3 });
     const codigo = emitirCodigo(app);
-    const antes = foto(app);
+    const antes = await foto(app);
     const data = JSON.stringify({ id: 104, inspections: nuevas(agregadas) });
     const respuesta = await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data });
     expect(respuesta.statusCode).toBe(estado);
@@ -30,8 +30,8 @@ describe('límites de lo que un conjunto guarda', () => {
     expect(respuesta.json()).toEqual({
       mensaje: 'La subida agrega demasiadas inspecciones nuevas (máximo 3 por subida)',
     });
-    expect(foto(app)).toBe(antes);
-    expect(app.datos.subidas().map((s) => s.resultado)).toEqual(['limite_conjunto']);
+    expect(await foto(app)).toBe(antes);
+    expect((await app.datos.subidas()).map((s) => s.resultado)).toEqual(['limite_conjunto']);
   });
 
   it('TAMANO_MAXIMO_CONJUNTO_MB: lo que dejaría el conjunto por encima se rechaza; lo que cabe pasa', async () => {
@@ -41,14 +41,14 @@ describe('límites de lo que un conjunto guarda', () => {
     expect((await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data: cabe })).statusCode).toBe(
       200,
     );
-    const antes = foto(app);
+    const antes = await foto(app);
     const otra = JSON.stringify({ id: 104, inspections: nuevas(2, 'y'.repeat(70_000)).slice(1) });
     const respuesta = await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data: otra });
     expect(respuesta.statusCode).toBe(413);
     expect(respuesta.json()).toEqual({
       mensaje: 'El conjunto superaría el tamaño máximo que el servidor guarda para un conjunto',
     });
-    expect(foto(app)).toBe(antes);
+    expect(await foto(app)).toBe(antes);
     // An untouched copy of what is there still goes through: it adds nothing.
     const copia = await conjuntoCompleto(app, codigo, 104);
     expect(

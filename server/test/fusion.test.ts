@@ -10,14 +10,25 @@ import type { Registro } from '../src/datos.js';
 import { informeConflictos } from '../src/conflictos.js';
 import { ID_INSPECTOR_DEMO } from '../src/seed.js';
 import { huellaCodigo, nuevoCodigoDispositivo } from '../src/seguridad.js';
-import { conjuntoCompleto, crearApp, enviar, jpeg, subir, type ConjuntoCompleto } from './ayudantes.js';
+import {
+  anotarPendiente,
+  conjuntoCompleto,
+  crearApp,
+  enviar,
+  jpeg,
+  subir,
+  type ConjuntoCompleto,
+} from './ayudantes.js';
 
 type Lista = Registro[];
 
 /** A device of the demo inspector: its own identifier, as a sign-in would record it. */
 function equipo(app: FastifyInstance, serial: string): string {
   const codigo = nuevoCodigoDispositivo();
-  app.datos.registrarDispositivo(ID_INSPECTOR_DEMO, huellaCodigo(codigo), serial, 'web');
+  anotarPendiente(
+    app,
+    app.datos.registrarDispositivo(ID_INSPECTOR_DEMO, huellaCodigo(codigo), serial, 'web'),
+  );
   return codigo;
 }
 
@@ -135,7 +146,7 @@ describe('una copia que no cambió nada', () => {
       url: `/inspections/101/1001/activity/${String(foto.id)}/${String(servida.file)}`,
     });
     expect(imagen.statusCode).toBe(200);
-    expect(app.datos.historial()).toEqual([]);
+    expect(await app.datos.historial()).toEqual([]);
   });
 });
 
@@ -216,7 +227,7 @@ describe('una subida repetida', () => {
     const hechas = final.inspections.filter((i) => i.name === 'Hecha en A');
     expect(hechas).toHaveLength(1);
     expect(hechas[0].id).toBeGreaterThan(0);
-    expect(app.datos.historial()).toEqual([]);
+    expect(await app.datos.historial()).toEqual([]);
   });
 });
 
@@ -243,7 +254,7 @@ describe('conflictos', () => {
     const final = await conjuntoCompleto(app, a, 102);
     const actividad = actividades(final.inspections[0])[0];
     expect(actividad.response).toBe('de B');
-    const [entrada] = app.datos.historial();
+    const [entrada] = await app.datos.historial();
     expect(entrada).toMatchObject({
       idConjunto: 102,
       tipo: 'actividad',
@@ -252,7 +263,7 @@ describe('conflictos', () => {
     });
     expect(JSON.parse(entrada.anterior)).toMatchObject({ response: 'de A' });
     expect(JSON.parse(entrada.recibido)).toMatchObject({ response: 'de B' });
-    expect(app.datos.subidas().map((s) => s.conflictos)).toEqual([0, 1]);
+    expect((await app.datos.subidas()).map((s) => s.conflictos)).toEqual([0, 1]);
     expect(lineas.filter((l) => l.msg === 'subida de conjunto aplicada')).toEqual([
       expect.objectContaining({ level: 30, conjunto: 102, conflictos: 1, aplicados: 1 }),
     ]);
@@ -269,7 +280,7 @@ describe('conflictos', () => {
     expect(actividades((await conjuntoCompleto(app, a, 102)).inspections[0])[0].response).toBe(
       'de una copia vieja',
     );
-    expect(app.datos.historial()).toEqual([
+    expect(await app.datos.historial()).toEqual([
       expect.objectContaining({ tipo: 'actividad', motivo: 'conflicto', versionBase: 0, versionServidor: 1 }),
     ]);
   });
@@ -285,7 +296,7 @@ describe('conflictos', () => {
     await subirConjunto(app, a, copia);
     const final = await conjuntoCompleto(app, a, 102);
     expect(actividades(final.inspections[0])[0]).toMatchObject({ response: 'segunda', versionServidor: 3 });
-    expect(app.datos.historial()).toEqual([]);
+    expect(await app.datos.historial()).toEqual([]);
   });
 });
 
@@ -381,7 +392,7 @@ describe('borrar contra editar', () => {
     const [final] = novedades(inspeccion(await conjuntoCompleto(app, a, 101), conNovedad.id));
     expect(final).toMatchObject({ id: deA.id, eliminado: 'si' });
     expect(final.textReport).not.toBe('Editada en B');
-    expect(app.datos.historial()).toEqual([
+    expect(await app.datos.historial()).toEqual([
       expect.objectContaining({ tipo: 'novedad', motivo: 'borrado', idItem: deA.id }),
     ]);
   });
@@ -484,7 +495,7 @@ describe('npm run conflictos', () => {
     const { app } = await crearApp();
     const a = equipo(app, 'serial-a');
     const b = equipo(app, 'serial-b');
-    expect(informeConflictos(app.datos, { limite: 20, completo: false })).toEqual([
+    expect(await informeConflictos(app.datos, { limite: 20, completo: false })).toEqual([
       'Sin conflictos registrados.',
     ]);
     const copiaA = await conjuntoCompleto(app, a, 103);
@@ -493,11 +504,11 @@ describe('npm run conflictos', () => {
     responder(actividades(copiaB.inspections[0])[0], 'valor de B');
     await subirConjunto(app, a, copiaA);
     await subirConjunto(app, b, copiaB);
-    const texto = informeConflictos(app.datos, { limite: 20, completo: true }).join('\n');
+    const texto = (await informeConflictos(app.datos, { limite: 20, completo: true })).join('\n');
     expect(texto).toContain('conjunto 103: 1 reemplazados, 0 descartados por borrado');
     expect(texto).toMatch(/había: .*"response":"valor de A"/);
     expect(texto).toMatch(/llegó: .*"response":"valor de B"/);
-    expect(informeConflictos(app.datos, { idConjunto: 101, limite: 20, completo: false })).toEqual([
+    expect(await informeConflictos(app.datos, { idConjunto: 101, limite: 20, completo: false })).toEqual([
       'Sin conflictos registrados.',
     ]);
   });

@@ -86,8 +86,8 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
   it.each(TOKENS_MALOS)('token: $caso', async ({ autorizacion }) => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
-    const antes = foto(app);
-    const dispositivos = contar(app, 'dispositivos');
+    const antes = await foto(app);
+    const dispositivos = await contar(app, 'dispositivos');
     const login = await enviar(
       app,
       '/ServletLogin',
@@ -106,16 +106,16 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
         expect(respuesta.json(), ruta).toEqual({ mensaje: 'Acceso no autorizado' });
       }
     }
-    expect(foto(app)).toBe(antes);
-    expect(contar(app, 'dispositivos')).toBe(dispositivos);
-    expect(contar(app, 'subidas')).toBe(0);
+    expect(await foto(app)).toBe(antes);
+    expect(await contar(app, 'dispositivos')).toBe(dispositivos);
+    expect(await contar(app, 'subidas')).toBe(0);
   });
 
   it.each(CODIGOS_MALOS)('código: $caso', async ({ codigo }) => {
     const { app, datos } = await crearAppAnidada();
     const valido = emitirCodigo(app);
     const malo = codigo(valido);
-    const antes = foto(app);
+    const antes = await foto(app);
     const archivosAntes = arbol(datos);
     const conCodigo: Record<string, string> = malo === undefined ? {} : { code: malo };
     for (const { ruta, sobre, campos } of FORMULARIOS) {
@@ -143,9 +143,9 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
         expect(respuesta.json<Sobre>().mensaje).toBe('Sesión no válida, vuelva a iniciar sesión');
       }
     }
-    expect(foto(app)).toBe(antes);
+    expect(await foto(app)).toBe(antes);
     expect(arbol(datos)).toEqual(archivosAntes);
-    expect(contar(app, 'subidas')).toBe(0);
+    expect(await contar(app, 'subidas')).toBe(0);
   });
 
   it('el código solo vale en el cuerpo: ni en la dirección ni en una cabecera', async () => {
@@ -177,8 +177,8 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
 
   it('un inspector de otro cliente no alcanza los conjuntos, inspecciones ni archivos ajenos', async () => {
     const { app, datos } = await crearAppAnidada();
-    app.datos.insertarCliente(2, { id: 2, name: 'Otro cliente' });
-    app.datos.insertarInspector({
+    await app.datos.insertarCliente(2, { id: 2, name: 'Otro cliente' });
+    await app.datos.insertarInspector({
       id: 20,
       idCliente: 2,
       email: 'otro@x.co',
@@ -186,7 +186,7 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
       registro: '{}',
     });
     const ajeno = emitirCodigo(app, 20);
-    const antes = foto(app);
+    const antes = await foto(app);
     const archivosAntes = arbol(datos);
     for (const { ruta, campos } of FORMULARIOS.filter((f) =>
       /Complete|Issues|UploadInspectionsSet/.test(f.ruta),
@@ -198,7 +198,7 @@ describe('acceso: cada ruta rechaza credenciales malas y no cambia nada', () => 
       const respuesta = await subir(app, ruta, { code: ajeno, ...campos }, { contenido: jpeg() });
       expect(respuesta.statusCode, ruta).toBe(404);
     }
-    expect(foto(app)).toBe(antes);
+    expect(await foto(app)).toBe(antes);
     expect(arbol(datos)).toEqual(archivosAntes);
   });
 });
@@ -214,7 +214,7 @@ describe('límite de inicios de sesión', () => {
       for (let i = 0; i < umbral; i++) {
         expect((await enviar(app, '/ServletLogin', campos)).statusCode).toBe(200);
       }
-      const dispositivos = contar(app, 'dispositivos');
+      const dispositivos = await contar(app, 'dispositivos');
       for (const password of ['mala', CONTRASENA]) {
         const bloqueada = await enviar(app, '/ServletLogin', { ...campos, password });
         expect(bloqueada.statusCode).toBe(429);
@@ -228,7 +228,7 @@ describe('límite de inicios de sesión', () => {
         expect(bloqueada.headers['cache-control']).toBe('no-store');
         expect(bloqueada.headers['x-content-type-options']).toBe('nosniff');
       }
-      expect(contar(app, 'dispositivos')).toBe(dispositivos);
+      expect(await contar(app, 'dispositivos')).toBe(dispositivos);
     },
   );
 
@@ -294,10 +294,10 @@ describe('contraseñas', () => {
     clave: Buffer;
   }
 
-  function leerHash(app: FastifyInstance): Hash {
-    const { hash } = app.baseDatos.conexion
-      .prepare('SELECT hash_contrasena AS hash FROM inspectores WHERE id = 7')
-      .get() as { hash: string };
+  async function leerHash(app: FastifyInstance): Promise<Hash> {
+    const [{ hash }] = await app.datos.consultar<{ hash: string }>(
+      'SELECT hash_contrasena AS hash FROM inspectores WHERE id = 7',
+    );
     const partes = hash.split('$');
     expect(partes).toHaveLength(6);
     expect(partes[0]).toBe('scrypt');
@@ -314,7 +314,7 @@ describe('contraseñas', () => {
     // The seed computes its own hash here instead of the shared one of the helpers.
     const { app } = await crearApp({ hashContrasenaDemo: undefined });
     const codigo = emitirCodigo(app);
-    const hashes = [leerHash(app)];
+    const hashes = [await leerHash(app)];
     for (const password of ['misma clave', 'misma clave', CONTRASENA]) {
       const respuesta = await enviar(app, '/ServletUpdatePassword', {
         code: codigo,
@@ -322,7 +322,7 @@ describe('contraseñas', () => {
         confirm: password,
       });
       expect(respuesta.json<Sobre>().respuesta).toBe('exito');
-      hashes.push(leerHash(app));
+      hashes.push(await leerHash(app));
     }
     for (const hash of hashes) {
       expect(hash.n).toBeGreaterThanOrEqual(2 ** 17);
@@ -333,7 +333,7 @@ describe('contraseñas', () => {
     }
     expect(new Set(hashes.map((h) => h.sal.toString('hex'))).size).toBe(hashes.length);
     expect(new Set(hashes.map((h) => h.clave.toString('hex'))).size).toBe(hashes.length);
-    const guardado = JSON.stringify(filas(app, 'SELECT * FROM inspectores'));
+    const guardado = JSON.stringify(await filas(app, 'SELECT * FROM inspectores'));
     expect(guardado).not.toContain('misma clave');
     expect(guardado).not.toContain(CONTRASENA);
     expect(
@@ -501,9 +501,11 @@ describe('el código del dispositivo no aparece en el registro ni en las direcci
       }
       expect(respuesta.body).not.toContain(codigo);
     }
-    expect(JSON.stringify(app.datos.listarArchivos().map((f) => [f.nombre, f.ruta]))).not.toContain(codigo);
-    expect(JSON.stringify(filas(app, 'SELECT registro FROM inspectores'))).not.toContain(codigo);
-    expect(JSON.stringify(filas(app, 'SELECT registro FROM inspecciones'))).not.toContain(codigo);
-    expect(JSON.stringify(filas(app, 'SELECT * FROM dispositivos'))).not.toContain(codigo);
+    expect(JSON.stringify((await app.datos.listarArchivos()).map((f) => [f.nombre, f.ruta]))).not.toContain(
+      codigo,
+    );
+    expect(JSON.stringify(await filas(app, 'SELECT registro FROM inspectores'))).not.toContain(codigo);
+    expect(JSON.stringify(await filas(app, 'SELECT registro FROM inspecciones'))).not.toContain(codigo);
+    expect(JSON.stringify(await filas(app, 'SELECT * FROM dispositivos'))).not.toContain(codigo);
   });
 });

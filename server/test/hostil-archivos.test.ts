@@ -78,7 +78,7 @@ describe('nombres de archivo hostiles', () => {
         expect(creados, ruta).toHaveLength(1);
         expect(creados[0], ruta).toMatch(new RegExp(`^a/b/datos/${DESTINOS[ruta].source.slice(1)}`));
       }
-      for (const fila of app.datos.listarArchivos()) {
+      for (const fila of await app.datos.listarArchivos()) {
         expect(fila.ruta).not.toMatch(/\.\.|^\/|\\/);
         expect(fila.ruta).not.toContain('\u0000');
         expect((fila.nombreRecibido ?? '').length).toBeLessThanOrEqual(255);
@@ -119,7 +119,7 @@ describe('nombres de archivo hostiles', () => {
       const { app, raiz } = await crearAppAnidada();
       const codigo = emitirCodigo(app);
       const antes = arbol(raiz);
-      const filasAntes = foto(app);
+      const filasAntes = await foto(app);
       for (const { ruta, campos, ids } of SUBIDAS) {
         for (const campo of ids) {
           const respuesta = await subir(
@@ -133,7 +133,7 @@ describe('nombres de archivo hostiles', () => {
         }
       }
       expect(arbol(raiz)).toEqual(antes);
-      expect(foto(app)).toBe(filasAntes);
+      expect(await foto(app)).toBe(filasAntes);
     },
   );
 
@@ -165,8 +165,8 @@ describe('tamaños', () => {
   it('un formulario mayor que el límite → 413 en cada ruta de formulario, sin cambios', async () => {
     const { app } = await crearApp({ tamanoMaximoFormularioMB: 0.05 });
     const codigo = emitirCodigo(app);
-    const antes = foto(app);
-    const dispositivos = contar(app, 'dispositivos');
+    const antes = await foto(app);
+    const dispositivos = await contar(app, 'dispositivos');
     const relleno = 'x'.repeat(0.05 * MEGABYTE + 10);
     const rutas = [{ ruta: '/ServletLogin', campos: { email: EMAIL, password: CONTRASENA } }, ...FORMULARIOS];
     for (const { ruta, campos } of rutas) {
@@ -175,15 +175,15 @@ describe('tamaños', () => {
       expect(respuesta.json()).toEqual({ mensaje: 'El contenido enviado supera el tamaño permitido' });
       expect(respuesta.headers['cache-control']).toBe('no-store');
     }
-    expect(foto(app)).toBe(antes);
-    expect(contar(app, 'dispositivos')).toBe(dispositivos);
-    expect(contar(app, 'subidas')).toBe(0);
+    expect(await foto(app)).toBe(antes);
+    expect(await contar(app, 'dispositivos')).toBe(dispositivos);
+    expect(await contar(app, 'subidas')).toBe(0);
   });
 
   it('solo la subida del conjunto admite cuerpos grandes: los formularios cortos tienen su propio límite', async () => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
-    const antes = foto(app);
+    const antes = await foto(app);
     const relleno = 'x'.repeat(MEGABYTE);
     for (const { ruta, campos } of [
       { ruta: '/ServletLogin', campos: { email: EMAIL, password: CONTRASENA } },
@@ -192,7 +192,7 @@ describe('tamaños', () => {
       const respuesta = await enviar(app, ruta, { code: codigo, ...campos, relleno });
       expect(respuesta.statusCode, ruta).toBe(413);
     }
-    expect(foto(app)).toBe(antes);
+    expect(await foto(app)).toBe(antes);
     // A set of several megabytes still goes through.
     const grande = JSON.stringify({
       id: 104,
@@ -212,12 +212,12 @@ describe('tamaños', () => {
     const pasado = Buffer.concat([enLimite, Buffer.from([1])]);
     for (const { ruta, campos } of SUBIDAS) {
       const antes = arbol(raiz);
-      const filasAntes = foto(app);
+      const filasAntes = await foto(app);
       const rechazada = await subir(app, ruta, { code: codigo, ...campos }, { contenido: pasado });
       expect(rechazada.statusCode, ruta).toBe(413);
       expect(rechazada.json()).toEqual({ mensaje: 'El contenido enviado supera el tamaño permitido' });
       expect(arbol(raiz), ruta).toEqual(antes);
-      expect(foto(app), ruta).toBe(filasAntes);
+      expect(await foto(app), ruta).toBe(filasAntes);
       const aceptada = await subir(app, ruta, { code: codigo, ...campos }, { contenido: enLimite });
       expect(aceptada.statusCode, ruta).toBe(200);
     }
@@ -251,7 +251,7 @@ describe('tamaños', () => {
       const { app, raiz } = await crearAppAnidada();
       const codigo = emitirCodigo(app);
       const antes = arbol(raiz);
-      const filasAntes = foto(app);
+      const filasAntes = await foto(app);
       for (const subida of SUBIDAS) {
         const { payload, headers } = multipart(
           { code: codigo, ...subida.campos, ...campos },
@@ -275,7 +275,7 @@ describe('tamaños', () => {
         expect(respuesta.json()).toEqual({ mensaje });
       }
       expect(arbol(raiz)).toEqual(antes);
-      expect(foto(app)).toBe(filasAntes);
+      expect(await foto(app)).toBe(filasAntes);
     },
   );
 
@@ -291,7 +291,7 @@ describe('tamaños', () => {
     const { app, raiz } = await crearAppAnidada();
     const codigo = emitirCodigo(app);
     const antes = arbol(raiz);
-    const filasAntes = foto(app);
+    const filasAntes = await foto(app);
     for (const subida of SUBIDAS) {
       const { payload, headers } = multipart(
         { code: codigo, ...subida.campos },
@@ -307,7 +307,7 @@ describe('tamaños', () => {
       expect(respuesta.json()).toEqual({ mensaje: 'Solicitud no válida' });
     }
     expect(arbol(raiz)).toEqual(antes);
-    expect(foto(app)).toBe(filasAntes);
+    expect(await foto(app)).toBe(filasAntes);
   });
 });
 
@@ -412,7 +412,7 @@ describe('un fallo interno', () => {
     async ({ metodo, enviar: pedir }) => {
       const { app, datos } = await crearAppAnidada();
       const codigo = emitirCodigo(app);
-      const antes = foto(app);
+      const antes = await foto(app);
       const archivosAntes = Object.fromEntries(
         arbol(datos)
           .filter((f) => f.startsWith('archivos'))
@@ -430,7 +430,7 @@ describe('un fallo interno', () => {
       expect(respuesta.body).not.toMatch(/SQLITE|secreto|4711|at |\.ts/);
       expect(respuesta.headers['x-content-type-options']).toBe('nosniff');
       expect(respuesta.headers['cache-control']).toBe('no-store');
-      expect(foto(app)).toBe(antes);
+      expect(await foto(app)).toBe(antes);
       const archivosDespues = Object.fromEntries(
         arbol(datos)
           .filter((f) => f.startsWith('archivos'))
@@ -549,9 +549,9 @@ describe('subidas repetidas', () => {
     const enviados = archivos.map((a) => sha(a.contenido)).sort();
     const guardados = creados.map((f) => sha(readFileSync(path.join(datos, f)))).sort();
     expect(guardados).toEqual(enviados);
-    const filasNuevas = app.datos
-      .listarArchivos()
-      .filter((f) => creados.includes(path.join('archivos', f.ruta)));
+    const filasNuevas = (await app.datos.listarArchivos()).filter((f) =>
+      creados.includes(path.join('archivos', f.ruta)),
+    );
     expect(filasNuevas.map((f) => f.sha256).sort()).toEqual(enviados);
     expect(arbol(datos).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
@@ -575,7 +575,7 @@ describe('subidas repetidas', () => {
         contenidos.map((contenido) => subir(app, '/ServletUploadFileItemIssue', campos, { contenido })),
       );
       expect(respuestas.map((r) => r.statusCode)).toEqual(contenidos.map(() => 200));
-      const fila = app.datos.archivoPorRanura('evidencia:101:1004:9002');
+      const fila = await app.datos.archivoPorRanura('evidencia:101:1004:9002');
       const enDisco = arbol(path.join(datos, 'archivos', 'evidencias', '101', '1004')).filter((f) =>
         f.startsWith('evidencia_9002'),
       );
@@ -583,7 +583,7 @@ describe('subidas repetidas', () => {
       const bytes = readFileSync(path.join(datos, 'archivos', fila?.ruta ?? ''));
       expect(sha(bytes)).toBe(fila?.sha256);
       expect(contenidos.map(sha)).toContain(fila?.sha256);
-      const inspeccion = JSON.parse(app.datos.registroInspeccion(101, 1004) ?? '{}') as Registro;
+      const inspeccion = JSON.parse((await app.datos.registroInspeccion(101, 1004)) ?? '{}') as Registro;
       const item = (inspeccion.issues as Registro[])
         .flatMap((n) => (Array.isArray(n?.itemsIssue) ? (n.itemsIssue as Registro[]) : []))
         .find((i) => i.id === 9002);

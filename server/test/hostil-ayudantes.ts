@@ -2,6 +2,7 @@
  * Shared by the hostile-input tests: the paths with fields that succeed, and helpers that
  * look at what the server really left behind (database rows, files under the data directory).
  */
+import type { BaseDatos } from '../src/db.js';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -59,22 +60,32 @@ export async function crearAppAnidada(
   return { app, raiz, datos };
 }
 
-export function filas<T = Registro>(app: FastifyInstance, sql: string): T[] {
-  return app.baseDatos.conexion.prepare(sql).all() as T[];
+export function filas<T = Registro>(app: FastifyInstance, sql: string): Promise<T[]> {
+  return app.datos.consultar<T>(sql);
 }
 
 /** Everything the server holds as data, to show that a refused request changed nothing. */
-export function foto(app: FastifyInstance): string {
+export async function foto(app: FastifyInstance): Promise<string> {
   return JSON.stringify({
-    inspectores: filas(app, 'SELECT * FROM inspectores ORDER BY id'),
-    conjuntos: filas(app, 'SELECT * FROM conjuntos ORDER BY id'),
-    inspecciones: filas(app, 'SELECT * FROM inspecciones ORDER BY id_conjunto, id'),
-    archivos: filas(app, 'SELECT * FROM archivos ORDER BY id'),
+    inspectores: await filas(app, 'SELECT * FROM inspectores ORDER BY id'),
+    conjuntos: await filas(app, 'SELECT * FROM conjuntos ORDER BY id'),
+    inspecciones: await filas(app, 'SELECT * FROM inspecciones ORDER BY id_conjunto, id'),
+    archivos: await filas(app, 'SELECT * FROM archivos ORDER BY id'),
   });
 }
 
-export function contar(app: FastifyInstance, tabla: 'dispositivos' | 'subidas' | 'archivos'): number {
-  return (app.baseDatos.conexion.prepare(`SELECT COUNT(*) AS n FROM ${tabla}`).get() as { n: number }).n;
+export async function contar(
+  app: FastifyInstance,
+  tabla: 'dispositivos' | 'subidas' | 'archivos',
+): Promise<number> {
+  const [fila] = await app.datos.consultar<{ n: number }>(`SELECT COUNT(*) AS n FROM ${tabla}`);
+  return fila.n;
+}
+
+/** The SQLite database of a test about SQLite's own file. */
+export function sqlite(app: FastifyInstance): BaseDatos {
+  if (!app.baseDatos) throw new Error('esta prueba mira el archivo de SQLite');
+  return app.baseDatos;
 }
 
 export function capturarRegistro(): { flujo: Writable; texto: () => string } {

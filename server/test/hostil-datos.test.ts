@@ -43,11 +43,12 @@ const METACARACTERES = [
 ];
 
 describe('metacaracteres SQL: inertes en cada campo', () => {
-  function tablas(app: FastifyInstance): string[] {
-    return filas<{ name: string }>(
-      app,
-      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
-    ).map((t) => t.name);
+  async function tablas(app: FastifyInstance): Promise<string[]> {
+    const sql =
+      app.datos.motor === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+        : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY name";
+    return (await filas<{ name: string }>(app, sql)).map((t) => t.name);
   }
 
   // scrypt dominates sign-in, so these requests go out together and share the thread pool.
@@ -59,7 +60,7 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
       scryptEnEspera: 1000,
       scryptSimultaneos: 4,
     });
-    const tablasAntes = tablas(app);
+    const tablasAntes = await tablas(app);
     const ingresar = (campos: Record<string, string>) =>
       enviar(app, '/ServletLogin', { serial: 's', platform: 'p', ...campos });
     const fallidos = await Promise.all(
@@ -78,17 +79,15 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
         ingresar({ email: EMAIL, password: CONTRASENA, serial: valor, platform: valor }),
       ),
     );
-    METACARACTERES.forEach((valor, i) => {
+    for (const [i, valor] of METACARACTERES.entries()) {
       const { device } = dentro[i].json<{ objeto: { device: Registro } }>().objeto;
       expect(device).toMatchObject({ serial: valor, platform: valor });
       expect(
-        app.baseDatos.conexion
-          .prepare('SELECT serial, plataforma FROM dispositivos WHERE id = ?')
-          .get(device.id),
+        (await app.datos.consultar('SELECT serial, plataforma FROM dispositivos WHERE id = ?', device.id))[0],
       ).toEqual({ serial: valor, plataforma: valor });
-    });
-    expect(contar(app, 'dispositivos')).toBe(METACARACTERES.length);
-    expect(tablas(app)).toEqual(tablasAntes);
+    }
+    expect(await contar(app, 'dispositivos')).toBe(METACARACTERES.length);
+    expect(await tablas(app)).toEqual(tablasAntes);
     // 72 scrypt runs of 128 MiB each, alongside the other suites.
   }, 90_000);
 
@@ -120,7 +119,7 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
     async ({ valor }) => {
       const { app, raiz } = await crearAppAnidada();
       const codigo = emitirCodigo(app);
-      const tablasAntes = tablas(app);
+      const tablasAntes = await tablas(app);
 
       // As the code of every path: refused.
       for (const { ruta, sobre, campos } of FORMULARIOS) {
@@ -149,7 +148,7 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
         lastname: `${valor}${valor}`,
       });
       expect(nombres.json<Sobre>().objeto).toMatchObject({ name: valor, lastname: `${valor}${valor}` });
-      const guardado = JSON.parse(app.datos.inspectorPorId(7)?.registro ?? '{}') as Registro;
+      const guardado = JSON.parse((await app.datos.inspectorPorId(7))?.registro ?? '{}') as Registro;
       expect(guardado).toMatchObject({ name: valor, lastname: `${valor}${valor}` });
       const conjunto = await conjuntoCompleto(app, codigo, 103);
       const [primera] = conjunto.inspections;
@@ -201,7 +200,7 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
         );
         expect(respuesta.statusCode, ruta).toBe(200);
       }
-      expect(app.datos.listarArchivos().filter((f) => f.nombreRecibido === valor)).toHaveLength(
+      expect((await app.datos.listarArchivos()).filter((f) => f.nombreRecibido === valor)).toHaveLength(
         SUBIDAS.length,
       );
       expect(
@@ -209,8 +208,8 @@ describe('metacaracteres SQL: inertes en cada campo', () => {
         'ningún nombre guardado sale del texto recibido',
       ).toBe(true);
 
-      expect(tablas(app)).toEqual(tablasAntes);
-      expect(filas(app, 'SELECT id FROM inspectores')).toEqual([{ id: 7 }]);
+      expect(await tablas(app)).toEqual(tablasAntes);
+      expect(await filas(app, 'SELECT id FROM inspectores')).toEqual([{ id: 7 }]);
     },
   );
 });
@@ -243,14 +242,14 @@ describe('JSON mal formado en data de /ServletUploadInspectionsSet', () => {
   ])('$caso → 400 y nada cambia', async ({ data }) => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
-    const antes = foto(app);
+    const antes = await foto(app);
     const respuesta = await enviar(app, '/ServletUploadInspectionsSet', { code: codigo, data });
     expect(respuesta.statusCode).toBe(400);
     expect(respuesta.json<Sobre>().mensaje).toMatch(
       /^(Los datos enviados no son un JSON válido|Los datos enviados tienen demasiados niveles anidados|Solicitud no válida)$/,
     );
-    expect(foto(app)).toBe(antes);
+    expect(await foto(app)).toBe(antes);
     // Every refusal is still recorded for support, with what was received.
-    expect(app.datos.subidas()).toHaveLength(1);
+    expect(await app.datos.subidas()).toHaveLength(1);
   });
 });

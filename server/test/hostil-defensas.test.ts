@@ -4,10 +4,12 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
@@ -21,6 +23,7 @@ import type { Sobre } from '../src/protocolo.js';
 import type { Registro } from '../src/datos.js';
 import { SUBIDAS_CON_TEXTO_POR_CONJUNTO } from '../src/datos.js';
 import { GuardaEspacio } from '../src/espacio.js';
+import { EDAD_MINIMA_HUERFANO_MS, revisarArchivos } from '../src/revision.js';
 import { ID_INSPECTOR_DEMO } from '../src/seed.js';
 import { huellaCodigo } from '../src/seguridad.js';
 import {
@@ -34,8 +37,10 @@ import {
   formulario,
   jpeg,
   subir,
+  CON_POSTGRES,
+  emitirCodigoYa,
 } from './ayudantes.js';
-import { capturarRegistro, contar, escuchar, raicesPropias } from './hostil-ayudantes.js';
+import { capturarRegistro, contar, escuchar, raicesPropias, sqlite } from './hostil-ayudantes.js';
 
 const ESPACIO = 'El servidor no tiene espacio para guardar lo enviado, intente más tarde';
 
@@ -104,7 +109,7 @@ describe('un conjunto subido ancho o enorme', () => {
     expect(respuesta.json()).toEqual({ mensaje });
     expect(await conjuntoCompleto(app, codigo, 102)).toEqual(antes);
     // Outcome and size only: the text of a refused upload is not kept.
-    expect(app.datos.subidas()).toEqual([
+    expect(await app.datos.subidas()).toEqual([
       expect.objectContaining({ datos: '', tamano: Buffer.byteLength(texto) }),
     ]);
     // The body's own parse happens before; the set itself is read in a worker.
@@ -132,7 +137,7 @@ describe('nombres de fotos', () => {
   it('adivinar nombres desde los ids, sin credencial, no encuentra ninguna foto', async () => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
-    const filas = app.datos.listarArchivos();
+    const filas = await app.datos.listarArchivos();
     expect(filas.length).toBeGreaterThan(5);
     let halladas = 0;
     let intentos = 0;
@@ -150,10 +155,10 @@ describe('nombres de fotos', () => {
     expect(intentos).toBeGreaterThan(300);
     expect(halladas).toBe(0);
     // Each stored name carries 32 random hex digits; the real address still serves.
-    const foto = app.datos.archivosConIds().find((f) => f.clase === 'actividad');
+    const foto = (await app.datos.archivosConIds()).find((f) => f.clase === 'actividad');
     expect(foto?.nombre).toMatch(/_[a-f0-9]{32}\.(jpg|png)$/);
     const registro = JSON.parse(
-      app.datos.registroInspeccion(foto?.idConjunto ?? 0, foto?.idInspeccion ?? 0) ?? '{}',
+      (await app.datos.registroInspeccion(foto?.idConjunto ?? 0, foto?.idInspeccion ?? 0)) ?? '{}',
     ) as Registro;
     const actividad = (registro.activities as Registro[]).find((a) => a.file === foto?.nombre);
     const url = `/inspections/${foto?.idConjunto}/${foto?.idInspeccion}/activity/${String(actividad?.id)}/${foto?.nombre}`;
@@ -165,16 +170,16 @@ describe('nombres de fotos', () => {
     raicesPropias.push(directorio);
     const opciones = { directorioDatos: directorio, rutaBaseDatos: path.join(directorio, 'base.sqlite') };
     const { app } = await crearApp(opciones);
-    const fila = app.datos.archivosConIds().find((f) => f.clase === 'actividad');
+    const fila = (await app.datos.archivosConIds()).find((f) => f.clase === 'actividad');
     if (!fila || fila.idConjunto === null || fila.idInspeccion === null) throw new Error('sin foto demo');
     const { idConjunto, idInspeccion } = fila;
     // As an older server left it: the name is the activity id.
     const viejo = fila.nombre.replace(/_[a-f0-9]{32}/, '');
     const rutaVieja = `${path.posix.dirname(fila.ruta)}/${viejo}`;
     renameSync(app.almacen.rutaAbsoluta(fila.ruta), app.almacen.rutaAbsoluta(rutaVieja));
-    app.datos.renombrarArchivo(fila.id, viejo, rutaVieja);
-    const texto = app.datos.registroInspeccion(idConjunto, idInspeccion) ?? '';
-    app.datos.guardarInspeccion(idConjunto, idInspeccion, texto.replace(fila.nombre, viejo));
+    await app.datos.renombrarArchivo(fila.id, viejo, rutaVieja);
+    const texto = (await app.datos.registroInspeccion(idConjunto, idInspeccion)) ?? '';
+    await app.datos.guardarInspeccion(idConjunto, idInspeccion, texto.replace(fila.nombre, viejo));
     const idActividad = /^(-?\d+)\./.exec(viejo)?.[1];
     const url = (nombre: string) =>
       `/inspections/${idConjunto}/${idInspeccion}/activity/${idActividad}/${nombre}`;
@@ -183,9 +188,11 @@ describe('nombres de fotos', () => {
 
     const { app: otra } = await crearApp(opciones);
     expect(otra.revision.renombrados).toBe(1);
-    const nueva = otra.datos.archivoPorRanura(fila.ranura);
+    const nueva = await otra.datos.archivoPorRanura(fila.ranura);
     expect(nueva?.nombre).toMatch(new RegExp(`^${idActividad}_[a-f0-9]{32}\\.(jpg|png)$`));
-    const registro = JSON.parse(otra.datos.registroInspeccion(idConjunto, idInspeccion) ?? '{}') as Registro;
+    const registro = JSON.parse(
+      (await otra.datos.registroInspeccion(idConjunto, idInspeccion)) ?? '{}',
+    ) as Registro;
     expect((registro.activities as Registro[]).find((a) => String(a.id) === idActividad)?.file).toBe(
       nueva?.nombre,
     );
@@ -196,32 +203,36 @@ describe('nombres de fotos', () => {
 });
 
 describe('espacio', () => {
-  it('las subidas rechazadas no engordan la base; de las aceptadas se guarda el texto de las últimas', async () => {
-    const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-espacio-'));
-    raicesPropias.push(directorio);
-    const rutaBaseDatos = path.join(directorio, 'base.sqlite');
-    const { app } = await crearApp({ directorioDatos: directorio, rutaBaseDatos });
-    const codigo = emitirCodigo(app);
-    app.baseDatos.conexion.pragma('wal_checkpoint(TRUNCATE)');
-    const antes = statSync(rutaBaseDatos).size;
-    const basura = `{"id":102,"inspections":[${'x'.repeat(4 * 1024 * 1024)}`;
-    for (let i = 0; i < 5; i++) expect((await subirConjunto(app, codigo, basura)).statusCode).toBe(400);
-    const aceptada = JSON.stringify({ id: 104, inspections: [], relleno: 'r'.repeat(100_000) });
-    for (let i = 0; i < SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3; i++) {
-      expect((await subirConjunto(app, codigo, aceptada)).statusCode).toBe(200);
-    }
-    app.baseDatos.conexion.pragma('wal_checkpoint(TRUNCATE)');
-    // 20 MB of junk and eight 100 KB uploads: only five of the latter stay.
-    expect(statSync(rutaBaseDatos).size - antes).toBeLessThan(1024 * 1024);
-    const conTexto = app.datos.subidas().filter((s) => s.datos !== '');
-    expect(conTexto).toHaveLength(SUBIDAS_CON_TEXTO_POR_CONJUNTO);
-    expect(app.datos.subidas()).toHaveLength(5 + SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3);
-  });
+  // Measures SQLite's own file; on PostgreSQL the same rows are checked by the tests of subidas().
+  it.skipIf(CON_POSTGRES)(
+    'las subidas rechazadas no engordan la base; de las aceptadas se guarda el texto de las últimas',
+    async () => {
+      const directorio = mkdtempSync(path.join(tmpdir(), 'inspecciones-espacio-'));
+      raicesPropias.push(directorio);
+      const rutaBaseDatos = path.join(directorio, 'base.sqlite');
+      const { app } = await crearApp({ directorioDatos: directorio, rutaBaseDatos });
+      const codigo = emitirCodigo(app);
+      sqlite(app).conexion.pragma('wal_checkpoint(TRUNCATE)');
+      const antes = statSync(rutaBaseDatos).size;
+      const basura = `{"id":102,"inspections":[${'x'.repeat(4 * 1024 * 1024)}`;
+      for (let i = 0; i < 5; i++) expect((await subirConjunto(app, codigo, basura)).statusCode).toBe(400);
+      const aceptada = JSON.stringify({ id: 104, inspections: [], relleno: 'r'.repeat(100_000) });
+      for (let i = 0; i < SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3; i++) {
+        expect((await subirConjunto(app, codigo, aceptada)).statusCode).toBe(200);
+      }
+      sqlite(app).conexion.pragma('wal_checkpoint(TRUNCATE)');
+      // 20 MB of junk and eight 100 KB uploads: only five of the latter stay.
+      expect(statSync(rutaBaseDatos).size - antes).toBeLessThan(1024 * 1024);
+      const conTexto = (await app.datos.subidas()).filter((s) => s.datos !== '');
+      expect(conTexto).toHaveLength(SUBIDAS_CON_TEXTO_POR_CONJUNTO);
+      expect(await app.datos.subidas()).toHaveLength(5 + SUBIDAS_CON_TEXTO_POR_CONJUNTO + 3);
+    },
+  );
 
   it('sin espacio: 507 a archivos y conjuntos, sin guardar nada', async () => {
     const { app } = await crearApp({ espacioMaximoMB: 0.001 });
     const codigo = emitirCodigo(app);
-    const filas = app.datos.listarArchivos().length;
+    const filas = (await app.datos.listarArchivos()).length;
     const archivo = await subir(
       app,
       '/ServletUploadFileActivity',
@@ -230,7 +241,7 @@ describe('espacio', () => {
     );
     expect(archivo.statusCode).toBe(507);
     expect(archivo.json()).toEqual({ mensaje: ESPACIO });
-    expect(app.datos.listarArchivos()).toHaveLength(filas);
+    expect(await app.datos.listarArchivos()).toHaveLength(filas);
     const conjunto = await subirConjunto(
       app,
       codigo,
@@ -268,7 +279,7 @@ describe('espacio', () => {
     // Each reserves what it declares: no more than fit in the room left are ever in flight.
     expect(guardados).toBeLessThanOrEqual(Math.floor(libre / 19));
     expect(respuestas.find((r) => r.statusCode === 507)?.json()).toEqual({ mensaje: ESPACIO });
-    const nuevos = app.datos.listarArchivos().filter((f) => f.tamano > tamano);
+    const nuevos = (await app.datos.listarArchivos()).filter((f) => f.tamano > tamano);
     expect(nuevos).toHaveLength(guardados);
     // Once they are done, what was reserved is free again: one more fits if there is room.
     const otra = await subir(
@@ -283,7 +294,7 @@ describe('espacio', () => {
   it('un disco lleno al escribir responde 507, nunca 500, y no deja fila', async () => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
-    const filas = app.datos.listarArchivos().length;
+    const filas = (await app.datos.listarArchivos()).length;
     app.almacen.preparar = () =>
       Promise.reject(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
     const respuesta = await subir(
@@ -294,7 +305,7 @@ describe('espacio', () => {
     );
     expect(respuesta.statusCode).toBe(507);
     expect(respuesta.json()).toEqual({ mensaje: ESPACIO });
-    expect(app.datos.listarArchivos()).toHaveLength(filas);
+    expect(await app.datos.listarArchivos()).toHaveLength(filas);
   });
 
   it('al iniciar borra los .tmp y los archivos sin fila, e informa las filas sin archivo', async () => {
@@ -302,12 +313,15 @@ describe('espacio', () => {
     raicesPropias.push(directorio);
     const opciones = { directorioDatos: directorio, rutaBaseDatos: path.join(directorio, 'base.sqlite') };
     const { app } = await crearApp(opciones);
-    const [conservada, perdida] = app.datos.listarArchivos();
+    const [conservada, perdida] = await app.datos.listarArchivos();
     await app.close();
     const carpeta = path.join(directorio, 'archivos', 'actividades', '101', '1001');
     mkdirSync(carpeta, { recursive: true });
     writeFileSync(path.join(carpeta, `6006_${'a'.repeat(32)}.jpg.0123456789ab.tmp`), 'medio');
     writeFileSync(path.join(carpeta, `6006_${'b'.repeat(32)}.jpg`), 'sin fila');
+    // Left by a crash long ago: swept also where other processes share the files.
+    const antes = new Date(Date.now() - 2 * EDAD_MINIMA_HUERFANO_MS);
+    for (const nombre of readdirSync(carpeta)) utimesSync(path.join(carpeta, nombre), antes, antes);
     rmSync(path.join(directorio, 'archivos', perdida.ruta));
 
     const { app: otra } = await crearApp(opciones);
@@ -319,6 +333,25 @@ describe('espacio', () => {
     });
     expect(existsSync(otra.almacen.rutaAbsoluta(conservada.ruta))).toBe(true);
     expect(existsSync(carpeta) ? statSync(carpeta).isDirectory() : true).toBe(true);
+  });
+
+  it('con los archivos compartidos por varios procesos, un .tmp o un archivo sin fila recientes se dejan', async () => {
+    const { app } = await crearApp();
+    const carpeta = path.join(app.almacen.raiz, 'actividades', '101', '1001');
+    mkdirSync(carpeta, { recursive: true });
+    const casos = {
+      escribiendo: `6006_${'c'.repeat(32)}.jpg.0123456789ab.tmp`,
+      recienColocado: `6006_${'d'.repeat(32)}.jpg`,
+      viejo: `6006_${'e'.repeat(32)}.jpg`,
+    };
+    for (const nombre of Object.values(casos)) writeFileSync(path.join(carpeta, nombre), 'x');
+    const antes = new Date(Date.now() - 2 * EDAD_MINIMA_HUERFANO_MS);
+    utimesSync(path.join(carpeta, casos.viejo), antes, antes);
+
+    const informe = await revisarArchivos(app.datos, app.almacen, EDAD_MINIMA_HUERFANO_MS);
+    expect(informe.temporalesBorrados).toEqual([]);
+    expect(informe.huerfanosBorrados).toEqual([`actividades/101/1001/${casos.viejo}`]);
+    expect(readdirSync(carpeta).sort()).toEqual([casos.escribiendo, casos.recienColocado].sort());
   });
 });
 
@@ -615,17 +648,17 @@ describe('el código del dispositivo en la subida del conjunto', () => {
     { caso: 'más largo que los primeros 4 KB', inicio: () => `code=${'a'.repeat(5000)}` },
     {
       caso: 'revocado',
-      inicio: (app: FastifyInstance) => {
+      inicio: async (app: FastifyInstance) => {
         const revocado = emitirCodigo(app);
-        const conservado = app.datos.dispositivoPorHuella(huellaCodigo(emitirCodigo(app)));
-        app.datos.revocarOtrosDispositivos(ID_INSPECTOR_DEMO, conservado?.id ?? 0);
+        const conservado = await app.datos.dispositivoPorHuella(huellaCodigo(await emitirCodigoYa(app)));
+        await app.datos.revocarOtrosDispositivos(ID_INSPECTOR_DEMO, conservado?.id ?? 0);
         return `code=${revocado}`;
       },
     },
   ])('un código $caso al inicio se rechaza antes de leer el resto del cuerpo', async ({ inicio }) => {
     const { app } = await crearApp();
     const puerto = await escuchar(app);
-    const cuerpo = Buffer.from(`${inicio(app)}&data=${DATOS_GRANDES}`);
+    const cuerpo = Buffer.from(`${await inicio(app)}&data=${DATOS_GRANDES}`);
     const { respuesta, enviadosAlResponder, total } = await subirPorSocket(puerto, cuerpo);
     expect(estadoDe(respuesta)).toBe(401);
     expect(cuerpoDe(respuesta)).toEqual(SESION_NO_VALIDA);
@@ -633,7 +666,7 @@ describe('el código del dispositivo en la subida del conjunto', () => {
     expect(total).toBeGreaterThan(6e6);
     // The answer came while nearly all the body was still unsent.
     expect(enviadosAlResponder).toBeLessThan(total / 4);
-    expect(contar(app, 'subidas')).toBe(0);
+    expect(await contar(app, 'subidas')).toBe(0);
   });
 
   it.each([
@@ -700,7 +733,7 @@ describe('el código del dispositivo en la subida del conjunto', () => {
       expect(cuerpoDe(respuesta)).toEqual({ mensaje });
       expect(total).toBeGreaterThan(6e6);
       expect(enviadosAlResponder).toBeLessThan(total / 4);
-      expect(contar(app, 'subidas')).toBe(0);
+      expect(await contar(app, 'subidas')).toBe(0);
       expect((await conjuntoCompleto(app, codigo, 104)).inspections).toEqual([]);
     },
   );
@@ -721,7 +754,7 @@ describe('el código del dispositivo en la subida del conjunto', () => {
     });
     expect(estadoDe(respuesta)).toBe(413);
     expect(cuerpoDe(respuesta)).toEqual({ mensaje: 'El contenido enviado supera el tamaño permitido' });
-    expect(contar(app, 'subidas')).toBe(0);
+    expect(await contar(app, 'subidas')).toBe(0);
   });
 });
 
@@ -878,7 +911,7 @@ describe('detalles', () => {
 
   it('un archivo genérico para una inspección que no existe → 404, nada guardado', async () => {
     const { app } = await crearApp();
-    const filas = app.datos.listarArchivos().length;
+    const filas = (await app.datos.listarArchivos()).length;
     const respuesta = await subir(
       app,
       '/ServletUploadImage',
@@ -887,7 +920,7 @@ describe('detalles', () => {
     );
     expect(respuesta.statusCode).toBe(404);
     expect(respuesta.json()).toEqual({ mensaje: 'No se encontró la inspección' });
-    expect(app.datos.listarArchivos()).toHaveLength(filas);
+    expect(await app.datos.listarArchivos()).toHaveLength(filas);
   });
 });
 

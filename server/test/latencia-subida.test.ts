@@ -3,26 +3,24 @@
  * answered: a static page asked for meanwhile, every 20 ms, must answer in under 200 ms. The
  * parse, merge and stringify of the set run in a worker; this thread only reads and writes rows.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlmacenArchivos } from '../src/archivos.js';
-import { Repositorio } from '../src/datos.js';
+import { RepositorioSqlite } from '../src/datos.js';
 import { abrirBaseDatos } from '../src/db.js';
 import { generarConjuntoGrande, ID_INSPECTOR_DEMO, sembrarDatosDemo } from '../src/seed.js';
 import { huellaCodigo, nuevoCodigoDispositivo } from '../src/seguridad.js';
 import { puertoLibre } from './puerto.js';
+import { arrancarProceso, matarProcesos } from './servidor-proceso.js';
 
-const ARGUMENTOS = ['--import', 'tsx', 'server/src/main.ts'];
 const TOKEN = 'token-latencia';
 const LIMITE_MS = 200;
-const procesos: ChildProcess[] = [];
 const carpetas: string[] = [];
 
 afterEach(() => {
-  for (const proceso of procesos.splice(0)) if (proceso.exitCode === null) proceso.kill('SIGKILL');
+  matarProcesos();
   for (const carpeta of carpetas.splice(0)) rmSync(carpeta, { recursive: true, force: true });
 });
 
@@ -32,15 +30,15 @@ async function prepararDatos(
 ): Promise<{ codigo: string; idConjunto: number }> {
   const bd = abrirBaseDatos(path.join(datos, 'inspecciones.sqlite'));
   try {
-    const repositorio = new Repositorio(bd);
+    const repositorio = new RepositorioSqlite(bd);
     await sembrarDatosDemo(repositorio, new AlmacenArchivos(path.join(datos, 'archivos')), {
       email: 'inspector@demo.co',
       password: 'demo1234',
       hashContrasena: 'sin-uso',
     });
-    const { idConjunto } = generarConjuntoGrande(repositorio, { inspecciones });
+    const { idConjunto } = generarConjuntoGrande(bd, { inspecciones });
     const codigo = nuevoCodigoDispositivo();
-    repositorio.registrarDispositivo(ID_INSPECTOR_DEMO, huellaCodigo(codigo), 'serial-latencia', 'web');
+    await repositorio.registrarDispositivo(ID_INSPECTOR_DEMO, huellaCodigo(codigo), 'serial-latencia', 'web');
     return { codigo, idConjunto };
   } finally {
     bd.cerrar();
@@ -48,29 +46,7 @@ async function prepararDatos(
 }
 
 async function arrancar(datos: string, dist: string, puerto: number): Promise<void> {
-  const proceso = spawn(process.execPath, ARGUMENTOS, {
-    env: {
-      ...process.env,
-      DATA_DIR: datos,
-      DIST_DIR: dist,
-      PORT: String(puerto),
-      HOST: '127.0.0.1',
-      TOKEN_PETICIONES: TOKEN,
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  procesos.push(proceso);
-  let salida = '';
-  let errores = '';
-  proceso.stderr?.on('data', (trozo: Buffer) => (errores += trozo.toString()));
-  await new Promise<void>((listo, falla) => {
-    proceso.stdout?.on('data', (trozo: Buffer) => {
-      salida += trozo.toString();
-      if (salida.includes('escuchando en')) listo();
-    });
-    proceso.once('exit', (codigo) => falla(new Error(`salió con ${codigo}: ${errores}`)));
-  });
+  await arrancarProceso({ datos, dist, puerto, token: TOKEN });
 }
 
 type Registro = Record<string, unknown>;

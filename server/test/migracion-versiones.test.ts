@@ -88,7 +88,7 @@ describe('una base de datos anterior a las versiones', () => {
       tokenPeticiones: TOKEN,
     });
     try {
-      const [texto, textoDelEquipo] = app.datos.registrosInspecciones(101);
+      const [texto, textoDelEquipo] = await app.datos.registrosInspecciones(101);
       expect(texto).not.toMatch(/"(nuevo|modificado|editadoDataExtra)"/);
       const migrada = JSON.parse(texto) as Registro;
       expect(migrada).toMatchObject({
@@ -104,7 +104,7 @@ describe('una base de datos anterior a las versiones', () => {
         issues: [{ id: 8001, versionServidor: 1, itemsIssue: [{ id: 9001, versionServidor: 1 }] }],
       });
       expect(Object.keys(migrada).slice(0, 2)).toEqual(['id', 'versionServidor']);
-      expect(app.datos.tamanoConjunto(101)).toBe(
+      expect(await app.datos.tamanoConjunto(101)).toBe(
         Buffer.byteLength(texto) + Buffer.byteLength(textoDelEquipo),
       );
 
@@ -123,7 +123,7 @@ describe('una base de datos anterior a las versiones', () => {
       expect(servida.rawPayload.equals(jpeg('vieja'))).toBe(true);
 
       const codigo = nuevoCodigoDispositivo();
-      app.datos.registrarDispositivo(ID_INSPECTOR_DEMO, huellaCodigo(codigo), 's', 'web');
+      await app.datos.registrarDispositivo(ID_INSPECTOR_DEMO, huellaCodigo(codigo), 's', 'web');
       const data = JSON.stringify({
         id: 101,
         inspections: [
@@ -140,14 +140,14 @@ describe('una base de datos anterior a las versiones', () => {
         payload: new URLSearchParams({ code: codigo, data }).toString(),
       });
       expect(respuesta.statusCode).toBe(200);
-      const [, cambiada, nuevaTexto] = app.datos.registrosInspecciones(101);
+      const [, cambiada, nuevaTexto] = await app.datos.registrosInspecciones(101);
       expect(JSON.parse(cambiada)).toMatchObject({ id: 1002, name: 'Cambiada' });
       const nueva = JSON.parse(nuevaTexto) as Registro;
       expect(nueva.id).toBe(1003);
       expect((nueva.activities as Registro[])[0].id).toBe(6004);
-      expect(app.datos.registrosInspecciones(101)).toHaveLength(3);
+      expect(await app.datos.registrosInspecciones(101)).toHaveLength(3);
       // The untouched copy of the migrated one changed nothing.
-      expect(app.datos.registrosInspecciones(101)[0]).toBe(texto);
+      expect((await app.datos.registrosInspecciones(101))[0]).toBe(texto);
     } finally {
       await app.close();
     }

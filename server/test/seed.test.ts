@@ -164,7 +164,7 @@ describe('datos de demostración', () => {
       expect(respuesta.statusCode, direccion).toBe(200);
       expect(respuesta.headers['content-type']).toBe('image/png');
     }
-    const retrato = JSON.parse(app.datos.inspectorPorId(7)?.registro ?? '{}') as Registro;
+    const retrato = JSON.parse((await app.datos.inspectorPorId(7))?.registro ?? '{}') as Registro;
     const perfil = await app.inject({ method: 'GET', url: `/inspector/profile/7/${String(retrato.image)}` });
     expect(perfil.statusCode).toBe(200);
     expect(perfil.rawPayload.subarray(1, 4).toString()).toBe('PNG');

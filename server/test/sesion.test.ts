@@ -137,7 +137,7 @@ describe('/ServletUpadateInspectorImage', () => {
   it('guarda la foto bajo un nombre propio y responde el inspector con ese nombre', async () => {
     const { app } = await crearApp();
     const codigo = emitirCodigo(app);
-    const anterior = imagenGuardada(app);
+    const anterior = await imagenGuardada(app);
     const foto = fotoDemo([10, 20, 30]);
     const respuesta = await subir(
       app,
@@ -200,7 +200,7 @@ describe('/ServletUpadateInspectorImage', () => {
   });
 });
 
-function imagenGuardada(app: Awaited<ReturnType<typeof crearApp>>['app']): string {
-  const fila = app.datos.inspectorPorId(7);
+async function imagenGuardada(app: Awaited<ReturnType<typeof crearApp>>['app']): Promise<string> {
+  const fila = await app.datos.inspectorPorId(7);
   return String((JSON.parse(fila?.registro ?? '{}') as Record<string, unknown>).image);
 }

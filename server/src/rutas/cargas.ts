@@ -7,7 +7,7 @@ import {
   TAMANO_MAXIMO_CAMPO_BYTES,
   type Ranura,
 } from '../archivos.js';
-import type { Dispositivo, FilaArchivo, Registro } from '../datos.js';
+import type { Dispositivo, FilaArchivo, Registro, Repositorio } from '../datos.js';
 import {
   enteroDeId,
   enteroDeTexto,
@@ -45,7 +45,7 @@ function errorDeLectura(error: unknown): unknown {
 async function leerSubida(
   request: FastifyRequest,
   tamanoMaximoArchivo: number,
-  autorizar: (codigo: string | undefined) => Dispositivo,
+  autorizar: (codigo: string | undefined) => Promise<Dispositivo>,
 ): Promise<SubidaRecibida & { dispositivo: Dispositivo }> {
   if (!request.isMultipart()) throw new ErrorHttp(415, MENSAJES.tipoNoAdmitido);
   const campos = new Map<string, string>();
@@ -67,7 +67,7 @@ async function leerSubida(
       if (parte.type === 'file') {
         if (parte.fieldname !== CAMPO_ARCHIVO) throw new ErrorHttp(400, MENSAJES.archivoFaltante);
         if (datos !== undefined) throw new ErrorHttp(400, MENSAJES.unSoloArchivo);
-        dispositivo = autorizar(campos.get('code'));
+        dispositivo = await autorizar(campos.get('code'));
         datos = await parte.toBuffer();
         nombreParte = parte.filename;
       } else {
@@ -83,7 +83,7 @@ async function leerSubida(
   }
   if (datos === undefined || dispositivo === undefined) {
     // Without a file the code is still checked first: a stranger learns nothing of the fields.
-    autorizar(campos.get('code'));
+    await autorizar(campos.get('code'));
     throw new ErrorHttp(400, MENSAJES.archivoFaltante);
   }
   return { campos, datos, nombreParte, dispositivo };
@@ -102,8 +102,8 @@ function mismoId(valor: unknown, id: number): boolean {
 export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () => void): void {
   const limiteArchivo = app.ajustes.tamanoMaximoArchivoBytes;
 
-  function autorizar(request: FastifyRequest, codigo: string | undefined): Dispositivo {
-    const dispositivo = dispositivoDeCodigo(app.datos, codigo);
+  async function autorizar(request: FastifyRequest, codigo: string | undefined): Promise<Dispositivo> {
+    const dispositivo = await dispositivoDeCodigo(app.datos, codigo);
     if (!dispositivo) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
     request.liberarSinVerificar?.();
     // Kept until the answer, so uploads side by side cannot all count on the same free bytes.
@@ -121,21 +121,26 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
   }
 
   /** Files name the device's own ids; what it made is stored under the server's (see fusion-nucleo.js). */
-  function delServidor(
+  async function delServidor(
     dispositivo: Dispositivo,
     tipo: 'inspeccion' | 'actividad' | 'evidencia',
     idConjunto: number,
     ambito: number,
     id: number,
-  ): number {
-    return app.datos.idServidor(dispositivo.equipo, tipo, idConjunto, ambito, id) ?? id;
+  ): Promise<number> {
+    return (await app.datos.idServidor(dispositivo.equipo, tipo, idConjunto, ambito, id)) ?? id;
   }
 
-  function inspeccionDe(dispositivo: Dispositivo, idConjunto: number, idInspeccion: number): Registro {
-    if (!app.datos.conjunto(dispositivo.idCliente, idConjunto)) {
+  async function inspeccionDe(
+    datos: Repositorio,
+    dispositivo: Dispositivo,
+    idConjunto: number,
+    idInspeccion: number,
+  ): Promise<Registro> {
+    if (!(await datos.conjunto(dispositivo.idCliente, idConjunto))) {
       throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
     }
-    const registro = app.datos.registroInspeccion(idConjunto, idInspeccion);
+    const registro = await datos.registroInspeccion(idConjunto, idInspeccion);
     if (registro === undefined) throw new ErrorHttp(404, MENSAJES.inspeccionNoEncontrada);
     return JSON.parse(registro) as Registro;
   }
@@ -148,13 +153,19 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
     ranura: Ranura,
     datos: Buffer,
     extra: { dispositivo: Dispositivo; nombreRecibido?: string; tipoRecibido?: string },
-    actualizar: (nombre: string) => void,
+    actualizar: (tx: Repositorio, nombre: string) => Promise<void>,
   ): Promise<string> {
     const preparado = await app.almacen.preparar(ranura, datos);
     let anterior: FilaArchivo | undefined;
+    // A file of a set changes one of its records: no merge of that set may run in between.
+    const idConjunto = 'idConjunto' in ranura ? ranura.idConjunto : undefined;
+    const enSuConjunto = <T>(trabajo: (tx: Repositorio) => Promise<T>): Promise<T> =>
+      idConjunto === undefined
+        ? app.datos.transaccion(trabajo)
+        : app.datos.enConjunto(idConjunto, (bloqueado) => bloqueado.transaccion(trabajo));
     try {
-      anterior = app.datos.transaccion(() => {
-        const reemplazado = app.datos.registrarArchivo({
+      anterior = await enSuConjunto(async (tx) => {
+        const reemplazado = await tx.registrarArchivo({
           ranura: preparado.ubicacion.ranura,
           clase: ranura.clase,
           idConjunto: 'idConjunto' in ranura ? ranura.idConjunto : undefined,
@@ -171,7 +182,7 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
           tipoRecibido: nombreRecibidoParaRegistro(extra.tipoRecibido),
           idDispositivo: extra.dispositivo.id,
         });
-        actualizar(preparado.ubicacion.nombre);
+        await actualizar(tx, preparado.ubicacion.nombre);
         // Last: if anything above fails, the stored file and its row stay as they were.
         preparado.colocar();
         app.almacen.pausa?.('colocado');
@@ -201,21 +212,21 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
   app.post('/ServletUploadFileActivity', async (request) => {
     const { campos, datos, dispositivo } = await recibir(request);
     const idConjunto = idDeCampo(campos, 'idConjuntoInspeccion');
-    const idInspeccion = delServidor(
+    const idInspeccion = await delServidor(
       dispositivo,
       'inspeccion',
       idConjunto,
       0,
       idDeCampo(campos, 'idInspeccion'),
     );
-    const idActividad = delServidor(
+    const idActividad = await delServidor(
       dispositivo,
       'actividad',
       idConjunto,
       idInspeccion,
       idDeCampo(campos, 'idActividad'),
     );
-    const inspeccion = inspeccionDe(dispositivo, idConjunto, idInspeccion);
+    const inspeccion = await inspeccionDe(app.datos, dispositivo, idConjunto, idInspeccion);
     const actividades = Array.isArray(inspeccion.activities) ? inspeccion.activities.filter(esObjeto) : [];
     if (!actividades.some((actividad) => mismoId(actividad.id, idActividad))) {
       throw new ErrorHttp(404, MENSAJES.actividadNoEncontrada);
@@ -224,15 +235,15 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
       { clase: 'actividad', idConjunto, idInspeccion, idActividad },
       datos,
       { dispositivo, nombreRecibido: campos.get('fileName'), tipoRecibido: campos.get('tipo') },
-      (nombreGuardado) => {
+      async (tx, nombreGuardado) => {
         // Read again inside the transaction: another upload may have changed the record meanwhile.
-        const actual = inspeccionDe(dispositivo, idConjunto, idInspeccion);
+        const actual = await inspeccionDe(tx, dispositivo, idConjunto, idInspeccion);
         for (const actividad of Array.isArray(actual.activities) ? actual.activities.filter(esObjeto) : []) {
           if (!mismoId(actividad.id, idActividad)) continue;
           actividad.file = nombreGuardado;
           actividad.image = IMAGEN_EN_SERVIDOR;
         }
-        app.datos.guardarInspeccion(idConjunto, idInspeccion, JSON.stringify(actual));
+        await tx.guardarInspeccion(idConjunto, idInspeccion, JSON.stringify(actual));
       },
     );
     return { ok: true, file: nombre };
@@ -241,14 +252,14 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
   app.post('/ServletUploadFileItemIssue', async (request) => {
     const { campos, datos, dispositivo } = await recibir(request);
     const idConjunto = idDeCampo(campos, 'idConjuntoInspeccion');
-    const idInspeccion = delServidor(
+    const idInspeccion = await delServidor(
       dispositivo,
       'inspeccion',
       idConjunto,
       0,
       idDeCampo(campos, 'idInspeccion'),
     );
-    const idEvidencia = delServidor(
+    const idEvidencia = await delServidor(
       dispositivo,
       'evidencia',
       idConjunto,
@@ -259,17 +270,17 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
       (Array.isArray(inspeccion.issues) ? inspeccion.issues.filter(esObjeto) : [])
         .flatMap((novedad) => (Array.isArray(novedad.itemsIssue) ? novedad.itemsIssue.filter(esObjeto) : []))
         .filter((item) => mismoId(item.id, idEvidencia));
-    if (evidenciasDe(inspeccionDe(dispositivo, idConjunto, idInspeccion)).length === 0) {
+    if (evidenciasDe(await inspeccionDe(app.datos, dispositivo, idConjunto, idInspeccion)).length === 0) {
       throw new ErrorHttp(404, MENSAJES.evidenciaNoEncontrada);
     }
     const nombre = await guardar(
       { clase: 'evidencia', idConjunto, idInspeccion, idEvidencia },
       datos,
       { dispositivo, nombreRecibido: campos.get('fileName'), tipoRecibido: campos.get('tipoNovedad') },
-      (nombreGuardado) => {
-        const actual = inspeccionDe(dispositivo, idConjunto, idInspeccion);
+      async (tx, nombreGuardado) => {
+        const actual = await inspeccionDe(tx, dispositivo, idConjunto, idInspeccion);
         for (const item of evidenciasDe(actual)) item.file = nombreGuardado;
-        app.datos.guardarInspeccion(idConjunto, idInspeccion, JSON.stringify(actual));
+        await tx.guardarInspeccion(idConjunto, idInspeccion, JSON.stringify(actual));
       },
     );
     return { ok: true, file: nombre };
@@ -278,21 +289,21 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
   app.post('/ServletUploadImage', async (request) => {
     const { campos, datos, dispositivo } = await recibir(request);
     const idConjunto = idDeCampo(campos, 'idConjuntoInspeccion');
-    const idInspeccion = delServidor(
+    const idInspeccion = await delServidor(
       dispositivo,
       'inspeccion',
       idConjunto,
       0,
       idDeCampo(campos, 'idInspeccion'),
     );
-    inspeccionDe(dispositivo, idConjunto, idInspeccion);
+    await inspeccionDe(app.datos, dispositivo, idConjunto, idInspeccion);
     // Same bytes, same slot: sending a file again replaces it.
     const sello = sha256(datos).slice(0, 32);
     const nombre = await guardar(
       { clase: 'generico', idConjunto, idInspeccion, sello },
       datos,
       { dispositivo, nombreRecibido: campos.get('fileName'), tipoRecibido: campos.get('tipo') },
-      () => undefined,
+      () => Promise.resolve(),
     );
     return { ok: true, file: nombre };
   });
@@ -305,12 +316,12 @@ export function rutasCargas(app: FastifyInstance, _opciones: unknown, listo: () 
       { clase: 'perfil', idInspector: dispositivo.idInspector, sello: sha256(datos).slice(0, 16) },
       datos,
       { dispositivo, nombreRecibido: campos.get('fileName') ?? nombreParte },
-      (nombreGuardado) => {
-        const fila = app.datos.inspectorPorId(dispositivo.idInspector);
+      async (tx, nombreGuardado) => {
+        const fila = await tx.inspectorPorId(dispositivo.idInspector);
         if (!fila) throw new ErrorHttp(401, MENSAJES.sesionNoValida);
         registro = JSON.parse(fila.registro) as Registro;
         registro.image = nombreGuardado;
-        app.datos.guardarRegistroInspector(fila.id, registro);
+        await tx.guardarRegistroInspector(fila.id, registro);
       },
     );
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(registro));

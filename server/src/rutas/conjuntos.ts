@@ -138,23 +138,24 @@ export function rutasConjuntos(app: FastifyInstance, _opciones: unknown, listo: 
 
   app.post('/ServletInspectionsSets', acceso, async (request, reply) => {
     const { idCliente } = dispositivoDe(request);
-    const registros = app.datos.listarConjuntos(idCliente).map((fila) => fila.registro);
+    const registros = (await app.datos.listarConjuntos(idCliente)).map((fila) => fila.registro);
     return enviarJson(reply, `{"inspectionsSets":${lista(registros)}}`);
   });
 
   app.post('/ServletInspectionsSetComplete', acceso, async (request, reply) => {
     const { idCliente } = dispositivoDe(request);
     const idConjunto = idRequerido(campo(request.body, 'idInspectionsSet'));
-    const fila = app.datos.conjunto(idCliente, idConjunto);
+    const fila = await app.datos.conjunto(idCliente, idConjunto);
     if (!fila) throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
     return enviarJson(
       reply,
-      textoConjuntoCompleto(fila.registro, app.datos.registrosInspecciones(idConjunto)),
+      textoConjuntoCompleto(fila.registro, await app.datos.registrosInspecciones(idConjunto)),
     );
   });
 
   // The one form that carries a whole set: the server-wide limit applies.
   const turnoFusion = new TurnoFusion(app.datos);
+  app.addHook('onReady', () => turnoFusion.limpiarAlIniciar());
   const subida = { preParsing: codigoAntesDelCuerpo(app), preHandler: accesoDirecto(app) };
   void app.register((contexto, _o, hecho) => {
     contexto.removeContentTypeParser('application/x-www-form-urlencoded');
@@ -192,15 +193,17 @@ export function rutasConjuntos(app: FastifyInstance, _opciones: unknown, listo: 
 
   app.post('/ServletDescriptions', acceso, async (request, reply) => {
     const { idCliente } = dispositivoDe(request);
-    return enviarJson(reply, `{"descriptions":${lista(app.datos.registrosDescripciones(idCliente))}}`);
+    return enviarJson(reply, `{"descriptions":${lista(await app.datos.registrosDescripciones(idCliente))}}`);
   });
 
-  app.post('/ServletIssuesInspection', acceso, (request) => {
+  app.post('/ServletIssuesInspection', acceso, async (request) => {
     const { idCliente } = dispositivoDe(request);
     const idConjunto = idRequerido(campo(request.body, 'idConjuntoInspecciones'));
     const idInspeccion = idRequerido(campo(request.body, 'idInspection'));
-    if (!app.datos.conjunto(idCliente, idConjunto)) throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
-    const registro = app.datos.registroInspeccion(idConjunto, idInspeccion);
+    if (!(await app.datos.conjunto(idCliente, idConjunto))) {
+      throw new ErrorHttp(404, MENSAJES.conjuntoNoEncontrado);
+    }
+    const registro = await app.datos.registroInspeccion(idConjunto, idInspeccion);
     if (registro === undefined) throw new ErrorHttp(404, MENSAJES.inspeccionNoEncontrada);
     const inspeccion = JSON.parse(registro) as Registro;
     return Array.isArray(inspeccion.issues) ? (inspeccion.issues as unknown[]) : [];

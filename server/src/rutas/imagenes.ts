@@ -40,7 +40,10 @@ export function rutasImagenes(app: FastifyInstance, _opciones: unknown, listo: (
   app.get<{ Params: { idInspector: string; imagen: string } }>(
     '/inspector/profile/:idInspector/:imagen',
     async (request, reply) => {
-      const fila = app.datos.archivoPerfil(entero(request.params.idInspector), nombre(request.params.imagen));
+      const fila = await app.datos.archivoPerfil(
+        entero(request.params.idInspector),
+        nombre(request.params.imagen),
+      );
       return servir(reply, fila);
     },
   );
@@ -49,7 +52,7 @@ export function rutasImagenes(app: FastifyInstance, _opciones: unknown, listo: (
     '/inspections/:idConjunto/:idInspeccion/activity/:idActividad/:archivo',
     async (request, reply) => {
       const { idConjunto, idInspeccion, idActividad, archivo } = request.params;
-      const fila = app.datos.archivoActividad(
+      const fila = await app.datos.archivoActividad(
         entero(idConjunto),
         entero(idInspeccion),
         entero(idActividad),
@@ -63,7 +66,7 @@ export function rutasImagenes(app: FastifyInstance, _opciones: unknown, listo: (
     '/inspections/:idConjunto/:idInspeccion/evidence/:idEvidencia/:archivo',
     async (request, reply) => {
       const { idConjunto, idInspeccion, idEvidencia, archivo } = request.params;
-      const fila = app.datos.archivoEvidencia(
+      const fila = await app.datos.archivoEvidencia(
         entero(idConjunto),
         entero(idInspeccion),
         entero(idEvidencia),

@@ -83,13 +83,22 @@ export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () 
 
       const cuenta = email.trim().toLowerCase();
       const grupo = grupoDireccion(request.ip);
+      // Processes sharing the storage share these counts; each one's own limits hold as well.
+      if (app.datos.compartida) {
+        // An account is slowed, never locked: its spacing stays each process's own (see PuertaCuenta).
+        const porDireccion = await app.datos.anotarIntento(`login:ip:${grupo}`, VENTANA_LIMITE_LOGIN_MS);
+        if (porDireccion > app.ajustes.limiteLoginPorMinuto) {
+          reply.header('retry-after', String(loginPorCuenta.esperaSugeridaS));
+          throw new ErrorHttp(429, MENSAJES.demasiadosIntentos);
+        }
+      }
       const prioridad = (): number => intentos.prioridad(grupo);
       const turno = await loginPorCuenta.turno(cuenta, prioridad);
       if (!turno) {
         reply.header('retry-after', String(loginPorCuenta.esperaSugeridaS));
         throw new ErrorHttp(429, MENSAJES.demasiadosIntentos);
       }
-      const inspector = app.datos.inspectorPorEmail(cuenta);
+      const inspector = await app.datos.inspectorPorEmail(cuenta);
       let valida: boolean;
       try {
         valida = await conScrypt(
@@ -105,19 +114,20 @@ export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () 
       }
       if (!inspector || !valida) {
         turno.fallo();
+
         return fallo(MENSAJES.credencialesIncorrectas);
       }
       turno.exito();
       intentos.descontar(grupo);
 
       const codigo = nuevoCodigoDispositivo();
-      const idDispositivo = app.datos.registrarDispositivo(
+      const idDispositivo = await app.datos.registrarDispositivo(
         inspector.id,
         huellaCodigo(codigo),
         serial,
         plataforma,
       );
-      const cliente = app.datos.registroCliente(inspector.idCliente);
+      const cliente = await app.datos.registroCliente(inspector.idCliente);
       return exito({
         inspector: JSON.parse(inspector.registro) as Registro,
         device: { id: idDispositivo, code: codigo, serial, platform: plataforma },
@@ -129,7 +139,7 @@ export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () 
   app.post(
     '/ServletUpdateInspectorInformation',
     { bodyLimit, preHandler: accesoConSobre(app) },
-    (request): Sobre => {
+    async (request): Promise<Sobre> => {
       const dispositivo = dispositivoDe(request);
       const nombre = campo(request.body, 'name');
       const apellido = campo(request.body, 'lastname');
@@ -137,13 +147,13 @@ export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () 
       if (nombre.length > LARGO_MAXIMO_TEXTO || apellido.length > LARGO_MAXIMO_TEXTO) {
         return fallo(MENSAJES.datosLargos);
       }
-      return app.datos.transaccion(() => {
-        const fila = app.datos.inspectorPorId(dispositivo.idInspector);
+      return app.datos.transaccion(async (tx) => {
+        const fila = await tx.inspectorPorId(dispositivo.idInspector);
         if (!fila) return fallo(MENSAJES.sesionNoValida);
         const registro = JSON.parse(fila.registro) as Registro;
         registro.name = nombre;
         registro.lastname = apellido;
-        app.datos.guardarRegistroInspector(fila.id, registro);
+        await tx.guardarRegistroInspector(fila.id, registro);
         return exito(registro);
       });
     },
@@ -169,13 +179,27 @@ export function rutasSesion(app: FastifyInstance, _opciones: unknown, listo: () 
       if (!cambiosPorCuenta.permitir(String(dispositivo.idInspector))) {
         throw new ErrorHttp(429, MENSAJES.demasiadosCambiosContrasena);
       }
+      if (app.datos.compartida) {
+        const limite = app.ajustes.limiteCambiosContrasenaPorMinuto;
+        const porCuenta = await app.datos.anotarIntento(
+          `clave:cuenta:${dispositivo.idInspector}`,
+          VENTANA_LIMITE_LOGIN_MS,
+        );
+        const porDireccion = await app.datos.anotarIntento(
+          `clave:ip:${grupoDireccion(request.ip)}`,
+          VENTANA_LIMITE_LOGIN_MS,
+        );
+        if (porCuenta > limite || porDireccion > limite) {
+          throw new ErrorHttp(429, MENSAJES.demasiadosCambiosContrasena);
+        }
+      }
       const hash = await conScrypt(() => hashContrasena(contrasena));
-      return app.datos.transaccion(() => {
-        const fila = app.datos.inspectorPorId(dispositivo.idInspector);
+      return app.datos.transaccion(async (tx) => {
+        const fila = await tx.inspectorPorId(dispositivo.idInspector);
         if (!fila) return fallo(MENSAJES.sesionNoValida);
-        app.datos.guardarHashContrasena(fila.id, hash);
+        await tx.guardarHashContrasena(fila.id, hash);
         // Whoever knew the old password may hold a code of another device.
-        app.datos.revocarOtrosDispositivos(fila.id, dispositivo.id);
+        await tx.revocarOtrosDispositivos(fila.id, dispositivo.id);
         return exito(JSON.parse(fila.registro) as Registro);
       });
     },
