@@ -430,8 +430,12 @@ test.describe('LADO_MAXIMO_FOTO', () => {
     for (const orientacion of [1, 2, 3, 4, 5, 6, 7, 8]) {
       await test.step(`orientation ${orientacion}`, async () => {
         await tomarFoto(page, await jpegOrientado(page, orientacion));
+        // read while the retake replaces the file, a snapshot can be unreadable for a moment: ask again
         await expect
-          .poll(async () => leerImagen(page, await fotoGuardada(page)))
+          .poll(async () => {
+            const b = await archivoOpfs(page, 'datos', NOMBRE_FOTO);
+            return b ? leerImagen(page, b) : null;
+          })
           .toEqual({ ancho: 32, alto: 16, cuadrantes: CUADRANTES_DERECHOS });
       });
     }

@@ -69,7 +69,7 @@ describe('el código al inicio de la subida del conjunto', () => {
     ]).toContain(respuesta.json<{ mensaje: string }>().mensaje);
     // The bound is 4 KB; a few slices more may sit in the stream's buffers.
     expect(cuerpo.entregados()).toBeLessThan(256 * 1024);
-    expect(contar(app, 'subidas')).toBe(0);
+    expect(await contar(app, 'subidas')).toBe(0);
   });
 });
 
