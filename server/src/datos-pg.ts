@@ -17,6 +17,7 @@ import {
   type NuevoArchivo,
   type Registro,
   type Repositorio,
+  valoresArchivo,
 } from './datos.js';
 import { CERROJO_CONJUNTO, type BasePostgres } from './db-pg.js';
 import type { EntradaHistorial, GuardadaFusion, Mapeo, TipoItem } from './fusion-nucleo.js';
@@ -695,24 +696,7 @@ export class RepositorioPg implements Repositorio {
            tamano = excluded.tamano, sha256 = excluded.sha256, nombre_recibido = excluded.nombre_recibido,
            tipo_recibido = excluded.tipo_recibido, id_dispositivo = excluded.id_dispositivo,
            actualizado = excluded.actualizado`,
-        [
-          archivo.ranura,
-          archivo.clase,
-          archivo.idConjunto ?? null,
-          archivo.idInspeccion ?? null,
-          archivo.idActividad ?? null,
-          archivo.idEvidencia ?? null,
-          archivo.idInspector ?? null,
-          archivo.nombre,
-          archivo.ruta,
-          archivo.tipoContenido,
-          archivo.tamano,
-          archivo.sha256,
-          archivo.nombreRecibido ?? null,
-          archivo.tipoRecibido ?? null,
-          archivo.idDispositivo ?? null,
-          ahora(),
-        ],
+        valoresArchivo(archivo),
       );
       return anterior;
     });

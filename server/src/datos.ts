@@ -688,24 +688,7 @@ export class ConsultasSqlite {
            tipo_recibido = excluded.tipo_recibido, id_dispositivo = excluded.id_dispositivo,
            actualizado = excluded.actualizado`,
       )
-      .run(
-        archivo.ranura,
-        archivo.clase,
-        archivo.idConjunto ?? null,
-        archivo.idInspeccion ?? null,
-        archivo.idActividad ?? null,
-        archivo.idEvidencia ?? null,
-        archivo.idInspector ?? null,
-        archivo.nombre,
-        archivo.ruta,
-        archivo.tipoContenido,
-        archivo.tamano,
-        archivo.sha256,
-        archivo.nombreRecibido ?? null,
-        archivo.tipoRecibido ?? null,
-        archivo.idDispositivo ?? null,
-        ahora(),
-      );
+      .run(...valoresArchivo(archivo));
     return anterior;
   }
 }
@@ -847,4 +830,26 @@ for (const nombre of Object.getOwnPropertyNames(ConsultasSqlite.prototype)) {
       return this.ejecutar(() => consultas[nombre].apply(this.consultas, argumentos));
     },
   });
+}
+
+/** The values of an `archivos` row in the column order both storages insert them. */
+export function valoresArchivo(archivo: NuevoArchivo): (string | number | null)[] {
+  return [
+    archivo.ranura,
+    archivo.clase,
+    archivo.idConjunto ?? null,
+    archivo.idInspeccion ?? null,
+    archivo.idActividad ?? null,
+    archivo.idEvidencia ?? null,
+    archivo.idInspector ?? null,
+    archivo.nombre,
+    archivo.ruta,
+    archivo.tipoContenido,
+    archivo.tamano,
+    archivo.sha256,
+    archivo.nombreRecibido ?? null,
+    archivo.tipoRecibido ?? null,
+    archivo.idDispositivo ?? null,
+    ahora(),
+  ];
 }
