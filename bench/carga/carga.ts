@@ -14,7 +14,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,6 +24,7 @@ import { iniciarPostgres } from '../../server/src/postgres-local.js';
 import { generarConjuntoGrandeEn } from '../../server/src/seed.js';
 import { arrancarVarios, type Varios } from '../../server/src/varios.js';
 import pg from 'pg';
+import { puertoLibre } from '../../server/src/puerto.js';
 
 export const ARCHIVOS_POR_SUBIDA = 20;
 export const BYTES_POR_ARCHIVO = 50 * 1024;
@@ -712,17 +712,6 @@ async function baseNueva(url: string): Promise<string> {
   const destino = new URL(url);
   destino.pathname = `/${nombre}`;
   return destino.toString();
-}
-
-function puertoLibre(): Promise<number> {
-  return new Promise((listo, falla) => {
-    const servidor = createServer();
-    servidor.once('error', falla);
-    servidor.listen(0, '127.0.0.1', () => {
-      const direccion = servidor.address();
-      servidor.close(() => listo(typeof direccion === 'object' && direccion ? direccion.port : 0));
-    });
-  });
 }
 
 const NOMBRES_MONTAJE: Record<Montaje, string> = {

@@ -5,9 +5,9 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { puertoLibre } from './puerto.js';
 
 export interface ServidorPostgres {
   url: string;
@@ -30,17 +30,6 @@ function binarios(): string {
   throw new Error(
     'No se encontró PostgreSQL (/usr/lib/postgresql/*/bin/pg_ctl): instale el paquete postgresql',
   );
-}
-
-function puertoLibre(): Promise<number> {
-  return new Promise((listo, fallo) => {
-    const servidor = createServer();
-    servidor.once('error', fallo);
-    servidor.listen(0, '127.0.0.1', () => {
-      const direccion = servidor.address();
-      servidor.close(() => listo(typeof direccion === 'object' && direccion ? direccion.port : 0));
-    });
-  });
 }
 
 const esRoot = process.getuid?.() === 0;

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PASOS_SUBIDA } from '../src/pausas.js';
 import { jpeg } from './ayudantes.js';
-import { puertoLibre } from './puerto.js';
+import { puertoLibre } from '../src/puerto.js';
 import { arrancarProceso, matarProcesos } from './servidor-proceso.js';
 
 const TOKEN = 'token-caida';

@@ -12,7 +12,7 @@ import { RepositorioSqlite } from '../src/datos.js';
 import { abrirBaseDatos } from '../src/db.js';
 import { generarConjuntoGrande, ID_INSPECTOR_DEMO, sembrarDatosDemo } from '../src/seed.js';
 import { huellaCodigo, nuevoCodigoDispositivo } from '../src/seguridad.js';
-import { puertoLibre } from './puerto.js';
+import { puertoLibre } from '../src/puerto.js';
 import { arrancarProceso, matarProcesos } from './servidor-proceso.js';
 
 const TOKEN = 'token-latencia';

@@ -4,7 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { puertoLibre } from './puerto.js';
+import { puertoLibre } from '../src/puerto.js';
 
 // Node itself, not the tsx command: a signal to that wrapper would not reach the server.
 const ARGUMENTOS = ['--import', 'tsx', 'server/src/main.ts'];

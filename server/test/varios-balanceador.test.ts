@@ -12,7 +12,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { jpeg } from './ayudantes.js';
 import { actividadesDe, Equipo, mismoId, TOKEN, verConjunto, verFoto } from './equipos.js';
-import { puertoLibre } from './puerto.js';
+import { puertoLibre } from '../src/puerto.js';
 
 const carpetas: string[] = [];
 afterEach(() => {

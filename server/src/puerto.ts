@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 
-/** A loopback port free at this moment, for a server process a test starts. */
+/** A loopback port free at this moment, for a process we start ourselves (tests, bench, PostgreSQL). */
 export function puertoLibre(): Promise<number> {
   return new Promise((listo, falla) => {
     const servidor = createServer();
