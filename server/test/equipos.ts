@@ -234,12 +234,10 @@ export class Equipo {
     return this.app.estaOfflineConjuntoInspecciones(idConjunto);
   }
 
-  /** Downloads the set and gives it as the inspections screen lists it (the download gives only how many came). */
   async descargar(idConjunto: number): Promise<Inspeccion[]> {
-    await operacion(`${this.nombre} descargar ${idConjunto}`, (ok: (cuantas: number) => void, ko) =>
+    return operacion(`${this.nombre} descargar ${idConjunto}`, (ok, ko) =>
       this.app.descargarConjuntoInspecciones(this.codigo, idConjunto, ok, ko),
     );
-    return this.inspecciones(idConjunto);
   }
 
   /** The set as the inspections screen lists it (statuses refreshed, sorted by name). */

@@ -111,7 +111,7 @@ describe('descargarConjuntoInspecciones', () => {
     const { persistencia } = await prepararEntorno();
     const http = servidorFalso(() => ({ json: RESPUESTA }));
     const r = await esperarCallback((cb) => descargarConjuntoInspecciones('c1', '7', cb('ok'), cb('error')));
-    expect(r).toEqual({ nombre: 'ok', args: [RESPUESTA.inspections.length] });
+    expect(r).toEqual({ nombre: 'ok', args: [RESPUESTA.inspections] });
     expect(http.peticiones[0]).toMatchObject({
       ruta: '/ServletInspectionsSetComplete',
       campos: [

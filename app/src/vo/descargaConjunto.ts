@@ -52,7 +52,7 @@ function esConjuntoCompleto(json: unknown): json is ConjuntoInspecciones & { ins
 export function descargarConjuntoInspecciones(
   codigo: string,
   id: string | number,
-  procesoExitoso: (cuantas: number) => void,
+  procesoExitoso: (inspecciones: Inspeccion[]) => void,
   error: AlFallar,
   opciones: OpcionesOperacion = {},
 ): void {
@@ -88,15 +88,12 @@ function confirmarSinCompartidas(ids: readonly unknown[]): void {
 /** Work between two turns given back to the page while the records are encoded. */
 const TRAMO_MS = 25;
 
-/**
- * The download of a set into the store; nothing is stored when its owner
- * leaves before the answer is stored. Gives how many inspections came.
- */
+/** The download of a set into the store; nothing is stored when its owner leaves before the answer is stored. */
 export async function descargar(
   codigo: string,
   id: string | number,
   { senal }: OpcionesOperacion = {},
-): Promise<number> {
+): Promise<Inspeccion[]> {
   // a second download would overwrite the work not yet uploaded
   if (estaOfflineConjuntoInspecciones(id)) throw new FalloOperacion(MENSAJE_YA_DESCARGADO);
   const json = await peticionJson(
@@ -115,21 +112,19 @@ export async function descargar(
   // the same download may have been asked for twice before the first answer came
   if (estaOfflineConjuntoInspecciones(id)) throw new FalloOperacion(MENSAJE_YA_DESCARGADO);
   const resumen = { id: json.id, name: json.name, nombre: json.nombre };
-  const registros: Array<Inspeccion | null> = json.inspections;
-  const idsRecibidos = registros.map((i) => i?.id);
+  const registros = json.inspections;
+  const idsRecibidos = registros.map((i) => i.id);
   confirmarSinCompartidas(idsRecibidos);
-  // each record's text in slices, the record let go once encoded: the parsed
-  // set and every text are never held whole at once
+  // each record's text in slices: a big set is no single long task
   const textos: string[] = [];
   const notas: Array<NotaPreparada | null> = [];
   let desde = performance.now();
   for (let i = 0; i < registros.length; i++) {
-    const inspeccion = registros[i] as Inspeccion;
+    const inspeccion = registros[i];
     textos.push(JSON.stringify(inspeccion));
     // the text is this record's JSON text: when its statuses already hold,
     // the first read has nothing to refresh and need not parse it again
     notas.push(estadosActividadesAlDia(inspeccion) ? prepararNota(inspeccion) : null);
-    registros[i] = null;
     if (performance.now() - desde >= TRAMO_MS) {
       await turnoPropio(senal);
       seguirSiVigente(senal);
@@ -155,5 +150,5 @@ export async function descargar(
   escribir(CLAVE_IDS_CONJUNTOS, JSON.stringify(ids));
   escribir(CLAVE_CONJUNTOS, JSON.stringify(resumenes));
   anotarDescargaConjunto(id);
-  return textos.length;
+  return registros;
 }

@@ -119,12 +119,12 @@ function descargar(): void {
   descargarConjuntoInspecciones(
     codigoShell(),
     idConjuntoPantalla(),
-    enCiclo((cuantas: number) => {
+    enCiclo((inspecciones: Inspeccion[]) => {
       // what the server gave back is not this device's work still to send
       anotarDescarga(idConjuntoPantalla());
       pantalla.ocultarOcupado();
       // the reloaded screen says how much came
-      descargaHecha = { idConjunto: idConjuntoPantalla(), inspecciones: cuantas };
+      descargaHecha = { idConjunto: idConjuntoPantalla(), inspecciones: inspecciones.length };
       recargarPantalla();
     }),
     enCiclo((mensaje: string) => {
