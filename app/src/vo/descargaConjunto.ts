@@ -7,7 +7,12 @@ import { esObjeto } from '../util/lectura';
 import { entregar, FalloOperacion, seguirSiVigente, type OpcionesOperacion } from '../util/operaciones';
 import { peticionJson } from '../util/peticiones';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
-import { anotar, estadosActividadesAlDia } from './notasInspecciones';
+import {
+  anotarPreparada,
+  estadosActividadesAlDia,
+  prepararNota,
+  type NotaPreparada,
+} from './notasInspecciones';
 import { comoInspeccion, type AlFallar, type ConjuntoInspecciones, type Inspeccion } from './registros';
 
 export const MENSAJE_YA_DESCARGADO =
@@ -80,6 +85,9 @@ function confirmarSinCompartidas(ids: readonly unknown[]): void {
     throw new FalloOperacion(mensajeInspeccionCompartida(compartida.idInspeccion, compartida.conjunto));
 }
 
+/** Work between two turns given back to the page while the records are encoded. */
+const TRAMO_MS = 25;
+
 /** The download of a set into the store; nothing is stored when its owner leaves before the answer is stored. */
 export async function descargar(
   codigo: string,
@@ -103,30 +111,44 @@ export async function descargar(
   if (!esConjuntoCompleto(json)) throw new FalloOperacion(MENSAJE_CONJUNTO_NO_VALIDO);
   // the same download may have been asked for twice before the first answer came
   if (estaOfflineConjuntoInspecciones(id)) throw new FalloOperacion(MENSAJE_YA_DESCARGADO);
-  const idsRecibidos = json.inspections.map((i) => i.id);
+  const resumen = { id: json.id, name: json.name, nombre: json.nombre };
+  const registros = json.inspections;
+  const idsRecibidos = registros.map((i) => i.id);
   confirmarSinCompartidas(idsRecibidos);
-  const textos = json.inspections.map((i) => JSON.stringify(i));
+  // each record's text in slices: a big set is no single long task
+  const textos: string[] = [];
+  const notas: Array<NotaPreparada | null> = [];
+  let desde = performance.now();
+  for (let i = 0; i < registros.length; i++) {
+    const inspeccion = registros[i];
+    textos.push(JSON.stringify(inspeccion));
+    // the text is this record's JSON text: when its statuses already hold,
+    // the first read has nothing to refresh and need not parse it again
+    notas.push(estadosActividadesAlDia(inspeccion) ? prepararNota(inspeccion) : null);
+    if (performance.now() - desde >= TRAMO_MS) {
+      await turnoPropio(senal);
+      seguirSiVigente(senal);
+      desde = performance.now();
+    }
+  }
   // texts are kept as UTF-16: two bytes per code unit is the room they may take
   await espacioConfirmado(textos.reduce((n, t) => n + t.length * 2, 0));
   if (estaOfflineConjuntoInspecciones(id)) throw new FalloOperacion(MENSAJE_YA_DESCARGADO);
   confirmarSinCompartidas(idsRecibidos);
   // every key in one turn: the set reaches the disk whole or not at all
-  const idsInspecciones: unknown[] = [];
-  json.inspections.forEach((inspeccion, i) => {
-    idsInspecciones.push(inspeccion.id);
-    const clave = claveInspeccion(inspeccion.id);
+  idsRecibidos.forEach((idInspeccion, i) => {
+    const clave = claveInspeccion(idInspeccion);
     escribir(clave, textos[i]);
-    // the text is this record's JSON text: when its statuses already hold,
-    // the first read has nothing to refresh and need not parse it again
-    if (estadosActividadesAlDia(inspeccion)) anotar(clave, inspeccion, clave);
+    const nota = notas[i];
+    if (nota) anotarPreparada(clave, nota);
   });
   const ids = leerLista(CLAVE_IDS_CONJUNTOS);
   const resumenes = leerLista(CLAVE_CONJUNTOS);
-  resumenes.push({ id: json.id, name: json.name, nombre: json.nombre });
+  resumenes.push(resumen);
   ids.push(id);
-  escribir(claveIdsInspecciones(id), JSON.stringify(idsInspecciones));
+  escribir(claveIdsInspecciones(id), JSON.stringify(idsRecibidos));
   escribir(CLAVE_IDS_CONJUNTOS, JSON.stringify(ids));
   escribir(CLAVE_CONJUNTOS, JSON.stringify(resumenes));
   anotarDescargaConjunto(id);
-  return json.inspections;
+  return registros;
 }

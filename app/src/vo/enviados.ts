@@ -1,6 +1,7 @@
 // "Enviados": a read-only copy of each set as it went up, kept in keys of our
 // own after the upload removed the set. Records as sent, a small copy of each
 // picture; the full files are gone.
+import { porPartes } from '../base/partes';
 import { ahora } from '../base/reloj';
 import { eliminar, escribir, esperarEscrituras, leer, leerLista, leerRegistro } from '../util/almacen';
 import { diasEnviados } from '../util/ajustes';
@@ -307,9 +308,11 @@ export class CopiaEnvio {
    * The upload ended and removed the set. The copy goes to disk in a write of
    * its own, after the removal: a full store must not undo the removal.
    */
-  guardar(): Promise<void> {
+  async guardar(): Promise<void> {
     const { datos } = this;
-    const lista = datos.textos.map((t, i) => {
+    const lista: Enviado['lista'] = [];
+    // every record sent is parsed for its name: in slices, so a big set does not freeze the screen
+    await porPartes(datos.textos, (t, i) => {
       let nombre = '';
       let eliminada = false;
       try {
@@ -321,7 +324,7 @@ export class CopiaEnvio {
       } catch {
         // kept as sent; the report says it cannot read it
       }
-      return { id: textoDe(datos.ids[i]), nombre, eliminada };
+      lista.push({ id: textoDe(datos.ids[i]), nombre, eliminada });
     });
     const copia: Enviado = {
       id: this.id,
@@ -334,15 +337,14 @@ export class CopiaEnvio {
       lista,
       fotos: this.fotos,
     };
-    return esperarEscrituras().then(() => {
-      if (this.descartada) return;
-      datos.textos.forEach((t, i) => escribir(claveEnviadoInspeccion(this.id, datos.ids[i]), t));
-      for (const [archivo, m] of this.hechas)
-        escribir(claveEnviadoMiniatura(this.id, archivo), JSON.stringify(m));
-      this.hechas.clear();
-      escribir(CLAVE_ENVIADOS, JSON.stringify([...leerEnviados(), copia]));
-      this.guardada = true;
-    });
+    await esperarEscrituras();
+    if (this.descartada) return;
+    datos.textos.forEach((t, i) => escribir(claveEnviadoInspeccion(this.id, datos.ids[i]), t));
+    for (const [archivo, m] of this.hechas)
+      escribir(claveEnviadoMiniatura(this.id, archivo), JSON.stringify(m));
+    this.hechas.clear();
+    escribir(CLAVE_ENVIADOS, JSON.stringify([...leerEnviados(), copia]));
+    this.guardada = true;
   }
 
   /** Resolves when every small copy asked for so far is done (tests, and the measure). */

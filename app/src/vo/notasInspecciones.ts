@@ -105,6 +105,33 @@ export function anotar(
   return nota;
 }
 
+export type NotaPreparada = Omit<NotaInspeccion, 'version'>;
+
+/** What `anotar` would note of `inspeccion` as read fresh, for a record to be written later. */
+export function prepararNota(inspeccion: Inspeccion): NotaPreparada {
+  return {
+    id: inspeccion.id,
+    name: inspeccion.name,
+    nombre: textoDe(inspeccion.name),
+    eliminado: inspeccion.eliminado !== undefined && inspeccion.eliminado !== null,
+    statusInspection: inspeccion.statusInspection,
+    statusDamage: inspeccion.statusDamage,
+    dano: estadoNovedadesAlDia(inspeccion),
+    frente: datosFrente(inspeccion),
+    archivos: archivosDeInspeccion(inspeccion, undefined).map(({ idConjunto: _sin, ...resto }) => resto),
+    progreso: progresoInspeccion(inspeccion),
+    pendientes: pendientesActividades(inspeccion),
+  };
+}
+
+/**
+ * Notes a prepared record as the one `clave` holds now; the caller vouches
+ * that the key holds its JSON text, under its own id, statuses up to date.
+ */
+export function anotarPreparada(clave: string, preparada: NotaPreparada): void {
+  notas.set(clave, { version: versionClave(clave), ...preparada });
+}
+
 /** The file records of the noted record for the set `idConjunto`, as `archivosDeInspeccion` makes them. */
 export function archivosDe(nota: NotaInspeccion, idConjunto: unknown): RegistroArchivo[] {
   return nota.archivos.map((a) => ({ ...a, idConjunto }) as RegistroArchivo);

@@ -1,3 +1,4 @@
+import { porPartes } from '../base/partes';
 import { leer, leerJson, leerLista } from '../util/almacen';
 import { claveInspeccion } from '../util/claves';
 import { textoPlano } from '../util/lectura';
@@ -150,21 +151,22 @@ interface Parte {
  * a record noted as already up to date is neither parsed nor written, and
  * its stored text stands for its JSON text.
  */
-function prepararGuardado(
+async function prepararGuardado(
   tarjetas: TarjetaInspeccion[],
   idConjunto: unknown,
-): { partes: Parte[]; archivos: RegistroArchivo[] } {
+): Promise<{ partes: Parte[]; archivos: RegistroArchivo[] }> {
   const partes: Parte[] = [];
   const archivos: RegistroArchivo[] = [];
-  for (const t of tarjetas) {
+  // in slices: after a page load no record is noted, and each one is parsed and refreshed here
+  await porPartes(tarjetas, (t) => {
     const nota = notaDe(t);
     if (nota?.dano) {
       archivos.push(...archivosDe(nota, idConjunto));
       partes.push({ id: nota.id, texto: leer(t.clave) ?? '' });
-      continue;
+      return;
     }
     const inspeccion = registroDe(t);
-    if (!inspeccion) continue;
+    if (!inspeccion) return;
     revisarEstadoActividades(inspeccion);
     revisarEstadoActividadesRequeridasOffline(inspeccion);
     revisarEstadoNovedades(inspeccion);
@@ -173,8 +175,9 @@ function prepararGuardado(
     archivos.push(
       ...(nueva ? archivosDe(nueva, idConjunto) : archivosDeInspeccion(inspeccion, idConjunto as Id)),
     );
-    partes.push({ id: inspeccion.id, texto: inspeccion });
-  }
+    // encoded here, in its slice: nothing changes the record from here on
+    partes.push({ id: inspeccion.id, texto: JSON.stringify(inspeccion) });
+  });
   return { partes, archivos };
 }
 
@@ -232,7 +235,7 @@ async function prepararConTextos(codigo: string, id: string): Promise<SubidaConT
   let partes: Parte[];
   let archivos: RegistroArchivo[];
   if (tarjetas) {
-    ({ partes, archivos } = prepararGuardado(tarjetas, conjunto.id));
+    ({ partes, archivos } = await prepararGuardado(tarjetas, conjunto.id));
   } else {
     const registros = inspecciones ?? [];
     archivos = [];

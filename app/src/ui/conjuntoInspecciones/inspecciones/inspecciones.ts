@@ -21,7 +21,13 @@ import { OCUPADO } from '../../textosPantalla';
 import { tomarSubidaPedida } from '../../avisoConexion';
 import { html, textoDe as texto } from '../../../util/marcado';
 import { dialogoEditar, dialogoEliminar, dialogoInsertar } from './dialogosInspeccion';
-import { abrirListaGuardada, alternarConCambios, dibujarListaServidor, redibujar } from './listaInspecciones';
+import {
+  abrirListaGuardada,
+  alternarConCambios,
+  dibujarListaServidor,
+  pararDibujo,
+  redibujar,
+} from './listaInspecciones';
 import './inspecciones.css';
 import './revisarSubida';
 
@@ -67,8 +73,48 @@ function anunciarDescarga(idConjunto: string): void {
   programar(DURACION_AVISO_DESCARGA_MS, () => colocar(zona, ''));
 }
 
+/**
+ * The server list's read and drawing of this opening. A download stops it:
+ * the downloaded set replaces it, and two copies of a big set would not fit
+ * a phone's memory beside each other.
+ */
+let listaServidor: { parar: () => void; terminada: boolean } | null = null;
+
+function cargarListaServidor(codigo: string, idConjunto: string): void {
+  const pantalla = servicio('pantalla');
+  const control = new AbortController();
+  senalCiclo().addEventListener('abort', () => control.abort(), { once: true });
+  const estado = {
+    parar: () => {
+      control.abort();
+      pararDibujo();
+    },
+    terminada: false,
+  };
+  listaServidor = estado;
+  pantalla.mostrarOcupado(OCUPADO);
+  getInspecciones(
+    codigo,
+    idConjunto,
+    enCiclo((registros: Inspeccion[]) => {
+      pantalla.ocultarOcupado();
+      void dibujarListaServidor(idConjunto, registros).then(() => (estado.terminada = true));
+    }),
+    enCiclo((mensaje: string) => {
+      estado.terminada = true;
+      pantalla.ocultarOcupado();
+      mostrarError(mensaje);
+    }),
+    { senal: control.signal },
+  );
+}
+
 function descargar(): void {
   const pantalla = servicio('pantalla');
+  const lista = listaServidor;
+  const interrumpida = lista !== null && !lista.terminada;
+  lista?.parar();
+  listaServidor = null;
   pantalla.mostrarOcupado(OCUPADO);
   descargarConjuntoInspecciones(
     codigoShell(),
@@ -83,6 +129,8 @@ function descargar(): void {
     }),
     enCiclo((mensaje: string) => {
       pantalla.ocultarOcupado();
+      // the list stopped for the download is read again, so the screen is whole
+      if (interrumpida) cargarListaServidor(codigoShell(), idConjuntoPantalla());
       mostrarError(mensaje);
     }),
     { senal: senalCiclo() },
@@ -127,27 +175,14 @@ export function cargarInspecciones(): void {
     if (eliminar) void dialogoEliminar(eliminar);
   });
 
-  const pantalla = servicio('pantalla');
-  pantalla.mostrarOcupado(OCUPADO);
+  listaServidor = null;
   if (guardado) {
+    const pantalla = servicio('pantalla');
+    pantalla.mostrarOcupado(OCUPADO);
     abrirListaGuardada(idConjunto, () => pantalla.ocultarOcupado());
     // "Subir ahora" of the network banner: the same "Subir", pressed once
     if (tomarSubidaPedida(idConjunto)) porId('botonSubirInspecciones')?.click();
-  } else {
-    getInspecciones(
-      codigo,
-      idConjunto,
-      enCiclo((registros: Inspeccion[]) => {
-        pantalla.ocultarOcupado();
-        dibujarListaServidor(idConjunto, registros);
-      }),
-      enCiclo((mensaje: string) => {
-        pantalla.ocultarOcupado();
-        mostrarError(mensaje);
-      }),
-      { senal: senalCiclo() },
-    );
-  }
+  } else cargarListaServidor(codigo, idConjunto);
   // a stored set is titled from its stored summary at once: with no network the server's name never comes
   if (guardado) colocar(porId('tituloInspecciones'), nombreGuardado(codigo, idConjunto));
   // asked of the server even for a stored set; a failure leaves the slot as it is

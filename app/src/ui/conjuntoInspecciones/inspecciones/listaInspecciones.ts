@@ -224,12 +224,18 @@ export function abrirListaGuardada(idConjunto: string, alLeer: () => void): void
   leerYDibujar(idConjunto, null, alLeer);
 }
 
-/** A server set's list, from the records its read gave. */
-export function dibujarListaServidor(idConjunto: string, registros: Inspeccion[]): void {
+/** A server set's list, from the records its read gave; settles once drawn, stopped or failed. */
+export function dibujarListaServidor(idConjunto: string, registros: Inspeccion[]): Promise<void> {
   soloConCambios = false;
   primeraDeLaVisita = null;
   soltarAlSalir();
-  dibujarLista(idConjunto, { registros }, nuevaSenal()).catch(enCiclo(fallaLista));
+  return dibujarLista(idConjunto, { registros }, nuevaSenal()).catch(enCiclo(fallaLista));
+}
+
+/** Stops the drawing in progress, letting go of the records it was drawing from. */
+export function pararDibujo(): void {
+  pararActual?.();
+  pararActual = null;
 }
 
 /**
