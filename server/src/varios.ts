@@ -6,7 +6,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -106,6 +106,10 @@ export async function arrancarVarios(opciones: {
   };
   try {
     const puertos = Array.from({ length: opciones.n }, (_, i) => opciones.puerto + 1 + i);
+    await confirmarPuertosLibres([
+      [opciones.host, opciones.puerto],
+      ...puertos.map((p): [string, number] => ['127.0.0.1', p]),
+    ]);
     const arrancar = (puerto: number, i: number): Promise<void> => {
       const hijo = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         env: {
@@ -136,7 +140,7 @@ export async function arrancarVarios(opciones: {
       stdio: ['ignore', opciones.silencioso ? 'ignore' : 'inherit', 'inherit'],
     });
     hijos.push(balanceador);
-    await esperarPuerto(opciones.host, opciones.puerto);
+    await esperarPuerto(opciones.host, opciones.puerto, balanceador);
     balanceador.once('exit', (codigo) => {
       if (!parando) console.error(`haproxy terminó (${codigo})`);
     });
@@ -147,9 +151,32 @@ export async function arrancarVarios(opciones: {
   }
 }
 
-/** haproxy says nothing once it listens: the port is tried until it answers. */
-async function esperarPuerto(host: string, puerto: number): Promise<void> {
+/** Whether nothing listens on host:puerto now: a busy port would send the traffic to someone else. */
+function puertoDisponible(host: string, puerto: number): Promise<boolean> {
+  return new Promise((resolver) => {
+    const prueba = createServer();
+    prueba.once('error', () => resolver(false));
+    prueba.listen(puerto, host, () => prueba.close(() => resolver(true)));
+  });
+}
+
+export function mensajePuertoOcupado(host: string, puerto: number): string {
+  return `El puerto ${host}:${puerto} ya está en uso: detenga lo que escucha ahí o elija otro PORT (los procesos usan PORT+1 a PORT+N).`;
+}
+
+async function confirmarPuertosLibres(lista: Array<[string, number]>): Promise<void> {
+  for (const [host, puerto] of lista) {
+    if (!Number.isInteger(puerto) || puerto < 1 || puerto > 65535)
+      throw new Error(`El puerto ${puerto} no es válido: elija un PORT tal que PORT+N no pase de 65535.`);
+    if (!(await puertoDisponible(host, puerto))) throw new Error(mensajePuertoOcupado(host, puerto));
+  }
+}
+
+/** haproxy says nothing once it listens: the port is tried until it answers, while haproxy lives. */
+async function esperarPuerto(host: string, puerto: number, balanceador: ChildProcess): Promise<void> {
   for (let intento = 0; intento < 100; intento++) {
+    if (balanceador.exitCode !== null || balanceador.signalCode !== null)
+      throw new Error(`haproxy terminó al arrancar (${balanceador.exitCode ?? balanceador.signalCode})`);
     const listo = await new Promise<boolean>((resolver) => {
       const socket = connect(puerto, host, () => {
         socket.end();
