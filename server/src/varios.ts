@@ -106,10 +106,7 @@ export async function arrancarVarios(opciones: {
   };
   try {
     const puertos = Array.from({ length: opciones.n }, (_, i) => opciones.puerto + 1 + i);
-    await confirmarPuertosLibres([
-      [opciones.host, opciones.puerto],
-      ...puertos.map((p): [string, number] => ['127.0.0.1', p]),
-    ]);
+    await confirmarPuertosLibres(opciones.host, opciones.puerto, opciones.n);
     const arrancar = (puerto: number, i: number): Promise<void> => {
       const hijo = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         env: {
@@ -164,7 +161,10 @@ export function mensajePuertoOcupado(host: string, puerto: number): string {
   return `El puerto ${host}:${puerto} ya está en uso: detenga lo que escucha ahí o elija otro PORT (los procesos usan PORT+1 a PORT+N).`;
 }
 
-async function confirmarPuertosLibres(lista: Array<[string, number]>): Promise<void> {
+/** The balancer's port and the N processes' ports after it. */
+async function confirmarPuertosLibres(hostBalanceador: string, base: number, n: number): Promise<void> {
+  const lista: Array<[string, number]> = [[hostBalanceador, base]];
+  for (let i = 1; i <= n; i++) lista.push(['127.0.0.1', base + i]);
   for (const [host, puerto] of lista) {
     if (!Number.isInteger(puerto) || puerto < 1 || puerto > 65535)
       throw new Error(`El puerto ${puerto} no es válido: elija un PORT tal que PORT+N no pase de 65535.`);
@@ -216,6 +216,8 @@ async function principal(): Promise<void> {
   process.once('SIGINT', () => parar(0));
   process.once('SIGTERM', () => parar(0));
   try {
+    // before a PostgreSQL is started for nothing
+    await confirmarPuertosLibres(ajustes.host, ajustes.puerto, n);
     let url = ajustes.urlBaseDatos;
     if (url === '') {
       postgres = await iniciarPostgres();
