@@ -29,6 +29,8 @@ const COLUMNAS_ARCHIVO = `id, ranura, clase, nombre, ruta, tipo_contenido AS "ti
 const TIPOS: readonly TipoItem[] = ['inspeccion', 'actividad', 'novedad', 'evidencia'];
 /** Merged inspections put in place per group of statements. */
 const FUSIONES_POR_SENTENCIA = 500;
+/** Texts per INSERT, three parameters each (a statement takes at most 65,535). */
+const TEXTOS_POR_SENTENCIA = 1000;
 
 function ahora(): string {
   return new Date().toISOString();
@@ -371,11 +373,14 @@ export class RepositorioPg implements Repositorio {
         )
       ).map((fila) => fila.id);
       // One parameter per text: a text array would be escaped into one literal and parsed back.
-      const filas = textos.map((_t, i) => `($${3 * i + 1}::bigint, $${3 * i + 2}, $${3 * i + 3})`);
-      await yo.q(
-        `INSERT INTO registros (id, texto, meta) VALUES ${filas.join(', ')}`,
-        textos.flatMap((t, i) => [ids[i], t.registro, t.meta]),
-      );
+      for (let desde = 0; desde < textos.length; desde += TEXTOS_POR_SENTENCIA) {
+        const lote = textos.slice(desde, desde + TEXTOS_POR_SENTENCIA);
+        const filas = lote.map((_t, i) => `($${3 * i + 1}::bigint, $${3 * i + 2}, $${3 * i + 3})`);
+        await yo.q(
+          `INSERT INTO registros (id, texto, meta) VALUES ${filas.join(', ')}`,
+          lote.flatMap((t, i) => [ids[desde + i], t.registro, t.meta]),
+        );
+      }
       await yo.q('INSERT INTO registros_pendientes (id_registro) SELECT unnest($1::bigint[])', [ids]);
       return ids;
     });
