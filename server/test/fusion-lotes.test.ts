@@ -112,6 +112,9 @@ const CAMBIOS: Record<string, (i: Registro, n: number) => void> = {
       statusComplete: 'si',
       modificado: 'si',
     }),
+  responderPrimera: (i, n) =>
+    Object.assign(actividades(i)[0], { response: `p${n}`, statusComplete: 'no', modificado: 'si' }),
+  editarNovedad: (i, n) => Object.assign(novedades(i)[0], { name: `Editada ${n}`, modificado: 'si' }),
   editar: (i, n) =>
     Object.assign(i, { name: `Renombrada ${n}`, dataExtra: `{"n":${n}}`, editadoDataExtra: 'si' }),
   borrarNovedad: (i) => Object.assign(novedades(i)[0], { eliminado: 'si' }),
@@ -153,6 +156,7 @@ const RONDAS: Ronda[] = [
     copiaVieja: true,
     cambios: [
       ['responder', 3],
+      ['responderPrimera', 3],
       ['editar', 5],
       ['borrarNovedad', 11],
     ],
@@ -167,12 +171,15 @@ const RONDAS: Ronda[] = [
     ],
     inspeccionesNuevas: 2,
   },
+  // on a copy from before every other round: conflicts, and edits of what others deleted
   {
     quien: 0,
     copiaVieja: true,
     cambios: [
-      ['responder', 1],
+      ['responderPrimera', 2],
       ['editar', 6],
+      ['editarNovedad', 11],
+      ['borrarNovedad', 17],
     ],
   },
 ];
@@ -229,6 +236,10 @@ describe('un conjunto grande, subido en rondas por varios equipos', () => {
         // the rounds do change rows, in more than one batch, and a repeat changes none
         if (numero === 2) expect(fusion.cambiadas).toHaveLength(0);
         else expect(fusion.cambiadas.length).toBeGreaterThan(100);
+        if (numero === RONDAS.length - 1) {
+          expect(fusion.cuentas.conflictos).toBeGreaterThan(10);
+          expect(fusion.cuentas.descartados).toBeGreaterThan(10);
+        }
         const historial = await app.datos.consultar<{ n: number }>(
           'SELECT COUNT(*) AS n FROM historial WHERE id_conjunto = ?',
           idConjunto,
