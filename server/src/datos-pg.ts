@@ -9,6 +9,7 @@ import type pg from 'pg';
 import {
   CambioConcurrente,
   SUBIDAS_CON_TEXTO_POR_CONJUNTO,
+  type CambioFusion,
   type Dispositivo,
   type FilaArchivo,
   type FilaConjunto,
@@ -26,6 +27,10 @@ const COLUMNAS_ARCHIVO = `id, ranura, clase, nombre, ruta, tipo_contenido AS "ti
   nombre_recibido AS "nombreRecibido"`;
 
 const TIPOS: readonly TipoItem[] = ['inspeccion', 'actividad', 'novedad', 'evidencia'];
+/** Merged inspections put in place per group of statements. */
+const FUSIONES_POR_SENTENCIA = 500;
+/** Texts per INSERT, three parameters each (a statement takes at most 65,535). */
+const TEXTOS_POR_SENTENCIA = 1000;
 
 function ahora(): string {
   return new Date().toISOString();
@@ -324,24 +329,59 @@ export class RepositorioPg implements Repositorio {
 
   // Merging uploads
 
-  inspeccionParaFusion(idConjunto: number, id: number): Promise<GuardadaFusion | undefined> {
-    return this.uno<GuardadaFusion & pg.QueryResultRow>(
-      `SELECT f.id, r.texto AS registro, r.meta, f.revision, f.tamano FROM filas_inspeccion f
-       JOIN registros r ON r.id = f.id_registro WHERE f.id_conjunto = $1 AND f.id = $2`,
-      [idConjunto, id],
+  inspeccionesParaFusion(idConjunto: number, ids: readonly number[]): Promise<GuardadaFusion[]> {
+    return this.enOrden(
+      ids,
+      (f) => f.id,
+      this.q<GuardadaFusion & pg.QueryResultRow>(
+        `SELECT f.id, r.texto AS registro, r.meta, f.revision, f.tamano FROM filas_inspeccion f
+         JOIN registros r ON r.id = f.id_registro WHERE f.id_conjunto = $1 AND f.id = ANY($2::bigint[])`,
+        [idConjunto, ids],
+      ),
     );
   }
 
-  /** Inside the merge's transaction: seen by nobody until it commits, gone if it does not. */
+  /** Rows found by `= ANY`, in the order of the ids asked for (each once). */
+  private async enOrden<T>(
+    ids: readonly number[],
+    idDe: (fila: T) => number,
+    filas: Promise<T[]>,
+  ): Promise<T[]> {
+    const porId = new Map((await filas).map((fila) => [idDe(fila), fila]));
+    const resultado: T[] = [];
+    for (const id of ids) {
+      const fila = porId.get(id);
+      if (fila === undefined) continue;
+      resultado.push(fila);
+      porId.delete(id);
+    }
+    return resultado;
+  }
+
+  /**
+   * Inside the merge's transaction: seen by nobody until it commits, gone if it does not. The ids
+   * are taken first, so that each text is known by its own without relying on the order of rows.
+   */
   escribirPendientes(textos: readonly { registro: string; meta: string }[]): Promise<number[]> {
+    if (textos.length === 0) return Promise.resolve([]);
     return this.transaccion(async (tx) => {
       const yo = tx as RepositorioPg;
-      const ids: number[] = [];
-      for (const { registro, meta } of textos) {
-        const id = await yo.insertarRegistro(registro, meta);
-        await yo.q('INSERT INTO registros_pendientes (id_registro) VALUES ($1)', [id]);
-        ids.push(id);
+      const ids = (
+        await yo.q<{ id: number }>(
+          `SELECT nextval(pg_get_serial_sequence('registros', 'id')) AS id FROM generate_series(1, $1::int)`,
+          [textos.length],
+        )
+      ).map((fila) => fila.id);
+      // One parameter per text: a text array would be escaped into one literal and parsed back.
+      for (let desde = 0; desde < textos.length; desde += TEXTOS_POR_SENTENCIA) {
+        const lote = textos.slice(desde, desde + TEXTOS_POR_SENTENCIA);
+        const filas = lote.map((_t, i) => `($${3 * i + 1}::bigint, $${3 * i + 2}, $${3 * i + 3})`);
+        await yo.q(
+          `INSERT INTO registros (id, texto, meta) VALUES ${filas.join(', ')}`,
+          lote.flatMap((t, i) => [ids[desde + i], t.registro, t.meta]),
+        );
       }
+      await yo.q('INSERT INTO registros_pendientes (id_registro) SELECT unnest($1::bigint[])', [ids]);
       return ids;
     });
   }
@@ -356,30 +396,54 @@ export class RepositorioPg implements Repositorio {
     });
   }
 
-  guardarFusion(
-    idConjunto: number,
-    cambio: { id: number; idRegistro: number; tamano: number; revision: number | null },
-  ): Promise<void> {
+  guardarFusiones(idConjunto: number, cambios: readonly CambioFusion[]): Promise<void> {
     return this.transaccion(async (tx) => {
       const yo = tx as RepositorioPg;
-      const fila = await yo.filaInspeccion(idConjunto, cambio.id);
+      for (let i = 0; i < cambios.length; i += FUSIONES_POR_SENTENCIA) {
+        await yo.guardarLoteFusion(idConjunto, cambios.slice(i, i + FUSIONES_POR_SENTENCIA));
+      }
+    });
+  }
+
+  /** A few statements for the whole batch: each row's own round trips made a big merge wait seconds. */
+  private async guardarLoteFusion(idConjunto: number, cambios: readonly CambioFusion[]): Promise<void> {
+    const filas = await this.q<{ id: number; idRegistro: number; revision: number }>(
+      `SELECT id, id_registro AS "idRegistro", revision FROM filas_inspeccion
+       WHERE id_conjunto = $1 AND id = ANY($2::bigint[]) FOR UPDATE`,
+      [idConjunto, cambios.map((c) => c.id)],
+    );
+    const porId = new Map(filas.map((fila) => [fila.id, fila]));
+    for (const cambio of cambios) {
+      const fila = porId.get(cambio.id);
       if (cambio.revision === null ? fila !== undefined : fila?.revision !== cambio.revision) {
         throw new CambioConcurrente();
       }
-      await yo.q('DELETE FROM registros_pendientes WHERE id_registro = $1', [cambio.idRegistro]);
-      if (!fila) {
-        await yo.apuntar(idConjunto, cambio.id, cambio.idRegistro, cambio.tamano);
-        return;
-      }
-      await yo.q(
-        `UPDATE filas_inspeccion SET id_registro = $1, tamano = $2, revision = revision + 1
-         WHERE id_conjunto = $3 AND id = $4`,
-        [cambio.idRegistro, cambio.tamano, idConjunto, cambio.id],
+    }
+    await this.q('DELETE FROM registros_pendientes WHERE id_registro = ANY($1::bigint[])', [
+      cambios.map((c) => c.idRegistro),
+    ]);
+    const guardadas = cambios.filter((c) => porId.has(c.id));
+    if (guardadas.length > 0) {
+      await this.q(
+        `UPDATE filas_inspeccion f SET id_registro = u.id_registro, tamano = u.tamano, revision = f.revision + 1
+         FROM unnest($2::bigint[], $3::bigint[], $4::bigint[]) AS u(id, id_registro, tamano)
+         WHERE f.id_conjunto = $1 AND f.id = u.id`,
+        [
+          idConjunto,
+          guardadas.map((c) => c.id),
+          guardadas.map((c) => c.idRegistro),
+          guardadas.map((c) => c.tamano),
+        ],
       );
-      await yo.q('INSERT INTO registros_libres (id_registro) VALUES ($1) ON CONFLICT DO NOTHING', [
-        fila.idRegistro,
-      ]);
-    });
+      await this.q(
+        'INSERT INTO registros_libres (id_registro) SELECT unnest($1::bigint[]) ON CONFLICT DO NOTHING',
+        [guardadas.map((c) => porId.get(c.id)?.idRegistro)],
+      );
+    }
+    // New inspections go after the set's last one, in the upload's order.
+    for (const cambio of cambios) {
+      if (!porId.has(cambio.id)) await this.apuntar(idConjunto, cambio.id, cambio.idRegistro, cambio.tamano);
+    }
   }
 
   /** Rows another process is freeing at the same moment are skipped, not waited for. */

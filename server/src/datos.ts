@@ -42,6 +42,14 @@ export interface FilaHistorial {
 /** A stored inspection changed since it was read: the upload is merged again. */
 export class CambioConcurrente extends Error {}
 
+/** A merged inspection to point at its text written ahead (`revision` as read; null for a new one). */
+export interface CambioFusion {
+  id: number;
+  idRegistro: number;
+  tamano: number;
+  revision: number | null;
+}
+
 export const TIPOS_ITEM: readonly TipoItem[] = ['inspeccion', 'actividad', 'novedad', 'evidencia'];
 
 export interface FilaConjunto {
@@ -301,14 +309,21 @@ export class ConsultasSqlite {
 
   // Merging uploads
 
-  /** The record, its merge meta, revision and size, for the merge of an upload. */
-  inspeccionParaFusion(idConjunto: number, id: number): GuardadaFusion | undefined {
-    return this.bd
-      .sentencia(
-        `SELECT f.id, r.texto AS registro, r.meta, f.revision, f.tamano FROM filas_inspeccion f
-         JOIN registros r ON r.id = f.id_registro WHERE f.id_conjunto = ? AND f.id = ?`,
-      )
-      .get(idConjunto, id) as GuardadaFusion | undefined;
+  /**
+   * The records of those inspections the set holds, with their merge meta, revision and size, for
+   * the merge of an upload; in the order asked.
+   */
+  inspeccionesParaFusion(idConjunto: number, ids: readonly number[]): GuardadaFusion[] {
+    const sentencia = this.bd.sentencia(
+      `SELECT f.id, r.texto AS registro, r.meta, f.revision, f.tamano FROM filas_inspeccion f
+       JOIN registros r ON r.id = f.id_registro WHERE f.id_conjunto = ? AND f.id = ?`,
+    );
+    const guardadas: GuardadaFusion[] = [];
+    for (const id of ids) {
+      const fila = sentencia.get(idConjunto, id) as GuardadaFusion | undefined;
+      if (fila) guardadas.push(fila);
+    }
+    return guardadas;
   }
 
   /**
@@ -336,14 +351,15 @@ export class ConsultasSqlite {
   }
 
   /**
-   * Points the inspection at a text written ahead; refused with `CambioConcurrente` when the row
+   * Points each inspection at its text written ahead; refused with `CambioConcurrente` when a row
    * changed since it was read at `revision` (null: the row must not exist yet). The text it
    * pointed at before is freed later, a few at a time (`limpiarRegistros`).
    */
-  guardarFusion(
-    idConjunto: number,
-    cambio: { id: number; idRegistro: number; tamano: number; revision: number | null },
-  ): void {
+  guardarFusiones(idConjunto: number, cambios: readonly CambioFusion[]): void {
+    for (const cambio of cambios) this.guardarFusion(idConjunto, cambio);
+  }
+
+  private guardarFusion(idConjunto: number, cambio: CambioFusion): void {
     const fila = this.filaInspeccion(idConjunto, cambio.id);
     if (cambio.revision === null ? fila !== undefined : fila?.revision !== cambio.revision) {
       throw new CambioConcurrente();

@@ -83,6 +83,10 @@ export interface ResultadoFusion {
 }
 
 export declare function idDe(valor: unknown): number | undefined;
+/** A copy of the item without the device's change marks. */
+export declare function sinMarcas(item: Registro): Registro;
+/** The item's content as a text: no marks, no version, nor the members `fuera`. */
+export declare function contenido(item: Registro, fuera?: readonly string[]): string;
 export declare function calcularEstados(inspeccion: Registro): Estados;
 export declare function fijarEstados<T extends Registro>(inspeccion: T): T;
 export declare function normalizarGuardada(inspeccion: Registro): Registro;

@@ -56,18 +56,38 @@ function conVersion(item, version) {
   return resultado;
 }
 
-function sinMarcas(item) {
-  const copia = { ...item };
-  for (const marca of MARCAS) delete copia[marca];
+const SOLO_MARCAS = new Set(MARCAS);
+const MARCAS_Y_VERSION = new Set([...MARCAS, VERSION]);
+
+/**
+ * The item's own members in their order, as a spread gives them, but those named. Built member by
+ * member rather than spread and then deleted from: an object that lost members is slow to
+ * stringify, and every item of a big upload is stringified several times.
+ */
+function copiaSin(item, quitar, fuera) {
+  const copia = {};
+  for (const miembro of Object.keys(item)) {
+    if (quitar.has(miembro) || fuera.includes(miembro)) continue;
+    if (miembro === '__proto__') {
+      // JSON.parse makes it an own member; a plain assignment would set the prototype instead
+      Object.defineProperty(copia, miembro, {
+        value: item[miembro],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else copia[miembro] = item[miembro];
+  }
   return copia;
 }
 
+export function sinMarcas(item) {
+  return copiaSin(item, SOLO_MARCAS, []);
+}
+
 /** What a change of the item is about, as a text: members in the device's order, no marks, no version. */
-function contenido(item, fuera = []) {
-  const copia = sinMarcas(item);
-  delete copia[VERSION];
-  for (const miembro of fuera) delete copia[miembro];
-  return JSON.stringify(copia);
+export function contenido(item, fuera = []) {
+  return JSON.stringify(copiaSin(item, MARCAS_Y_VERSION, fuera));
 }
 
 function huellaDe(texto) {
@@ -241,30 +261,38 @@ function guardarEnHistorial(ctx, tipo, idInspeccion, id, motivo, servidor, recib
 function fusionarItem(ctx, meta, info, servidor, recibido, aplicar, fuera = []) {
   const { tipo, idInspeccion, id, clave } = info;
   const texto = contenido(recibido, fuera);
+  // The device's item under the server's id, when the ids agree already: the content as received.
+  const aplicado = (nuevo) =>
+    COPIAN_EL_RECIBIDO.has(aplicar) && 'id' in recibido && recibido.id === servidor.id
+      ? texto
+      : contenido(nuevo, fuera);
   const juicio = juzgar(ctx, meta, clave, servidor, recibido, texto);
   if (juicio.repetido) {
     ctx.cuentas.repetidos++;
     return servidor;
   }
   const borradoAqui = servidor.eliminado === 'si';
-  let nuevo;
   if (borradoAqui && recibido.eliminado !== 'si') {
     // Delete wins; the dropped edit is kept where whoever runs the server can see it.
-    if (contenido(aplicar(servidor, recibido), fuera) !== contenido(servidor, fuera)) {
+    if (aplicado(aplicar(servidor, recibido)) !== contenido(servidor, fuera)) {
       guardarEnHistorial(ctx, tipo, idInspeccion, id, 'borrado', servidor, recibido, fuera);
       ctx.cuentas.descartados++;
       anotar(meta, clave, [versionDe(servidor), ctx.equipo, juicio.base, juicio.huella]);
     }
     return servidor;
   }
+  let nuevo;
+  let textoNuevo;
   if (recibido.eliminado === 'si' && juicio.conflicto) {
     // A deletion made on an older copy deletes what the server holds now, without reverting it.
     nuevo = { ...servidor, eliminado: 'si' };
+    textoNuevo = contenido(nuevo, fuera);
   } else {
     nuevo = aplicar(servidor, recibido);
+    textoNuevo = aplicado(nuevo);
   }
   // Nothing to change (an untouched tombstone, a value the server holds already): nothing noted.
-  if (contenido(nuevo, fuera) === contenido(servidor, fuera)) return servidor;
+  if (textoNuevo === contenido(servidor, fuera)) return servidor;
   if (juicio.conflicto && recibido.eliminado !== 'si') {
     guardarEnHistorial(ctx, tipo, idInspeccion, id, 'conflicto', servidor, recibido, fuera);
   }
@@ -288,6 +316,17 @@ function reemplazarItem(servidor, recibido) {
   nuevo.id = servidor.id;
   return nuevo;
 }
+
+/** An issue replaced by the device's, its evidence items left to their own merge. */
+function reemplazarNovedad(servidor, recibido) {
+  return { ...reemplazarItem(servidor, recibido), itemsIssue: servidor.itemsIssue };
+}
+
+/**
+ * `aplicar` functions whose item has the content of the device's (the members `fuera` of their
+ * call left out: `itemsIssue` for an issue) once its id is the server's.
+ */
+const COPIAN_EL_RECIBIDO = new Set([reemplazarItem, reemplazarNovedad]);
 
 /**
  * Merges a list of items: the server's in its order, each one the device marked merged in, then
@@ -385,7 +424,7 @@ function fusionarNovedades(ctx, meta, idInspeccion, servidor, recibida, activida
             { tipo: 'novedad', idInspeccion, id: s.id, clave: `n:${idDe(s.id)}` },
             s,
             remapearActividad(r, actividades),
-            (sv, rc) => ({ ...reemplazarItem(sv, rc), itemsIssue: sv.itemsIssue }),
+            reemplazarNovedad,
             ['itemsIssue'],
           )
         : s;

@@ -36,10 +36,20 @@ function contar(texto, limites) {
 const esObjeto = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 const idPlano = (v) => (typeof v === 'number' || typeof v === 'string' ? v : null);
 
-/** The `data` field as sent: form-encoded bytes, decoded here rather than on the main thread. */
+/**
+ * The `data` field as sent: form-encoded bytes, decoded here rather than on the main thread. A
+ * form decoder turns `+` into a blank, then undoes the %-escapes with `decodeURIComponent`; done
+ * here over the whole text at once, that is a fraction of its own character-by-character pass.
+ * Malformed escapes make `decodeURIComponent` throw: the form decoder's lenient reading then.
+ */
 function decodificar(crudo) {
   const bytes = Buffer.from(crudo.buffer, crudo.byteOffset, crudo.byteLength);
-  return new URLSearchParams(`d=${bytes.toString('utf8')}`).get('d') ?? '';
+  const texto = bytes.toString('utf8');
+  try {
+    return decodeURIComponent(texto.replaceAll('+', ' '));
+  } catch {
+    return new URLSearchParams(`d=${texto}`).get('d') ?? '';
+  }
 }
 
 let texto = '';

@@ -90,15 +90,11 @@ async function leerGuardadas(
   idConjunto: number,
   ids: readonly number[],
 ): Promise<GuardadaFusion[]> {
+  const unicos = [...new Set(ids)];
   const guardadas: GuardadaFusion[] = [];
-  const vistos = new Set<number>();
-  for (let i = 0; i < ids.length; i++) {
-    if (i > 0 && i % FILAS_POR_TURNO === 0) await turno();
-    const id = ids[i];
-    if (vistos.has(id)) continue;
-    vistos.add(id);
-    const fila = await datos.inspeccionParaFusion(idConjunto, id);
-    if (fila) guardadas.push(fila);
+  for (let i = 0; i < unicos.length; i += FILAS_POR_TURNO) {
+    if (i > 0) await turno();
+    guardadas.push(...(await datos.inspeccionesParaFusion(idConjunto, unicos.slice(i, i + FILAS_POR_TURNO))));
   }
   return guardadas;
 }
@@ -221,9 +217,15 @@ async function fusionarUnaVez(
           Buffer.from(fusion.comprimido.buffer, fusion.comprimido.byteOffset, fusion.comprimido.byteLength),
           fusion.cuentas.conflictos,
         );
-        for (const [i, cambio] of fusion.cambiadas.entries()) {
-          await tx.guardarFusion(idConjunto, { ...cambio, idRegistro: idsRegistros[i] });
-        }
+        await tx.guardarFusiones(
+          idConjunto,
+          fusion.cambiadas.map((c, i) => ({
+            id: c.id,
+            idRegistro: idsRegistros[i],
+            tamano: c.tamano,
+            revision: c.revision,
+          })),
+        );
         await tx.insertarIdsEquipo(dispositivo.equipo, idConjunto, fusion.mapeos);
         await tx.insertarHistorial(idConjunto, dispositivo.id, fusion.historial);
         const usados: Partial<Record<TipoItem, number>> = {};

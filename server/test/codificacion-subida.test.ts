@@ -44,3 +44,50 @@ describe('the app encoding of a set upload, read by the server', () => {
     },
   );
 });
+
+/**
+ * Bodies written by other form encoders, or by hand: `+` for a blank, malformed or stray escapes,
+ * bytes that are no UTF-8. The server must read `data` exactly as a standard form decoder does.
+ */
+const CRUDOS: [string, string][] = [
+  ['blanks as +', 'a+b++c'],
+  ['an escaped +', 'a%2Bb+%2b'],
+  ['= inside the value', 'a=b==c'],
+  ['a malformed escape beside a good one', '%41%zz%4'],
+  ['a stray % before an escape', 'x%%41'],
+  ['an escape that is no UTF-8', 'a%FFb%C3'],
+  ['an escaped lone surrogate', '%ED%A0%80'],
+  ['text outside ASCII sent unescaped', 'ñandú 😀'],
+  ['a lowercase escape of text outside ASCII', '%c3%b1'],
+];
+
+describe('a set upload encoded by another form encoder', () => {
+  it.each(CRUDOS)('the server reads data as a form decoder does: %s', async (_caso, crudo) => {
+    const { app } = await crearApp();
+    const codigo = emitirCodigo(app);
+    const conjunto = await conjuntoCompleto(app, codigo, 102);
+    const [primera] = conjunto.inspections;
+    primera.name = '@@';
+    primera.editadoDataExtra = 'si';
+    const [antes, despues] = JSON.stringify(conjunto).split('@@');
+    const cuerpo = Buffer.concat([
+      Buffer.from(`code=${encodeURIComponent(codigo)}&data=${encodeURIComponent(antes)}`),
+      Buffer.from(crudo, 'utf8'),
+      Buffer.from(encodeURIComponent(despues)),
+    ]);
+    const esperado = new URLSearchParams(cuerpo.toString('utf8')).get('data');
+    const respuesta = await app.inject({
+      method: 'POST',
+      url: '/ServletUploadInspectionsSet',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: AUTORIZACION },
+      payload: cuerpo,
+    });
+    expect(respuesta.statusCode, respuesta.body).toBe(200);
+    const [subida] = await app.datos.subidas();
+    expect(subida.datos).toBe(esperado);
+    const guardado = await conjuntoCompleto(app, codigo, 102);
+    expect(guardado.inspections.find((i) => i.id === primera.id)?.name).toBe(
+      (JSON.parse(esperado ?? '') as typeof conjunto).inspections[0].name,
+    );
+  });
+});

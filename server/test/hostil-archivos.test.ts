@@ -343,7 +343,7 @@ const FALLOS: CasoFallo[] = [
   },
   {
     caso: 'subida del conjunto',
-    metodo: 'guardarFusion',
+    metodo: 'guardarFusiones',
     enviar: (a, c) =>
       enviar(a, '/ServletUploadInspectionsSet', {
         code: c,
