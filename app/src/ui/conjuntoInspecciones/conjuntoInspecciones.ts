@@ -102,6 +102,8 @@ export function cargarConjuntoInspecciones(): void {
   const pantalla = servicio('pantalla');
   const offline = trabajaOffline();
   instalarImportarCopia(porId('botonImportarCopia'), porId<HTMLInputElement>('archivoImportarCopia'));
+  // the card's template comes while the server is asked; a failure is seen when it is placed
+  obtenerPlantilla(`${RAIZ}conjuntoInspeccion`).catch(() => undefined);
   pantalla.mostrarOcupado(OCUPADO);
   if (offline) {
     mostrar(porId('bannerOffline'), true);
