@@ -7,8 +7,18 @@ import { cambiarDeVersion, irAPagina } from './navegacion';
 export const ESPERA_INICIO_MS = 2000;
 const PAGINA_SHELL = 'template.html';
 
+/** Once the logo is on the page (at once when it is already, or cannot be). */
+function logoMostrado(): Promise<void> {
+  const logo = document.querySelector('img.logo-inicio');
+  if (!(logo instanceof HTMLImageElement) || logo.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    logo.addEventListener('load', () => resolve(), { once: true });
+    logo.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
 // the wait runs from the moment the page shows its logo: reading the store goes on meanwhile
-const espera = new Promise<void>((r) => setTimeout(r, ESPERA_INICIO_MS));
+const espera = logoMostrado().then(() => new Promise<void>((r) => setTimeout(r, ESPERA_INICIO_MS)));
 
 /**
  * The page takes the shell's markup in place of its own, under the shell's
