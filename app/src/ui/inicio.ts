@@ -20,18 +20,32 @@ function logoMostrado(): Promise<void> {
 // the wait runs from the moment the page shows its logo: reading the store goes on meanwhile
 const espera = logoMostrado().then(() => new Promise<void>((r) => setTimeout(r, ESPERA_INICIO_MS)));
 
+/** The shell page's body, made into this page's nodes ahead of time. */
+interface CuerpoShell {
+  clase: string;
+  nodos: DocumentFragment;
+}
+
+function cuerpoShell(marcado: string): CuerpoShell {
+  const shell = new DOMParser().parseFromString(marcado, 'text/html');
+  for (const s of shell.querySelectorAll('script')) s.remove();
+  const nodos = document.createDocumentFragment();
+  nodos.append(...[...shell.body.childNodes].map((n) => document.adoptNode(n)));
+  // an answer that is not the shell (a portal's page, say) is not drawn as one
+  if (!nodos.querySelector('#contenidoPrincipal')) throw new Error('No es la página del shell');
+  return { clase: shell.body.className, nodos };
+}
+
 /**
  * The page takes the shell's markup in place of its own, under the shell's
  * address, as a real load of it would show it. A notice already open stays.
  */
-function volverseShell(marcado: string): void {
-  const shell = new DOMParser().parseFromString(marcado, 'text/html');
-  for (const s of shell.querySelectorAll('script')) s.remove();
+function volverseShell({ clase, nodos }: CuerpoShell): void {
   history.replaceState(null, '', PAGINA_SHELL);
   const cuerpo = document.body;
   for (const n of [...cuerpo.childNodes]) if (!(n instanceof HTMLDialogElement)) n.remove();
-  cuerpo.className = shell.body.className;
-  cuerpo.prepend(...[...shell.body.childNodes].map((n) => document.adoptNode(n)));
+  cuerpo.className = clase;
+  cuerpo.prepend(nodos);
 }
 
 /**
@@ -43,14 +57,17 @@ function volverseShell(marcado: string): void {
 async function prepararShell(): Promise<(() => void) | null> {
   try {
     const [modulo, marcado] = await Promise.all([
-      import('./arranqueShell'),
+      import('./arranqueShell').then((m) => {
+        // a template that cannot be fetched now is asked for again when it is placed
+        for (const p of m.plantillasShell(PAGINA_SHELL)) obtenerPlantilla(p).catch(() => undefined);
+        return m;
+      }),
       servicio('http').obtenerTexto(new URL(PAGINA_SHELL, location.href).href),
       completarArranque(),
     ]);
-    // a template that cannot be fetched now is asked for again when it is placed
-    for (const p of modulo.plantillasShell(PAGINA_SHELL)) obtenerPlantilla(p).catch(() => undefined);
+    const cuerpo = cuerpoShell(marcado);
     return () => {
-      volverseShell(marcado);
+      volverseShell(cuerpo);
       modulo.instalarDocumentoShell();
       modulo.empezarShell();
     };
