@@ -5,6 +5,7 @@ import {
   ESPERA_BLOQUEO_MS,
   LIMITE_PERSISTENCIA_MS,
   pedirAlmacenamientoPersistente,
+  soltarAlmacenExclusivo,
   tomarAlmacenExclusivo,
 } from './bloqueo';
 
@@ -58,6 +59,19 @@ describe('tomarAlmacenExclusivo', () => {
     expect(p.respuesta).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(cerrojos.ocupado(CERROJO_ALMACEN)).toBe(true);
+  });
+
+  it('a page that will not work lets go of the lock, and another tab takes it', async () => {
+    vi.useFakeTimers();
+    const cerrojos = cerrojosMemoria();
+    expect(pedir(cerrojos).respuesta).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    soltarAlmacenExclusivo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cerrojos.ocupado(CERROJO_ALMACEN)).toBe(false);
+    const otra = pedir(cerrojos);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(otra.respuesta).toBe(true);
   });
 
   it.each([1, 500, ESPERA_BLOQUEO_MS - 1])(

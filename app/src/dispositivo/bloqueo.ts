@@ -26,6 +26,8 @@ export interface OpcionesExclusivo {
  * Holds the store for this tab while the page lives. Resolves false when
  * another tab still holds it after `esperaMs`. Without Web Locks every tab may work.
  */
+let soltarTomado: (() => void) | null = null;
+
 export function tomarAlmacenExclusivo(opciones: OpcionesExclusivo = {}): Promise<boolean> {
   const cerrojos =
     opciones.cerrojos === undefined ? (globalThis.navigator?.locks ?? null) : opciones.cerrojos;
@@ -37,7 +39,7 @@ export function tomarAlmacenExclusivo(opciones: OpcionesExclusivo = {}): Promise
       .request(CERROJO_ALMACEN, { signal: corte.signal }, () => {
         clearTimeout(limite);
         resolve(true);
-        return new Promise<void>(() => undefined);
+        return new Promise<void>((soltar) => (soltarTomado = soltar));
       })
       .catch((e: unknown) => {
         clearTimeout(limite);
@@ -45,6 +47,12 @@ export function tomarAlmacenExclusivo(opciones: OpcionesExclusivo = {}): Promise
         resolve(!(e instanceof DOMException && e.name === 'AbortError'));
       });
   });
+}
+
+/** Lets go of the store's lock, for a page that will not work after all. */
+export function soltarAlmacenExclusivo(): void {
+  soltarTomado?.();
+  soltarTomado = null;
 }
 
 /** How long a caller waits for the answer; some engines answer only after the inspector answers a prompt. */

@@ -1,6 +1,15 @@
-import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { persistenciaIndexedDB, persistenciaLocalStorage } from './persistencia';
+import {
+  CLAVES_POR_LECTURA,
+  persistenciaIndexedDB as persistenciaIndexedDBDe,
+  persistenciaLocalStorage,
+} from './persistencia';
+
+/** Node has no IndexedDB: the fake's factory and key ranges. */
+function persistenciaIndexedDB(fabrica: IDBFactory) {
+  return persistenciaIndexedDBDe(fabrica, IDBKeyRange);
+}
 
 /** A Storage of a few lines, for the fallback where IndexedDB is missing. */
 function almacenLocal(): Storage {
@@ -75,6 +84,33 @@ describe('IndexedDB persistence', () => {
       ['a', null],
     ]);
     expect(transacciones.map((t) => [t.mode, t.durability])).toEqual([['readwrite', 'strict']]);
+  });
+
+  it.each([
+    1,
+    CLAVES_POR_LECTURA - 1,
+    CLAVES_POR_LECTURA,
+    CLAVES_POR_LECTURA + 1,
+    3 * CLAVES_POR_LECTURA + 5,
+  ])('loads every key with its own text, %i keys read in ranges', async (n) => {
+    const fabrica = new IDBFactory();
+    const escritos: Array<[string, string]> = [];
+    for (let i = 0; i < n; i++) escritos.push([`inspeccion_${i}`, `{"id":${i},"texto":"ñ€${i}"}`]);
+    // keys that sort unlike their order of writing, and one an outside tool put there
+    escritos.push(['a', ''], ['zz', 'último']);
+    await persistenciaIndexedDB(fabrica).guardar(escritos);
+    await new Promise<void>((resolve, reject) => {
+      const pet = fabrica.open('almacen', 1);
+      pet.onsuccess = () => {
+        const tx = pet.result.transaction('claves', 'readwrite');
+        tx.objectStore('claves').put(7, 12);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('escritura'));
+      };
+    });
+    const leidos = await persistenciaIndexedDB(fabrica).cargar();
+    expect(new Map(leidos)).toEqual(new Map([...escritos, ['12', '7']]));
+    expect(leidos).toHaveLength(escritos.length + 1);
   });
 
   it('starts empty on a new device', async () => {

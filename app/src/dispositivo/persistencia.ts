@@ -3,6 +3,8 @@ import type { Persistencia } from './tipos';
 
 const BASE = 'almacen';
 const TABLA = 'claves';
+/** Keys whose values one request of the load reads. */
+export const CLAVES_POR_LECTURA = 32;
 
 function abrir(fabrica: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -17,7 +19,10 @@ function abrir(fabrica: IDBFactory): Promise<IDBDatabase> {
 }
 
 /** IndexedDB: one database, keys and values as texts, each batch in one strict transaction. */
-export function persistenciaIndexedDB(fabrica?: IDBFactory): Persistencia {
+export function persistenciaIndexedDB(
+  fabrica?: IDBFactory,
+  rangos: Pick<typeof IDBKeyRange, 'bound'> = globalThis.IDBKeyRange,
+): Persistencia {
   let db: Promise<IDBDatabase> | null = null;
   const conexion = () => (db ??= abrir(fabrica ?? indexedDB));
   return {
@@ -39,17 +44,24 @@ export function persistenciaIndexedDB(fabrica?: IDBFactory): Persistencia {
           tx.oncomplete = () => resolve(leidos.filter((p) => p !== undefined));
           return;
         }
-        // one get per key in the same snapshot: Chromium reads a large store
-        // this way about twice as fast as with one getAll
+        // the keys first, then their values in short key ranges, all asked at once in the
+        // same snapshot: as quick as one get per key, without the long task of asking
+        // thousands of gets, or of one getAll handing over the whole store at once
         const claves = tabla.getAllKeys();
         claves.onsuccess = () => {
-          claves.result.forEach((k, i) => {
-            const valor = tabla.get(k);
-            valor.onsuccess = () => {
-              // the store only writes text keys; another key is kept readable, not dropped
-              pares[i] = [typeof k === 'string' ? k : JSON.stringify(k), String(valor.result)];
+          const ks = claves.result;
+          for (let desde = 0; desde < ks.length; desde += CLAVES_POR_LECTURA) {
+            const hasta = Math.min(ks.length, desde + CLAVES_POR_LECTURA);
+            const valores = tabla.getAll(rangos.bound(ks[desde], ks[hasta - 1]));
+            valores.onsuccess = () => {
+              const vs = valores.result;
+              for (let i = desde; i < hasta; i++) {
+                const k = ks[i];
+                // the store only writes text keys; another key is kept readable, not dropped
+                pares[i] = [typeof k === 'string' ? k : JSON.stringify(k), String(vs[i - desde])];
+              }
             };
-          });
+          }
         };
         tx.oncomplete = () => resolve(pares);
       });

@@ -1,5 +1,5 @@
 import { registrarServiceWorker } from '../dispositivo/actualizaciones';
-import { tomarAlmacenExclusivo } from '../dispositivo/bloqueo';
+import { soltarAlmacenExclusivo, tomarAlmacenExclusivo } from '../dispositivo/bloqueo';
 import { vaciarTemporales } from '../dispositivo/directorio';
 import { httpNavegador, subidorNavegador } from '../dispositivo/http';
 import { identidadNavegador } from '../dispositivo/identidad';
@@ -8,8 +8,9 @@ import { persistenciaIndexedDB, persistenciaLocalStorage } from '../dispositivo/
 import { instalarServicios, marcarDispositivoListo, servicio } from '../dispositivo/servicios';
 import { instalarServiciosCaptura } from '../dispositivo/captura';
 import { cargarAjustes } from '../util/ajustes';
-import { alFallarEscritura, iniciarAlmacen } from '../util/almacen';
-import { fijarBasePlantillas } from '../util/plantillas';
+import { alFallarEscritura, completarAlmacen, iniciarAlmacen } from '../util/almacen';
+import { fijarBasePlantillas, obtenerPlantilla } from '../util/plantillas';
+import type { Persistencia } from '../dispositivo/tipos';
 import '../estilos.css';
 
 export const MENSAJE_OTRA_PESTANA =
@@ -63,11 +64,33 @@ function esperarReintento(mensaje: string): Promise<void> {
   });
 }
 
+export interface OpcionesArranque {
+  /** Only these keys of the store (a page that needs them to choose its way). */
+  soloClaves?: readonly string[];
+  /** Templates the page places first: fetched while the settings and the store load. */
+  plantillas?: readonly string[];
+}
+
+/** The store loaded and the temporary files of an earlier page gone; false when the store failed. */
+async function prepararDatos(persistencia: Persistencia, soloClaves?: readonly string[]): Promise<boolean> {
+  // both need the lock, neither needs the other
+  const [cargado] = await Promise.all([
+    iniciarAlmacen(persistencia, soloClaves).then(
+      () => true,
+      () => false,
+    ),
+    vaciarTemporales(),
+  ]);
+  return cargado;
+}
+
 /**
  * Common start of every page: device services, settings, the one-tab lock,
- * the store loaded into memory; then the device is reported ready.
+ * the store loaded into memory; then the device is reported ready. The
+ * settings come from the network first, so the lock and the store's load go
+ * on meanwhile, and a refusal is shown only once the settings are known.
  */
-export async function arrancarPagina(opciones: { soloClaves?: readonly string[] } = {}): Promise<boolean> {
+export async function arrancarPagina(opciones: OpcionesArranque = {}): Promise<boolean> {
   // storage, locks, the file system and the device id need a secure context
   if (globalThis.isSecureContext === false) {
     bloquearPagina(MENSAJE_SIN_CONEXION_SEGURA);
@@ -84,23 +107,36 @@ export async function arrancarPagina(opciones: { soloClaves?: readonly string[] 
   instalarServiciosCaptura();
   registrarServiceWorker();
   fijarBasePlantillas(location.href);
-  try {
-    await cargarAjustes(location.href);
-  } catch {
+  // a template that cannot be fetched now is asked for again when it is placed
+  for (const p of opciones.plantillas ?? []) obtenerPlantilla(p).catch(() => undefined);
+  const ajustes = cargarAjustes(location.href).then(
+    () => true,
+    () => false,
+  );
+  const candado = tomarAlmacenExclusivo();
+  let datos = candado.then((tomado) => (tomado ? prepararDatos(persistencia, opciones.soloClaves) : null));
+  if (!(await ajustes)) {
+    // a page that cannot work must not keep another tab from working
+    void candado.then((tomado) => tomado && soltarAlmacenExclusivo());
     bloquearPagina(MENSAJE_SIN_AJUSTES);
     return false;
   }
-  while (!(await tomarAlmacenExclusivo())) await esperarReintento(MENSAJE_OTRA_PESTANA);
-  try {
-    await iniciarAlmacen(persistencia, opciones.soloClaves);
-  } catch {
+  if (!(await candado)) {
+    do await esperarReintento(MENSAJE_OTRA_PESTANA);
+    while (!(await tomarAlmacenExclusivo()));
+    datos = prepararDatos(persistencia, opciones.soloClaves);
+  }
+  if (!(await datos)) {
     bloquearPagina(MENSAJE_SIN_ALMACEN);
     return false;
   }
   performance.mark('almacen-cargado');
   alFallarEscritura((mensaje) => void servicio('pantalla').aviso(mensaje));
-  // before the device is ready, so no capture of this page can be caught by it
-  await vaciarTemporales();
   marcarDispositivoListo();
   return true;
+}
+
+/** On a page started with `soloClaves`: the rest of the store, for a page that goes on as the shell. */
+export function completarArranque(): Promise<void> {
+  return completarAlmacen();
 }

@@ -46,7 +46,7 @@ function trasEscrituras(fn: () => void): void {
 }
 
 /** A waiting new version takes over when a screen is left, once the store is on disk. */
-function cambiarDeVersion(destino: string): boolean {
+export function cambiarDeVersion(destino: string): boolean {
   return activarVersionEnEspera(destino, esperarEscrituras);
 }
 

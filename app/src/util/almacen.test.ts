@@ -5,6 +5,7 @@ import {
   eliminar,
   escribir,
   esperarEscrituras,
+  completarAlmacen,
   iniciarAlmacen,
   leer,
   leerLista,
@@ -40,6 +41,40 @@ describe('store', () => {
     // the next page loads everything again
     await iniciarAlmacen(p);
     expect(leer('inspeccion_1')).toBe('{"id":1}');
+  });
+
+  it('a page that loaded some keys loads the rest later, keeping what it read and changed meanwhile', async () => {
+    const p = persistenciaMemoria({
+      inspector: '{"id":1}',
+      inspeccion_1: 'uno',
+      inspeccion_2: 'dos',
+      otra: 'x',
+    });
+    await iniciarAlmacen(p, ['inspector']);
+    escribir('inspector', '{"id":2}');
+    eliminar('otra');
+    escribir('inspeccion_2', 'cambiada');
+    // the load reads the disk before the changes above reach it
+    const cargar = p.cargar.bind(p);
+    let antes: Array<[string, string]> = [];
+    p.cargar = async (claves) => {
+      const pares = await cargar(claves);
+      if (!claves) antes = pares;
+      return pares;
+    };
+    await completarAlmacen();
+    expect(antes.map(([k]) => k)).toContain('otra');
+    expect(leer('inspector')).toBe('{"id":2}');
+    expect(leer('inspeccion_1')).toBe('uno');
+    expect(leer('inspeccion_2')).toBe('cambiada');
+    expect(leer('otra')).toBeNull();
+    expect(leer('ausente')).toBeNull();
+    await esperarEscrituras();
+    expect(Object.fromEntries(p.disco)).toEqual({
+      inspector: '{"id":2}',
+      inspeccion_1: 'uno',
+      inspeccion_2: 'cambiada',
+    });
   });
 
   it('sends the changes of one task together, in order, and skips unchanged texts', async () => {

@@ -40,6 +40,26 @@ export async function iniciarAlmacen(p: Persistencia, soloClaves?: readonly stri
   generacion = ++ultimaVersion;
 }
 
+/**
+ * On a page that loaded only some keys, loads all the others, so the page can
+ * go on as one that loaded everything (the start page becoming the shell).
+ * What the page read or changed meanwhile stays as it is in memory.
+ */
+export async function completarAlmacen(): Promise<void> {
+  if (!cargadas) return;
+  if (!persistencia) throw new Error('El almacenamiento no se ha iniciado');
+  const pares = await persistencia.cargar();
+  // a change of this page may still be on its way to disk: the memory has it
+  const conocidas = cargadas;
+  for (const [clave, valor] of pares) {
+    if (conocidas.has(clave)) continue;
+    mapa.set(clave, valor);
+    versiones.delete(clave);
+  }
+  cargadas = null;
+  generacion = ++ultimaVersion;
+}
+
 /** Who tells the inspector that a write was refused (the page installs it). */
 export function alFallarEscritura(fn: (mensaje: string, causa: unknown) => void): void {
   alFallar = fn;

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { esperarCallback, esperarEscrituras, prepararEntorno } from '../pruebas/dobles';
 import { fijarReloj } from '../base/reloj';
 import { escribir, leer } from '../util/almacen';
 import { cerrarSesion } from './inspector';
 import {
+  anotarConjuntoPorPartes,
   anotarDescarga,
   anotarSubida,
   pendientesConjunto,
@@ -83,6 +84,37 @@ describe('pendientesConjunto', () => {
     escribir('inspeccion_1', JSON.stringify({ ...intacta, modificado: 'si' }));
     expect(pendientesConjunto('7')).toEqual({ inspecciones: 3, archivos: 1 });
     expect(pendientesConjunto('8')).toEqual({ inspecciones: 0, archivos: 0 });
+  });
+});
+
+describe('anotarConjuntoPorPartes', () => {
+  const conjunto = {
+    idsConjuntoInspeccionesOffline: '["7"]',
+    idsInspecciones_7: '[1,2,-3]',
+    inspeccion_1: JSON.stringify(intacta),
+    inspeccion_2: JSON.stringify({ id: 2, activities: [{ id: 20, modificado: 'si', file: '20.jpg' }] }),
+    'inspeccion_-3': JSON.stringify({ id: -3, nuevo: true }),
+  };
+
+  it('reads the records once, so the totals after it parse none, and still follow a change', async () => {
+    await prepararEntorno(conjunto);
+    await anotarConjuntoPorPartes(7);
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(pendientesConjunto(7)).toEqual({ inspecciones: 2, archivos: 1 });
+      expect(parse.mock.calls.filter(([t]) => String(t).includes('"id"'))).toEqual([]);
+    } finally {
+      parse.mockRestore();
+    }
+    escribir('inspeccion_1', JSON.stringify({ ...intacta, modificado: 'si' }));
+    expect(pendientesConjunto(7)).toEqual({ inspecciones: 3, archivos: 1 });
+  });
+
+  it('stops when its screen is left', async () => {
+    await prepararEntorno(conjunto);
+    const corte = new AbortController();
+    corte.abort(new Error('pantalla dejada'));
+    await expect(anotarConjuntoPorPartes(7, { senal: corte.signal })).rejects.toThrow('pantalla dejada');
   });
 });
 

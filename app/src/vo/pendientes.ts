@@ -5,6 +5,7 @@ import { escribir, leer, leerJson, leerLista, versionClave } from '../util/almac
 import { CLAVE_BASE_ENVIO, CLAVE_SUBIDAS, claveInspeccion } from '../util/claves';
 import { mismoId } from '../util/ids';
 import { esObjeto, objetosDe, textoDe, type Registro } from '../util/lectura';
+import { porPartes } from '../base/partes';
 import { ahora } from '../base/reloj';
 import { idConjuntoGuardado, idsInspeccionesConjunto } from './conjuntosGuardados';
 
@@ -167,6 +168,20 @@ export function pendientesInspeccionGuardada(
 export function pendientesInspeccionGuardadaPorId(idConjunto: unknown, id: unknown): PendientesInspeccion {
   const base = leerBase()[claveConjunto(idConjunto)];
   return frenteABase(notaDe(claveInspeccion(id)), base?.[textoDe(id)]);
+}
+
+/**
+ * Works out the marks of every record of a stored set in slices that give the page back:
+ * the first look at a large set reads every record's text. The totals after it are quick,
+ * and stay so while the texts stay the same.
+ */
+export function anotarConjuntoPorPartes(
+  idConjunto: unknown,
+  opciones: { senal?: AbortSignal } = {},
+): Promise<void> {
+  return porPartes(idsInspeccionesConjunto(idConjunto), (id) => void notaDe(claveInspeccion(id)), {
+    signal: opciones.senal,
+  });
 }
 
 /** The stored set's totals. */

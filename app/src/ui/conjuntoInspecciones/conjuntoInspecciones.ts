@@ -9,6 +9,7 @@ import {
   type ConjuntoInspecciones,
 } from '../../vo/conjuntoInspecciones';
 import { hayConjuntosGuardados, trabajaOffline } from '../../vo/sesion';
+import { anotarConjuntoPorPartes } from '../../vo/pendientes';
 import { actualizarDescripciones, debeActualizarDescripciones } from '../../vo/descripciones';
 import { abrirDialogoConPlantilla, abrirModal, cuerpoModal, mostrarError } from '../dialogos';
 import { html, plantillaLlena, unirMarcado } from '../../util/marcado';
@@ -55,14 +56,30 @@ async function mostrarLista(conjuntos: ConjuntoInspecciones[]): Promise<void> {
   const area = porId('conjuntosInspecciones');
   colocar(area, unirMarcado(tarjetas));
   // what waits to be sent looks at every stored record once a page life: the cards come first
-  programar(0, () =>
-    conjuntos.forEach((c, k) => {
-      const ranura = area?.querySelector<HTMLElement>(`.ranura-envio[data-ranura="${k}"]`);
-      if (ranura) colocar(ranura, estadoEnvioConjunto(c.id, guardados[k]));
-    }),
-  );
+  const senal = senalCiclo();
+  programar(0, () => void ponerEstadosEnvio(area, conjuntos, guardados, senal));
   void avisarSiAlmacenamientoTemporal(hayConjuntosGuardados());
   avisosTrabajo(codigoShell());
+}
+
+async function ponerEstadosEnvio(
+  area: HTMLElement | null,
+  conjuntos: ConjuntoInspecciones[],
+  guardados: boolean[],
+  senal: AbortSignal,
+): Promise<void> {
+  for (const [k, c] of conjuntos.entries()) {
+    try {
+      // a large stored set is read in slices, so the screen answers meanwhile
+      if (guardados[k]) await anotarConjuntoPorPartes(c.id, { senal });
+    } catch (e) {
+      if (senal.aborted) return;
+      throw e;
+    }
+    if (senal.aborted) return;
+    const ranura = area?.querySelector<HTMLElement>(`.ranura-envio[data-ranura="${k}"]`);
+    if (ranura) colocar(ranura, estadoEnvioConjunto(c.id, guardados[k]));
+  }
 }
 
 async function dialogoActualizar(codigo: string): Promise<void> {
@@ -102,6 +119,8 @@ export function cargarConjuntoInspecciones(): void {
   const pantalla = servicio('pantalla');
   const offline = trabajaOffline();
   instalarImportarCopia(porId('botonImportarCopia'), porId<HTMLInputElement>('archivoImportarCopia'));
+  // the card's template comes while the server is asked; a failure is seen when it is placed
+  obtenerPlantilla(`${RAIZ}conjuntoInspeccion`).catch(() => undefined);
   pantalla.mostrarOcupado(OCUPADO);
   if (offline) {
     mostrar(porId('bannerOffline'), true);
