@@ -10,6 +10,7 @@ import { anotarSubida } from '../../../vo/pendientes';
 import { olvidarEsperaConjunto } from '../../../vo/esperas';
 import { reciboUltimoEnvio } from '../../../vo/enviados';
 import { abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
+import { retirarLista } from './listaRetirada';
 import { colocar, porId } from '../../dom';
 import { recargarPantalla } from '../../navegacion';
 import { codigoShell } from '../../shell';
@@ -60,8 +61,19 @@ function idConjuntoPantalla(): string {
 let subiendo = false;
 
 /** "Subir" of the inspections screen: the whole set, then its files, in the dialog without a title. */
-export function subirInspecciones(): void {
-  if (subiendo) return;
+/**
+ * `devolverLista`: the list kept out of the document by the caller (see
+ * listaRetirada.ts); it comes back only when the upload leaves this screen
+ * standing, once its message is read. After a success the screen is drawn anew.
+ */
+export function subirInspecciones(devolverLista: () => void = retirarLista()): void {
+  // the message's dialog is the last one over the list
+  const devolverTrasMensaje = () =>
+    porId<HTMLDialogElement>('myModal')?.addEventListener('close', devolverLista, { once: true });
+  if (subiendo) {
+    devolverLista();
+    return;
+  }
   subiendo = true;
   const terminar = () => {
     subiendo = false;
@@ -106,6 +118,7 @@ export function subirInspecciones(): void {
           cerrarModalSinTitulo();
           // the dialog that held the message is gone: keep it readable, with what went up and what is left
           mostrarError(mensaje, detalle);
+          devolverTrasMensaje();
         }),
         avance,
         { senal: senalCiclo() },
@@ -114,6 +127,7 @@ export function subirInspecciones(): void {
     () => {
       terminar();
       mostrarError(MENSAJE_SIN_PLANTILLA_SUBIDA);
+      devolverTrasMensaje();
     },
   );
 }
