@@ -60,16 +60,20 @@ function idConjuntoPantalla(): string {
 /** Set while a "Subir" of this screen runs: a second tap is the same upload, not another. */
 let subiendo = false;
 
-/** "Subir" of the inspections screen: the whole set, then its files, in the dialog without a title. */
 /**
- * `devolverLista`: the list kept out of the document by the caller (see
- * listaRetirada.ts); it comes back only when the upload leaves this screen
- * standing, once its message is read. After a success the screen is drawn anew.
+ * "Subir" of the inspections screen: the whole set, then its files, in the
+ * dialog without a title. `devolverLista` puts back the list kept out of the
+ * document meanwhile (listaRetirada.ts): only when the upload leaves this
+ * screen standing, once its message is closed. After a success the screen is
+ * drawn anew.
  */
 export function subirInspecciones(devolverLista: () => void = retirarLista()): void {
   // the message's dialog is the last one over the list
-  const devolverTrasMensaje = () =>
-    porId<HTMLDialogElement>('myModal')?.addEventListener('close', devolverLista, { once: true });
+  const devolverTrasMensaje = () => {
+    const d = porId<HTMLDialogElement>('myModal');
+    if (d?.open) d.addEventListener('close', devolverLista, { once: true });
+    else devolverLista();
+  };
   if (subiendo) {
     devolverLista();
     return;
