@@ -28,6 +28,8 @@ const TAMANOS = argumento('sizes')?.split(',').map(Number) ?? (RAPIDO ? [10, 100
 const CORRIDAS = Number(argumento('runs') ?? (RAPIDO ? 3 : 5));
 /** --profile=inspections: a CPU profile of that step's runs, its heaviest functions printed. */
 const PERFIL = argumento('profile');
+/** --trace=upload_prep: that step's runs traced, each task of 50 ms or more printed with what ran in it. */
+const TRAZA = argumento('trace');
 /**
  * --steps=inspections,activities: only these groups of steps after the download (startup,
  * inspections, activities, answers, files, upload, raw_parse, raw_download); all by default.
@@ -93,7 +95,7 @@ const AYUDANTES = `
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
   sessionStorage.setItem('__bancoOrigen_' + location.pathname, String(performance.timeOrigin));
-  window.__marcarDesde = () => { window.__desde = performance.now(); };
+  window.__marcarDesde = () => { window.__desde = performance.now(); console.timeStamp('__desde'); };
   // long-task entries arrive a moment after their task ends
   window.__tareaMayor = () => new Promise((r) => setTimeout(() => {
     const desde = window.__desde ?? 0;
@@ -140,6 +142,23 @@ const AYUDANTES = `
     const t = setTimeout(() => { obs.disconnect(); reject(new Error('sin ' + sel)); }, limite);
     obs.observe(document, { childList: true, subtree: true, attributes: true });
   });
+  // a refused or failed upload: its message in the dialog or the upload's status, polled
+  const FALLO = /Error|No se|no se|rechaz|acept|espacio/;
+  window.__esperarFallo = () => new Promise((resolve) => {
+    const mirar = () => {
+      const textos = [
+        document.querySelector('#myModal[open] #contenidoDialogo')?.textContent ?? '',
+        document.querySelector('#estadoSubida:not([' + marca + '])')?.textContent ?? '',
+      ];
+      if (textos.some((t) => FALLO.test(t))) {
+        window.__dejarFallo();
+        resolve(textos.join(' | '));
+      }
+    };
+    window.__dejarFallo();
+    window.__fallo = setInterval(mirar, 250);
+  });
+  window.__dejarFallo = () => clearInterval(window.__fallo);
   window.__esperarTexto = (sel, texto, limite) => new Promise((resolve, reject) => {
     // an element of an earlier run (a dialog's body stays until it is filled again) is marked old
     const visto = () => hallar(sel)?.textContent?.trim() === texto;
@@ -283,10 +302,16 @@ function conLimite<T>(p: Promise<T>, ms: number, que: string): Promise<T> {
 }
 
 function construir(): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: RAIZ,
-    stdio: 'inherit',
-  });
+  // a traced run keeps the functions' names readable
+  const nombres = TRAZA ? ['--minify=false'] : [];
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn', ...nombres],
+    {
+      cwd: RAIZ,
+      stdio: 'inherit',
+    },
+  );
 }
 
 interface Servidor {
@@ -371,8 +396,96 @@ interface NodoPerfil {
 }
 interface PerfilCpu {
   nodes: NodoPerfil[];
+  startTime?: number;
   samples?: number[];
   timeDeltas?: number[];
+}
+
+interface EventoTraza {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+let trazar: {
+  iniciar(): Promise<void>;
+  terminar(): Promise<{ eventos: EventoTraza[]; perfil: PerfilCpu | null }>;
+} = {
+  iniciar: () => Promise.resolve(),
+  terminar: () => Promise.resolve({ eventos: [], perfil: null }),
+};
+
+/**
+ * The page's tasks of 50 ms and more: for each, the trace events inside it
+ * (function calls, GC, layout, IndexedDB) and the profile's self time within it.
+ */
+function resumenTraza(eventos: EventoTraza[], perfil: PerfilCpu | null): string {
+  const hilo = eventos.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const delHilo = eventos.filter(
+    (e) => e.ph === 'X' && (!hilo || (e.pid === hilo.pid && e.tid === hilo.tid)),
+  );
+  const largas = delHilo
+    .filter(
+      (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && (e.dur ?? 0) >= 50_000,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // a task inside another (the scheduler's own wrapper) is the same task
+  const tareas = largas.filter((e, i) => largas.every((o, j) => j >= i || o.ts + (o.dur ?? 0) <= e.ts));
+  // the step's own start, as the page marked it; tasks before it are the bench's setup
+  const marcas = eventos.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === '__desde');
+  const desde = marcas.length ? Math.max(...marcas.map((e) => e.ts)) : (tareas[0]?.ts ?? 0);
+  const muestras: { t: number; n: NodoPerfil | undefined }[] = [];
+  if (perfil) {
+    const porNodo = new Map(perfil.nodes.map((n) => [n.id, n]));
+    let t = perfil.startTime ?? 0;
+    (perfil.samples ?? []).forEach((id, i) => {
+      t += perfil.timeDeltas?.[i] ?? 0;
+      muestras.push({ t, n: porNodo.get(id) });
+    });
+  }
+  const lineas: string[] = [];
+  for (const tarea of tareas) {
+    const fin = tarea.ts + (tarea.dur ?? 0);
+    lineas.push(
+      `    task ${((tarea.dur ?? 0) / 1000).toFixed(0)} ms at ${((tarea.ts - desde) / 1000).toFixed(0)} ms${tarea.ts < desde ? ' (before the step)' : ''}`,
+    );
+    const dentro = delHilo.filter(
+      (e) => e !== tarea && e.ts >= tarea.ts && e.ts + (e.dur ?? 0) <= fin && (e.dur ?? 0) >= 2_000,
+    );
+    const porNombre = new Map<string, number>();
+    for (const e of dentro) {
+      const d = e.args?.data ?? {};
+      const texto = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+      const url = texto(d.url);
+      const funcion = texto(d.functionName);
+      const detalle =
+        (funcion || texto(d.type) || url) +
+        (url && funcion ? ` ${url.split('/').pop()}:${texto(d.lineNumber)}` : '');
+      const clave = `${e.name}${detalle ? ` (${detalle})` : ''}`;
+      porNombre.set(clave, (porNombre.get(clave) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    for (const [k, v] of [...porNombre].sort((a, b) => b[1] - a[1]).slice(0, 12))
+      lineas.push(`      ${v.toFixed(0).padStart(6)} ms  ${k}`);
+    const propio = new Map<string, number>();
+    let anterior = tarea.ts;
+    for (const m of muestras) {
+      if (m.t < tarea.ts || m.t > fin) continue;
+      const f = m.n?.callFrame;
+      const nombre = f
+        ? `${f.functionName || '(anónima)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber + 1}`
+        : '?';
+      propio.set(nombre, (propio.get(nombre) ?? 0) + (m.t - anterior) / 1000);
+      anterior = m.t;
+    }
+    if (propio.size) lineas.push('      self time in the task:');
+    for (const [k, v] of [...propio].sort((a, b) => b[1] - a[1]).slice(0, 12))
+      lineas.push(`      ${v.toFixed(0).padStart(6)} ms  ${k}`);
+  }
+  return lineas.join('\n');
 }
 
 let perfilar: { iniciar(): Promise<void>; terminar(): Promise<PerfilCpu | null> } = {
@@ -426,6 +539,7 @@ async function repetir(
   const xs: number[] = [];
   const inicio = performance.now();
   const conPerfil = PERFIL === paso;
+  const conTraza = TRAZA === paso;
   picoPaso = 0;
   picoRssPaso = 0;
   let tareaMayor = 0;
@@ -435,6 +549,7 @@ async function repetir(
     await dormir(100);
     await recolectar();
     if (conPerfil) await perfilar.iniciar();
+    if (conTraza) await trazar.iniciar();
     if (paginaPaso) await evaluar(paginaPaso, '__marcarDesde()');
     const r = await una(i);
     xs.push(typeof r === 'number' ? r : r.ms);
@@ -445,6 +560,10 @@ async function repetir(
           : 0
         : r.tarea;
     tareaMayor = Math.max(tareaMayor, tarea);
+    if (conTraza) {
+      const { eventos, perfil } = await trazar.terminar();
+      process.stdout.write(`  trace of ${paso}, run ${i + 1}:\n${resumenTraza(eventos, perfil)}\n`);
+    }
     if (conPerfil) {
       const p = await perfilar.terminar();
       if (p) process.stdout.write(`  profile of ${paso}, run ${i + 1} (self time):\n${resumenPerfil(p)}\n`);
@@ -591,6 +710,41 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
       perfilar = {
         iniciar: () => cdp.send('Profiler.start').then(() => undefined),
         terminar: () => cdp.send('Profiler.stop').then((r) => r.profile as PerfilCpu),
+      };
+    }
+    if (TRAZA) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      trazar = {
+        async iniciar() {
+          await cdp.send('Tracing.start', {
+            traceConfig: {
+              includedCategories: [
+                'toplevel',
+                'devtools.timeline',
+                'disabled-by-default-devtools.timeline',
+                'v8',
+                'v8.execute',
+                'blink',
+                'IndexedDB',
+                '__metadata',
+              ],
+            },
+            transferMode: 'ReportEvents',
+          });
+          await cdp.send('Profiler.start');
+        },
+        async terminar() {
+          const { profile } = await cdp.send('Profiler.stop');
+          const eventos: EventoTraza[] = [];
+          const recoger = (p: { value: object[] }) => eventos.push(...(p.value as EventoTraza[]));
+          cdp.on('Tracing.dataCollected', recoger);
+          const completo = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+          await cdp.send('Tracing.end');
+          await completo;
+          cdp.off('Tracing.dataCollected', recoger);
+          return { eventos, perfil: profile };
+        },
       };
     }
     let pico = 0;
@@ -907,20 +1061,18 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
             const t0 = performance.now(); document.querySelector('#botonConfirmarSubida').click(); return (await p) - t0; })()`,
           );
           // a refused or failed upload ends in its message and a closed dialog: said, not waited for
-          const fallo = page
-            .locator('#myModal[open] #contenidoDialogo, #estadoSubida:not([data-banco-viejo])')
-            .filter({ hasText: /Error|No se|no se|rechaz|acept|espacio/ })
-            .first()
-            .waitFor({ timeout: LIMITE_ESPERA_MS })
-            .then(async () => {
-              const texto = await page
-                .locator('#myModal[open] #contenidoDialogo, #estadoSubida')
-                .allTextContents();
-              throw new Error(`La subida falló: ${texto.join(' | ')}`);
-            });
+          // watched by the page's own lookups: a locator's polling of a big list makes long tasks of its own
+          const fallo = page.evaluate<string>('__esperarFallo()').then(
+            (texto) => {
+              throw new Error(`La subida falló: ${texto}`);
+            },
+            // the page was left (the screen reloads after the upload): no failure was seen
+            () => new Promise<never>(() => undefined),
+          );
           const t1 = await conLimite(Promise.race([llegada, fallo]), LIMITE_ESPERA_MS, 'subida');
           subidas.push(await Promise.race([exito, fallo]));
           void fallo.catch(() => undefined);
+          await page.evaluate('__dejarFallo()').catch(() => undefined);
           return t1 - t0;
         },
         async () => {
@@ -1012,6 +1164,10 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
     paginaPaso = null;
     anotarPaso = () => undefined;
     perfilar = { iniciar: () => Promise.resolve(), terminar: () => Promise.resolve(null) };
+    trazar = {
+      iniciar: () => Promise.resolve(),
+      terminar: () => Promise.resolve({ eventos: [], perfil: null }),
+    };
     if (muestreo) clearInterval(muestreo);
     await contexto?.close().catch(() => undefined);
     await servidor.cerrar().catch(() => undefined);

@@ -8,6 +8,7 @@ import {
   ponerArchivos,
   test,
 } from './fixtures';
+import { generarConjuntoGrande } from '../server/src/seed';
 import { descargarConjunto, leerJsonClave, observarEstadoSubida } from './pasos';
 
 // "Revisar y subir" and the upload's progress, on a phone.
@@ -170,4 +171,85 @@ test('the file step counts only the files on the device; a cut network says what
     'Subida exitosa',
   ]);
   expect(await archivosEnDispositivo(page)).toEqual([]);
+});
+
+test("under the upload's dialogs a long list leaves the document, a blank of its height in its place, and comes back where it was", async ({
+  page,
+  servidor,
+}) => {
+  await iniciarSesion(page);
+  const { idConjunto } = generarConjuntoGrande(servidor.app.baseDatos, {
+    inspecciones: 240,
+    actividades: 3,
+    novedades: 0,
+  });
+  await descargarConjunto(page, idConjunto);
+  const entradas = page.locator('#listaInspecciones > .tarjeta');
+  await expect(entradas).toHaveCount(240);
+  // the entries drawn near the view settle their heights (and the anchored scroll) first
+  await page.evaluate(async () => {
+    window.scrollTo(0, 2500);
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+  });
+  const antes = await page.evaluate(() => ({
+    y: window.scrollY,
+    alto: document.getElementById('listaInspecciones')?.offsetHeight,
+  }));
+  expect(antes.y).toBeGreaterThan(2000);
+  const hueco = page.locator('.lista-retirada');
+  const estado = () =>
+    page.evaluate(() => ({
+      y: window.scrollY,
+      alto: document.querySelector<HTMLElement>('.lista-retirada')?.offsetHeight,
+    }));
+  // tapped where the inspector left the page: no scroll to the button
+  const subir = () =>
+    page.evaluate(() => {
+      const dejada = {
+        y: window.scrollY,
+        alto: document.getElementById('listaInspecciones')?.offsetHeight,
+      };
+      document.querySelector<HTMLElement>('#botonSubirInspecciones')?.click();
+      return dejada;
+    });
+  const modal = page.locator('#myModal');
+
+  expect(await subir()).toEqual(antes);
+  await expect(modal.locator('#botonConfirmarSubida')).toBeVisible();
+  await expect(page.locator('#listaInspecciones')).toHaveCount(0);
+  expect(await estado()).toEqual(antes);
+  await modal.getByRole('button', { name: 'Volver' }).click();
+  await expect(entradas).toHaveCount(240);
+  await expect(hueco).toHaveCount(0);
+  expect(await page.evaluate(() => window.scrollY)).toBe(antes.y);
+
+  // a failed upload: the list stays out under the message and is back once it is closed
+  await page.route(/\/ServletUploadInspectionsSet/, (route) => route.abort());
+  const dejada = await subir();
+  await modal.locator('#botonConfirmarSubida').click();
+  await expect(modal.locator('#contenidoDialogo p').first()).toHaveText('Error en la red');
+  await expect(page.locator('#listaInspecciones')).toHaveCount(0);
+  expect(await estado()).toEqual(dejada);
+  await modal.locator('.modal-cerrar').click();
+  await expect(entradas).toHaveCount(240);
+  await expect(entradas.last().locator('.tarjeta-nombre')).toHaveText('Unidad 00240');
+  expect(await page.evaluate(() => window.scrollY)).toBe(dejada.y);
+
+  // the upload that goes through ends the screen: the set is gone from the device
+  await page.unroute(/\/ServletUploadInspectionsSet/);
+  await subir();
+  await modal.locator('#botonConfirmarSubida').click();
+  await expect(page.locator('#estadoSubida')).toHaveText('Subida exitosa');
+  await expect(page.locator('#listaInspecciones')).toHaveCount(0);
+  await expect.poll(() => leerClave(page, `idsInspecciones_${idConjunto}`)).toBeNull();
+  await expect(page.getByRole('button', { name: 'Descargar' })).toBeVisible();
+});
+
+test('a short list stays in place under the summary', async ({ page }) => {
+  await iniciarSesion(page);
+  await descargarConjunto(page, CONJUNTO);
+  await page.locator('#botonSubirInspecciones').click();
+  await expect(page.locator('#myModal #botonConfirmarSubida')).toBeVisible();
+  await expect(page.locator('#listaInspecciones > .tarjeta').first()).toBeAttached();
+  await expect(page.locator('.lista-retirada')).toHaveCount(0);
 });

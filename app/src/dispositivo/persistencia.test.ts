@@ -1,4 +1,4 @@
-import { IDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CLAVES_POR_LECTURA,
@@ -111,6 +111,57 @@ describe('IndexedDB persistence', () => {
     const leidos = await persistenciaIndexedDB(fabrica).cargar();
     expect(new Map(leidos)).toEqual(new Map([...escritos, ['12', '7']]));
     expect(leidos).toHaveLength(escritos.length + 1);
+  });
+
+  it('hands a big batch over in slices, each from the answer before, in one transaction and in order', async () => {
+    const fabrica = new IDBFactory();
+    const p = persistenciaIndexedDB(fabrica);
+    await p.cargar();
+    const transacciones: IDBTransaction[] = [];
+    const original = Object.getOwnPropertyDescriptor(IDBDatabase.prototype, 'transaction')
+      ?.value as IDBDatabase['transaction'];
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<typeof original>
+    ) {
+      const tx = original.apply(this, args);
+      transacciones.push(tx);
+      return tx;
+    });
+    // whether the request before had been answered when each one was handed over
+    const peticiones: IDBRequest[] = [];
+    const respondida: boolean[] = [];
+    for (const metodo of ['put', 'delete'] as const) {
+      const propio = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, metodo)?.value as (
+        this: IDBObjectStore,
+        ...a: unknown[]
+      ) => IDBRequest;
+      vi.spyOn(IDBObjectStore.prototype, metodo).mockImplementation(function (
+        this: IDBObjectStore,
+        ...a: unknown[]
+      ) {
+        const anterior = peticiones.at(-1);
+        if (anterior) respondida.push(anterior.readyState === 'done');
+        const r = propio.apply(this, a);
+        peticiones.push(r);
+        return r;
+      });
+    }
+    // each request takes a whole slice: every one after the first is handed over from an answer
+    let reloj = 0;
+    const ahora = vi.spyOn(performance, 'now').mockImplementation(() => (reloj += 30));
+    const cambios: Array<[string, string | null]> = [];
+    for (let k = 0; k < 40; k++) cambios.push([`k${k % 7}`, k % 5 === 4 ? null : `v${k}`]);
+    await p.guardar(cambios);
+    ahora.mockRestore();
+    const esperado = new Map<string, string>();
+    for (const [clave, valor] of cambios) {
+      if (valor === null) esperado.delete(clave);
+      else esperado.set(clave, valor);
+    }
+    expect(respondida).toEqual(cambios.slice(1).map(() => true));
+    expect(transacciones).toHaveLength(1);
+    expect(new Map(await persistenciaIndexedDB(fabrica).cargar())).toEqual(esperado);
   });
 
   it('starts empty on a new device', async () => {

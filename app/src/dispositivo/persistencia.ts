@@ -18,6 +18,9 @@ function abrir(fabrica: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
+/** Time the page spends handing requests to the database before it lets the page go on. */
+const TRAMO_ESCRITURA_MS = 25;
+
 /** IndexedDB: one database, keys and values as texts, each batch in one strict transaction. */
 export function persistenciaIndexedDB(
   fabrica?: IDBFactory,
@@ -72,16 +75,29 @@ export function persistenciaIndexedDB(
       await new Promise<void>((resolve, reject) => {
         const tx = base.transaction(TABLA, 'readwrite', { durability: 'strict' });
         const tabla = tx.objectStore(TABLA);
-        for (const [clave, valor] of cambios) {
-          if (valor === null) tabla.delete(clave);
-          else tabla.put(valor, clave);
-        }
         tx.oncomplete = () => resolve();
         tx.onabort = () => reject(tx.error ?? new Error('Escritura cancelada'));
         tx.onerror = (ev) => {
           ev.preventDefault();
         };
-        tx.commit?.();
+        // a big batch (a whole set) is handed over in slices, each from the answer to the one
+        // before, where the transaction is still open: one transaction, no frozen page
+        let i = 0;
+        const seguir = () => {
+          const desde = performance.now();
+          let ultima: IDBRequest | null = null;
+          while (i < cambios.length) {
+            const [clave, valor] = cambios[i++];
+            ultima = valor === null ? tabla.delete(clave) : tabla.put(valor, clave);
+            if (performance.now() - desde >= TRAMO_ESCRITURA_MS) break;
+          }
+          if (i < cambios.length && ultima) {
+            // a refused request goes on as before: the rest of the batch is still handed over
+            ultima.onsuccess = seguir;
+            ultima.onerror = seguir;
+          } else tx.commit?.();
+        };
+        seguir();
       });
     },
   };

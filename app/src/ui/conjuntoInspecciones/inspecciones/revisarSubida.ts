@@ -9,6 +9,7 @@ import { registrarMarca } from '../../controles';
 import { abrirModal, cerrarModal, cuerpoModal } from '../../dialogos';
 import { porId } from '../../dom';
 import { CARGANDO } from '../../textosPantalla';
+import { retirarLista } from './listaRetirada';
 import { subirInspecciones } from './subirInspecciones';
 import './revisarSubida.css';
 
@@ -71,6 +72,11 @@ function idConjuntoPantalla(): string {
 /** "Subir" of the inspections screen: the summary in the dialog with a title. */
 export function revisarYSubir(): void {
   const idConjunto = idConjuntoPantalla();
+  const dialogo = porId<HTMLDialogElement>('myModal');
+  if (dialogo) {
+    // "Volver", Escape or a link of the summary: the list is back, or its screen is gone
+    dialogo.addEventListener('close', retirarLista(), { once: true });
+  }
   abrirModal(TITULO_REVISAR, CARGANDO);
   void enCiclo(revisarSubida(idConjunto)).then(
     (r) => cuerpoModal(cuerpoRevision(idConjunto, r)),
@@ -81,6 +87,8 @@ export function revisarYSubir(): void {
 
 registrarMarca('subirInspecciones', () => revisarYSubir());
 registrarMarca('confirmarSubida', () => {
+  // the upload keeps the list out from here: it does not come back between the two dialogs
+  const devolver = retirarLista();
   cerrarModal();
-  subirInspecciones();
+  subirInspecciones(devolver);
 });

@@ -10,6 +10,7 @@ import { anotarSubida } from '../../../vo/pendientes';
 import { olvidarEsperaConjunto } from '../../../vo/esperas';
 import { reciboUltimoEnvio } from '../../../vo/enviados';
 import { abrirModalSinTitulo, cerrarModalSinTitulo, mostrarError } from '../../dialogos';
+import { retirarLista } from './listaRetirada';
 import { colocar, porId } from '../../dom';
 import { recargarPantalla } from '../../navegacion';
 import { codigoShell } from '../../shell';
@@ -59,9 +60,24 @@ function idConjuntoPantalla(): string {
 /** Set while a "Subir" of this screen runs: a second tap is the same upload, not another. */
 let subiendo = false;
 
-/** "Subir" of the inspections screen: the whole set, then its files, in the dialog without a title. */
-export function subirInspecciones(): void {
-  if (subiendo) return;
+/**
+ * "Subir" of the inspections screen: the whole set, then its files, in the
+ * dialog without a title. `devolverLista` puts back the list kept out of the
+ * document meanwhile (listaRetirada.ts): only when the upload leaves this
+ * screen standing, once its message is closed. After a success the screen is
+ * drawn anew.
+ */
+export function subirInspecciones(devolverLista: () => void = retirarLista()): void {
+  // the message's dialog is the last one over the list
+  const devolverTrasMensaje = () => {
+    const d = porId<HTMLDialogElement>('myModal');
+    if (d?.open) d.addEventListener('close', devolverLista, { once: true });
+    else devolverLista();
+  };
+  if (subiendo) {
+    devolverLista();
+    return;
+  }
   subiendo = true;
   const terminar = () => {
     subiendo = false;
@@ -106,6 +122,7 @@ export function subirInspecciones(): void {
           cerrarModalSinTitulo();
           // the dialog that held the message is gone: keep it readable, with what went up and what is left
           mostrarError(mensaje, detalle);
+          devolverTrasMensaje();
         }),
         avance,
         { senal: senalCiclo() },
@@ -114,6 +131,7 @@ export function subirInspecciones(): void {
     () => {
       terminar();
       mostrarError(MENSAJE_SIN_PLANTILLA_SUBIDA);
+      devolverTrasMensaje();
     },
   );
 }
