@@ -1,4 +1,4 @@
-import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { persistenciaIndexedDB, persistenciaLocalStorage } from './persistencia';
 
@@ -75,6 +75,81 @@ describe('IndexedDB persistence', () => {
       ['a', null],
     ]);
     expect(transacciones.map((t) => [t.mode, t.durability])).toEqual([['readwrite', 'strict']]);
+  });
+
+  it('a batch given out in slices is still one transaction, applied in order', async () => {
+    const fabrica = new IDBFactory();
+    // every request a slice of its own
+    const p = persistenciaIndexedDB(fabrica, 0);
+    await p.cargar();
+    const transacciones: IDBTransaction[] = [];
+    const original = Object.getOwnPropertyDescriptor(IDBDatabase.prototype, 'transaction')
+      ?.value as IDBDatabase['transaction'];
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<typeof original>
+    ) {
+      const tx = original.apply(this, args);
+      transacciones.push(tx);
+      return tx;
+    });
+    const cambios: Array<[string, string | null]> = Array.from({ length: 50 }, (_, i) => [
+      `k${i % 7}`,
+      `v${i}`,
+    ]);
+    cambios.push(['k0', null]);
+    // requests issued in one run of code, before its microtasks: one slice
+    let tramos = 0;
+    let enTramo = false;
+    const anotar = () => {
+      if (enTramo) return;
+      tramos++;
+      enTramo = true;
+      queueMicrotask(() => (enTramo = false));
+    };
+    for (const metodo of ['put', 'delete'] as const) {
+      const propio = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, metodo)?.value as (
+        ...a: unknown[]
+      ) => IDBRequest;
+      vi.spyOn(IDBObjectStore.prototype, metodo).mockImplementation(function (
+        this: IDBObjectStore,
+        ...a: unknown[]
+      ) {
+        anotar();
+        return propio.apply(this, a);
+      });
+    }
+    await p.guardar(cambios);
+    expect(transacciones).toHaveLength(1);
+    expect(tramos).toBe(cambios.length);
+    const esperado = new Map<string, string>();
+    for (const [k, v] of cambios) {
+      if (v === null) esperado.delete(k);
+      else esperado.set(k, v);
+    }
+    vi.restoreAllMocks();
+    expect(new Map(await persistenciaIndexedDB(fabrica).cargar())).toEqual(esperado);
+  });
+
+  it('a request refused in a late slice leaves the whole batch unwritten', async () => {
+    const fabrica = new IDBFactory();
+    const p = persistenciaIndexedDB(fabrica, 0);
+    await p.guardar([['antes', '1']]);
+    const put = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'put')
+      ?.value as IDBObjectStore['put'];
+    let n = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<typeof put>
+    ) {
+      // the disk refuses the fifth value, as a full one would
+      if (++n === 5) this.transaction.abort();
+      return put.apply(this, args);
+    });
+    const cambios: Array<[string, string]> = Array.from({ length: 8 }, (_, i) => [`k${i}`, `v${i}`]);
+    await expect(p.guardar(cambios)).rejects.toBeDefined();
+    vi.restoreAllMocks();
+    expect(new Map(await persistenciaIndexedDB(fabrica).cargar())).toEqual(new Map([['antes', '1']]));
   });
 
   it('starts empty on a new device', async () => {

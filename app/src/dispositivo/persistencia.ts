@@ -16,8 +16,18 @@ function abrir(fabrica: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
+/**
+ * Requests of one transaction issued between two turns given back to the
+ * page: putting a value copies it, and a whole set's values at once are a
+ * long freeze on a slow phone (and all their copies held at once).
+ */
+const TRAMO_ESCRITURA_MS = 25;
+
 /** IndexedDB: one database, keys and values as texts, each batch in one strict transaction. */
-export function persistenciaIndexedDB(fabrica?: IDBFactory): Persistencia {
+export function persistenciaIndexedDB(
+  fabrica?: IDBFactory,
+  tramoMs: number = TRAMO_ESCRITURA_MS,
+): Persistencia {
   let db: Promise<IDBDatabase> | null = null;
   const conexion = () => (db ??= abrir(fabrica ?? indexedDB));
   return {
@@ -60,16 +70,27 @@ export function persistenciaIndexedDB(fabrica?: IDBFactory): Persistencia {
       await new Promise<void>((resolve, reject) => {
         const tx = base.transaction(TABLA, 'readwrite', { durability: 'strict' });
         const tabla = tx.objectStore(TABLA);
-        for (const [clave, valor] of cambios) {
-          if (valor === null) tabla.delete(clave);
-          else tabla.put(valor, clave);
-        }
         tx.oncomplete = () => resolve();
         tx.onabort = () => reject(tx.error ?? new Error('Escritura cancelada'));
         tx.onerror = (ev) => {
           ev.preventDefault();
         };
-        tx.commit?.();
+        let i = 0;
+        // still one transaction: the next slice is issued from the success of
+        // the slice before's last request, while the transaction is active
+        const tramo = () => {
+          const desde = performance.now();
+          while (i < cambios.length) {
+            const [clave, valor] = cambios[i++];
+            const pedido = valor === null ? tabla.delete(clave) : tabla.put(valor, clave);
+            if (i < cambios.length && performance.now() - desde >= tramoMs) {
+              pedido.onsuccess = tramo;
+              return;
+            }
+          }
+          tx.commit?.();
+        };
+        tramo();
       });
     },
   };
