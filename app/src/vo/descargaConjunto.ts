@@ -8,6 +8,7 @@ import { entregar, FalloOperacion, seguirSiVigente, type OpcionesOperacion } fro
 import { JsonNoValido, LectorMiembro } from '../util/lectorMiembro';
 import { peticionPorTrozos, RESPUESTA_NO_VALIDA } from '../util/peticiones';
 import { estaOfflineConjuntoInspecciones } from './conjuntosGuardados';
+import { anotarMarcas, pendientesInspeccion, type PendientesInspeccion } from './pendientes';
 import {
   anotarPreparada,
   estadosActividadesAlDia,
@@ -117,6 +118,8 @@ class Recibidos {
   ids: unknown[] = [];
   textos: string[] = [];
   notas: Array<NotaPreparada | null> = [];
+  /** The marks each record came with, so the texts need no search for them. */
+  marcas: PendientesInspeccion[] = [];
 
   recibir(texto: string, lista: number): void {
     if (lista !== this.lista) this.empezar(lista);
@@ -133,6 +136,7 @@ class Recibidos {
       this.ids = [];
       this.textos = [];
       this.notas = [];
+      this.marcas = [];
       return;
     }
     this.ids.push(inspeccion.id);
@@ -140,6 +144,7 @@ class Recibidos {
     // the text is this record's JSON text: when its statuses already hold,
     // the first read has nothing to refresh and need not parse it again
     this.notas.push(estadosActividadesAlDia(inspeccion) ? prepararNota(inspeccion) : null);
+    this.marcas.push(pendientesInspeccion(inspeccion));
   }
 
   empezar(lista: number): void {
@@ -148,6 +153,7 @@ class Recibidos {
     this.ids = [];
     this.textos = [];
     this.notas = [];
+    this.marcas = [];
   }
 }
 
@@ -219,7 +225,7 @@ export async function descargar(
   // the same download may have been asked for twice before the first answer came
   if (estaOfflineConjuntoInspecciones(id)) throw new FalloOperacion(MENSAJE_YA_DESCARGADO);
   const resumen = { id: json.id, name: json.name, nombre: json.nombre };
-  const { ids: idsRecibidos, textos, notas } = recibidos;
+  const { ids: idsRecibidos, textos, notas, marcas } = recibidos;
   confirmarSinCompartidas(idsRecibidos);
   // texts are kept as UTF-16: two bytes per code unit is the room they may take
   await espacioConfirmado(textos.reduce((n, t) => n + t.length * 2, 0));
@@ -232,6 +238,8 @@ export async function descargar(
     const nota = notas[i];
     if (nota) anotarPreparada(clave, nota);
   });
+  // written above: the version noted with the marks is the new text's
+  idsRecibidos.forEach((idInspeccion, i) => anotarMarcas(claveInspeccion(idInspeccion), marcas[i]));
   const ids = leerLista(CLAVE_IDS_CONJUNTOS);
   const resumenes = leerLista(CLAVE_CONJUNTOS);
   resumenes.push(resumen);
