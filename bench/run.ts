@@ -42,6 +42,12 @@ function quiero(grupo: string): boolean {
 const FRENO_CPU = Number(argumento('cpu-throttle') ?? 1);
 if (!Number.isFinite(FRENO_CPU) || FRENO_CPU < 1)
   throw new Error('--cpu-throttle necesita un número mayor o igual a 1');
+/**
+ * --net-mbps=40: the page's downloads limited to this many megabits a second
+ * (Chromium's network emulation), as on a phone's network; unlimited by default.
+ */
+const RED_MBPS = Number(argumento('net-mbps') ?? 0);
+if (!Number.isFinite(RED_MBPS) || RED_MBPS < 0) throw new Error('--net-mbps necesita un número positivo');
 /** A step that is this slow gets fewer runs (at least one), so the bench always ends; --step-budget-ms= to change. */
 const PRESUPUESTO_PASO_MS = Number(argumento('step-budget-ms') ?? (RAPIDO ? 20_000 : 90_000));
 /** No single wait in the page or on the server lasts longer. */
@@ -703,6 +709,15 @@ async function medirTamano(n: number, hash: string, res: Resultados, medirMinimo
     const cdp = await contexto.newCDPSession(page);
     await cdp.send('Performance.enable');
     if (FRENO_CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: FRENO_CPU });
+    if (RED_MBPS > 0) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: (RED_MBPS * 1e6) / 8,
+        uploadThroughput: -1,
+      });
+    }
     recolectar = () => cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
     if (PERFIL) {
       await cdp.send('Profiler.enable');
@@ -1233,6 +1248,7 @@ async function principal(): Promise<void> {
   mkdirSync(SALIDA, { recursive: true });
   process.stdout.write('Construyendo la aplicación...\n');
   if (FRENO_CPU > 1) process.stdout.write(`CPU de la página frenada ${FRENO_CPU} veces\n`);
+  if (RED_MBPS > 0) process.stdout.write(`Red de la página limitada a ${RED_MBPS} Mbit/s\n`);
   construir();
   const hash = await hashContrasena(CLAVE);
   const res: Resultados = {

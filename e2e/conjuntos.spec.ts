@@ -150,3 +150,59 @@ test('offline mode with no stored set: the banner, an empty list, and no request
   await expect(page.locator('dialog.ocupado')).toHaveCount(0);
   expect(peticionesServidor(servidor)).toHaveLength(antes);
 });
+
+test('a big answer read as it arrives stores each inspection as JSON.stringify of its parse, awkward texts included', async ({
+  page,
+}) => {
+  const raros = ['\\"', '\\\\"}]', '{[', 'Ελληνικά 中文 🚧', 'ñandú\n\t', '\u2028', '"inspections":[1]'];
+  const registros = Array.from({ length: 150 }, (_, i) => ({
+    id: 9000 + i,
+    name: `Unidad ${i} ${raros[i % raros.length]}`,
+    // about 20 KB each: the body spans many of the browser's chunks
+    texto: `${raros[(i + 1) % raros.length]}${'x'.repeat(20_000 + i)}${raros[(i + 2) % raros.length]}`,
+    activities: [{ id: i, type: 'YesNo', nota: raros[(i + 3) % raros.length] }],
+    // statuses that hold already: the list's first read rewrites nothing
+    statusInspection: 'NotStarted',
+    statusInspectionActivitiesRequired: 'Finished',
+    statusDamage: 'NoDamage',
+  }));
+  // pretty-printed and with escapes JSON.stringify writes otherwise: the stored texts differ from the body's
+  const cuerpo = JSON.stringify(
+    { id: 104, name: 'Casa modelo', nombre: 'c', inspections: registros },
+    null,
+    1,
+  )
+    .replaceAll('Unidad', '\\u0055nidad')
+    .replace('{', '{"extra":{"inspections":[{"id":1}]},')
+    // a member JSON.parse keeps as the record's own
+    .replaceAll('"activities"', '"__proto__": {"no": "un prototipo"}, "activities"');
+  await page.route(/\/ServletInspectionsSetComplete$/, (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: cuerpo }),
+  );
+  await iniciarSesion(page);
+  await descargarCasaModelo(page);
+  const esperados = (JSON.parse(cuerpo) as { inspections: Array<{ id: number }> }).inspections;
+  expect(await leerClave(page, 'idsInspecciones_104')).toBe(JSON.stringify(esperados.map((r) => r.id)));
+  const guardados = await page.evaluate(
+    (ids) =>
+      new Promise<Array<string | null>>((resolve, reject) => {
+        const pet = indexedDB.open('almacen');
+        pet.onerror = () => reject(pet.error ?? new Error('IndexedDB'));
+        pet.onsuccess = () => {
+          const tabla = pet.result.transaction('claves').objectStore('claves');
+          const textos: Array<string | null> = [];
+          ids.forEach((id, i) => {
+            const g = tabla.get(`inspeccion_${id}`);
+            g.onsuccess = () => (textos[i] = g.result === undefined ? null : String(g.result));
+          });
+          tabla.transaction.oncomplete = () => {
+            pet.result.close();
+            resolve(textos);
+          };
+        };
+      }),
+    esperados.map((r) => r.id),
+  );
+  expect(guardados).toEqual(esperados.map((r) => JSON.stringify(r)));
+  await expect(page.locator('#avisoDescarga')).toContainText('150 inspecciones');
+});

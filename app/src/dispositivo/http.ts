@@ -102,6 +102,19 @@ export function httpNavegador(): Http {
       });
       return { estado: r.status, texto: await r.text(), redirigida: r.redirected };
     },
+    async postFormularioFlujo(url, cuerpo, cabeceras, opciones) {
+      // the limit holds until the last byte is read, as for the whole text above
+      const limite = AbortSignal.timeout(limitePeticion);
+      const r = await fetch(url, {
+        method: 'POST',
+        headers: cabeceras,
+        body: cuerpo,
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: opciones?.senal ? AbortSignal.any([opciones.senal, limite]) : limite,
+      });
+      return { estado: r.status, cuerpo: r.body, redirigida: r.redirected };
+    },
     async obtenerTexto(url) {
       const r = await fetch(url, { signal: AbortSignal.timeout(limitePeticion) });
       if (!r.ok) throw new Error(`HTTP ${r.status}`);

@@ -7,8 +7,8 @@ import {
 } from './persistencia';
 
 /** Node has no IndexedDB: the fake's factory and key ranges. */
-function persistenciaIndexedDB(fabrica: IDBFactory) {
-  return persistenciaIndexedDBDe(fabrica, IDBKeyRange);
+function persistenciaIndexedDB(fabrica: IDBFactory, tramoMs?: number) {
+  return persistenciaIndexedDBDe(fabrica, IDBKeyRange, tramoMs);
 }
 
 /** A Storage of a few lines, for the fallback where IndexedDB is missing. */
@@ -162,6 +162,27 @@ describe('IndexedDB persistence', () => {
     expect(respondida).toEqual(cambios.slice(1).map(() => true));
     expect(transacciones).toHaveLength(1);
     expect(new Map(await persistenciaIndexedDB(fabrica).cargar())).toEqual(esperado);
+  });
+
+  it('a request refused in a late slice leaves the whole batch unwritten', async () => {
+    const fabrica = new IDBFactory();
+    const p = persistenciaIndexedDB(fabrica, 0);
+    await p.guardar([['antes', '1']]);
+    const put = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'put')
+      ?.value as IDBObjectStore['put'];
+    let n = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<typeof put>
+    ) {
+      // the disk refuses the fifth value, as a full one would
+      if (++n === 5) this.transaction.abort();
+      return put.apply(this, args);
+    });
+    const cambios: Array<[string, string]> = Array.from({ length: 8 }, (_, i) => [`k${i}`, `v${i}`]);
+    await expect(p.guardar(cambios)).rejects.toBeDefined();
+    vi.restoreAllMocks();
+    expect(new Map(await persistenciaIndexedDB(fabrica).cargar())).toEqual(new Map([['antes', '1']]));
   });
 
   it('starts empty on a new device', async () => {

@@ -25,6 +25,7 @@ const TRAMO_ESCRITURA_MS = 25;
 export function persistenciaIndexedDB(
   fabrica?: IDBFactory,
   rangos: Pick<typeof IDBKeyRange, 'bound'> = globalThis.IDBKeyRange,
+  tramoMs: number = TRAMO_ESCRITURA_MS,
 ): Persistencia {
   let db: Promise<IDBDatabase> | null = null;
   const conexion = () => (db ??= abrir(fabrica ?? indexedDB));
@@ -89,7 +90,7 @@ export function persistenciaIndexedDB(
           while (i < cambios.length) {
             const [clave, valor] = cambios[i++];
             ultima = valor === null ? tabla.delete(clave) : tabla.put(valor, clave);
-            if (performance.now() - desde >= TRAMO_ESCRITURA_MS) break;
+            if (performance.now() - desde >= tramoMs) break;
           }
           if (i < cambios.length && ultima) {
             // a refused request goes on as before: the rest of the batch is still handed over

@@ -28,7 +28,26 @@ export interface OpcionesEnvio {
   senal?: AbortSignal;
 }
 
+/** An answer whose body is read as it arrives. */
+export interface RespuestaHttpFlujo {
+  estado: number;
+  redirigida?: boolean;
+  /** The body's bytes; reading fails as the request would (no connection, time limit, `senal`). */
+  cuerpo: ReadableStream<Uint8Array> | null;
+}
+
 export interface Http {
+  /**
+   * `postFormulario` with the body given as it arrives, for an answer too big
+   * to hold whole beside what is made of it. Where missing, the whole body is
+   * read and given at once.
+   */
+  postFormularioFlujo?(
+    url: string,
+    cuerpo: string,
+    cabeceras: Record<string, string>,
+    opciones?: OpcionesEnvio,
+  ): Promise<RespuestaHttpFlujo>;
   /** Rejects when the request cannot be made (no connection, time limit). */
   postFormulario(
     url: string,

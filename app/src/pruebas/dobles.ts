@@ -47,6 +47,52 @@ export function httpFalso(responder: (ruta: string, campos: URLSearchParams) => 
   return http;
 }
 
+/**
+ * `httpFalso` whose answers also come as a body read as it arrives, in
+ * chunks of `tamano` bytes, one chunk per read and task; an aborted `senal` fails the
+ * reading, as a browser's does.
+ */
+export function httpPorTrozos(
+  responder: (ruta: string, campos: URLSearchParams) => Respuesta,
+  tamano: number,
+) {
+  const http = httpFalso(responder);
+  const leidos = { trozos: 0 };
+  const conFlujo: typeof http & Required<Pick<Http, 'postFormularioFlujo'>> & { leidos: typeof leidos } = {
+    ...http,
+    leidos,
+    async postFormularioFlujo(url, cuerpo, cabeceras, opciones) {
+      const r = await http.postFormulario(url, cuerpo, cabeceras, opciones);
+      const bytes = new TextEncoder().encode(r.texto);
+      let en = 0;
+      const senal = opciones?.senal;
+      const cuerpoFlujo = new ReadableStream<Uint8Array>({
+        async pull(control) {
+          // each chunk in a task of its own, as from a network
+          await new Promise((r) => setTimeout(r, 0));
+          if (senal?.aborted) return control.error(new DOMException('cancelada', 'AbortError'));
+          if (en >= bytes.length) return control.close();
+          leidos.trozos++;
+          control.enqueue(bytes.slice(en, en + tamano));
+          en += tamano;
+        },
+      });
+      return { estado: r.estado, redirigida: r.redirigida, cuerpo: cuerpoFlujo };
+    },
+  };
+  return conFlujo;
+}
+
+/** Installs a fake server whose answers are read in chunks of `tamano` bytes. */
+export function servidorPorTrozos(
+  responder: (ruta: string, campos: URLSearchParams) => Respuesta,
+  tamano: number,
+) {
+  const http = httpPorTrozos(responder, tamano);
+  instalarServicios({ http });
+  return http;
+}
+
 /** A fresh store (optionally with keys on "disk"), settings, and doubles for every page service. */
 export async function prepararEntorno(inicial: Record<string, string> = {}) {
   const persistencia = persistenciaMemoria(inicial);

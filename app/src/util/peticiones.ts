@@ -155,10 +155,7 @@ export async function peticion(
   opciones?: OpcionesEnvio,
 ): Promise<string> {
   const url = urlPeticiones() + ruta;
-  const cabeceras = {
-    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-    Authorization: `OAuth2: ${tokenPeticiones()}`,
-  };
+  const cabeceras = cabecerasFormulario();
   let cuerpo: string | Blob;
   if (enTexto(campos)) cuerpo = codificar(campos);
   else {
@@ -182,6 +179,120 @@ export async function peticion(
   throw new FalloOperacion(
     r.estado === ESTADO_SESION_RECHAZADA ? mensajeSesionRechazada(r.texto) : ERROR_RED,
   );
+}
+
+function cabecerasFormulario(): Record<string, string> {
+  return {
+    'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    Authorization: `OAuth2: ${tokenPeticiones()}`,
+  };
+}
+
+/** The whole text of a body given as it arrives; undefined when it cannot be read. */
+async function textoDe(cuerpo: ReadableStream<Uint8Array> | null): Promise<string | undefined> {
+  if (!cuerpo) return '';
+  try {
+    return await new Response(cuerpo).text();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `peticion` for an answer too big to hold whole beside what is made of it:
+ * the body's bytes go to `alTrozo` as they arrive, in order, the next chunk
+ * only once the promise it gave has settled. Fails as `peticion` does; what
+ * `alTrozo` throws stops the reading and is given on as it is.
+ */
+export async function peticionPorTrozos(
+  ruta: string,
+  campos: Campos,
+  alTrozo: (bytes: Uint8Array) => Promise<void> | void,
+  opciones?: OpcionesEnvio,
+): Promise<void> {
+  const http = servicio('http');
+  if (!http.postFormularioFlujo) {
+    await alTrozo(new TextEncoder().encode(await peticion(ruta, campos, opciones)));
+    return;
+  }
+  let r;
+  try {
+    r = await http.postFormularioFlujo(
+      urlPeticiones() + ruta,
+      codificar(campos),
+      cabecerasFormulario(),
+      opciones,
+    );
+  } catch {
+    throw new FalloOperacion(ERROR_RED);
+  }
+  const exito = !r.redirigida && r.estado >= 200 && r.estado < 300;
+  if (!exito) {
+    if (!r.redirigida && r.estado === ESTADO_SESION_RECHAZADA)
+      throw new FalloOperacion(mensajeSesionRechazada(await textoDe(r.cuerpo)));
+    r.cuerpo?.cancel().catch(() => undefined);
+    throw new FalloOperacion(ERROR_RED);
+  }
+  if (!r.cuerpo) return;
+  const lector = lectorDe(r.cuerpo);
+  try {
+    for (;;) {
+      let leido;
+      try {
+        leido = await lector.leer();
+      } catch {
+        throw new FalloOperacion(ERROR_RED);
+      }
+      if (leido === null) return;
+      await alTrozo(leido);
+    }
+  } catch (e) {
+    // the rest of the answer is not wanted: the connection is let go
+    lector.cancelar();
+    throw e;
+  }
+}
+
+/** Bytes read into one buffer of our own, again and again, where the browser allows it. */
+const TAMANO_LECTURA = 256 * 1024;
+
+/**
+ * A reader of the body. Into a buffer of our own where the stream allows
+ * it: otherwise every chunk is memory of its own, freed only when the page
+ * collects its garbage, and a big answer's chunks pile up meanwhile. A chunk
+ * given is good only until the next read.
+ */
+function lectorDe(cuerpo: ReadableStream<Uint8Array>): {
+  leer(): Promise<Uint8Array | null>;
+  cancelar(): void;
+} {
+  let propio: ReadableStreamBYOBReader | null = null;
+  try {
+    propio = cuerpo.getReader({ mode: 'byob' });
+  } catch {
+    // not a byte stream
+  }
+  if (propio) {
+    const byob = propio;
+    let memoria: ArrayBuffer | null = new ArrayBuffer(TAMANO_LECTURA);
+    return {
+      async leer() {
+        const { done, value } = await byob.read(new Uint8Array(memoria ?? new ArrayBuffer(TAMANO_LECTURA)));
+        if (done) return null;
+        memoria = value.buffer;
+        return value;
+      },
+      cancelar: () => void byob.cancel().catch(() => undefined),
+    };
+  }
+  const lector = cuerpo.getReader();
+  return {
+    async leer() {
+      const { done, value } = await lector.read();
+      return done ? null : value;
+    },
+    cancelar: () => void lector.cancel().catch(() => undefined),
+  };
 }
 
 /** `peticion` with callbacks; neither runs once `opciones.senal` was aborted. */

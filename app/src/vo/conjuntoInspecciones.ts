@@ -13,6 +13,7 @@ export {
   idConjuntoGuardado,
 } from './conjuntosGuardados';
 export {
+  descargarConjunto,
   descargarConjuntoInspecciones,
   MENSAJE_CONJUNTO_NO_VALIDO,
   MENSAJE_DESCARGA_CANCELADA,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { esperarCallback, esperarEscrituras, prepararEntorno } from '../pruebas/dobles';
+import { esperarCallback, esperarEscrituras, prepararEntorno, servidorPorTrozos } from '../pruebas/dobles';
+import { descargarConjunto } from './descargaConjunto';
 import { fijarReloj } from '../base/reloj';
 import { escribir, leer } from '../util/almacen';
 import { cerrarSesion } from './inspector';
@@ -159,6 +160,23 @@ describe('against the state at download', () => {
     expect(
       pendientesInspeccionGuardada('7', JSON.parse(leer('inspeccion_1') ?? '{}') as Record<string, unknown>),
     ).toEqual({ cambiada: false, archivos: 0 });
+  });
+
+  it('after a download the marks it noted count as the texts would, with no search of them', async () => {
+    await prepararEntorno();
+    servidorPorTrozos(
+      () => ({ json: { id: 7, name: 'S', nombre: 's', inspections: [devuelta, { ...intacta, id: 2 }] } }),
+      16,
+    );
+    await esperarCallback((cb) => descargarConjunto('c', '7', cb('ok'), cb('error')));
+    // as the screen does, right after the download
+    const buscar = vi.spyOn(RegExp.prototype, 'test');
+    anotarDescarga('7');
+    expect(buscar).not.toHaveBeenCalled();
+    buscar.mockRestore();
+    expect(pendientesConjunto('7')).toEqual({ inspecciones: 0, archivos: 0 });
+    escribir('inspeccion_2', JSON.stringify({ ...intacta, id: 2, editadoDataExtra: 'si' }));
+    expect(pendientesConjunto(7)).toEqual({ inspecciones: 1, archivos: 0 });
   });
 
   it('the upload and the sign-out forget it', async () => {

@@ -102,6 +102,17 @@ function notaDe(clave: string, registro?: Registro): Nota {
   return nota;
 }
 
+/**
+ * Notes the marks of a record just written under `clave`, as the caller
+ * worked them out (`pendientesInspeccion`) from the record it parsed: a big
+ * set's download then needs no search of every text for marks.
+ */
+export function anotarMarcas(clave: string, marcas: PendientesInspeccion): void {
+  const texto = leer(clave);
+  const conMarcas = texto !== null && (marcas.cambiada || marcas.archivos > 0);
+  notas.set(clave, { version: versionClave(clave), marcas, huella: conMarcas ? huella(texto) : null });
+}
+
 // ---------------------------------------------------------------- state at download
 
 /**

@@ -3,7 +3,7 @@ import { enCiclo, programar, senalCiclo } from '../../../base/ciclo';
 import { getUrlVars } from '../../../util/urlVars';
 import { mismoId } from '../../../util/ids';
 import {
-  descargarConjuntoInspecciones,
+  descargarConjunto,
   estaOfflineConjuntoInspecciones,
   getConjuntoInspeccion,
   getConjuntosInspeccionesOffline,
@@ -116,15 +116,16 @@ function descargar(): void {
   lista?.parar();
   listaServidor = null;
   pantalla.mostrarOcupado(OCUPADO);
-  descargarConjuntoInspecciones(
+  // only how many came is shown: the set's records are not held for this screen
+  descargarConjunto(
     codigoShell(),
     idConjuntoPantalla(),
-    enCiclo((inspecciones: Inspeccion[]) => {
+    enCiclo((inspecciones: number) => {
       // what the server gave back is not this device's work still to send
       anotarDescarga(idConjuntoPantalla());
       pantalla.ocultarOcupado();
       // the reloaded screen says how much came
-      descargaHecha = { idConjunto: idConjuntoPantalla(), inspecciones: inspecciones.length };
+      descargaHecha = { idConjunto: idConjuntoPantalla(), inspecciones };
       recargarPantalla();
     }),
     enCiclo((mensaje: string) => {
