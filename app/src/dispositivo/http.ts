@@ -86,33 +86,35 @@ function postVigilado(
   });
 }
 
+/** A form post under the request limit, which holds until its body is read. */
+function enviarFormulario(
+  url: string,
+  cuerpo: string | Blob,
+  cabeceras: Record<string, string>,
+  senal: AbortSignal | undefined,
+): Promise<Response> {
+  const limite = AbortSignal.timeout(limitePeticion);
+  return fetch(url, {
+    method: 'POST',
+    headers: cabeceras,
+    body: cuerpo,
+    cache: 'no-store',
+    credentials: 'omit',
+    signal: senal ? AbortSignal.any([senal, limite]) : limite,
+  });
+}
+
 export function httpNavegador(): Http {
   return {
     async postFormulario(url, cuerpo, cabeceras, opciones) {
       if (opciones?.grande)
         return postVigilado(url, cuerpo, cabeceras, limitePeticion, opciones.alEnviar, opciones.senal);
-      const limite = AbortSignal.timeout(limitePeticion);
-      const r = await fetch(url, {
-        method: 'POST',
-        headers: cabeceras,
-        body: cuerpo,
-        cache: 'no-store',
-        credentials: 'omit',
-        signal: opciones?.senal ? AbortSignal.any([opciones.senal, limite]) : limite,
-      });
+      const r = await enviarFormulario(url, cuerpo, cabeceras, opciones?.senal);
       return { estado: r.status, texto: await r.text(), redirigida: r.redirected };
     },
     async postFormularioFlujo(url, cuerpo, cabeceras, opciones) {
       // the limit holds until the last byte is read, as for the whole text above
-      const limite = AbortSignal.timeout(limitePeticion);
-      const r = await fetch(url, {
-        method: 'POST',
-        headers: cabeceras,
-        body: cuerpo,
-        cache: 'no-store',
-        credentials: 'omit',
-        signal: opciones?.senal ? AbortSignal.any([opciones.senal, limite]) : limite,
-      });
+      const r = await enviarFormulario(url, cuerpo, cabeceras, opciones?.senal);
       return { estado: r.status, cuerpo: r.body, redirigida: r.redirected };
     },
     async obtenerTexto(url) {

@@ -11,6 +11,23 @@ function persistenciaIndexedDB(fabrica: IDBFactory, tramoMs?: number) {
   return persistenciaIndexedDBDe(fabrica, IDBKeyRange, tramoMs);
 }
 
+/** The transactions opened from here on, as they are opened. */
+function espiarTransacciones(): IDBTransaction[] {
+  const transacciones: IDBTransaction[] = [];
+  // taken as a plain value: it is applied below with the database as `this`
+  const original = Object.getOwnPropertyDescriptor(IDBDatabase.prototype, 'transaction')
+    ?.value as IDBDatabase['transaction'];
+  vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<typeof original>
+  ) {
+    const tx = original.apply(this, args);
+    transacciones.push(tx);
+    return tx;
+  });
+  return transacciones;
+}
+
 /** A Storage of a few lines, for the fallback where IndexedDB is missing. */
 function almacenLocal(): Storage {
   const m = new Map<string, string>();
@@ -66,18 +83,7 @@ describe('IndexedDB persistence', () => {
   it('writes each batch in one strict transaction, so a power cut keeps what the disk reported', async () => {
     const p = persistenciaIndexedDB(new IDBFactory());
     await p.cargar();
-    const transacciones: IDBTransaction[] = [];
-    // taken as a plain value: it is applied below with the database as `this`
-    const original = Object.getOwnPropertyDescriptor(IDBDatabase.prototype, 'transaction')
-      ?.value as IDBDatabase['transaction'];
-    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
-      this: IDBDatabase,
-      ...args: Parameters<typeof original>
-    ) {
-      const tx = original.apply(this, args);
-      transacciones.push(tx);
-      return tx;
-    });
+    const transacciones = espiarTransacciones();
     await p.guardar([
       ['a', '1'],
       ['b', '2'],
@@ -117,17 +123,7 @@ describe('IndexedDB persistence', () => {
     const fabrica = new IDBFactory();
     const p = persistenciaIndexedDB(fabrica);
     await p.cargar();
-    const transacciones: IDBTransaction[] = [];
-    const original = Object.getOwnPropertyDescriptor(IDBDatabase.prototype, 'transaction')
-      ?.value as IDBDatabase['transaction'];
-    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
-      this: IDBDatabase,
-      ...args: Parameters<typeof original>
-    ) {
-      const tx = original.apply(this, args);
-      transacciones.push(tx);
-      return tx;
-    });
+    const transacciones = espiarTransacciones();
     // whether the request before had been answered when each one was handed over
     const peticiones: IDBRequest[] = [];
     const respondida: boolean[] = [];
