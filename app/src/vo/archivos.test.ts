@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { promesaDe } from '../base/promesas';
 import { directorioMemoria } from '../dispositivo/directorio';
 import { subidorMemoria, type SubidaRegistrada } from '../dispositivo/http';
@@ -11,6 +11,7 @@ import {
   getArchivosDirectorioFotos,
   leerImagen,
   limpiarArchivos,
+  prepararVinculos,
   subirArchivo,
   subirArchivos,
   vinculoArchivo,
@@ -317,6 +318,49 @@ describe('what a file belongs to, and the clean-up', () => {
     });
     expect(vinculoArchivo('99.jpg')).toBeNull();
     expect(vinculoArchivo('huerfano.jpg')).toBeNull();
+  });
+
+  it('prepared in slices, the lookups give the same answers and read only the record they name', async () => {
+    await conSetGuardado();
+    for (let n = 3; n <= 4; n++) {
+      escribir(`inspeccion_${n}`, JSON.stringify({ id: n, name: `Otra ${n}`, activities: [{ id: n * 10 }] }));
+    }
+    escribir('idsInspecciones_7', JSON.stringify([3, 2, 4]));
+    // every record a slice of its own
+    let reloj = 0;
+    const ahora = vi.spyOn(performance, 'now').mockImplementation(() => (reloj += 100));
+    await prepararVinculos();
+    ahora.mockRestore();
+    const lecturas = vi.spyOn(JSON, 'parse');
+    expect(vinculoArchivo('image_5-x.jpg')).toMatchObject({
+      tipo: 'novedad',
+      novedad: { textReport: 'Grieta' },
+    });
+    expect(vinculoArchivo('21.jpg')).toMatchObject({ tipo: 'actividad', actividad: { name: 'Techo' } });
+    expect(vinculoArchivo('huerfano.jpg')).toBeNull();
+    // the one record each found file names, nothing else
+    expect(lecturas.mock.calls.length).toBeLessThanOrEqual(3);
+    lecturas.mockRestore();
+  });
+
+  it('a store changed while the lookups are prepared is not answered from what was read before', async () => {
+    await conSetGuardado();
+    let reloj = 0;
+    const ahora = vi.spyOn(performance, 'now').mockImplementation(() => (reloj += 100));
+    const preparando = prepararVinculos();
+    escribir(
+      'inspeccion_2',
+      JSON.stringify({
+        id: 2,
+        name: 'Bodega',
+        activities: [],
+        issues: [{ id: -3, itemsIssue: [{ file: 'nuevo.jpg' }] }],
+      }),
+    );
+    await preparando;
+    ahora.mockRestore();
+    expect(vinculoArchivo('nuevo.jpg')).toMatchObject({ tipo: 'novedad' });
+    expect(vinculoArchivo('image_5-x.jpg')).toBeNull();
   });
 
   it('removes only what nothing stored holds, whatever it is asked', async () => {

@@ -25,6 +25,7 @@ export {
 export {
   idActividadDeArchivo,
   limpiarArchivos,
+  prepararVinculos,
   vinculoArchivo,
   type ResultadoLimpieza,
   type VinculoArchivo,

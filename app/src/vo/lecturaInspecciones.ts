@@ -195,31 +195,61 @@ function formaId(v: unknown): string | null {
  */
 let indiceActividades: { generacion: number; claves: Map<string, string> | null } | null = null;
 
-function claveInspeccionPorActividad(idActividad: unknown): string | null | undefined {
-  if (indiceActividades?.generacion !== generacionAlmacen()) {
-    let claves: Map<string, string> | null = new Map();
-    if (existe(CLAVE_IDS_CONJUNTOS)) {
-      recorrer: for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
-        for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
-          const clave = claveInspeccion(id);
-          const inspeccion = leerInspeccion(clave);
-          if (!inspeccion) continue;
-          for (const a of actividadesDe(inspeccion)) {
-            const forma = formaId(a.id);
-            if (forma === null) {
-              claves = null;
-              break recorrer;
-            }
-            if (forma !== '' && !claves.has(forma)) claves.set(forma, clave);
-          }
+/** Builds the activity index from the stored records given in walk order. */
+export interface RecolectorIndice {
+  anadir(clave: string, inspeccion: Inspeccion): void;
+  /** Keeps what was gathered as the index of the store's state `generacion`. */
+  cerrar(generacion: number): void;
+}
+
+export function recolectorActividades(): RecolectorIndice {
+  let claves: Map<string, string> | null = new Map();
+  return {
+    anadir(clave, inspeccion) {
+      if (claves === null) return;
+      for (const a of actividadesDe(inspeccion)) {
+        const forma = formaId(a.id);
+        if (forma === null) {
+          claves = null;
+          return;
         }
+        if (forma !== '' && !claves.has(forma)) claves.set(forma, clave);
       }
-    }
-    indiceActividades = { generacion: generacionAlmacen(), claves };
+    },
+    cerrar(generacion) {
+      indiceActividades = { generacion, claves };
+    },
+  };
+}
+
+/** The keys of every stored inspection, in the walk of `getTodasInspeccionesOffline`. */
+export function clavesGuardadas(): string[] {
+  if (!existe(CLAVE_IDS_CONJUNTOS)) return [];
+  const claves: string[] = [];
+  for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
+    for (const id of leerLista(claveIdsInspecciones(idConjunto))) claves.push(claveInspeccion(id));
   }
+  return claves;
+}
+
+/** Whether the activity index holds for the store as it is now. */
+export function indiceActividadesVigente(): boolean {
+  return indiceActividades?.generacion === generacionAlmacen();
+}
+
+function claveInspeccionPorActividad(idActividad: unknown): string | null | undefined {
+  if (!indiceActividades || indiceActividades.generacion !== generacionAlmacen()) {
+    const recolector = recolectorActividades();
+    for (const clave of clavesGuardadas()) {
+      const inspeccion = leerInspeccion(clave);
+      if (inspeccion) recolector.anadir(clave, inspeccion);
+    }
+    recolector.cerrar(generacionAlmacen());
+  }
+  const indice = indiceActividades;
   const forma = formaId(idActividad);
-  if (forma === null || indiceActividades.claves === null) return undefined;
-  return forma === '' ? null : (indiceActividades.claves.get(forma) ?? null);
+  if (forma === null || !indice || indice.claves === null) return undefined;
+  return forma === '' ? null : (indice.claves.get(forma) ?? null);
 }
 
 export function getInspeccionLocalPorIdActividad(idActividad: unknown): Inspeccion | null {

@@ -1,10 +1,17 @@
 import { olvidarMarcasFoto } from './marcasFotos';
 import { ARCHIVO_NO_ENCONTRADO, ErrorArchivo } from '../dispositivo/tipos';
-import { existe, generacionAlmacen, leerLista } from '../util/almacen';
-import { CLAVE_IDS_CONJUNTOS, claveIdsInspecciones, claveInspeccion } from '../util/claves';
+import { porPartes } from '../base/partes';
+import { generacionAlmacen } from '../util/almacen';
+import type { OpcionesOperacion } from '../util/operaciones';
 import { objetosDe } from '../util/lectura';
 import { getActividadInspeccion } from './actividades';
 import { getInspeccionLocalPorIdActividad } from './inspecciones';
+import {
+  clavesGuardadas,
+  indiceActividadesVigente,
+  recolectorActividades,
+  type RecolectorIndice,
+} from './lecturaInspecciones';
 import { abrirDirectorio, ERROR_DIR_ENTRY } from './lecturaArchivos';
 import {
   actividadesDe,
@@ -73,28 +80,55 @@ interface LugarArchivo {
  */
 let indiceArchivos: { generacion: number; lugares: Map<string, LugarArchivo> } | null = null;
 
+function recolectorArchivos(): RecolectorIndice {
+  const lugares = new Map<string, LugarArchivo>();
+  const poner = (archivo: unknown, lugar: LugarArchivo) => {
+    if (typeof archivo === 'string' && !lugares.has(archivo)) lugares.set(archivo, lugar);
+  };
+  return {
+    anadir(clave, i) {
+      actividadesDe(i).forEach((a, indice) => poner(a.file, { clave, tipo: 'actividad', indice }));
+      objetosDe(i.issues).forEach((n, indice) => {
+        for (const item of objetosDe(n.itemsIssue)) poner(item.file, { clave, tipo: 'novedad', indice });
+      });
+    },
+    cerrar(generacion) {
+      indiceArchivos = { generacion, lugares };
+    },
+  };
+}
+
 function lugarDeArchivo(nombre: string): LugarArchivo | null {
-  if (indiceArchivos?.generacion !== generacionAlmacen()) {
-    const lugares = new Map<string, LugarArchivo>();
-    const poner = (archivo: unknown, lugar: LugarArchivo) => {
-      if (typeof archivo === 'string' && !lugares.has(archivo)) lugares.set(archivo, lugar);
-    };
-    if (existe(CLAVE_IDS_CONJUNTOS)) {
-      for (const idConjunto of leerLista(CLAVE_IDS_CONJUNTOS)) {
-        for (const id of leerLista(claveIdsInspecciones(idConjunto))) {
-          const clave = claveInspeccion(id);
-          const i = leerInspeccion(clave);
-          if (!i) continue;
-          actividadesDe(i).forEach((a, indice) => poner(a.file, { clave, tipo: 'actividad', indice }));
-          objetosDe(i.issues).forEach((n, indice) => {
-            for (const item of objetosDe(n.itemsIssue)) poner(item.file, { clave, tipo: 'novedad', indice });
-          });
-        }
-      }
+  if (!indiceArchivos || indiceArchivos.generacion !== generacionAlmacen()) {
+    const recolector = recolectorArchivos();
+    for (const clave of clavesGuardadas()) {
+      const i = leerInspeccion(clave);
+      if (i) recolector.anadir(clave, i);
     }
-    indiceArchivos = { generacion: generacionAlmacen(), lugares };
+    recolector.cerrar(generacionAlmacen());
   }
-  return indiceArchivos.lugares.get(nombre) ?? null;
+  return indiceArchivos?.lugares.get(nombre) ?? null;
+}
+
+/**
+ * Reads every stored record once, in slices that give the page back, for what
+ * `vinculoArchivo` looks up: a screen of files then asks without a long freeze.
+ * A store changed meanwhile leaves the lookups to build their own index.
+ */
+export async function prepararVinculos(opciones: OpcionesOperacion = {}): Promise<void> {
+  const generacion = generacionAlmacen();
+  if (indiceArchivos?.generacion === generacion && indiceActividadesVigente()) return;
+  const recolectores = [recolectorActividades(), recolectorArchivos()];
+  await porPartes(
+    clavesGuardadas(),
+    (clave) => {
+      const i = leerInspeccion(clave);
+      if (i) for (const r of recolectores) r.anadir(clave, i);
+    },
+    { signal: opciones.senal },
+  );
+  if (generacionAlmacen() !== generacion) return;
+  for (const r of recolectores) r.cerrar(generacion);
 }
 
 export interface ResultadoLimpieza {

@@ -1,10 +1,11 @@
 import { estimarAlmacenamiento } from '../../dispositivo/bloqueo';
 import { servicio } from '../../dispositivo/servicios';
-import { enCiclo } from '../../base/ciclo';
+import { enCiclo, senalCiclo } from '../../base/ciclo';
 import { obtenerPlantilla, type MarcadoPropio } from '../../util/plantillas';
 import {
   getArchivosDirectorioFotos,
   limpiarArchivos,
+  prepararVinculos,
   vinculoArchivo,
   type EntradaArchivo,
   type ResultadoLimpieza,
@@ -104,7 +105,8 @@ function tarjeta(entrada: EntradaArchivo, p: Plantillas): { html: MarcadoPropio;
   };
 }
 
-async function pintar(entradas: EntradaArchivo[]): Promise<void> {
+/** `listo` ends the busy indicator, just before the screen shows what it found. */
+async function pintar(entradas: EntradaArchivo[], listo: () => void): Promise<void> {
   let p: Plantillas;
   try {
     const [actividad, limpiar, novedad] = await enCiclo(
@@ -116,9 +118,18 @@ async function pintar(entradas: EntradaArchivo[]): Promise<void> {
     );
     p = { actividad, limpiar, novedad };
   } catch {
+    listo();
     mostrarError(MENSAJE_SIN_PLANTILLAS);
     return;
   }
+  if (entradas.length > 0) {
+    try {
+      await enCiclo(prepararVinculos({ senal: senalCiclo() }));
+    } catch {
+      // nothing lost: each lookup below then reads the stored sets itself
+    }
+  }
+  listo();
   const nombres: string[] = [];
   const tarjetas = entradas.map((e) => {
     const t = tarjeta(e, p);
@@ -187,8 +198,7 @@ export function archivos(): void {
   pantalla.mostrarOcupado('Loading...');
   getArchivosDirectorioFotos(
     enCiclo((entradas: EntradaArchivo[]) => {
-      pantalla.ocultarOcupado();
-      void pintar(entradas);
+      void pintar(entradas, () => pantalla.ocultarOcupado());
     }),
     enCiclo((mensaje: string) => {
       pantalla.ocultarOcupado();
