@@ -1,6 +1,7 @@
 import { estimarAlmacenamiento } from '../../dispositivo/bloqueo';
 import { servicio } from '../../dispositivo/servicios';
 import { enCiclo, senalCiclo } from '../../base/ciclo';
+import { porPartes } from '../../base/partes';
 import { obtenerPlantilla, type MarcadoPropio } from '../../util/plantillas';
 import {
   getArchivosDirectorioFotos,
@@ -12,7 +13,7 @@ import {
 } from '../../vo/archivos';
 import { tamanoEnviados } from '../../vo/enviados';
 import { abrirModal, cerrarModal, mostrarError } from '../dialogos';
-import { colocar, porId } from '../dom';
+import { anadirMarcado, colocar, porId } from '../dom';
 import { recargarPantalla } from '../navegacion';
 import './archivos.css';
 import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../util/marcado';
@@ -20,6 +21,8 @@ import { html, plantillaLlena, textoDe as texto, unirMarcado } from '../../util/
 const PLANTILLA_ACTIVIDAD = 'contenido/archivos/archivoConActividadInspeccion';
 const PLANTILLA_LIMPIAR = 'contenido/archivos/archivoParaLimipiar';
 const PLANTILLA_NOVEDAD = 'contenido/archivos/archivoConNovedad';
+/** Cards placed at once: few enough that placing them is no long task on a slow phone. */
+const TANDA_TARJETAS = 25;
 
 export const MENSAJE_SIN_PLANTILLAS =
   'No se pudo mostrar la lista de archivos. Revise la conexión e intente de nuevo.';
@@ -130,20 +133,38 @@ async function pintar(entradas: EntradaArchivo[], listo: () => void): Promise<vo
     }
   }
   listo();
-  const nombres: string[] = [];
-  const tarjetas = entradas.map((e) => {
-    const t = tarjeta(e, p);
-    if (t.limpiar) nombres.push(e.nombre);
-    return t.html;
-  });
-  paraLimpiar = nombres;
   const lista = porId('archivos');
-  colocar(lista, unirMarcado(tarjetas));
-  // recordings and sub-directories have no picture to show
-  for (const img of Array.from(lista?.querySelectorAll('img') ?? [])) {
-    img.addEventListener('error', () => img.classList.add('sin-imagen'), { once: true });
-    if (!img.getAttribute('src')) img.classList.add('sin-imagen');
-  }
+  if (!lista) return;
+  colocar(lista, '');
+  const nombres: string[] = [];
+  paraLimpiar = nombres;
+  let tanda: MarcadoPropio[] = [];
+  const poner = () => {
+    // recordings and sub-directories have no picture to show
+    for (const nuevo of anadirMarcado(lista, unirMarcado(tanda))) {
+      const imagenes =
+        nuevo instanceof HTMLImageElement ? [nuevo] : Array.from(nuevo.querySelectorAll('img'));
+      for (const img of imagenes) {
+        img.addEventListener('error', () => img.classList.add('sin-imagen'), { once: true });
+        if (!img.getAttribute('src')) img.classList.add('sin-imagen');
+      }
+    }
+    tanda = [];
+  };
+  // many files: the cards come in slices, so the page keeps answering while they are drawn
+  await enCiclo(
+    porPartes(
+      entradas,
+      (e) => {
+        const t = tarjeta(e, p);
+        if (t.limpiar) nombres.push(e.nombre);
+        tanda.push(t.html);
+        if (tanda.length >= TANDA_TARJETAS) poner();
+      },
+      { signal: senalCiclo() },
+    ),
+  );
+  if (tanda.length > 0) poner();
 }
 
 function textoConfirmacion(n: number): string {
