@@ -237,15 +237,18 @@ export function indiceActividadesVigente(): boolean {
   return indiceActividades?.generacion === generacionAlmacen();
 }
 
-function claveInspeccionPorActividad(idActividad: unknown): string | null | undefined {
-  if (!indiceActividades || indiceActividades.generacion !== generacionAlmacen()) {
-    const recolector = recolectorActividades();
-    for (const clave of clavesGuardadas()) {
-      const inspeccion = leerInspeccion(clave);
-      if (inspeccion) recolector.anadir(clave, inspeccion);
-    }
-    recolector.cerrar(generacionAlmacen());
+/** Every stored record through `recolector` in one go, kept as the index of the store as it is now. */
+export function recogerGuardadas(recolector: RecolectorIndice): void {
+  for (const clave of clavesGuardadas()) {
+    const inspeccion = leerInspeccion(clave);
+    if (inspeccion) recolector.anadir(clave, inspeccion);
   }
+  recolector.cerrar(generacionAlmacen());
+}
+
+function claveInspeccionPorActividad(idActividad: unknown): string | null | undefined {
+  if (!indiceActividades || indiceActividades.generacion !== generacionAlmacen())
+    recogerGuardadas(recolectorActividades());
   const indice = indiceActividades;
   const forma = formaId(idActividad);
   if (forma === null || !indice || indice.claves === null) return undefined;

@@ -10,6 +10,7 @@ import {
   clavesGuardadas,
   indiceActividadesVigente,
   recolectorActividades,
+  recogerGuardadas,
   type RecolectorIndice,
 } from './lecturaInspecciones';
 import { abrirDirectorio, ERROR_DIR_ENTRY } from './lecturaArchivos';
@@ -99,14 +100,8 @@ function recolectorArchivos(): RecolectorIndice {
 }
 
 function lugarDeArchivo(nombre: string): LugarArchivo | null {
-  if (!indiceArchivos || indiceArchivos.generacion !== generacionAlmacen()) {
-    const recolector = recolectorArchivos();
-    for (const clave of clavesGuardadas()) {
-      const i = leerInspeccion(clave);
-      if (i) recolector.anadir(clave, i);
-    }
-    recolector.cerrar(generacionAlmacen());
-  }
+  if (!indiceArchivos || indiceArchivos.generacion !== generacionAlmacen())
+    recogerGuardadas(recolectorArchivos());
   return indiceArchivos?.lugares.get(nombre) ?? null;
 }
 
