@@ -84,31 +84,25 @@ export function anotar(
     notas.delete(clave);
     return null;
   }
-  const nota: NotaInspeccion = {
-    version: versionClave(clave),
-    id: inspeccion.id,
-    name: inspeccion.name,
-    nombre: textoDe(inspeccion.name),
-    eliminado: inspeccion.eliminado !== undefined && inspeccion.eliminado !== null,
-    statusInspection: inspeccion.statusInspection,
-    statusDamage: inspeccion.statusDamage,
-    dano: estadoNovedadesAlDia(inspeccion),
-    // the front data and the files depend on members no status refresh touches
-    frente: desde ? desde.frente : datosFrente(inspeccion),
-    archivos: desde
-      ? desde.archivos
-      : archivosDeInspeccion(inspeccion, undefined).map(({ idConjunto: _sin, ...resto }) => resto),
-    progreso: desde ? desde.progreso : progresoInspeccion(inspeccion),
-    pendientes: desde ? desde.pendientes : pendientesActividades(inspeccion),
-  };
+  // the front data and the files depend on members no status refresh touches
+  const nota: NotaInspeccion = desde
+    ? {
+        version: versionClave(clave),
+        ...notaEstados(inspeccion),
+        frente: desde.frente,
+        archivos: desde.archivos,
+        progreso: desde.progreso,
+        pendientes: desde.pendientes,
+      }
+    : { version: versionClave(clave), ...prepararNota(inspeccion) };
   notas.set(clave, nota);
   return nota;
 }
 
 export type NotaPreparada = Omit<NotaInspeccion, 'version'>;
 
-/** What `anotar` would note of `inspeccion` as read fresh, for a record to be written later. */
-export function prepararNota(inspeccion: Inspeccion): NotaPreparada {
+/** The members of a note that a status refresh may change. */
+function notaEstados(inspeccion: Inspeccion) {
   return {
     id: inspeccion.id,
     name: inspeccion.name,
@@ -117,6 +111,13 @@ export function prepararNota(inspeccion: Inspeccion): NotaPreparada {
     statusInspection: inspeccion.statusInspection,
     statusDamage: inspeccion.statusDamage,
     dano: estadoNovedadesAlDia(inspeccion),
+  };
+}
+
+/** What `anotar` would note of `inspeccion` as read fresh, for a record to be written later. */
+export function prepararNota(inspeccion: Inspeccion): NotaPreparada {
+  return {
+    ...notaEstados(inspeccion),
     frente: datosFrente(inspeccion),
     archivos: archivosDeInspeccion(inspeccion, undefined).map(({ idConjunto: _sin, ...resto }) => resto),
     progreso: progresoInspeccion(inspeccion),
